@@ -1,0 +1,100 @@
+// What every screen controller stands on: the base state, the hand-off, the shared services
+// and the scroll events its components may follow.
+import { reactive } from 'vue'
+import type { Global } from '../module/Global'
+import type { NavigateOptions, Query } from '../platform/types'
+import type { ScreenController } from '../platform/screens'
+import { useApp, type AppContext } from './app'
+
+export interface BaseState {
+  platform: 'app'
+  allHeight: number
+  statusBarHeight: number
+  navBarHeight: number
+  Global: Global
+}
+
+export type HandOff = Record<string, unknown>
+
+export function baseState(app: AppContext): BaseState {
+  const m = app.measurements
+  return { platform: 'app', allHeight: m.allHeight, statusBarHeight: m.statusBarHeight, navBarHeight: m.navBarHeight, Global: app.Global }
+}
+
+type ScrollListener = (scrollTop: number) => void
+
+export class Page<S extends object = object> implements ScreenController {
+  readonly app: AppContext
+  /** filled by `Pass2next` just before this screen opens the next one */
+  pass2next: HandOff | undefined = undefined
+  /** what the screen below handed on when this one was created */
+  readonly $lastData: HandOff | undefined
+  state: BaseState & S
+  private readonly scrollListeners: ScrollListener[] = []
+
+  constructor(app: AppContext = useApp()) {
+    this.app = app
+    this.$lastData = app.util.getLastPageData()
+    this.state = this.withBase({} as S)
+  }
+
+  /** the screen's own state on top of the base state, as one reactive record */
+  protected withBase<T extends object>(own: T): BaseState & T {
+    return reactive({ ...baseState(this.app), ...own }) as BaseState & T
+  }
+
+  get $http() { return this.app.http }
+  get $upload() { return this.app.upload }
+  get $User() { return this.app.User }
+  get $Config() { return this.app.Global }
+  get $store() { return this.app.store }
+  get $util() { return this.app.util }
+  get $platform(): 'app' { return 'app' }
+  get $systemInfo() { return this.app.measurements.systemInfo }
+  get $allHeight() { return this.app.measurements.allHeight }
+  get $screenCoefficent() { return this.app.measurements.screenCoefficent }
+  get $menuBarHeight() { return this.app.measurements.menuBarHeight }
+  get platform() { return this.app.platform }
+
+  Pass2next(record?: HandOff): void {
+    this.pass2next = record ?? undefined
+  }
+
+  copy2Clipboard(text: string): void {
+    this.app.platform.clipboard.setClipboardData({ data: String(text ?? '') })
+  }
+
+  navigateTo(options: NavigateOptions | string): Promise<boolean> {
+    return this.app.navigateTo(typeof options === 'string' ? { url: options } : options)
+  }
+
+  toast(title: string, options: { icon?: 'success' | 'none'; duration?: number; mask?: boolean } = {}): void {
+    this.app.platform.ui.showToast({ title, icon: options.icon ?? 'none', duration: options.duration ?? 2000, mask: options.mask })
+  }
+
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onReachBottom?(): unknown
+  onPullDownRefresh?(): unknown
+  onPageScroll?(event: { scrollTop: number }): unknown
+
+  /** components (the navigation bar) follow the screen's scrolling through this */
+  $onScroll(listener: ScrollListener): () => void {
+    this.scrollListeners.push(listener)
+    return () => {
+      const i = this.scrollListeners.indexOf(listener)
+      if (i >= 0) this.scrollListeners.splice(i, 1)
+    }
+  }
+
+  /** called by the view layer at every scroll of the screen */
+  $dispatchScroll(scrollTop: number): void {
+    void this.onPageScroll?.({ scrollTop })
+    for (const l of [...this.scrollListeners]) l(scrollTop)
+  }
+}
+
+/** The controller of a screen that is registered but has nothing of its own yet. */
+export class PlaceholderPage extends Page {}

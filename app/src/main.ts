@@ -1,0 +1,40 @@
+// Start-up. A wide desktop window gets the phone frame around the app; anything phone-sized
+// (and any framed copy) runs the app itself.
+import { createApp as createVueApp } from 'vue'
+import App from './App.vue'
+import LoadingSpinner from './components/loading/loading.vue'
+import NavBar from './components/nav-bar/nav-bar.vue'
+import PageFrame from './components/page/page.vue'
+import { createStackHost } from './config/pages'
+import { readRuntimeSettings } from './config/settings'
+import { createApp, launch } from './core/app'
+import { Global } from './module/Global'
+import { bindHistory } from './platform/web/history'
+import { createWebPlatform } from './platform/web'
+import { mountPhoneFrame, shouldFrame } from './shell/frame'
+import './shell/base.css'
+
+function boot(): void {
+  const settings = readRuntimeSettings(document)
+  const platform = createWebPlatform(
+    createStackHost((err) => console.error(err), true),
+    Global.getAppInformation(settings.appId),
+  )
+  const app = createApp(platform, settings)
+  const vue = createVueApp(App, { platform })
+  // the shared components every screen may place by name
+  vue.component('nav-bar', NavBar)
+  vue.component('page', PageFrame)
+  vue.component('loading', LoadingSpinner)
+  vue.config.errorHandler = (err) => console.error(err)
+  vue.mount('#app')
+  document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'))
+  // the address the app was opened at names its first screen
+  const entry = location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined
+  void launch(app, entry).then(() => bindHistory(platform.screens))
+  // for the browser journeys and for poking at a running app: forward navigation, guarded
+  ;(window as unknown as { __shop: unknown }).__shop = { navigateTo: (url: string) => app.navigateTo({ url }) }
+}
+
+if (shouldFrame(window)) mountPhoneFrame(document)
+else boot()

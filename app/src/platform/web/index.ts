@@ -1,0 +1,136 @@
+// The browser implementation. Net goes through the host's native bridge; the screens, the
+// notices and the preview are plain state that App.vue draws.
+import { reactive } from 'vue'
+import { NoticeCenter, type NoticeState } from '../notices'
+import { ScreenStack, type StackHost } from '../screens'
+import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
+import { createWebNet } from './net'
+import { createWebStorage } from './storage'
+
+export interface WebUiState extends NoticeState {
+  preview: { urls: string[]; index: number } | null
+}
+
+export interface WebPlatform extends Platform {
+  screens: ScreenStack
+  ui: NoticeCenter
+  view: WebUiState
+}
+
+const unavailable = (what: string): Fail => ({ errMsg: `${what}:fail not available in this build yet` })
+
+/** the simulated phone frame of a desktop window tells the app its status bar */
+function frameStatusBar(): number {
+  try {
+    const el = window.frameElement as HTMLElement | null
+    const v = Number(el?.dataset.statusBar)
+    return Number.isFinite(v) && v > 0 ? v : 0
+  } catch {
+    return 0
+  }
+}
+
+export function createWebPlatform(stackHost: StackHost, defaults: AppProperties): WebPlatform {
+  const view = reactive<WebUiState>({ slot: { kind: 'none' }, modal: null, sheet: null, preview: null })
+  const ui = new NoticeCenter(view)
+  const screens = new ScreenStack(stackHost)
+  const statusBarHeight = frameStatusBar()
+  const debug = import.meta.env.DEV || /(?:^|[?&])debug=1(?:&|$)/.test(location.search)
+
+  const system = {
+    getSystemInfoSync(): SystemInfo {
+      const w = document.documentElement.clientWidth || window.innerWidth
+      const h = window.innerHeight
+      return {
+        windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h,
+        statusBarHeight, pixelRatio: window.devicePixelRatio || 1, platform: 'web',
+      }
+    },
+  }
+
+  return {
+    ui,
+    view,
+    screens,
+    net: createWebNet(),
+    storage: createWebStorage(),
+    system,
+    clipboard: {
+      setClipboardData(o) {
+        const text = String(o.data ?? '')
+        const done = () => { o.success?.(); o.complete?.() }
+        const fallback = () => {
+          const ta = document.createElement('textarea')
+          ta.value = text
+          ta.setAttribute('readonly', '')
+          ta.style.cssText = 'position:fixed;opacity:0;top:0'
+          document.body.appendChild(ta)
+          ta.select()
+          const ok = document.execCommand('copy')
+          ta.remove()
+          if (ok) done()
+          else { o.fail?.({ errMsg: 'setClipboardData:fail' }); o.complete?.() }
+        }
+        if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).then(done, fallback)
+        else fallback()
+      },
+    },
+    media: {
+      chooseImage(o) {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = (o.count ?? 1) > 1
+        input.addEventListener('change', () => {
+          const files = [...(input.files ?? [])].slice(0, o.count ?? 9)
+          if (!files.length) return o.fail?.({ errMsg: 'chooseImage:fail cancel' })
+          // a picked file becomes a temporary path the rest of the platform understands
+          const tempFiles = files.map((f) => ({ path: URL.createObjectURL(f), size: f.size }))
+          o.success?.({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+        })
+        input.addEventListener('cancel', () => o.fail?.({ errMsg: 'chooseImage:fail cancel' }))
+        input.click()
+      },
+      previewImage(o) {
+        const urls = o.urls ?? []
+        const index = typeof o.current === 'number' ? o.current : Math.max(0, urls.indexOf(String(o.current ?? '')))
+        view.preview = urls.length ? { urls, index } : null
+      },
+      saveImageToPhotosAlbum(o) {
+        const a = document.createElement('a')
+        a.href = o.filePath
+        a.download = o.filePath.split('/').pop() || 'image.png'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        o.success?.()
+      },
+      getImageInfo(o) {
+        const img = new Image()
+        img.onload = () => o.success?.({ width: img.naturalWidth, height: img.naturalHeight, path: o.src })
+        img.onerror = () => o.fail?.({ errMsg: 'getImageInfo:fail' })
+        img.src = o.src
+      },
+    },
+    payment: { requestPayment: (o) => o.fail?.(unavailable('requestPayment')) },
+    account: {
+      login: (o) => o.fail?.(unavailable('login')),
+      getUserProfile: (o) => o.fail?.(unavailable('getUserProfile')),
+      getPhoneNumber: (o) => o.fail?.(unavailable('getPhoneNumber')),
+    },
+    ads: {
+      createRewardedVideoAd: () => {
+        throw new Error(unavailable('createRewardedVideoAd').errMsg)
+      },
+      showSplashAd: () => {},
+    },
+    app: {
+      getProperties: (callback) => setTimeout(() => callback({ ...defaults }), 0),
+      installPackage: (o) => o.fail?.(unavailable('installPackage')),
+      restart: () => location.reload(),
+    },
+    log: (...parts) => {
+      if (debug) console.log(...parts)
+    },
+  }
+}

@@ -1,0 +1,26 @@
+// One way to stand the app up in a unit test: the fake platform, the real registry and
+// screens, optional stored member, fake timers left to the test.
+import { createStackHost } from '../config/pages'
+import { resolveSettings } from '../config/settings'
+import { createApp, type AppContext } from '../core/app'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import type { SystemInfo } from '../platform/types'
+
+export interface TestAppOptions {
+  /** a member record already in local storage under "userinfo" */
+  stored?: Record<string, unknown>
+  system?: Partial<SystemInfo>
+  failStorageReads?: boolean
+}
+
+export const TEST_API_BASE = 'https://api.mulan-shop.example/api/'
+
+export function createTestApp(options: TestAppOptions = {}): { app: AppContext; fake: FakePlatform } {
+  const errors: unknown[] = []
+  const fake = createFakePlatform({ stackHost: createStackHost((e) => errors.push(e)), system: options.system, apiBase: TEST_API_BASE })
+  if (options.stored) fake.stored.set('userinfo', JSON.stringify(options.stored))
+  fake.storage.failReads = !!options.failStorageReads
+  const app = createApp(fake.platform, resolveSettings(undefined))
+  fake.storage.failReads = false
+  return { app, fake }
+}

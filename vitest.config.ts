@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': appSrc } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', environment: 'node', include: ['app/src/**/*.test.ts'], exclude: ['app/src/**/*.dom.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'component', environment: 'happy-dom', include: ['app/src/**/*.dom.test.ts'] },
+      },
+      { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] } },
+      { test: { name: 'host', environment: 'node', include: ['host/test/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'contract', environment: 'node', include: ['app/contract/**/*.test.ts'], testTimeout: 20000 },
+      },
+    ],
+  },
+})
