@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import cookie from '@fastify/cookie'
+import { openDatabase, type Db } from './db/index.js'
+import { seed } from './db/seed.js'
+import { CODE, fail, MESSAGES } from './envelope.js'
+import { loggerOptions, type LogOptions } from './logging.js'
+import { registerSessions } from './session.js'
+import { DEFAULTS, type ShopMode } from './settings.js'
+import loginRoutes from './routes/login.js'
+import myRoutes from './routes/my.js'
+import commonRoutes from './routes/common.js'
+import fileRoutes from './routes/files.js'
+
+export interface ServerOptions {
+  /** database file, or ":memory:" */
+  dbFile: string
+  /** uploads go to <dataDir>/uploads */
+  dataDir: string
+  shopMode?: ShopMode
+  appVersion?: string
+  downloadUrl?: string
+  /** false (default): no log; true: JSON log at info; or pino options */
+  logger?: boolean | LogOptions
+  /** fill a new database with the demo data; default true for a file database, false for ":memory:" */
+  seed?: boolean
+  demoPassword?: string
+  uploadMaxBytes?: number
+  sessionMaxIdleDays?: number
+}
+
+/** What routes read of the server's configuration. */
+export interface ShopConfig {
+  appVersion: string
+  downloadUrl: string
+  uploadDir: string
+  uploadMaxBytes: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    shopMode: ShopMode
+    config: ShopConfig
+  }
+}
+
+function logger(option: ServerOptions['logger']): LogOptions | false {
+  if (!option) return false
+  return option === true ? loggerOptions(DEFAULTS.logLevel) : loggerOptions(option.level ?? DEFAULTS.logLevel, option)
+}
+
+/** The shop server, ready to inject into or to listen; closing it closes its database. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const shopMode = options.shopMode ?? DEFAULTS.shopMode
+  const uploadDir = join(options.dataDir, 'uploads')
+  mkdirSync(uploadDir, { recursive: true })
+  const config: ShopConfig = {
+    appVersion: options.appVersion ?? DEFAULTS.appVersion,
+    downloadUrl: options.downloadUrl ?? DEFAULTS.downloadUrl,
+    uploadDir,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+  }
+
+  const db = openDatabase(options.dbFile)
+  const app = Fastify({ logger: logger(options.logger) })
+  app.decorate('db', db)
+  app.decorate('shopMode', shopMode)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => db.close())
+
+  if (options.seed ?? options.dbFile !== ':memory:') {
+    const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword
+    app.addHook('onReady', async () => {
+      if (await seed(db, { shopMode, demoPassword })) app.log.info({ shopMode }, 'database seeded')
+    })
+  }
+
+  app.register(cookie)
+  app.register(formbody)
+  app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+  registerSessions(app, { maxIdleDays: options.sessionMaxIdleDays ?? DEFAULTS.sessionMaxIdleDays })
+
+  // Every answer of the API is HTTP 200 with an envelope; the client counts any other status as no answer at all.
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(200).send(fail(CODE.FAIL, MESSAGES.notFound))
+  })
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // A refused request (bad body, wrong content type, too large): its message may quote the body, so only the code is logged.
+      request.log.info({ code: error.code, status }, 'request refused')
+      reply.code(200).send(fail(CODE.FAIL, status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest))
+      return
+    }
+    request.log.error({ err: error }, 'request failed')
+    reply.code(200).send(fail(CODE.FAIL, MESSAGES.busy))
+  })
+
+  app.register(loginRoutes)
+  app.register(myRoutes)
+  app.register(commonRoutes)
+  app.register(fileRoutes)
+  return app
+}

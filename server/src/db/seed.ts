@@ -1,0 +1,65 @@
+import type { Db } from './index.js'
+import { nowSeconds } from './index.js'
+import type { ShopMode } from '../settings.js'
+import { hashPassword } from '../password.js'
+import { insertMember, type NewMember } from '../services/members.js'
+
+/** The demo members of a sandbox shop; their password is the DEMO_PASSWORD setting. */
+export const DEMO_MEMBERS = [
+  {
+    phone: '13800000001',
+    nickname: '沐岚会员',
+    recommend: 'MLDEMO1',
+    level: 1,
+    levelName: '普通会员',
+    balance: 100000,
+    integral: 50000,
+    deduction: 20000,
+  },
+  {
+    phone: '13800000002',
+    nickname: '沐岚经销商',
+    recommend: 'MLDEMO2',
+    isShop: true,
+    level: 2,
+    levelName: 'VIP会员',
+    balance: 500000,
+    integral: 120000,
+    deduction: 0,
+    shopBalance: 128800,
+    orderPrice: 2560000,
+    orderSum: 36,
+    orderPriceDay: 39900,
+  },
+] as const satisfies readonly Omit<NewMember, 'passwordHash'>[]
+
+export interface SeedOptions {
+  shopMode: ShopMode
+  demoPassword: string
+}
+
+const SEEDED_KEY = 'seeded_at'
+
+/**
+ * Fills a new shop once: the first start records that it seeded, so later starts (and a production
+ * shop whose members table is still empty) never add the demo data again. Returns whether it ran.
+ */
+export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
+  const seeded = () => db.prepare('SELECT 1 FROM app_meta WHERE key = ?').pluck().get(SEEDED_KEY) !== undefined
+  if (seeded()) return false
+  // Hashing is slow and asynchronous, so it happens before the transaction.
+  const demo =
+    options.shopMode === 'sandbox'
+      ? await Promise.all(
+          DEMO_MEMBERS.map(async (m) => ({ ...m, passwordHash: await hashPassword(options.demoPassword) })),
+        )
+      : []
+  return db.transaction(() => {
+    if (seeded()) return false
+    const ids = demo.map((m) => insertMember(db, m))
+    // The plain demo member was recommended by the dealer, so the team screens have something to show.
+    if (ids.length === 2) db.prepare('UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
+    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
+    return true
+  })()
+}

@@ -1,0 +1,45 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from './app.js'
+import { readSettings } from './settings.js'
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+
+const app = buildServer({
+  dbFile: join(settings.dataDir, 'shop.db'),
+  dataDir: settings.dataDir,
+  shopMode: settings.shopMode,
+  appVersion: settings.appVersion,
+  downloadUrl: settings.downloadUrl,
+  uploadMaxBytes: settings.uploadMaxBytes,
+  demoPassword: settings.demoPassword,
+  sessionMaxIdleDays: settings.sessionMaxIdleDays,
+  logger: { level: settings.logLevel },
+})
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    console.error(err)
+    process.exit(1)
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port: settings.port, host: settings.bind })
+  const host = settings.bind.includes(':') ? `[${settings.bind}]` : settings.bind
+  console.log(`shop server listening on http://${host}:${settings.port}`)
+} catch (err) {
+  console.error(err)
+  await app.close().catch(() => undefined)
+  process.exit(1)
+}

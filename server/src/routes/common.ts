@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { CODE, fail, ok } from '../envelope.js'
+import { route } from '../route.js'
+import { detectPicture, storePicture } from '../services/uploads.js'
+
+export default async function commonRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'common/upload', { member: true }, async ({ request }) => {
+    if (!request.isMultipart()) return fail(CODE.FAIL, '请选择图片')
+    let picture: Buffer | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname === 'file' && picture === undefined) picture = await part.toBuffer()
+        else part.file.resume()
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(CODE.FAIL, '图片过大')
+      throw err
+    }
+    if (picture === undefined) return fail(CODE.FAIL, '请选择图片')
+    const type = detectPicture(picture)
+    if (!type) return fail(CODE.FAIL, '只能上传图片')
+    const name = await storePicture(app.config.uploadDir, picture, type)
+    return ok({ img_path: `/uploads/${name}` }, '上传成功')
+  })
+}

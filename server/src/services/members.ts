@@ -1,0 +1,155 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { formatCents } from '../money.js'
+
+/** A row of the members table; money fields are cents. */
+export interface MemberRow {
+  id: number
+  phone: string
+  password_hash: string
+  nickname: string
+  head_img: string
+  balance: number
+  integral: number
+  deduction: number
+  level: number
+  level_logo: string
+  level_name: string
+  pid: number | null
+  recommend: string
+  is_shop: number
+  token: string
+  openid: string
+  shop_balance: number
+  order_price: number
+  order_sum: number
+  order_price_day: number
+  status: number
+  created_at: number
+}
+
+/** The member as sign-in replies carry it, the record the client's `User` takes. */
+export interface MemberRecord {
+  nickname: string
+  phone: string
+  head_img: string
+  balance: string
+  integral: string
+  deduction: string
+  level: number
+  level_logo: string
+  level_name: string
+  member_id: number
+  pid: string
+  recommend: string
+  is_shop: number
+  token: string
+  openid: string
+  shop_balance: string
+  order_price: string
+  order_sum: number
+  order_price_day: string
+}
+
+export const MEMBER_ACTIVE = 1
+
+export function memberRecord(row: MemberRow): MemberRecord {
+  return {
+    nickname: row.nickname,
+    phone: row.phone,
+    head_img: row.head_img,
+    balance: formatCents(row.balance),
+    integral: formatCents(row.integral),
+    deduction: formatCents(row.deduction),
+    level: row.level,
+    level_logo: row.level_logo,
+    level_name: row.level_name,
+    member_id: row.id,
+    pid: row.pid === null ? '' : String(row.pid),
+    recommend: row.recommend,
+    is_shop: row.is_shop,
+    // The server hands out no token or platform account id: the session cookie is the only credential.
+    token: '',
+    openid: '',
+    shop_balance: formatCents(row.shop_balance),
+    order_price: formatCents(row.order_price),
+    order_sum: row.order_sum,
+    order_price_day: formatCents(row.order_price_day),
+  }
+}
+
+export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+}
+
+export function findActiveMember(db: Db, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ? AND status = ?').get(id, MEMBER_ACTIVE) as
+    | MemberRow
+    | undefined
+}
+
+// No 0/O/1/I, so a code read aloud or typed from a poster comes out right.
+const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+
+/** A fresh invitation code, unique among the members. */
+export function newRecommendCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE recommend = ?').pluck()
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+export interface NewMember {
+  phone: string
+  passwordHash: string
+  nickname?: string
+  headImg?: string
+  pid?: number | null
+  recommend?: string
+  isShop?: boolean
+  level?: number
+  levelName?: string
+  levelLogo?: string
+  /** cents */
+  balance?: number
+  integral?: number
+  deduction?: number
+  shopBalance?: number
+  orderPrice?: number
+  orderSum?: number
+  orderPriceDay?: number
+}
+
+export function insertMember(db: Db, m: NewMember): number {
+  const result = db
+    .prepare(
+      `INSERT INTO members (phone, password_hash, nickname, head_img, pid, recommend, is_shop, level, level_name,
+         level_logo, balance, integral, deduction, shop_balance, order_price, order_sum, order_price_day, created_at)
+       VALUES (@phone, @passwordHash, @nickname, @headImg, @pid, @recommend, @isShop, @level, @levelName,
+         @levelLogo, @balance, @integral, @deduction, @shopBalance, @orderPrice, @orderSum, @orderPriceDay, @createdAt)`,
+    )
+    .run({
+      phone: m.phone,
+      passwordHash: m.passwordHash,
+      nickname: m.nickname ?? '',
+      headImg: m.headImg ?? '',
+      pid: m.pid ?? null,
+      recommend: m.recommend ?? newRecommendCode(db),
+      isShop: m.isShop ? 1 : 0,
+      level: m.level ?? 0,
+      levelName: m.levelName ?? '',
+      levelLogo: m.levelLogo ?? '',
+      balance: m.balance ?? 0,
+      integral: m.integral ?? 0,
+      deduction: m.deduction ?? 0,
+      shopBalance: m.shopBalance ?? 0,
+      orderPrice: m.orderPrice ?? 0,
+      orderSum: m.orderSum ?? 0,
+      orderPriceDay: m.orderPriceDay ?? 0,
+      createdAt: nowSeconds(),
+    })
+  return Number(result.lastInsertRowid)
+}

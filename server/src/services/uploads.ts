@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+export interface PictureType {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  mime: string
+}
+
+const TYPES: Record<PictureType['ext'], PictureType> = {
+  png: { ext: 'png', mime: 'image/png' },
+  jpg: { ext: 'jpg', mime: 'image/jpeg' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+}
+
+function startsWith(buf: Buffer, bytes: readonly number[], offset = 0): boolean {
+  return buf.length >= offset + bytes.length && bytes.every((b, i) => buf[offset + i] === b)
+}
+
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
+
+/** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
+export function detectPicture(buf: Buffer): PictureType | null {
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return TYPES.png
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return TYPES.jpg
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return TYPES.gif
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return TYPES.webp
+  return null
+}
+
+/** Names the server gave stored pictures; nothing else is ever read from the upload folder. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export function storedPictureType(name: string): PictureType | null {
+  const match = STORED_NAME.exec(name)
+  return match ? TYPES[match[1] as PictureType['ext']] : null
+}
+
+/** Writes the picture under a fresh random name in `dir` and returns that name. */
+export async function storePicture(dir: string, buf: Buffer, type: PictureType): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  await writeFile(join(dir, name), buf, { flag: 'wx' })
+  return name
+}

@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.js'
+import { nowSeconds } from './db/index.js'
+import { findActiveMember, type MemberRow } from './services/members.js'
+
+export const SESSION_COOKIE = 'PHPSESSID'
+
+/** The session behind a request. `key` is the stored hash of the cookie value, never the value itself. */
+export interface Session {
+  key: string
+  memberId: number | null
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null
+    /** the signed-in member of this request's session, or null */
+    member: MemberRow | null
+  }
+}
+
+const SESSION_ID = /^[0-9a-f]{64}$/
+// Writing last_seen on every call would turn every read into a write; a minute is precise enough.
+const TOUCH_AFTER_SECONDS = 60
+
+function keyOf(id: string): string {
+  return createHash('sha256').update(id).digest('hex')
+}
+
+export interface SessionOptions {
+  maxIdleDays: number
+}
+
+/**
+ * Every /api/ call carries a session: the one named by its PHPSESSID cookie while that is known and
+ * fresh, else a new anonymous one whose cookie goes out with the answer.
+ */
+export function registerSessions(app: FastifyInstance, options: SessionOptions): void {
+  const maxIdle = options.maxIdleDays * 24 * 3600
+  app.decorateRequest('session', null)
+  app.decorateRequest('member', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return
+    const db = app.db
+    const now = nowSeconds()
+    const id = request.cookies[SESSION_COOKIE]
+    if (id && SESSION_ID.test(id)) {
+      const key = keyOf(id)
+      const row = db.prepare('SELECT member_id, last_seen FROM sessions WHERE id = ?').get(key) as
+        | { member_id: number | null; last_seen: number }
+        | undefined
+      if (row && now - row.last_seen <= maxIdle) {
+        if (now - row.last_seen >= TOUCH_AFTER_SECONDS) {
+          db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
+        }
+        request.session = { key, memberId: row.member_id }
+        request.member = row.member_id === null ? null : (findActiveMember(db, row.member_id) ?? null)
+        return
+      }
+    }
+    startSession(db, request, reply, null, now - maxIdle)
+  })
+}
+
+function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, member: MemberRow | null, expiredBefore?: number): void {
+  const id = randomBytes(32).toString('hex')
+  const key = keyOf(id)
+  const now = nowSeconds()
+  db.transaction(() => {
+    if (request.session) db.prepare('DELETE FROM sessions WHERE id = ?').run(request.session.key)
+    if (expiredBefore !== undefined) db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(expiredBefore)
+    db.prepare('INSERT INTO sessions (id, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+      key,
+      member?.id ?? null,
+      now,
+      now,
+    )
+  })()
+  // Same name and path: replaces a cookie set earlier in this answer, so the answer carries one session.
+  reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax' })
+  request.session = { key, memberId: member?.id ?? null }
+  request.member = member
+}
+
+/** Binds a member to a brand-new session: the old id dies, so an id planted before sign-in is worthless after it. */
+export function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, member: MemberRow): void {
+  startSession(app.db, request, reply, member)
+}

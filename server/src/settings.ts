@@ -1,0 +1,82 @@
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+
+/** Sandbox mode runs the demo members and the sandbox services; production runs neither. */
+export type ShopMode = 'sandbox' | 'production'
+
+/** Everything the server process reads from its environment, in one place. */
+export interface Settings {
+  /** SERVER_PORT, default 8790: the port the server listens on. */
+  port: number
+  /** SERVER_BIND, default 127.0.0.1: the address the server listens on. */
+  bind: string
+  /** DATA_DIR, default `data/` at the repository root; a given path is taken relative to the working directory.
+   *  Holds the database file `shop.db` and the uploaded pictures under `uploads/`. */
+  dataDir: string
+  /** SHOP_MODE, default "sandbox": "sandbox" or "production". Production seeds no demo members. */
+  shopMode: ShopMode
+  /** APP_VERSION, default "1.0.3": the app version offered by "login/edition". */
+  appVersion: string
+  /** APP_DOWNLOAD_URL, default below: the package address offered by "login/edition". */
+  downloadUrl: string
+  /** UPLOAD_MAX_BYTES, default 5242880 (5 MiB): the largest picture "common/upload" accepts. */
+  uploadMaxBytes: number
+  /** DEMO_PASSWORD, default "demo1234": the password of the seeded demo members (sandbox only). */
+  demoPassword: string
+  /** SESSION_MAX_IDLE_DAYS, default 30: a session unused for longer is over. */
+  sessionMaxIdleDays: number
+  /** LOG_LEVEL, default "info": the level of the JSON log on standard output. */
+  logLevel: string
+}
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
+
+export const DEFAULTS = {
+  port: 8790,
+  bind: '127.0.0.1',
+  shopMode: 'sandbox' as ShopMode,
+  appVersion: '1.0.3',
+  downloadUrl: 'https://download.example.com/mulan-shop/mulan-shop-latest.apk',
+  uploadMaxBytes: 5 * 1024 * 1024,
+  demoPassword: 'demo1234',
+  sessionMaxIdleDays: 30,
+  logLevel: 'info',
+} as const
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function positiveInteger(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0 || value > max) {
+    throw new Error(`${name} must be a whole number between 1 and ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const shopMode = text(env, 'SHOP_MODE', DEFAULTS.shopMode)
+  if (shopMode !== 'sandbox' && shopMode !== 'production') {
+    throw new Error(`SHOP_MODE must be "sandbox" or "production", got "${shopMode}"`)
+  }
+  const dataDir = env.DATA_DIR?.trim()
+  return {
+    port: positiveInteger(env, 'SERVER_PORT', DEFAULTS.port, 65535),
+    bind: text(env, 'SERVER_BIND', DEFAULTS.bind),
+    dataDir: dataDir ? resolve(cwd, dataDir) : DEFAULT_DATA_DIR,
+    shopMode,
+    appVersion: text(env, 'APP_VERSION', DEFAULTS.appVersion),
+    downloadUrl: text(env, 'APP_DOWNLOAD_URL', DEFAULTS.downloadUrl),
+    uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
+    // Not trimmed: a password may carry spaces on purpose.
+    demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
+    sessionMaxIdleDays: positiveInteger(env, 'SESSION_MAX_IDLE_DAYS', DEFAULTS.sessionMaxIdleDays),
+    logLevel: text(env, 'LOG_LEVEL', DEFAULTS.logLevel),
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { fail, ok } from '../src/envelope.js'
+import { route } from '../src/route.js'
+import { build, call, DEMO_PASSWORD, sessionCookie, signIn } from './helper.js'
+
+describe('envelope', () => {
+  it('ok and fail build the {code, info, data} reply', () => {
+    expect(ok({ a: 1 })).toEqual({ code: 1, info: '', data: { a: 1 } })
+    expect(ok([], '好')).toEqual({ code: 1, info: '好', data: [] })
+    expect(fail(4, '请先登录')).toEqual({ code: 4, info: '请先登录', data: '' })
+    expect(fail(0, 'x', { y: 2 })).toEqual({ code: 0, info: 'x', data: { y: 2 } })
+  })
+
+  it.each([
+    ['POST', '/api/nope/nothing'],
+    ['GET', '/api/login'],
+    ['GET', '/'],
+    ['PUT', '/api/login/index'],
+  ] as const)('%s %s answers 200 with "接口不存在"', async (method, url) => {
+    const res = await build().inject({ method, url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 0, info: '接口不存在', data: '' })
+  })
+
+  it('a handler that throws answers a failure envelope without its details', async () => {
+    const app = build()
+    app.register(async (scope) =>
+      route(scope, 'test/boom', { member: false }, () => {
+        throw new Error('secret internal detail')
+      }),
+    )
+    const res = await call(app, 'test/boom')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, info: '服务器繁忙，请稍后再试', data: '' })
+    expect(res.body).not.toContain('secret internal detail')
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"phone":'],
+    ['empty JSON', 'application/json', ''],
+    ['unknown content type', 'application/xml', '<phone>1</phone>'],
+    ['body over the limit', 'application/x-www-form-urlencoded', `phone=${'1'.repeat(1024 * 1024 + 10)}`],
+  ])('%s answers a failure envelope', async (_case, type, payload) => {
+    const res = await build().inject({ method: 'POST', url: '/api/login/index', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, data: '' })
+    expect(res.json().info).toMatch(/^请求/)
+  })
+
+  it('endpoints also take their fields from a GET query string', async () => {
+    const res = await build().inject({
+      method: 'GET',
+      url: `/api/login/index?${new URLSearchParams({ phone: '13800000001', password: DEMO_PASSWORD })}`,
+    })
+    expect(res.json()).toMatchObject({ code: 1, data: { phone: '13800000001' } })
+  })
+})
+
+describe('log', () => {
+  it('never holds passwords, cookies or session ids', async () => {
+    const lines: string[] = []
+    const app = build({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } })
+    const cookie = await signIn(app, '13800000001')
+    await app.inject({ method: 'GET', url: `/api/login/index?phone=13800000001&password=${DEMO_PASSWORD}` })
+    await app.inject({ method: 'POST', url: '/api/my/index', headers: { cookie, authorization: 'Bearer abc-secret' } })
+    await app.inject({ method: 'POST', url: '/api/login/index', headers: { 'content-type': 'application/json' }, payload: `{"password":"${DEMO_PASSWORD}"` })
+    const log = lines.join('')
+    expect(log).toContain('/api/my/index')
+    const sessionId = /PHPSESSID=([0-9a-f]+)/.exec(cookie)![1]
+    for (const secret of [DEMO_PASSWORD, sessionId, 'abc-secret']) expect(log).not.toContain(secret)
+  })
+
+  it('records a thrown error server-side', async () => {
+    const lines: string[] = []
+    const app = build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
+    app.register(async (scope) =>
+      route(scope, 'test/boom', { member: false }, () => {
+        throw new Error('disk on fire')
+      }),
+    )
+    const res = await call(app, 'test/boom')
+    expect(sessionCookie(res)).toMatch(/^PHPSESSID=/)
+    const errors = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0].err.message).toBe('disk on fire')
+  })
+})

@@ -1,0 +1,59 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import { migrate } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { DEMO_MEMBERS } from '../src/db/seed.js'
+import { tempDir } from './helper.js'
+
+describe('database', () => {
+  it('applies the migrations and the seed once across restarts of a file database', async () => {
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'shop.db')
+    const counts = []
+    for (let start = 0; start < 2; start++) {
+      const app = buildServer({ dbFile, dataDir, demoPassword: 'x', logger: false })
+      await app.ready()
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1)
+      counts.push({
+        migrations: app.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(),
+        members: app.db.prepare('SELECT COUNT(*) FROM members').pluck().get(),
+      })
+      expect(migrate(app.db)).toEqual([])
+      await app.close()
+    }
+    expect(counts).toEqual([
+      { migrations: migrations.length, members: DEMO_MEMBERS.length },
+      { migrations: migrations.length, members: DEMO_MEMBERS.length },
+    ])
+  })
+
+  it('rolls back a failing migration entirely and records nothing', () => {
+    const db = openDatabase(':memory:')
+    const broken = { version: 999, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);' }
+    expect(() => migrate(db, [...migrations, broken])).toThrow()
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(migrations.length)
+    db.close()
+  })
+
+  it('a production shop seeds no demo members, now or on a later start', async () => {
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'shop.db')
+    for (const shopMode of ['production', 'sandbox'] as const) {
+      const app = buildServer({ dbFile, dataDir, shopMode, logger: false })
+      await app.ready()
+      expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+      await app.close()
+    }
+  })
+
+  it('does not seed an in-memory database unless asked', async () => {
+    const app = buildServer({ dbFile: ':memory:', dataDir: tempDir(), logger: false })
+    await app.ready()
+    expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+    await app.close()
+  })
+})

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildServer, type ServerOptions } from '../src/app.js'
+import { SESSION_COOKIE } from '../src/session.js'
+
+export const DEMO_PASSWORD = 'test-demo-pass'
+
+/** A temporary folder removed when the current test ends. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-server-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/**
+ * A fresh server on an in-memory database, closed when the current test ends. It is not ready yet, so a test
+ * may add routes; the demo members are there from the first inject or `await app.ready()`.
+ */
+export function build(options: Partial<ServerOptions> = {}): FastifyInstance & { dataDir: string } {
+  const dataDir = options.dataDir ?? tempDir()
+  const app = buildServer({
+    dbFile: ':memory:',
+    dataDir,
+    shopMode: 'sandbox',
+    seed: true,
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+    ...options,
+  })
+  onTestFinished(() => app.close())
+  return Object.assign(app, { dataDir })
+}
+
+/** The PHPSESSID cookie texts an answer set, in order. */
+export function sessionCookies(res: LightMyRequestResponse): string[] {
+  const header = res.headers['set-cookie']
+  const list = header === undefined ? [] : Array.isArray(header) ? header : [header]
+  return list.filter((c) => c.startsWith(`${SESSION_COOKIE}=`))
+}
+
+/** The session cookie text of an answer, as the client stores it and sends it back in `Cookie`. */
+export function sessionCookie(res: LightMyRequestResponse): string {
+  const [cookie, ...more] = sessionCookies(res)
+  if (!cookie || more.length) throw new Error(`expected one session cookie, got ${sessionCookies(res).length}`)
+  return cookie
+}
+
+/** A form-encoded POST to an endpoint, as the client sends it. */
+export function call(app: FastifyInstance, endpoint: string, fields: Record<string, string> = {}, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+/** Signs a demo member in and returns the session cookie text. */
+export async function signIn(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await call(app, 'login/index', { phone, password })
+  if (res.json().code !== 1) throw new Error(`sign-in failed: ${res.body}`)
+  return sessionCookie(res)
+}

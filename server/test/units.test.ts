@@ -1,0 +1,74 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { formatCents, parseCents } from '../src/money.js'
+import { hashPassword, verifyPassword } from '../src/password.js'
+import { DEFAULT_DATA_DIR, readSettings } from '../src/settings.js'
+
+describe('money', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [1990, '19.90'],
+    [100000, '1000.00'],
+    [-1234, '-12.34'],
+  ])('%i cents reads %s', (cents, text) => {
+    expect(formatCents(cents)).toBe(text)
+  })
+
+  it.each([
+    ['19.9', 1990],
+    ['19.90', 1990],
+    ['19', 1900],
+    ['0.05', 5],
+    [' 3.10 ', 310],
+    ['1.234', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+    ['.5', null],
+  ])('"%s" parses to %s cents', (text, cents) => {
+    expect(parseCents(text)).toBe(cents)
+  })
+})
+
+describe('password', () => {
+  it('hashes with a fresh salt and verifies only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword('秘密 pass'), hashPassword('秘密 pass')])
+    expect(a).not.toBe(b)
+    expect(a).not.toContain('秘密')
+    expect(await verifyPassword('秘密 pass', a)).toBe(true)
+    expect(await verifyPassword('秘密 pas', a)).toBe(false)
+    expect(await verifyPassword('秘密 pass', 'plain-text')).toBe(false)
+  })
+})
+
+describe('settings', () => {
+  it('has defaults for everything', () => {
+    expect(readSettings({}, '/somewhere')).toEqual({
+      port: 8790,
+      bind: '127.0.0.1',
+      dataDir: DEFAULT_DATA_DIR,
+      shopMode: 'sandbox',
+      appVersion: '1.0.3',
+      downloadUrl: expect.stringMatching(/^https:\/\//),
+      uploadMaxBytes: 5 * 1024 * 1024,
+      demoPassword: 'demo1234',
+      sessionMaxIdleDays: 30,
+      logLevel: 'info',
+    })
+    expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
+  })
+
+  it('reads the environment, DATA_DIR relative to the working directory', () => {
+    const s = readSettings({ SERVER_PORT: '9000', DATA_DIR: 'var/shop', SHOP_MODE: 'production', UPLOAD_MAX_BYTES: '1000' }, '/srv')
+    expect(s).toMatchObject({ port: 9000, dataDir: '/srv/var/shop', shopMode: 'production', uploadMaxBytes: 1000 })
+  })
+
+  it.each([
+    [{ SHOP_MODE: 'live' }, /SHOP_MODE/],
+    [{ SERVER_PORT: '70000' }, /SERVER_PORT/],
+    [{ UPLOAD_MAX_BYTES: '5MB' }, /UPLOAD_MAX_BYTES/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})
