@@ -1,0 +1,55 @@
+import { defineConfig, devices } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findChromium } from '../scripts/chromium.mjs'
+
+// one fresh database for the whole run; workers inherit it through the environment
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'mulan-e2e-'))
+const SERVER_PORT = process.env.E2E_SERVER_PORT ?? '18790'
+const HOST_PORT = process.env.E2E_HOST_PORT ?? '18780'
+const root = join(import.meta.dirname, '..')
+
+const chromium = {
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+}
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  timeout: 30000,
+  retries: 0,
+  workers: 2,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${HOST_PORT}`,
+    launchOptions: chromium,
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: { ...devices['iPhone X'], browserName: 'chromium', viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, defaultBrowserType: 'chromium' },
+    },
+  ],
+  webServer: [
+    {
+      command: 'node --import tsx server/src/main.ts',
+      cwd: root,
+      url: `http://127.0.0.1:${SERVER_PORT}/api/login/edition`,
+      env: { SERVER_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
+      reuseExistingServer: false,
+      timeout: 60000,
+    },
+    {
+      command: 'node --import tsx host/src/main.ts',
+      cwd: root,
+      url: `http://127.0.0.1:${HOST_PORT}/`,
+      env: { HOST_PORT, SERVER_PORT },
+      reuseExistingServer: false,
+      timeout: 60000,
+    },
+  ],
+})

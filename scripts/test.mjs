@@ -1,0 +1,37 @@
+// npm test: type checks, lint, every vitest layer, then the browser journeys.
+import { spawnSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from './chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const bin = (p) => join(root, 'node_modules', p)
+const started = Date.now()
+
+const steps = [
+  ['type check: app', bin('vue-tsc/bin/vue-tsc.js'), ['--noEmit', '-p', 'app/tsconfig.json']],
+  ['type check: server', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
+  ['type check: host', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'host/tsconfig.json']],
+  ['type check: e2e', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['lint', bin('eslint/bin/eslint.js'), ['.']],
+  ['unit, component, server, host and contract tests', bin('vitest/vitest.mjs'), ['run']],
+  ['build the app', bin('vite/bin/vite.js'), ['build', 'app', '--logLevel', 'warn']],
+  ['browser journeys', bin('@playwright/test/cli.js'), ['test', '-c', 'e2e/playwright.config.ts']],
+]
+
+for (const [name, script, args] of steps) {
+  if (name === 'browser journeys' && !findChromium()) {
+    console.error('\nChromium is missing: the browser journeys need it.')
+    console.error('On Debian or Ubuntu: sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)')
+    process.exit(1)
+  }
+  const t = Date.now()
+  console.log(`\n=== ${name}`)
+  const r = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' } })
+  if (r.status !== 0) {
+    console.error(`\n${name}: FAILED (${((Date.now() - t) / 1000).toFixed(1)} s)`)
+    process.exit(r.status ?? 1)
+  }
+  console.log(`=== ${name}: ok (${((Date.now() - t) / 1000).toFixed(1)} s)`)
+}
+console.log(`\nall tests passed in ${((Date.now() - started) / 1000).toFixed(1)} s`)
