@@ -51,7 +51,7 @@ export function createNodeNet(sent: SentRequest[] = []): NetService {
         .then((bytes) => {
           const form = new FormData()
           for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-          form.append(o.name, new Blob([bytes]), o.filePath.split('/').pop())
+          form.append(o.name, new Blob([new Uint8Array(bytes)]), o.filePath.split('/').pop())
           return fetch(o.url, { method: 'POST', headers, body: form })
         })
         .then(async (res) => o.success?.({ statusCode: res.status, header: Object.fromEntries(res.headers), cookies: res.headers.getSetCookie(), data: await res.text() }))

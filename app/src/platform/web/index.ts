@@ -125,7 +125,8 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
       showSplashAd: () => {},
     },
     app: {
-      getProperties: (callback) => setTimeout(() => callback({ ...defaults }), 0),
+      // the web build knows its own properties at once, so the version check starts before the entry screen
+      getProperties: (callback) => callback({ ...defaults }),
       installPackage: (o) => o.fail?.(unavailable('installPackage')),
       restart: () => location.reload(),
     },

@@ -1,0 +1,73 @@
+// buildHost(options): the web shell (the built app) and the native bridge in one Fastify
+// instance; main.ts listens.
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { createAllowlist } from './allowlist.js'
+import { acceptsGzip, createAssetStore, type Asset } from './assets.js'
+import { nativeBridge } from './bridge.js'
+import { checkApiTarget, type ApiScheme } from './settings.js'
+
+export interface HostOptions {
+  /** folder of the built app (index.html, assets/, static/) */
+  dist: string
+  apiHost: string
+  apiScheme: ApiScheme
+  webChatHost: string
+  shopMode: string
+  /** longest time of one bridge call, ms (60000) */
+  bridgeTimeoutMs?: number
+  /** cap of a forwarded upload and of an answer read by the bridge, bytes (20 MiB) */
+  bridgeMaxBytes?: number
+  /** one line per bridge call; never given cookies, headers, queries or bodies */
+  log?: (line: string) => void
+}
+
+function sendAsset(request: FastifyRequest, reply: FastifyReply, asset: Asset) {
+  reply
+    .header('content-type', asset.type)
+    .header('cache-control', asset.cacheControl)
+    .header('etag', asset.etag)
+    .header('x-content-type-options', 'nosniff')
+  if (asset.compressible) reply.header('vary', 'accept-encoding')
+  const seen = request.headers['if-none-match']
+  if (seen && seen.split(',').some((tag) => tag.trim() === asset.etag)) return reply.code(304).send()
+  if (asset.gzip && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(asset.gzip)
+  }
+  return reply.send(asset.body)
+}
+
+export async function buildHost(options: HostOptions): Promise<FastifyInstance> {
+  checkApiTarget(options.apiHost, options.apiScheme)
+  // On shutdown nothing waits: open downloads, sockets and half-open connections end at once.
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  await app.register(websocket)
+
+  await app.register(nativeBridge, {
+    prefix: '/__native',
+    allowlist: createAllowlist(options.apiHost, options.apiScheme, options.webChatHost),
+    timeoutMs: options.bridgeTimeoutMs ?? 60000,
+    maxBytes: options.bridgeMaxBytes ?? 20 * 1024 * 1024,
+    log: options.log ?? (() => {}),
+  })
+
+  const assets = createAssetStore(options.dist, {
+    apiHost: options.apiHost,
+    apiScheme: options.apiScheme,
+    webChatHost: options.webChatHost,
+    shopMode: options.shopMode,
+  })
+
+  // "/" is the app in one load; a deep link to a screen opens the app too, which then
+  // decides what to show from the path and query.
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    let asset = path === '/' ? await assets.index() : await assets.file(path)
+    if (!asset && path.startsWith('/pages/')) asset = await assets.index()
+    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return sendAsset(request, reply, asset)
+  }
+  app.get('/', serve)
+  app.get('/*', serve)
+  return app
+}

@@ -1,0 +1,153 @@
+// Serves the built app: index.html with the runtime settings injected, hashed assets with
+// long cache lifetimes, text files gzip-compressed once and kept in memory.
+import { readFile, stat } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { extname, resolve, sep } from 'node:path'
+import { gzipSync, constants as zlib } from 'node:zlib'
+
+export interface ShopConfig {
+  apiHost: string
+  apiScheme: string
+  webChatHost: string
+  shopMode: string
+}
+
+export const CONFIG_PLACEHOLDER = '<!--shop-config-->'
+
+/** Puts the settings into the page as inert JSON; no setting can close the script element. */
+export function injectShopConfig(html: string, config: ShopConfig): string {
+  const json = JSON.stringify({
+    apiHost: config.apiHost,
+    apiScheme: config.apiScheme,
+    webChatHost: config.webChatHost,
+    shopMode: config.shopMode,
+  }).replace(/</g, '\\u003c')
+  const tag = `<script id="shop-config" type="application/json">${json}</script>`
+  // A function replacement, so "$&" and friends in a setting stay literal text.
+  return html.replace(CONFIG_PLACEHOLDER, () => tag)
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.map', '.txt'])
+/** below this size gzip saves less than its own overhead is worth */
+const GZIP_MIN_BYTES = 512
+
+export interface Asset {
+  body: Buffer
+  gzip?: Buffer
+  type: string
+  cacheControl: string
+  etag: string
+  compressible: boolean
+}
+
+interface Cached {
+  key: string
+  asset: Asset
+}
+
+export interface AssetStore {
+  /** the file for a request path, or undefined when there is none */
+  file(urlPath: string): Promise<Asset | undefined>
+  /** index.html with the settings injected */
+  index(): Promise<Asset>
+}
+
+export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
+  const root = resolve(dist)
+  const cache = new Map<string, Cached>()
+
+  async function load(path: string, cacheControl: string, transform?: (text: string) => string): Promise<Asset | undefined> {
+    let info
+    try {
+      info = await stat(path)
+    } catch {
+      return undefined
+    }
+    if (!info.isFile()) return undefined
+    const key = `${info.size}-${info.mtimeMs}`
+    const hit = cache.get(path)
+    if (hit && hit.key === key) return hit.asset
+    const ext = extname(path).toLowerCase()
+    let body = await readFile(path)
+    if (transform) body = Buffer.from(transform(body.toString('utf8')))
+    const compressible = COMPRESSIBLE.has(ext)
+    const asset: Asset = {
+      body,
+      gzip: compressible && body.length >= GZIP_MIN_BYTES ? gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }) : undefined,
+      type: TYPES[ext] ?? 'application/octet-stream',
+      cacheControl,
+      // from the served bytes, so new settings give the page a new tag too
+      etag: `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
+      compressible,
+    }
+    cache.set(path, { key, asset })
+    return asset
+  }
+
+  /** Maps a request path into the dist folder; anything that could leave it maps to nothing. */
+  function localPath(urlPath: string): string | undefined {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(urlPath)
+    } catch {
+      return undefined
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return undefined
+    const segments = decoded.split('/').filter((s) => s !== '')
+    if (segments.some((s) => s.startsWith('.'))) return undefined
+    const path = resolve(root, ...segments)
+    return path.startsWith(root + sep) ? path : undefined
+  }
+
+  const indexPath = resolve(root, 'index.html')
+  const index = async (): Promise<Asset> => {
+    const asset = await load(indexPath, 'no-cache', (html) => injectShopConfig(html, config))
+    if (!asset) throw new Error(`index.html is missing in ${root}: run \`npm run build\``)
+    return asset
+  }
+
+  return {
+    index,
+    async file(urlPath) {
+      const path = localPath(urlPath)
+      if (path === undefined) return undefined
+      // however it is spelled, the page itself always carries the settings
+      if (path === indexPath) return index()
+      const immutable = urlPath.startsWith('/assets/')
+      return load(path, immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+    },
+  }
+}
+
+/** Whether the client takes gzip (an explicit q=0 refuses it). */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  if (!acceptEncoding) return false
+  return acceptEncoding.split(',').some((item) => {
+    const [name, ...params] = item.trim().toLowerCase().split(';')
+    if (name !== 'gzip' && name !== '*') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}

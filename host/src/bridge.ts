@@ -1,0 +1,307 @@
+// The phone's native network stack for the web build, under /__native/. The browser cannot
+// read Set-Cookie, send Cookie, reach another host or put headers on a WebSocket; this does
+// it from Node, for the allowed destinations only, and answers as a phone platform reports.
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import WebSocket, { type RawData } from 'ws'
+import type { Allowlist } from './allowlist.js'
+import { bodyStream, exchange, forwardedHeaders, reasonOf, start } from './upstream.js'
+
+export interface BridgeOptions {
+  allowlist: Allowlist
+  /** the longest any call may take; a caller may ask for less */
+  timeoutMs: number
+  /** cap of an upload's forwarded body and of a request's or upload's answer */
+  maxBytes: number
+  log: (line: string) => void
+}
+
+type Op = 'request' | 'uploadFile' | 'downloadFile' | 'connectSocket'
+const OPS: Record<string, Op> = {
+  request: 'request',
+  upload: 'uploadFile',
+  download: 'downloadFile',
+  socket: 'connectSocket',
+}
+
+export interface BridgeFail {
+  ok: false
+  errMsg: string
+}
+
+const fail = (op: Op, reason: string): BridgeFail => ({ ok: false, errMsg: `${op}:fail ${reason}` })
+
+const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE'])
+
+/** Where a call went, for the log: never the query, which may carry a token. */
+const place = (url: URL) => `${url.host}${url.pathname}`
+
+function opOf(request: FastifyRequest): Op {
+  const last = (request.routeOptions.url ?? request.url).split('?')[0].split('/').pop() ?? ''
+  return OPS[last] ?? 'request'
+}
+
+function sameOrigin(origin: string, host: string | undefined): boolean {
+  if (!host) return false
+  try {
+    const seen = new URL(origin).origin
+    return seen === new URL(`http://${host}`).origin || seen === new URL(`https://${host}`).origin
+  } catch {
+    return false
+  }
+}
+
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase()
+}
+
+/** A time limit the caller asked for, never above the host's own. */
+function limit(asked: unknown, max: number): number {
+  return typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? Math.min(asked, max) : max
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Inside a quoted multipart parameter; what browsers do with the three unsafe characters. */
+const quoted = (text: string) => text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')
+
+export function multipartBody(
+  fields: Record<string, string>,
+  file: { name: string; filename: string; type: string; data: Buffer },
+): { contentType: string; body: Buffer } {
+  const boundary = `----mulan${randomBytes(12).toString('hex')}`
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`))
+  }
+  const type = /^[\w.+-]+\/[\w.+-]+$/.test(file.type) ? file.type : 'application/octet-stream'
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.name)}"; filename="${quoted(file.filename)}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) }
+}
+
+/** WebSocket close reasons are limited to 123 bytes. */
+function closeReason(text: string): string {
+  let out = text
+  while (Buffer.byteLength(out) > 123) out = out.slice(0, -1)
+  return out
+}
+
+/** A code that may be sent in a close frame; the rest say what happened in other words. */
+function sendableCode(code: number): number {
+  if ((code >= 1000 && code <= 1014 && ![1004, 1005, 1006].includes(code)) || (code >= 3000 && code <= 4999)) return code
+  return code === 1005 ? 1000 : 1011
+}
+
+export async function nativeBridge(app: FastifyInstance, options: BridgeOptions): Promise<void> {
+  const { allowlist, timeoutMs, maxBytes, log } = options
+  const mib = `${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MiB`
+
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024 * 1024, parts: 5 },
+  })
+
+  // Only the app's own pages may use the bridge: a JSON or multipart body and, when the
+  // browser names one, our own origin. A cross-site form or script gets nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    const op = opOf(request)
+    const origin = request.headers.origin
+    const wanted = op === 'uploadFile' ? 'multipart/form-data' : 'application/json'
+    const typeOk = op === 'connectSocket' || mediaType(request.headers['content-type']) === wanted
+    if ((origin !== undefined && !sameOrigin(origin, request.headers.host)) || !typeOk) {
+      log(`bridge ${op} refused 403`)
+      return reply.code(403).send(fail(op, 'cross-site call refused'))
+    }
+  })
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const op = opOf(request)
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    log(`bridge ${op} ${status}`)
+    const reason = status === 413 ? 'call too large' : status < 500 ? 'bad bridge call' : 'internal error'
+    return reply.code(status).send(fail(op, reason))
+  })
+
+  app.post('/request', async (request, reply) => {
+    const began = Date.now()
+    const call = request.body
+    if (!isRecord(call) || typeof call.url !== 'string') return reply.code(400).send(fail('request', 'bad bridge call'))
+    const method = typeof call.method === 'string' ? call.method.toUpperCase() : 'GET'
+    if (!METHODS.has(method)) return fail('request', `method not supported: ${method}`)
+    const target = allowlist.check(call.url, 'http')
+    if (!target.ok) {
+      log(`bridge request ${method} refused`)
+      return fail('request', target.reason)
+    }
+    const body = method !== 'GET' && typeof call.body === 'string' ? Buffer.from(call.body) : undefined
+    try {
+      const answer = await exchange(
+        { url: target.url, method, headers: forwardedHeaders(call.header), body, timeoutMs: limit(call.timeout, timeoutMs) },
+        maxBytes,
+      )
+      log(`bridge request ${method} ${place(target.url)} ${answer.statusCode} ${Date.now() - began}ms`)
+      return { ok: true, ...answer }
+    } catch (error) {
+      const reason = reasonOf(error)
+      log(`bridge request ${method} ${place(target.url)} fail ${reason} ${Date.now() - began}ms`)
+      return fail('request', reason)
+    }
+  })
+
+  app.post('/upload', async (request) => {
+    const began = Date.now()
+    let meta: unknown
+    let file: { filename: string; type: string; data: Buffer } | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          if (part.fieldname === 'file') file = { filename: part.filename || 'file', type: part.mimetype, data }
+        } else if (part.fieldname === 'meta') {
+          meta = JSON.parse(String(part.value))
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      return fail('uploadFile', code === 'FST_REQ_FILE_TOO_LARGE' ? `file too large (limit ${mib})` : 'bad bridge call')
+    }
+    if (!isRecord(meta) || typeof meta.url !== 'string' || typeof meta.name !== 'string' || meta.name === '' || !file) {
+      return fail('uploadFile', 'bad bridge call')
+    }
+    const target = allowlist.check(meta.url, 'http')
+    if (!target.ok) {
+      log('bridge upload POST refused')
+      return fail('uploadFile', target.reason)
+    }
+    const fields: Record<string, string> = {}
+    if (isRecord(meta.formData)) {
+      for (const [name, value] of Object.entries(meta.formData)) if (value !== undefined && value !== null) fields[name] = String(value)
+    }
+    const { contentType, body } = multipartBody(fields, { name: meta.name, ...file })
+    if (body.length > maxBytes) return fail('uploadFile', `file too large (limit ${mib})`)
+    const headers = { ...forwardedHeaders(meta.header, ['content-type']), 'content-type': contentType }
+    try {
+      const answer = await exchange(
+        { url: target.url, method: 'POST', headers, body, timeoutMs: limit(meta.timeout, timeoutMs) },
+        maxBytes,
+      )
+      log(`bridge upload POST ${place(target.url)} ${answer.statusCode} ${Date.now() - began}ms`)
+      return { ok: true, ...answer }
+    } catch (error) {
+      const reason = reasonOf(error)
+      log(`bridge upload POST ${place(target.url)} fail ${reason} ${Date.now() - began}ms`)
+      // the phone platform reports an upload's time-out with the request's text, which the app's upload toast keys on
+      return fail(reason === 'timeout' ? 'request' : 'uploadFile', reason)
+    }
+  })
+
+  app.post('/download', async (request, reply: FastifyReply) => {
+    const began = Date.now()
+    const call = request.body
+    if (!isRecord(call) || typeof call.url !== 'string') return reply.code(400).send(fail('downloadFile', 'bad bridge call'))
+    const target = allowlist.check(call.url, 'http')
+    if (!target.ok) {
+      log('bridge download GET refused')
+      return reply.code(502).send(fail('downloadFile', target.reason))
+    }
+    const ex = start({ url: target.url, method: 'GET', headers: forwardedHeaders(call.header), timeoutMs: limit(call.timeout, timeoutMs) })
+    let res
+    try {
+      res = await ex.head
+    } catch (error) {
+      const reason = reasonOf(error)
+      log(`bridge download GET ${place(target.url)} fail ${reason} ${Date.now() - began}ms`)
+      return reply.code(502).send(fail('downloadFile', reason))
+    }
+    // A large file may take longer than the time limit; from here the browser decides (abort).
+    ex.clearTimer()
+    reply.raw.on('close', () => {
+      const done = reply.raw.writableFinished
+      if (!done) ex.abort()
+      log(`bridge download GET ${place(target.url)} ${res.statusCode} ${done ? 'done' : 'aborted'} ${Date.now() - began}ms`)
+    })
+    const length = res.headers['content-length']
+    reply
+      .header('x-native-status', String(res.statusCode ?? 0))
+      .header('content-type', res.headers['content-type'] ?? 'application/octet-stream')
+      .header('cache-control', 'no-store')
+    if (length !== undefined && res.headers['content-encoding'] === undefined) reply.header('content-length', length)
+    return reply.send(bodyStream(res))
+  })
+
+  app.get('/socket', { websocket: true }, (browser, request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const target = allowlist.check(typeof query.url === 'string' ? query.url : '', 'socket')
+    if (!target.ok) {
+      log('bridge socket refused')
+      browser.close(1008, closeReason(fail('connectSocket', target.reason).errMsg))
+      return
+    }
+    let header: unknown = {}
+    try {
+      if (typeof query.header === 'string' && query.header !== '') header = JSON.parse(query.header)
+    } catch {
+      browser.close(1008, 'connectSocket:fail bad bridge call')
+      return
+    }
+    const where = place(target.url)
+    let upstream: WebSocket
+    try {
+      upstream = new WebSocket(target.url, {
+        headers: forwardedHeaders(header, ['origin']),
+        followRedirects: false,
+        perMessageDeflate: false,
+      })
+    } catch (error) {
+      browser.close(1011, closeReason(fail('connectSocket', reasonOf(error)).errMsg))
+      return
+    }
+    const waiting: string[] = []
+    let finished = false
+    const finish = (code: number, reason: string) => {
+      if (finished) return
+      finished = true
+      clearTimeout(timer)
+      log(`bridge socket ${where} closed ${code}`)
+      if (browser.readyState === WebSocket.OPEN) browser.close(sendableCode(code), closeReason(reason))
+    }
+    const broken = (reason: string) => {
+      upstream.terminate()
+      finish(1011, fail('connectSocket', reason).errMsg)
+    }
+    const timer = setTimeout(() => broken('timeout'), limit(Number(query.timeout), timeoutMs))
+
+    upstream.on('open', () => {
+      clearTimeout(timer)
+      log(`bridge socket ${where} open`)
+      for (const text of waiting.splice(0)) upstream.send(text)
+    })
+    upstream.on('message', (data: RawData) => {
+      if (browser.readyState === WebSocket.OPEN) browser.send(data.toString())
+    })
+    upstream.on('close', (code: number, reason: Buffer) => finish(code, reason.toString()))
+    upstream.on('error', (error) => broken(reasonOf(error)))
+
+    browser.on('message', (data: RawData) => {
+      const text = data.toString()
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text)
+      else if (upstream.readyState === WebSocket.CONNECTING) waiting.push(text)
+    })
+    browser.on('close', (code: number, reason: Buffer) => {
+      finished = true
+      clearTimeout(timer)
+      if (upstream.readyState === WebSocket.OPEN) upstream.close(sendableCode(code), closeReason(reason.toString()))
+      else upstream.terminate()
+    })
+    browser.on('error', () => upstream.terminate())
+  })
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { buildHost } from '../src/app.js'
+import { readSettings } from '../src/settings.js'
+import { fakeDist } from './helpers.js'
+
+describe('settings', () => {
+  it('talks to the bundled server over loopback http by default', () => {
+    const s = readSettings({})
+    expect(s).toMatchObject({
+      port: 8780,
+      bind: '127.0.0.1',
+      apiHost: '127.0.0.1:8790',
+      apiScheme: 'http',
+      webChatHost: 'webchat.mulan-shop.example',
+      shopMode: 'sandbox',
+      bridgeTimeoutMs: 60000,
+    })
+    expect(s.appDist).toMatch(/app[/\\]dist$/)
+    expect(readSettings({ SERVER_PORT: '9100' }).apiHost).toBe('127.0.0.1:9100')
+  })
+
+  it('uses https for a shop server named explicitly', () => {
+    expect(readSettings({ API_HOST: 'shop.example.com' })).toMatchObject({ apiHost: 'shop.example.com', apiScheme: 'https' })
+  })
+
+  it.each(['127.0.0.5:8790', 'localhost:8790', '[::1]:8790'])('accepts http for the loopback host %s', (apiHost) => {
+    expect(readSettings({ API_HOST: apiHost, API_SCHEME: 'http' }).apiScheme).toBe('http')
+  })
+
+  it.each([
+    [{ API_HOST: 'shop.example.com', API_SCHEME: 'http' }, /only allowed for a loopback API_HOST/],
+    [{ API_HOST: '10.0.0.2:8790', API_SCHEME: 'http' }, /only allowed for a loopback API_HOST/],
+    [{ API_SCHEME: 'ftp' }, /API_SCHEME must be/],
+    [{ API_HOST: 'user@shop.example.com' }, /API_HOST must be/],
+    [{ HOST_PORT: 'eighty' }, /HOST_PORT must be/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('the host does not start with http to a remote shop server', async () => {
+    await expect(
+      buildHost({ dist: fakeDist(), apiHost: 'shop.example.com', apiScheme: 'http', webChatHost: 'c.example', shopMode: 'sandbox' }),
+    ).rejects.toThrow(/only allowed for a loopback API_HOST/)
+  })
+})
