@@ -47,7 +47,8 @@ export default defineConfig({
       command: 'node --import tsx host/src/main.ts',
       cwd: root,
       url: `http://127.0.0.1:${HOST_PORT}/`,
-      env: { HOST_PORT, SERVER_PORT },
+      // a separate build folder lets several runs share one checkout
+      env: { HOST_PORT, SERVER_PORT, ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}) },
       reuseExistingServer: false,
       timeout: 60000,
     },

@@ -20,7 +20,9 @@ function boot(): void {
     createStackHost((err) => console.error(err), true),
     Global.getAppInformation(settings.appId),
   )
-  const app = createApp(platform, settings)
+  // an invitation link opens the app as /?scene=CODE, as a phone hands the launch option over
+  const query = Object.fromEntries(new URLSearchParams(location.search))
+  const app = createApp(platform, settings, { scene: query.scene || undefined, query })
   const vue = createVueApp(App, { platform })
   // the shared components every screen may place by name
   vue.component('nav-bar', NavBar)

@@ -21,8 +21,15 @@ export interface AppContext {
   http: Http['request']
   upload: Http['upload']
   measurements: Measurements
+  /** what the app was launched with; `scene` carries an invitation code */
+  launchOptions: LaunchOptions
   /** forward navigation; refused by the guard for member screens while signed out */
   navigateTo(options: NavigateOptions): Promise<boolean>
+}
+
+export interface LaunchOptions {
+  scene?: string
+  query: Record<string, string>
 }
 
 let current: AppContext | undefined
@@ -36,7 +43,7 @@ export function useApp(): AppContext {
  * Steps 1 to 7(b) of start-up, in their order: Global, User (loaded from storage),
  * measurements, the shared services, the platform text, the guard and the sign-in listener.
  */
-export function createApp(platform: Platform, settings: ShopSettings): AppContext {
+export function createApp(platform: Platform, settings: ShopSettings, launchOptions: LaunchOptions = { query: {} }): AppContext {
   markRaw(platform)
   const Global_ = reactive(new Global(settings)) as Global
   const User_ = reactive(new User(platform)) as User
@@ -63,6 +70,7 @@ export function createApp(platform: Platform, settings: ShopSettings): AppContex
     http: request,
     upload,
     measurements,
+    launchOptions,
     navigateTo: (options) => platform.screens.navigateTo(options),
   }
   current = app

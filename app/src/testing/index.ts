@@ -11,6 +11,8 @@ export interface TestAppOptions {
   stored?: Record<string, unknown>
   system?: Partial<SystemInfo>
   failStorageReads?: boolean
+  /** the launch option `scene` (an invitation code) */
+  scene?: string
 }
 
 export const TEST_API_BASE = 'https://api.mulan-shop.example/api/'
@@ -20,7 +22,7 @@ export function createTestApp(options: TestAppOptions = {}): { app: AppContext; 
   const fake = createFakePlatform({ stackHost: createStackHost((e) => errors.push(e)), system: options.system, apiBase: TEST_API_BASE })
   if (options.stored) fake.stored.set('userinfo', JSON.stringify(options.stored))
   fake.storage.failReads = !!options.failStorageReads
-  const app = createApp(fake.platform, resolveSettings(undefined))
+  const app = createApp(fake.platform, resolveSettings(undefined), { scene: options.scene, query: options.scene ? { scene: options.scene } : {} })
   fake.storage.failReads = false
   return { app, fake }
 }
