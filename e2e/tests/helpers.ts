@@ -21,3 +21,36 @@ export async function expectTop(page: Page, route: string): Promise<void> {
 export async function openScreen(page: Page, url: string): Promise<boolean> {
   return page.evaluate((u) => (window as unknown as { __shop: { navigateTo(u: string): Promise<boolean> } }).__shop.navigateTo(u), url)
 }
+
+/**
+ * Signs a demo member in the way the app would after a password login: asks the shop server
+ * through the native bridge, keeps its session cookie and stores the member record, then
+ * reloads so the app starts signed in.
+ */
+export async function signIn(page: Page, phone = '13800000001', password = process.env.DEMO_PASSWORD ?? 'demo1234'): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/')
+  const ok = await page.evaluate(
+    async ({ phone, password }) => {
+      const cfg = JSON.parse(document.getElementById('shop-config')!.textContent!) as { apiHost: string; apiScheme: string }
+      const r = await fetch('/__native/request', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          url: `${cfg.apiScheme}://${cfg.apiHost}/api/login/index`,
+          method: 'POST',
+          header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ phone, password }).toString(),
+        }),
+      })
+      const answer = (await r.json()) as { ok: boolean; cookies: string[]; data: string }
+      const envelope = JSON.parse(answer.data) as { code: number; data: Record<string, unknown> }
+      if (envelope.code !== 1) return false
+      const cookie = answer.cookies.filter((c) => c.includes('PHPSESSID')).pop()
+      localStorage.setItem('userinfo', JSON.stringify({ ...envelope.data, avatar: envelope.data.head_img, sessionId: cookie }))
+      return true
+    },
+    { phone, password },
+  )
+  expect(ok).toBe(true)
+  await page.reload()
+}

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createAllowlist } from './allowlist.js'
 import { acceptsGzip, createAssetStore, type Asset } from './assets.js'
 import { nativeBridge } from './bridge.js'
+import { bodyStream, start } from './upstream.js'
 import { checkApiTarget, type ApiScheme } from './settings.js'
 
 export interface HostOptions {
@@ -69,5 +70,35 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
   }
   app.get('/', serve)
   app.get('/*', serve)
+
+  // The shop server names its pictures by root-relative path (/media/..., /uploads/...); the
+  // host fetches them from the API host, so the app has one origin on a desktop or a phone.
+  // Pictures only: any other answer is a plain 404.
+  const picture = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    if (!/^\/(media|uploads)\/[A-Za-z0-9._/-]+$/.test(path) || path.includes('..')) return reply.code(404).send('Not found')
+    const target = new URL(`${options.apiScheme}://${options.apiHost}${path}`)
+    const ex = start({ url: target, method: 'GET', headers: {}, timeoutMs: options.bridgeTimeoutMs ?? 60000 })
+    try {
+      const res = await ex.head
+      const type = String(res.headers['content-type'] ?? '')
+      if (res.statusCode !== 200 || !type.startsWith('image/')) {
+        res.resume()
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      }
+      ex.clearTimer()
+      reply
+        .header('content-type', type)
+        .header('cache-control', String(res.headers['cache-control'] ?? 'public, max-age=3600'))
+        .header('x-content-type-options', 'nosniff')
+      // an SVG picture is drawn as a picture, never run as a document
+      if (type.startsWith('image/svg')) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      return reply.send(bodyStream(res))
+    } catch {
+      return reply.code(502).type('text/plain; charset=utf-8').send('Picture unavailable')
+    }
+  }
+  app.get('/media/*', picture)
+  app.get('/uploads/*', picture)
   return app
 }
