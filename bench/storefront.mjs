@@ -20,6 +20,7 @@ const HOST_PORT = '18751'
 const base = `http://127.0.0.1:${HOST_PORT}/`
 const dataDir = mkdtempSync(join(tmpdir(), 'mulan-bench-'))
 const runs = Number(process.env.RUNS ?? 3)
+const onlyLighthouse = process.argv.includes("--lighthouse-only")
 
 spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 
@@ -54,6 +55,14 @@ try {
   }
   console.log('lighthouse (mobile, home):', scores)
 
+  if (!onlyLighthouse) await measureWaterfall(flags)
+} finally {
+  host.kill('SIGTERM')
+  server.kill('SIGTERM')
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+async function measureWaterfall(flags) {
   const b = await chromium.launch({ executablePath: browser, args: flags.slice(1) })
   const page = await b.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
   const layouts = []
@@ -76,8 +85,4 @@ try {
   }
   console.log('waterfall, one page of ten cards laid out (ms):', layouts)
   await b.close()
-} finally {
-  host.kill('SIGTERM')
-  server.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
 }
