@@ -12,8 +12,16 @@ import { registerSessions } from './session.js'
 import { DEFAULTS, type ShopMode } from './settings.js'
 import loginRoutes from './routes/login.js'
 import myRoutes from './routes/my.js'
+import accountRoutes, { type AccountOptions } from './routes/account.js'
+import mineRoutes from './routes/mine.js'
+import agreementRoutes from './agreement.js'
 import commonRoutes from './routes/common.js'
 import fileRoutes from './routes/files.js'
+import addressRoutes from './routes/address.js'
+import indexRoutes from './routes/index.js'
+import goodsRoutes from './routes/goods.js'
+import orderRoutes from './routes/order.js'
+import mediaRoutes from './routes/media.js'
 
 export interface ServerOptions {
   /** database file, or ":memory:" */
@@ -30,6 +38,8 @@ export interface ServerOptions {
   demoPassword?: string
   uploadMaxBytes?: number
   sessionMaxIdleDays?: number
+  /** SMS code limits and the outside account services (tests shorten the limits) */
+  account?: AccountOptions
 }
 
 /** What routes read of the server's configuration. */
@@ -104,7 +114,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(loginRoutes)
   app.register(myRoutes)
+  app.register(accountRoutes, options.account ?? {})
+  app.register(mineRoutes)
+  app.register(agreementRoutes)
   app.register(commonRoutes)
   app.register(fileRoutes)
+  app.register(addressRoutes)
+  app.register(indexRoutes)
+  app.register(goodsRoutes)
+  app.register(orderRoutes)
+  app.register(mediaRoutes)
   return app
 }

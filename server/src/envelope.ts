@@ -21,8 +21,28 @@ export function ok<T>(data: T, info = ''): Envelope<T> {
   return { code: CODE.OK, info, data }
 }
 
-export function fail<T = string>(code: number, info: string, data: T = '' as T): Envelope<T> {
-  return { code, info, data }
+/** codes the client reads from the raw envelope (or, for 4, shows `data` of): their `data` stays empty */
+const RAW_CODES: ReadonlySet<number> = new Set([CODE.SIGN_IN, CODE.BIND_RECOMMENDER, CODE.VERIFY_IDENTITY])
+
+/**
+ * A failure. A plain refusal carries its message in `data` as well: the client flattens an
+ * envelope with empty `data` to a raw reply without `res_info`, and its screens would then show
+ * their fallback text instead of the shop's reason.
+ */
+export function fail<T = string>(code: number, info: string, data?: T): Envelope<T | string> {
+  if (data !== undefined) return { code, info, data }
+  return { code, info, data: RAW_CODES.has(code) ? '' : info }
+}
+
+/** A request the shop turns down: `route` answers it as a failure envelope with this code and message. */
+export class Refusal extends Error {
+  constructor(
+    readonly info: string,
+    readonly code: number = CODE.FAIL,
+  ) {
+    super(info)
+    this.name = 'Refusal'
+  }
 }
 
 export const MESSAGES = {

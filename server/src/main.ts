@@ -16,6 +16,7 @@ const app = buildServer({
   demoPassword: settings.demoPassword,
   sessionMaxIdleDays: settings.sessionMaxIdleDays,
   logger: { level: settings.logLevel },
+  account: { sms: { resendSeconds: settings.smsResendSeconds } },
 })
 
 let closing = false

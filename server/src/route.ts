@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE, fail, MESSAGES, type Envelope } from './envelope.js'
+import { CODE, fail, MESSAGES, Refusal, type Envelope } from './envelope.js'
 import type { MemberRow } from './services/members.js'
 
 /** The form fields of a call, one text per name. */
@@ -38,7 +38,8 @@ export function fieldsOf(request: FastifyRequest): Fields {
 
 /**
  * Registers an endpoint at /api/<path> for POST (form body) and GET (query string). A member
- * endpoint answers code 4 "请先登录" while the session holds no signed-in member.
+ * endpoint answers code 4 "请先登录" while the session holds no signed-in member. A `Refusal` thrown by the
+ * handler (or a service it calls) becomes the failure envelope it carries.
  */
 export function route(app: FastifyInstance, path: string, options: { member: true }, handler: Handler<MemberRouteContext>): void
 export function route(app: FastifyInstance, path: string, options: { member: false }, handler: Handler<RouteContext>): void
@@ -53,10 +54,15 @@ export function route(
     url: `/api/${path}`,
     handler: async (request, reply) => {
       const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
-      if (!options.member) return (handler as Handler<RouteContext>)(context)
-      const member = request.member
-      if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
-      return (handler as Handler<MemberRouteContext>)({ ...context, member })
+      try {
+        if (!options.member) return await (handler as Handler<RouteContext>)(context)
+        const member = request.member
+        if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
+        return await (handler as Handler<MemberRouteContext>)({ ...context, member })
+      } catch (err) {
+        if (err instanceof Refusal) return fail(err.code, err.info)
+        throw err
+      }
     },
   })
 }

@@ -27,6 +27,8 @@ export interface Settings {
   sessionMaxIdleDays: number
   /** LOG_LEVEL, default "info": the level of the JSON log on standard output. */
   logLevel: string
+  /** SMS_RESEND_SECONDS, default 60: how long a phone waits before it is sent another code. */
+  smsResendSeconds: number
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
@@ -41,6 +43,7 @@ export const DEFAULTS = {
   demoPassword: 'demo1234',
   sessionMaxIdleDays: 30,
   logLevel: 'info',
+  smsResendSeconds: 60,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -78,5 +81,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     sessionMaxIdleDays: positiveInteger(env, 'SESSION_MAX_IDLE_DAYS', DEFAULTS.sessionMaxIdleDays),
     logLevel: text(env, 'LOG_LEVEL', DEFAULTS.logLevel),
+    smsResendSeconds: positiveInteger(env, 'SMS_RESEND_SECONDS', DEFAULTS.smsResendSeconds, 3600),
   }
 }

@@ -20,7 +20,7 @@ describe('envelope', () => {
     const res = await build().inject({ method, url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(res.json()).toEqual({ code: 0, info: '接口不存在', data: '' })
+    expect(res.json()).toEqual({ code: 0, info: '接口不存在', data: '接口不存在' })
   })
 
   it('a handler that throws answers a failure envelope without its details', async () => {
@@ -32,7 +32,7 @@ describe('envelope', () => {
     )
     const res = await call(app, 'test/boom')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, info: '服务器繁忙，请稍后再试', data: '' })
+    expect(res.json()).toEqual({ code: 0, info: '服务器繁忙，请稍后再试', data: '服务器繁忙，请稍后再试' })
     expect(res.body).not.toContain('secret internal detail')
   })
 
@@ -44,8 +44,10 @@ describe('envelope', () => {
   ])('%s answers a failure envelope', async (_case, type, payload) => {
     const res = await build().inject({ method: 'POST', url: '/api/login/index', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: 0, data: '' })
+    expect(res.json()).toMatchObject({ code: 0 })
     expect(res.json().info).toMatch(/^请求/)
+    // the reason travels in data too, so the client shows it
+    expect(res.json().data).toBe(res.json().info)
   })
 
   it('endpoints also take their fields from a GET query string', async () => {

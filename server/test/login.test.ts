@@ -69,7 +69,7 @@ describe('login/index', () => {
   ])('refuses %o with "%s" and binds nobody', async (fields, info) => {
     const app = build()
     const res = await call(app, 'login/index', fields as Record<string, string>)
-    expect(res.json()).toEqual({ code: 0, info, data: '' })
+    expect(res.json()).toEqual({ code: 0, info, data: info })
     expect((await call(app, 'my/index', {}, sessionCookie(res))).json().code).toBe(4)
   })
 
@@ -78,7 +78,7 @@ describe('login/index', () => {
     await app.ready()
     app.db.prepare("UPDATE members SET status = 0 WHERE phone = '13800000001'").run()
     const res = await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD })
-    expect(res.json()).toEqual({ code: 0, info: '账号或密码错误', data: '' })
+    expect(res.json()).toEqual({ code: 0, info: '账号或密码错误', data: '账号或密码错误' })
   })
 
   it('knows no demo member in production mode', async () => {

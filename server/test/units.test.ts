@@ -55,6 +55,7 @@ describe('settings', () => {
       demoPassword: 'demo1234',
       sessionMaxIdleDays: 30,
       logLevel: 'info',
+      smsResendSeconds: 60,
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
   })

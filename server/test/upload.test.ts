@@ -77,7 +77,7 @@ describe('common/upload', () => {
     ['no file part', undefined, '请选择图片'],
   ])('refuses %s', async (_case, file, info) => {
     const { app, cookie, uploads } = await memberApp()
-    expect((await upload(app, cookie, file)).json()).toEqual({ code: 0, info, data: '' })
+    expect((await upload(app, cookie, file)).json()).toEqual({ code: 0, info, data: info })
     expect(readdirSync(uploads)).toEqual([])
   })
 
@@ -87,7 +87,7 @@ describe('common/upload', () => {
     expect((await upload(app, cookie, { filename: 'big.png', type: 'image/png', content: big })).json()).toEqual({
       code: 0,
       info: '图片过大',
-      data: '',
+      data: '图片过大',
     })
     expect(readdirSync(uploads)).toEqual([])
     const fits = Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])
@@ -128,6 +128,6 @@ describe('GET /uploads/', () => {
   // Dot segments are resolved before routing, so these leave /uploads/ and meet the unknown-endpoint answer.
   it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt'])('%s serves no file', async (url) => {
     const res = await (await appWithSecrets()).inject({ method: 'GET', url })
-    expect(res.json()).toEqual({ code: 0, info: '接口不存在', data: '' })
+    expect(res.json()).toEqual({ code: 0, info: '接口不存在', data: '接口不存在' })
   })
 })

@@ -3,8 +3,9 @@ import { nowSeconds } from './index.js'
 import type { ShopMode } from '../settings.js'
 import { hashPassword } from '../password.js'
 import { insertMember, type NewMember } from '../services/members.js'
+import { seedCatalogue } from './catalogue.js'
 
-/** The demo members of a sandbox shop; their password is the DEMO_PASSWORD setting. */
+/** The demo members of a sandbox shop; their password is the DEMO_PASSWORD setting. Only the first has a recommender. */
 export const DEMO_MEMBERS = [
   {
     phone: '13800000001',
@@ -31,6 +32,17 @@ export const DEMO_MEMBERS = [
     orderSum: 36,
     orderPriceDay: 39900,
   },
+  {
+    // no recommender yet: ordering answers code 6 until an invitation code is bound
+    phone: '13800000003',
+    nickname: '沐岚新客',
+    recommend: 'MLDEMO3',
+    level: 1,
+    levelName: '普通会员',
+    balance: 20000,
+    integral: 10000,
+    deduction: 5000,
+  },
 ] as const satisfies readonly Omit<NewMember, 'passwordHash'>[]
 
 export interface SeedOptions {
@@ -43,6 +55,7 @@ const SEEDED_KEY = 'seeded_at'
 /**
  * Fills a new shop once: the first start records that it seeded, so later starts (and a production
  * shop whose members table is still empty) never add the demo data again. Returns whether it ran.
+ * The sandbox gets the demo members and the demo catalogue; production gets neither.
  */
 export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
   const seeded = () => db.prepare('SELECT 1 FROM app_meta WHERE key = ?').pluck().get(SEEDED_KEY) !== undefined
@@ -58,7 +71,9 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     if (seeded()) return false
     const ids = demo.map((m) => insertMember(db, m))
     // The plain demo member was recommended by the dealer, so the team screens have something to show.
-    if (ids.length === 2) db.prepare('UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
+    if (ids.length >= 2) db.prepare('UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
+    // A production shop lists its own goods; the demo catalogue belongs to the sandbox.
+    if (options.shopMode === 'sandbox') seedCatalogue(db)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
     return true
   })()

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, fail, ok } from '../envelope.js'
+import { idField } from '../input.js'
 import { route } from '../route.js'
+import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { detectPicture, storePicture } from '../services/uploads.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
@@ -23,4 +25,10 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     const name = await storePicture(app.config.uploadDir, picture, type)
     return ok({ img_path: `/uploads/${name}` }, '上传成功')
   })
+
+  route(app, 'common/cate', { member: false }, () => ok(firstLevelCategories(app.db)))
+
+  route(app, 'common/next_cate', { member: false }, ({ fields }) =>
+    ok(secondLevelCategories(app.db, idField(fields, 'cate_id', '分类不存在'))),
+  )
 }

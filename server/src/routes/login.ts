@@ -12,10 +12,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!phone) return fail(CODE.FAIL, '请输入手机号')
     if (!password) return fail(CODE.FAIL, '请输入密码')
     const member = findMemberByPhone(app.db, phone)
-    // One message and the same work for an unknown phone, a cancelled account and a wrong password,
-    // so the answer does not tell which phones hold accounts.
+    // One message and the same work for an unknown phone, a cancelled account, an account without a
+    // password (signed up through the platform account) and a wrong password, so the answer does not
+    // tell which phones hold accounts.
     const valid =
-      member && member.status === MEMBER_ACTIVE
+      member && member.status === MEMBER_ACTIVE && member.password_hash
         ? await verifyPassword(password, member.password_hash)
         : await verifyAgainstDecoy(password)
     if (!member || !valid) return fail(CODE.FAIL, '账号或密码错误')

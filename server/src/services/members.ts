@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { CODE, MESSAGES, Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 
 /** A row of the members table; money fields are cents. */
@@ -152,4 +153,32 @@ export function insertMember(db: Db, m: NewMember): number {
       createdAt: nowSeconds(),
     })
   return Number(result.lastInsertRowid)
+}
+
+/**
+ * Binds a member without a recommender to the member whose invitation code this is. Refuses an unknown
+ * code, the member's own code, a member already bound, and a recommender in the member's own team
+ * (which would make the team a circle).
+ */
+export function bindRecommender(db: Db, memberId: number, code: string): number {
+  const wanted = code.replace(/\s+/g, '').toUpperCase()
+  if (!wanted) throw new Refusal('请输入邀请码')
+  return db.transaction(() => {
+    const member = findActiveMember(db, memberId)
+    if (!member) throw new Refusal(MESSAGES.signIn, CODE.SIGN_IN)
+    if (member.pid !== null) throw new Refusal('您已绑定推荐人')
+    const recommender = db
+      .prepare('SELECT id, pid FROM members WHERE recommend = ? AND status = ?')
+      .get(wanted, MEMBER_ACTIVE) as { id: number; pid: number | null } | undefined
+    if (!recommender) throw new Refusal('邀请码不存在')
+    if (recommender.id === member.id) throw new Refusal('不能绑定自己的邀请码')
+    const parentOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()
+    const seen = new Set<number>()
+    for (let up = recommender.pid; up !== null && !seen.has(up); up = (parentOf.get(up) as number | null) ?? null) {
+      if (up === member.id) throw new Refusal('不能绑定自己团队成员的邀请码')
+      seen.add(up)
+    }
+    db.prepare('UPDATE members SET pid = ? WHERE id = ? AND pid IS NULL').run(recommender.id, member.id)
+    return recommender.id
+  })()
 }

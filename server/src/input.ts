@@ -1,0 +1,36 @@
+import { Refusal } from './envelope.js'
+import type { Fields } from './route.js'
+
+const WHOLE = /^\d{1,9}$/
+
+/** A whole number written in plain digits (no sign, no decimals, no blanks inside), or null. */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  return WHOLE.test(text) ? Number(text) : null
+}
+
+/** A record id (a whole number from 1) in the field `name`; a missing or malformed one is refused with `message`. */
+export function idField(fields: Fields, name: string, message: string): number {
+  const id = wholeNumber(fields[name])
+  if (id === null || id < 1) throw new Refusal(message)
+  return id
+}
+
+/** The page a paged list asks for: 1 when the field is absent. */
+export function pageField(fields: Fields): number {
+  if (fields.page === undefined || fields.page.trim() === '') return 1
+  const page = wholeNumber(fields.page)
+  if (page === null || page < 1) throw new Refusal('页码错误')
+  return page
+}
+
+export const PAGE_SIZE = 10
+
+/** The paged list reply: this page's rows, its number and the number of rows in all pages. */
+export interface PagedList<T> {
+  data: T[]
+  current_page: number
+  total: number
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../envelope.js'
+import { idField, pageField, wholeNumber } from '../input.js'
+import { route, type Fields } from '../route.js'
+import { goodsRecord, GOODS_TYPES, listGoods, type GoodsFilter } from '../services/catalogue.js'
+import { homePage } from '../services/home.js'
+
+const KEY_MAX = 50
+
+const given = (fields: Fields, name: string) => (fields[name] ?? '').trim() !== ''
+
+function goodsFilter(fields: Fields): GoodsFilter {
+  const filter: GoodsFilter = {}
+  if (given(fields, 'label')) filter.label = fields.label.trim()
+  if (given(fields, 'recommend')) filter.recommended = true
+  if (given(fields, 'cate_id')) filter.cateId = idField(fields, 'cate_id', '分类不存在')
+  if (given(fields, 'key')) {
+    const key = fields.key.replace(/\s+/g, '')
+    if (key.length > KEY_MAX) throw new Refusal('搜索内容过长')
+    filter.key = key
+  }
+  if (given(fields, 'type')) {
+    const type = wholeNumber(fields.type)
+    if (type === null || !(GOODS_TYPES as readonly number[]).includes(type)) throw new Refusal('商品类型错误')
+    filter.type = type
+  }
+  return filter
+}
+
+export default async function indexRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'index/index', { member: false }, () => ok(homePage(app.db)))
+
+  route(app, 'index/goods_list', { member: false }, ({ fields }) =>
+    ok(listGoods(app.db, goodsFilter(fields), pageField(fields))),
+  )
+
+  route(app, 'index/goods_info', { member: false }, ({ fields }) =>
+    ok(goodsRecord(app.db, idField(fields, 'goods_id', '商品不存在或已下架'))),
+  )
+}

@@ -1,0 +1,292 @@
+import { createDecipheriv } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { hashPassword, verifyPassword } from '../password.js'
+import { bindRecommender, findActiveMember, findMemberByPhone, insertMember, MEMBER_ACTIVE, type MemberRow } from './members.js'
+import { consumeCode, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
+import { STORED_NAME } from './uploads.js'
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+export const NICKNAME_MAX = 20
+
+/** A new password and its second entry: 6 to 20 characters, both the same. */
+export function newPasswordFields(password: string | undefined, again: string | undefined): string {
+  const value = password ?? ''
+  if (!value) throw new Refusal('请输入密码')
+  const length = [...value].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (!again) throw new Refusal('请再次输入密码')
+  if (again !== value) throw new Refusal('两次输入的密码不一致')
+  return value
+}
+
+function activeByPhone(db: Db, phone: string): MemberRow | undefined {
+  const member = findMemberByPhone(db, phone)
+  return member && member.status === MEMBER_ACTIVE ? member : undefined
+}
+
+/** The active member whose invitation code this is; codes are compared without blanks and case. */
+export function findRecommender(db: Db, code: string): { id: number } | undefined {
+  const wanted = code.replace(/\s+/g, '').toUpperCase()
+  if (!wanted) return undefined
+  return db.prepare('SELECT id FROM members WHERE recommend = ? AND status = ?').get(wanted, MEMBER_ACTIVE) as
+    | { id: number }
+    | undefined
+}
+
+/** Whether a code request may go out: registration and binding want a free phone, a reset a registered one. */
+export function checkCodeRecipient(db: Db, phone: string, purpose: 'register' | 'edit_password'): void {
+  const member = activeByPhone(db, phone)
+  if (purpose === 'register' && member) throw new Refusal('该手机号已注册')
+  if (purpose === 'edit_password' && !member) throw new Refusal('该手机号未注册')
+}
+
+/**
+ * Runs `work` after the code check in one transaction. The transaction commits whatever the verdict,
+ * so a wrong try counts; the refusal is thrown after it.
+ */
+function withCode<T>(db: Db, check: () => CodeVerdict, work: () => T): T {
+  const outcome = db.transaction(() => {
+    const verdict = check()
+    return verdict === 'ok' ? { verdict, value: work() } : { verdict }
+  })()
+  requireCode(outcome.verdict)
+  return (outcome as { value: T }).value
+}
+
+export interface Registration {
+  phone: string
+  password: string
+  msgCode: string | undefined
+  recommend: string | undefined
+}
+
+/** Creates a member proven by an SMS code; returns the new member's id. Does not sign in. */
+export async function register(db: Db, sms: SmsOptions, r: Registration): Promise<number> {
+  const recommendCode = (r.recommend ?? '').trim()
+  const recommender = recommendCode ? findRecommender(db, recommendCode) : undefined
+  if (recommendCode && !recommender) throw new Refusal('推荐人不存在')
+  // Checked before the code is spent, and again inside the transaction for a concurrent registration.
+  if (activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
+  const passwordHash = await hashPassword(r.password)
+  return withCode(
+    db,
+    () => {
+      if (activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
+      return consumeCode(db, sms, r.phone, 'register', r.msgCode)
+    },
+    () =>
+      insertMember(db, {
+        phone: r.phone,
+        passwordHash,
+        nickname: `会员${r.phone.slice(-4)}`,
+        pid: recommender?.id ?? null,
+      }),
+  )
+}
+
+/** Sets a new password for the registered phone proven by a reset code, and ends every session of that member. */
+export async function resetPassword(db: Db, sms: SmsOptions, phone: string, password: string, msgCode: string | undefined): Promise<void> {
+  if (!activeByPhone(db, phone)) throw new Refusal('该手机号未注册')
+  const passwordHash = await hashPassword(password)
+  withCode(
+    db,
+    () => consumeCode(db, sms, phone, 'edit_password', msgCode),
+    () => {
+      const member = activeByPhone(db, phone)
+      if (!member) throw new Refusal('该手机号未注册')
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+    },
+  )
+}
+
+/** Moves the signed-in member to a new phone number proven by a code. */
+export function bindPhone(db: Db, sms: SmsOptions, memberId: number, phone: string, msgCode: string | undefined): void {
+  const taken = (): void => {
+    const holder = findMemberByPhone(db, phone)
+    if (holder && holder.id === memberId) throw new Refusal('您已绑定该手机号')
+    if (holder) throw new Refusal('该手机号已注册')
+  }
+  taken()
+  withCode(
+    db,
+    () => {
+      taken()
+      return consumeCode(db, sms, phone, 'register', msgCode)
+    },
+    () => db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId),
+  )
+}
+
+/** Changes the password of a signed-in member who knows the old one; the member's other sessions end. */
+export async function changePassword(
+  db: Db,
+  member: MemberRow,
+  currentSession: string | undefined,
+  fields: { old: string | undefined; password: string | undefined; again: string | undefined },
+): Promise<void> {
+  if (!fields.old) throw new Refusal('请输入原密码')
+  const password = newPasswordFields(fields.password, fields.again)
+  if (!(await verifyPassword(fields.old, member.password_hash))) throw new Refusal('原密码错误')
+  if (fields.old === password) throw new Refusal('新密码不能与原密码相同')
+  const passwordHash = await hashPassword(password)
+  db.transaction(() => {
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    db.prepare('DELETE FROM sessions WHERE member_id = ? AND id != ?').run(member.id, currentSession ?? '')
+  })()
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+
+/** Saves nickname and head picture. The picture is the member's current one or a picture stored by "common/upload". */
+export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: string | undefined, nicknameField: string | undefined): { nickname: string; headimg: string } {
+  const nickname = (nicknameField ?? '').trim()
+  if (!nickname) throw new Refusal('请输入昵称')
+  if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
+  if (CONTROL.test(nickname)) throw new Refusal('昵称含有不支持的字符')
+  const picture = (headimg ?? '').trim()
+  if (picture !== member.head_img) {
+    const name = picture.startsWith('/uploads/') ? picture.slice('/uploads/'.length) : ''
+    if (!STORED_NAME.test(name) || !existsSync(join(uploadDir, name))) throw new Refusal('头像图片无效，请重新上传')
+  }
+  db.prepare('UPDATE members SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, picture, member.id)
+  return { nickname, headimg: picture }
+}
+
+function tableHas(db: Db, table: string, column: string): boolean {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
+  return columns.includes(column)
+}
+
+/**
+ * Deletes what the account holds: profile, password, balances, identity, codes, cart, addresses, sessions.
+ * The row stays as an empty, inactive shell under a phone text no sign-in can match, so orders and the
+ * recommender links of other members keep their reference, and the phone is free for a new registration.
+ */
+export function cancelAccount(db: Db, memberId: number): void {
+  db.transaction(() => {
+    const member = findActiveMember(db, memberId)
+    if (!member) return
+    db.prepare(
+      `UPDATE members SET phone = ?, password_hash = '', nickname = '', head_img = '', balance = 0, integral = 0,
+         deduction = 0, shop_balance = 0, order_price = 0, order_sum = 0, order_price_day = 0, token = '', openid = '',
+         is_shop = 0, status = 0 WHERE id = ?`,
+    ).run(`cancelled:${member.id}`, member.id)
+    db.prepare('DELETE FROM member_identities WHERE member_id = ?').run(member.id)
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
+    if (tableHas(db, 'cart_lines', 'member_id')) db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
+    // Orders may point at an address, so addresses leave the list the way a deletion does.
+    if (tableHas(db, 'addresses', 'deleted')) {
+      db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
+    }
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+  })()
+}
+
+/** The phone platform's account service as the server uses it. */
+export interface PlatformAccount {
+  /** the app id the platform writes into its phone results */
+  readonly appId: string
+  /** the session key behind a one-time sign-in code, or null for an unknown, expired or used code */
+  exchangeCode(code: string): Promise<Buffer | null>
+}
+
+/** Decrypts the platform's phone result (AES-128-CBC with the session key and `iv`) and returns the phone number. */
+export function decryptPhone(sessionKey: Buffer, ivText: string, dataText: string, appId: string): string {
+  const iv = Buffer.from(ivText, 'base64')
+  const data = Buffer.from(dataText, 'base64')
+  if (sessionKey.length !== 16 || iv.length !== 16 || data.length === 0 || data.length % 16 !== 0) {
+    throw new Refusal('手机号授权无效，请重新授权')
+  }
+  let body: unknown
+  try {
+    const decipher = createDecipheriv('aes-128-cbc', sessionKey, iv)
+    body = JSON.parse(Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8'))
+  } catch {
+    throw new Refusal('手机号授权无效，请重新授权')
+  }
+  const record = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const watermark = (record.watermark && typeof record.watermark === 'object' ? record.watermark : {}) as Record<string, unknown>
+  if (watermark.appid !== appId) throw new Refusal('手机号授权无效，请重新授权')
+  const phone = record.purePhoneNumber
+  if (record.countryCode !== '86' || typeof phone !== 'string' || !/^1\d{10}$/.test(phone)) {
+    throw new Refusal('暂不支持该手机号')
+  }
+  return phone
+}
+
+export interface PlatformSignIn {
+  code: string | undefined
+  iv: string | undefined
+  encryptedData: string | undefined
+  nickName: string | undefined
+  avatarUrl: string | undefined
+  /** the inviting member: an invitation code, or a member id */
+  pid: string | undefined
+}
+
+function profileNickname(value: string | undefined): string {
+  const name = (value ?? '').trim().replace(new RegExp(CONTROL.source, 'g'), '')
+  return [...name].slice(0, NICKNAME_MAX).join('')
+}
+
+function profilePicture(value: string | undefined): string {
+  const url = (value ?? '').trim()
+  return url.length <= 500 && /^https:\/\/[^\s"'<>]+$/.test(url) ? url : ''
+}
+
+/** The inviting member as `{ id, recommend }`: `pid` may be an invitation code or a member id. */
+function inviter(db: Db, pid: string | undefined): { id: number; recommend: string } | null {
+  const value = (pid ?? '').trim()
+  if (!value) return null
+  const wanted = value.replace(/\s+/g, '').toUpperCase()
+  const row = db
+    .prepare('SELECT id, recommend FROM members WHERE status = ? AND (recommend = ? OR (? AND id = ?))')
+    .get(MEMBER_ACTIVE, wanted, /^\d{1,9}$/.test(value) ? 1 : 0, /^\d{1,9}$/.test(value) ? Number(value) : 0) as
+    | { id: number; recommend: string }
+    | undefined
+  return row ?? null
+}
+
+/**
+ * Signs in through the platform account: the code gives the session key, the key opens the phone
+ * result, the phone finds or creates the member. An invitation that cannot be resolved is ignored, so
+ * a stale invitation never blocks a sign-in; it binds only a member without a recommender.
+ */
+export async function signInWithPlatform(db: Db, platform: PlatformAccount, p: PlatformSignIn): Promise<MemberRow> {
+  const code = (p.code ?? '').trim()
+  if (!code) throw new Refusal('登录凭证缺失，请重新授权')
+  if (!p.iv || !p.encryptedData) throw new Refusal('没有获取到手机号')
+  const sessionKey = await platform.exchangeCode(code)
+  if (!sessionKey) throw new Refusal('登录凭证已失效，请重新授权')
+  const phone = decryptPhone(sessionKey, p.iv, p.encryptedData, platform.appId)
+  return db.transaction(() => {
+    const invitedBy = inviter(db, p.pid)
+    const member = activeByPhone(db, phone)
+    if (!member) {
+      const id = insertMember(db, {
+        phone,
+        passwordHash: '',
+        nickname: profileNickname(p.nickName) || `会员${phone.slice(-4)}`,
+        headImg: profilePicture(p.avatarUrl),
+        pid: invitedBy?.id ?? null,
+      })
+      return findActiveMember(db, id)!
+    }
+    if (member.pid === null && invitedBy) {
+      try {
+        bindRecommender(db, member.id, invitedBy.recommend)
+      } catch (err) {
+        // the member's own code, or one from the member's own team: signed in without a recommender
+        if (!(err instanceof Refusal)) throw err
+      }
+    }
+    return findActiveMember(db, member.id)!
+  })()
+}
+

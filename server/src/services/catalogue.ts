@@ -1,0 +1,234 @@
+import type { Db } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { PAGE_SIZE, type PagedList } from '../input.js'
+import { formatCents } from '../money.js'
+
+export const GOODS_ON_SALE = 1
+export const GOODS_TYPES = [1, 2, 3, 4, 5] as const
+
+/** A goods as every list carries it; money and points as decimal text. */
+export interface GoodsSummary {
+  id: number
+  title: string
+  logo: string
+  type: number
+  price_selling: string
+  price_market: string
+  sales_volume: number
+  integral: string
+  /** what is left over all specifications */
+  number_stock: number
+}
+
+interface SummaryRow {
+  id: number
+  title: string
+  logo: string
+  type: number
+  price_selling: number
+  price_market: number
+  sales_volume: number
+  integral: number
+  number_stock: number
+}
+
+const SUMMARY_COLUMNS = `g.id, g.title, g.logo, g.type, g.price_selling, g.price_market, g.sales_volume, g.integral,
+  (SELECT COALESCE(SUM(s.number_stock), 0) FROM goods_specs s WHERE s.goods_id = g.id) AS number_stock`
+
+function summary(row: SummaryRow): GoodsSummary {
+  return {
+    id: row.id,
+    title: row.title,
+    logo: row.logo,
+    type: row.type,
+    price_selling: formatCents(row.price_selling),
+    price_market: formatCents(row.price_market),
+    sales_volume: row.sales_volume,
+    integral: formatCents(row.integral),
+    number_stock: row.number_stock,
+  }
+}
+
+/** The filters of "index/goods_list"; every given one must hold. */
+export interface GoodsFilter {
+  /** name of a mark */
+  label?: string
+  recommended?: boolean
+  /** a category of any level: its own goods and those of the categories under it */
+  cateId?: number
+  /** part of the title, compared without whitespace or letter case */
+  key?: string
+  type?: number
+}
+
+/** LIKE treats % and _ as wildcards; a search text means them literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export function listGoods(db: Db, filter: GoodsFilter, page: number): PagedList<GoodsSummary> {
+  const where = ['g.status = ?']
+  const params: (string | number)[] = [GOODS_ON_SALE]
+  if (filter.label !== undefined) {
+    where.push('g.id IN (SELECT gm.goods_id FROM goods_marks gm JOIN marks m ON m.id = gm.mark_id WHERE m.name = ?)')
+    params.push(filter.label)
+  }
+  if (filter.recommended) where.push('g.is_recommend = 1')
+  if (filter.cateId !== undefined) {
+    const level = db.prepare('SELECT level FROM categories WHERE id = ?').pluck().get(filter.cateId) as number | undefined
+    if (level === undefined) throw new Refusal('分类不存在')
+    if (level === 3) where.push('g.cate_id = ?')
+    else if (level === 2) where.push('g.cate_id IN (SELECT id FROM categories WHERE parent_id = ?)')
+    else
+      where.push(`g.cate_id IN (SELECT c3.id FROM categories c3 JOIN categories c2 ON c3.parent_id = c2.id
+        WHERE c2.parent_id = ?)`)
+    params.push(filter.cateId)
+  }
+  if (filter.key) {
+    // The client drops every whitespace from what is typed, so titles are compared without theirs
+    // (12288 is the ideographic space).
+    where.push(`REPLACE(REPLACE(g.title, ' ', ''), char(12288), '') LIKE ? ESCAPE '\\'`)
+    params.push(likePattern(filter.key))
+  }
+  if (filter.type !== undefined) {
+    where.push('g.type = ?')
+    params.push(filter.type)
+  }
+  const clause = where.join(' AND ')
+  const total = db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${clause}`).pluck().get(...params) as number
+  const rows = db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`)
+    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SummaryRow[]
+  return { data: rows.map(summary), current_page: page, total }
+}
+
+type HomeFlag = 'is_newp' | 'is_new' | 'is_limit'
+
+export function flaggedGoods(db: Db, flag: HomeFlag, limit: number): GoodsSummary[] {
+  const rows = db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.status = ? AND g.${flag} = 1 ORDER BY g.sort, g.id LIMIT ?`)
+    .all(GOODS_ON_SALE, limit) as SummaryRow[]
+  return rows.map(summary)
+}
+
+export interface SpecRecord {
+  id: number
+  goods_id: number
+  goods_spec: string
+  goods_img: string
+  price_selling: string
+  price_market: string
+  number_stock: number
+  deduction: string
+  integral: string
+  give_deduction: string
+}
+
+export interface SpecRow {
+  id: number
+  goods_id: number
+  goods_spec: string
+  goods_img: string
+  price_selling: number
+  price_market: number
+  number_stock: number
+  deduction: number
+  integral: number
+  give_deduction: number
+}
+
+export interface GoodsRow {
+  id: number
+  title: string
+  remark: string
+  type: number
+  cate_id: number
+  logo: string
+  images: string
+  video: string
+  content: string
+  tags: string
+  price_selling: number
+  price_market: number
+  integral: number
+  sales_volume: number
+  status: number
+}
+
+export interface GoodsRecord extends GoodsSummary {
+  remark: string
+  cate_id: number
+  mark: string[]
+  image: string[]
+  video: string
+  content: string
+  spec_all: SpecRecord[]
+}
+
+function specRecord(row: SpecRow): SpecRecord {
+  return {
+    id: row.id,
+    goods_id: row.goods_id,
+    goods_spec: row.goods_spec,
+    goods_img: row.goods_img,
+    price_selling: formatCents(row.price_selling),
+    price_market: formatCents(row.price_market),
+    number_stock: row.number_stock,
+    deduction: formatCents(row.deduction),
+    integral: formatCents(row.integral),
+    give_deduction: formatCents(row.give_deduction),
+  }
+}
+
+export function findGoodsOnSale(db: Db, id: number): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SALE) as GoodsRow | undefined
+}
+
+export function specsOf(db: Db, goodsId: number): SpecRow[] {
+  return db.prepare('SELECT * FROM goods_specs WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as SpecRow[]
+}
+
+export function goodsRecord(db: Db, id: number): GoodsRecord {
+  const goods = findGoodsOnSale(db, id)
+  if (!goods) throw new Refusal('商品不存在或已下架')
+  const specs = specsOf(db, id)
+  return {
+    ...summary({ ...goods, number_stock: specs.reduce((sum, s) => sum + s.number_stock, 0) }),
+    remark: goods.remark,
+    cate_id: goods.cate_id,
+    mark: JSON.parse(goods.tags) as string[],
+    image: JSON.parse(goods.images) as string[],
+    video: goods.video,
+    content: goods.content,
+    spec_all: specs.map(specRecord),
+  }
+}
+
+export interface CategoryRecord {
+  id: number
+  name: string
+  cover: string
+}
+
+export interface SecondLevelRecord extends CategoryRecord {
+  three_cate: CategoryRecord[]
+}
+
+function children(db: Db, parentId: number): CategoryRecord[] {
+  return db
+    .prepare('SELECT id, name, cover FROM categories WHERE parent_id = ? ORDER BY sort, id')
+    .all(parentId) as CategoryRecord[]
+}
+
+export function firstLevelCategories(db: Db): CategoryRecord[] {
+  return db
+    .prepare('SELECT id, name, cover FROM categories WHERE level = 1 ORDER BY sort, id')
+    .all() as CategoryRecord[]
+}
+
+/** The second levels of a first-level category, each with its third-level tiles. */
+export function secondLevelCategories(db: Db, firstId: number): SecondLevelRecord[] {
+  const level = db.prepare('SELECT level FROM categories WHERE id = ?').pluck().get(firstId)
+  if (level !== 1) throw new Refusal('分类不存在')
+  return children(db, firstId).map((c) => ({ ...c, three_cate: children(db, c.id) }))
+}

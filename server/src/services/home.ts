@@ -1,0 +1,68 @@
+import type { Db } from '../db/index.js'
+import { firstLevelCategories, flaggedGoods, type GoodsSummary } from './catalogue.js'
+
+/** Numeric position codes travel as numbers, the named ones ("seckill", ...) as text. */
+export type PositionCode = number | string
+
+interface PlacementRow {
+  title: string
+  picture: string
+  position: string
+  maps_id: number | null
+}
+
+export interface Placement {
+  position: PositionCode
+  /** the category or goods a tap opens, or "" */
+  maps_id: number | string
+}
+
+export interface HomePage {
+  banner: (Placement & { picurl: string })[]
+  roll: { headimg: string; nickname: string; goods_title: string }[]
+  nav: (Placement & { title: string })[]
+  bad_img: (Placement & { logo: string }) | Record<string, never>
+  newp_goods: GoodsSummary[]
+  sad_img: (Placement & { logo: string })[]
+  new_goods: GoodsSummary[]
+  limit: GoodsSummary[]
+  mark: { id: number; name: string; remark: string }[]
+  cate: { id: number; name: string }[]
+  msg: number
+  is_tan: number
+}
+
+function placements(db: Db, slot: string): PlacementRow[] {
+  return db
+    .prepare('SELECT title, picture, position, maps_id FROM placements WHERE slot = ? ORDER BY sort, id')
+    .all(slot) as PlacementRow[]
+}
+
+function target(row: PlacementRow): Placement {
+  return { position: /^\d+$/.test(row.position) ? Number(row.position) : row.position, maps_id: row.maps_id ?? '' }
+}
+
+const NOTICES_SHOWN = 20
+const STRIP_LENGTH = 10
+const NEW_CUSTOMER_TILES = 3
+
+export function homePage(db: Db): HomePage {
+  const [bad] = placements(db, 'bad_img')
+  return {
+    banner: placements(db, 'banner').map((p) => ({ picurl: p.picture, ...target(p) })),
+    roll: db
+      .prepare('SELECT headimg, nickname, goods_title FROM purchase_notices ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(NOTICES_SHOWN) as HomePage['roll'],
+    nav: placements(db, 'nav').map((p) => ({ title: p.title, ...target(p) })),
+    bad_img: bad ? { logo: bad.picture, ...target(bad) } : {},
+    newp_goods: flaggedGoods(db, 'is_newp', NEW_CUSTOMER_TILES),
+    sad_img: placements(db, 'sad_img').map((p) => ({ logo: p.picture, ...target(p) })),
+    new_goods: flaggedGoods(db, 'is_new', STRIP_LENGTH),
+    limit: flaggedGoods(db, 'is_limit', STRIP_LENGTH),
+    mark: db.prepare('SELECT id, name, remark FROM marks ORDER BY sort, id').all() as HomePage['mark'],
+    cate: firstLevelCategories(db).map(({ id, name }) => ({ id, name })),
+    // No site messages or identity checks are kept yet: nothing unread, nothing to ask.
+    msg: 0,
+    is_tan: 0,
+  }
+}

@@ -1,0 +1,100 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { CODE, Refusal } from '../envelope.js'
+import { wholeNumber } from '../input.js'
+import type { MemberRow } from './members.js'
+import type { GoodsRow, SpecRow } from './catalogue.js'
+import { checkQuantity, goodsAndSpec } from './stock.js'
+
+export const ORDER_UNPAID = 1
+const MAX_LINES = 50
+
+/** One entry of `goods_list`: the quantity stays as sent until it is checked against the stock. */
+export interface OrderRequestLine {
+  goodsId: number
+  specId: number
+  number: unknown
+}
+
+function id(value: unknown): number | null {
+  const n = wholeNumber(value)
+  return n !== null && n >= 1 ? n : null
+}
+
+/** Reads the `goods_list` JSON text: a list of `goods_id`, `spec_id`, `number_goods`. */
+export function parseGoodsList(text: string | undefined): OrderRequestLine[] {
+  if (text === undefined || text.trim() === '') throw new Refusal('请选择要购买的商品')
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal('商品信息格式错误')
+  }
+  if (!Array.isArray(list)) throw new Refusal('商品信息格式错误')
+  if (list.length === 0) throw new Refusal('请选择要购买的商品')
+  if (list.length > MAX_LINES) throw new Refusal(`一次最多购买${MAX_LINES}种商品`)
+  return list.map((entry: unknown) => {
+    if (!entry || typeof entry !== 'object') throw new Refusal('商品信息格式错误')
+    const { goods_id, spec_id, number_goods } = entry as Record<string, unknown>
+    const goodsId = id(goods_id)
+    const specId = id(spec_id)
+    if (goodsId === null || specId === null) throw new Refusal('商品信息格式错误')
+    return { goodsId, specId, number: number_goods }
+  })
+}
+
+/** Order numbers: the date and time in China, then six random digits. */
+function newOrderNo(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
+  const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  for (;;) {
+    const no = stamp + String(randomInt(1_000_000)).padStart(6, '0')
+    if (!taken.get(no)) return no
+  }
+}
+
+/**
+ * Registers an unpaid order with its lines at today's prices. A member must have a recommender
+ * first (code 6). From the cart, every line must be one of the member's cart lines. Stock is checked
+ * here and taken when the order is paid.
+ */
+export function createOrder(db: Db, member: MemberRow, lines: OrderRequestLine[], fromCart: boolean): string {
+  if (member.pid === null) throw new Refusal('请先绑定推荐人', CODE.BIND_RECOMMENDER)
+  return db.transaction(() => {
+    // The same specification named twice is one line with both quantities, checked together.
+    const merged = new Map<number, { goods: GoodsRow; spec: SpecRow; number: number }>()
+    for (const line of lines) {
+      const { goods, spec } = goodsAndSpec(db, line.goodsId, line.specId)
+      const quantity = checkQuantity(line.number, spec.number_stock)
+      const before = merged.get(spec.id)
+      merged.set(spec.id, { goods, spec, number: checkQuantity((before?.number ?? 0) + quantity, spec.number_stock) })
+    }
+    const findCartLine = db.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND spec_id = ?').pluck()
+    const priced = [...merged.values()].map((line) => {
+      let cartId: number | null = null
+      if (fromCart) {
+        cartId = (findCartLine.get(member.id, line.spec.id) as number | undefined) ?? null
+        if (cartId === null) throw new Refusal('购物车中没有该商品，请刷新后重试')
+      }
+      return { ...line, cartId }
+    })
+    const goodsPrice = priced.reduce((sum, l) => sum + l.spec.price_selling * l.number, 0)
+    const orderNo = newOrderNo(db)
+    const orderId = Number(
+      db
+        .prepare('INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(orderNo, member.id, ORDER_UNPAID, fromCart ? 1 : 0, goodsPrice, nowSeconds()).lastInsertRowid,
+    )
+    const insertLine = db.prepare(
+      `INSERT INTO order_lines (order_id, goods_id, spec_id, cart_id, goods_type, goods_title, goods_logo, goods_spec,
+         price_selling, price_market, number_goods, deduction, integral, give_deduction)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const { goods, spec, number, cartId } of priced) {
+      insertLine.run(orderId, goods.id, spec.id, cartId, goods.type, goods.title, spec.goods_img || goods.logo,
+        spec.goods_spec, spec.price_selling, spec.price_market, number, spec.deduction, spec.integral, spec.give_deduction)
+    }
+    return orderNo
+  })()
+}
