@@ -18,3 +18,14 @@ export const GOODS_TYPES: Readonly<Record<number, string>> = { 1: '普通', 2: '
 export function goodsTypeLabel(type: unknown): string {
   return GOODS_TYPES[Number(type)] ?? ''
 }
+
+/**
+ * The points shown on a card: only for a non-zero number or a non-empty text, as its numeric
+ * value ("20.00" → "20", "0.00" → "0"); "" when nothing is shown.
+ */
+export function integralPoints(integral: unknown): string {
+  if (typeof integral === 'number') return integral !== 0 && Number.isFinite(integral) ? String(integral) : ''
+  if (typeof integral !== 'string' || integral.trim() === '') return ''
+  const value = Number(integral.trim())
+  return Number.isFinite(value) ? String(value) : ''
+}

@@ -1,0 +1,303 @@
+// The goods page: pictures and video, prices, specifications and description of one goods;
+// the specification panel with its quantity, add to cart and buy now.
+import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
+import { replyMessage } from '@/util/http'
+import { goodsTypeLabel } from '@/components/waterfall/goods'
+import { Page } from '@/core/Page'
+import { HOME_TAB } from '@/module/User'
+import type { Query } from '@/platform/types'
+import type { Reply } from '@/util/http'
+
+export const MINE_TAB = '/pages/tabbar-mine/tabbar-mine'
+export const ORDER_CREATE = '/pages/order-create/order-create'
+export const SERVICER = '/pages/servicer-7/servicer-7'
+
+export interface GoodsSpec {
+  id?: number | string
+  goods_spec?: string
+  goods_img?: string
+  price_selling?: string | number
+  price_market: string | number
+  number_stock: number | string
+  deduction?: string | number
+  integral?: string | number
+  give_deduction?: string | number
+  [more: string]: unknown
+}
+
+export interface GoodsRecord {
+  id?: number | string
+  title: string
+  remark: string
+  type: number | string
+  price_selling: string | number
+  price_market: string | number
+  content: string
+  mark: string[]
+  sales_volume?: number | string
+  image?: string[]
+  video?: string
+  spec_all?: GoodsSpec[]
+  logo?: string
+  [more: string]: unknown
+}
+
+export type BuyType = 1 | 2
+
+export interface Slide {
+  kind: 'video' | 'image'
+  src: string
+}
+
+const emptyGoods = (): GoodsRecord => ({ title: '', remark: '', type: 1, price_selling: 0, price_market: 0, content: '', mark: [] })
+const emptySpec = (): GoodsSpec => ({ price_market: 0, number_stock: 0 })
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const positive = (v: unknown) => Number(v) > 0
+/** a figure as a number: 10.50 reads 10.5, 10.00 reads 10 */
+const plainNumber = (v: unknown) => String(Number(v))
+
+/** the two-line badge of the price bar; members' goods have none */
+const PRICE_BADGES: Readonly<Record<number, readonly [string, string]>> = {
+  1: ['普通', '商品'],
+  2: ['积分', '抵扣'],
+  3: ['秒杀', '商品'],
+  4: ['积分', '商品'],
+}
+
+/** what a typed quantity becomes: digits only, 1 when none are left, at most the stock */
+export function typedQuantity(text: unknown, stock: unknown): number {
+  const digits = String(text ?? '').replace(/\D/g, '')
+  if (!digits) return 1
+  const value = Number(digits)
+  const max = Number(stock) || 0
+  return value > max ? max : value
+}
+
+/**
+ * The one-line order text of "order/ins": a JSON array of `goods_id`, `spec_id`,
+ * `number_goods`, the ids in the JSON type the server sent them.
+ */
+export function orderGoodsList(lines: ReadonlyArray<{ goods_id: unknown; spec_id: unknown; number_goods: number }>): string {
+  return JSON.stringify(lines.map((l) => ({ goods_id: l.goods_id ?? '', spec_id: l.spec_id ?? '', number_goods: l.number_goods })))
+}
+
+/** lists the page draws must stay lists whatever the server sent */
+function withLists(goods: GoodsRecord): GoodsRecord {
+  for (const key of ['mark', 'image', 'spec_all'] as const) {
+    if (key in goods && !Array.isArray(goods[key])) (goods as Record<string, unknown>)[key] = []
+  }
+  if (typeof goods.content !== 'string') goods.content = ''
+  return goods
+}
+
+export default class GoodsDetailPage extends Page {
+  override state = this.withBase({
+    goodsInfo: emptyGoods(),
+    selected_spec: emptySpec(),
+    showBuy: false,
+    buyType: 1 as BuyType,
+    amount: 1,
+    /** the page has scrolled, so the fading bar has begun to show */
+    barShown: false,
+  })
+
+  readonly recommender = new BindRecommenderModel(this.app)
+
+  constructor(...args: ConstructorParameters<typeof Page>) {
+    super(...args)
+    const handed = this.$lastData
+    if (handed?.type === 'normal' && isRecord(handed.goods)) {
+      this.state.goodsInfo = withLists({ ...emptyGoods(), ...(handed.goods as Partial<GoodsRecord>) })
+    } else if (handed?.type === 'index' && handed.maps_id !== undefined && handed.maps_id !== '') {
+      this.state.goodsInfo.id = handed.maps_id as number | string
+    }
+  }
+
+  override onLoad(query: Query = {}): Promise<void> {
+    if (query.goodId) this.state.goodsInfo.id = query.goodId
+    return this.getGoodsInfo()
+  }
+
+  override onPageScroll({ scrollTop }: { scrollTop: number }): void {
+    const shown = scrollTop > 0
+    if (this.state.barShown !== shown) this.state.barShown = shown
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  async getGoodsInfo(): Promise<void> {
+    const id = this.state.goodsInfo.id
+    if (id === undefined || id === null || id === '') {
+      this.toast('获取商品信息失败', { duration: 3500 })
+      return
+    }
+    const reply = await this.$http({ url: 'index/goods_info', data: { goods_id: id } })
+    if (!reply || reply.res_code !== 1 || Array.isArray(reply)) {
+      this.toast(replyMessage(Array.isArray(reply) ? undefined : reply, '获取商品信息失败'), { duration: 3500 })
+      return
+    }
+    const { res_code: _code, res_info: _info, ...fields } = reply
+    this.state.goodsInfo = withLists({ ...this.state.goodsInfo, ...(fields as Partial<GoodsRecord>) })
+    const specs = this.state.goodsInfo.spec_all
+    if (specs?.length && isRecord(specs[0])) this.state.selected_spec = specs[0]
+  }
+
+  // ------------------------------------------------------------------ what the page draws
+
+  get slides(): Slide[] {
+    const g = this.state.goodsInfo
+    const slides: Slide[] = []
+    if (typeof g.video === 'string' && g.video) slides.push({ kind: 'video', src: g.video })
+    for (const src of g.image ?? []) if (typeof src === 'string' && src) slides.push({ kind: 'image', src })
+    return slides
+  }
+
+  get specs(): GoodsSpec[] {
+    return (this.state.goodsInfo.spec_all ?? []).filter(isRecord) as GoodsSpec[]
+  }
+
+  get priceBadge(): readonly [string, string] | null {
+    return PRICE_BADGES[Number(this.state.goodsInfo.type)] ?? null
+  }
+
+  get typeLabel(): string {
+    return goodsTypeLabel(this.state.goodsInfo.type)
+  }
+
+  /** the reward box of the price bar, and the two lines it may hold */
+  get reward(): { deduction: string | null; integral: string | null } | null {
+    const s = this.state.selected_spec
+    if (!positive(s.deduction) && !positive(s.integral) && !positive(s.give_deduction)) return null
+    return {
+      deduction: positive(s.deduction) ? plainNumber(s.deduction) : null,
+      integral: positive(s.integral) ? plainNumber(s.integral) : null,
+    }
+  }
+
+  /** "积分获得" with the points as sent, when the specification gives points */
+  get integralGain(): string | null {
+    const s = this.state.selected_spec
+    return positive(s.integral) ? String(s.integral) : null
+  }
+
+  /** the panel's picture: the specification's own, else the goods picture */
+  get specPicture(): string {
+    const s = this.state.selected_spec
+    const g = this.state.goodsInfo
+    const first = (g.image ?? []).find((src) => typeof src === 'string' && src)
+    return String(s.goods_img || g.logo || first || '')
+  }
+
+  /** the panel's price: the specification's, the goods price while none is chosen */
+  get panelPrice(): string | number {
+    return this.state.selected_spec.price_selling ?? this.state.goodsInfo.price_selling
+  }
+
+  get marks(): string[] {
+    return (this.state.goodsInfo.mark ?? []).map(String)
+  }
+
+  get buyButtonText(): string {
+    return this.state.buyType === 1 ? '立即购买' : '加入购物车'
+  }
+
+  isSelected(spec: GoodsSpec): boolean {
+    const current = this.state.selected_spec
+    return current === spec || (current.id !== undefined && current.id === spec.id)
+  }
+
+  // ------------------------------------------------------------------ navigation
+
+  /** one screen back when there is one; a page opened by a link goes to the home tab */
+  back(): Promise<boolean> {
+    const screens = this.platform.screens
+    if (screens.getCurrentPages().length >= 2) return screens.navigateBack({ delta: 1 })
+    return screens.switchTab({ url: HOME_TAB })
+  }
+
+  openService(): Promise<boolean> {
+    this.Pass2next({ type: 'goods', data: { ...this.state.goodsInfo, desc: this.state.selected_spec.goods_spec } })
+    return this.navigateTo(SERVICER)
+  }
+
+  // ------------------------------------------------------------------ the panel
+
+  /** "规格选择" keeps the last choice; the two bottom buttons set it */
+  openPanel(buyType?: BuyType): void {
+    if (buyType) this.state.buyType = buyType
+    this.state.showBuy = true
+  }
+
+  closePanel(): void {
+    this.state.showBuy = false
+  }
+
+  selectSpec(spec: GoodsSpec): void {
+    this.state.selected_spec = spec
+  }
+
+  minus(): void {
+    if (this.state.amount > 1) this.state.amount -= 1
+  }
+
+  plus(): void {
+    if (this.state.amount < Number(this.state.selected_spec.number_stock)) this.state.amount += 1
+  }
+
+  inputAmount(text: unknown): number {
+    this.state.amount = typedQuantity(text, this.state.selected_spec.number_stock)
+    return this.state.amount
+  }
+
+  confirm(): Promise<void> {
+    return this.state.buyType === 1 ? this.buyNow() : this.addCart()
+  }
+
+  // ------------------------------------------------------------------ purchase
+
+  /** both purchase actions need a member; a guest is sent to the mine tab to sign in */
+  private signedIn(): boolean {
+    if (this.$User.isLogin) return true
+    this.toast('请先登录', { mask: true, duration: 2500 })
+    setTimeout(() => void this.platform.screens.switchTab({ url: MINE_TAB }), 2500)
+    return false
+  }
+
+  async addCart(): Promise<void> {
+    if (!this.signedIn()) return
+    const reply = await this.$http({
+      url: 'goods/add_car',
+      data: { goods_id: this.state.goodsInfo.id ?? '', spec_id: this.state.selected_spec.id ?? '', num: this.state.amount },
+    })
+    if (reply && reply.res_code === 1) {
+      this.toast(reply.res_info ? String(reply.res_info) : '加入购物车成功', { icon: 'success', duration: 3500 })
+      this.closePanel()
+      return
+    }
+    this.toast(replyMessage(reply, '加入购物车失败'), { duration: 3500 })
+  }
+
+  async buyNow(): Promise<void> {
+    if (!this.signedIn()) return
+    const goods_list = orderGoodsList([{ goods_id: this.state.goodsInfo.id, spec_id: this.state.selected_spec.id, number_goods: this.state.amount }])
+    const reply = await this.$http({ url: 'order/ins', data: { goods_list, is_cart: 0 } })
+    if (reply && reply.res_code === 1 && reply.order_no) {
+      this.Pass2next({ type: 'normal', order_no: reply.order_no })
+      await this.navigateTo(ORDER_CREATE)
+      return
+    }
+    if (needsRecommender(reply)) {
+      this.toast(replyMessage(reply, '请先绑定推荐人'), { duration: 3500 })
+      this.recommender.open()
+      return
+    }
+    // a success without an order number cannot be confirmed: it counts as a failure
+    this.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
+  }
+}
+
+/** code 6: a recommender must be bound before ordering (raw, or coded when data came along) */
+function needsRecommender(reply: Reply): boolean {
+  return !!reply && (reply.code === 6 || reply.res_code === 6)
+}

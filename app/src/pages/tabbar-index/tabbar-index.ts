@@ -1,0 +1,242 @@
+// The home tab: the shop window filled once from "index/index", and the endless goods list
+// under the marks, paged by "index/goods_list".
+import { nextTick } from 'vue'
+import { replyMessage } from '@/util/http'
+import type { GoodsSummary } from '@/components/waterfall/goods'
+import { Page } from '@/core/Page'
+import { fetchNextPage } from '@/core/paging'
+
+export interface PositionEntry {
+  position?: unknown
+  maps_id?: unknown
+}
+export interface BannerEntry extends PositionEntry { picurl?: string }
+export interface NavEntry extends PositionEntry { title?: string }
+export interface AdPicture extends PositionEntry { logo?: string }
+export interface RollEntry { headimg?: string; nickname?: string; goods_title?: string }
+export interface MarkEntry { id?: unknown; name?: string; remark?: string }
+export interface CateEntry { id?: unknown; name?: string }
+
+export interface PageInfo {
+  bad_img: AdPicture
+  banner: BannerEntry[]
+  cate: CateEntry[]
+  limit: Partial<GoodsSummary>[]
+  mark: MarkEntry[]
+  nav: NavEntry[]
+  new_goods: Partial<GoodsSummary>[]
+  newp_goods: Partial<GoodsSummary>[]
+  sad_img: AdPicture[]
+  roll: RollEntry[]
+  msg?: unknown
+  is_tan?: unknown
+  [more: string]: unknown
+}
+
+export function initialPageInfo(): PageInfo {
+  // the one placeholder keeps the "限时折扣" strip from collapsing before (or without) data
+  return { bad_img: {}, banner: [], cate: [], limit: [{}], mark: [], nav: [], new_goods: [], newp_goods: [], sad_img: [], roll: [] }
+}
+
+/** Where a position code leads. Numeric codes arrive as numbers or texts. */
+export const POSITION_SCREENS: Readonly<Record<string, string>> = {
+  1: '/pages/goods-classify-list/goods-classify-list',
+  2: '/pages/goods-detail/goods-detail',
+  3: '/pages/tabbar-index-newfree/tabbar-index-newfree',
+  4: '/pages/tabbar-index-pointpay/tabbar-index-pointpay',
+  5: '/pages/tabbar-index-seckill/tabbar-index-seckill',
+  6: '/pages/tabbar-index-member/tabbar-index-member',
+  7: '/pages/goods-search-list/goods-search-list',
+  8: '/pages/mission-list/mission-list',
+  seckill: '/pages/tabbar-index-seckill/tabbar-index-seckill',
+  member: '/pages/tabbar-index-member/tabbar-index-member',
+  newfree: '/pages/tabbar-index-newfree/tabbar-index-newfree',
+  pointpay: '/pages/tabbar-index-pointpay/tabbar-index-pointpay',
+  msg: '/pages/message/message',
+}
+
+const CLASSIFY_LIST = '/pages/goods-classify-list/goods-classify-list'
+const CATEGORY_BROWSER = '/pages/tabbar-classification/tabbar-classification'
+const GOODS_PAGE = '/pages/goods-detail/goods-detail'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
+
+/**
+ * The reply as the screen draws it. Each known field takes its expected form, so a reply
+ * with a field missing or of the wrong kind draws an empty block instead of breaking.
+ */
+export function toPageInfo(reply: Record<string, unknown>): PageInfo {
+  const rest: Record<string, unknown> = { ...reply }
+  delete rest.res_code
+  delete rest.res_info
+  return {
+    ...rest,
+    bad_img: isRecord(reply.bad_img) ? (reply.bad_img as AdPicture) : {},
+    banner: records(reply.banner),
+    cate: records(reply.cate),
+    limit: records(reply.limit),
+    mark: records(reply.mark),
+    nav: records(reply.nav),
+    new_goods: records(reply.new_goods),
+    newp_goods: records(reply.newp_goods),
+    sad_img: records(reply.sad_img),
+    roll: records(reply.roll),
+  }
+}
+
+/** The unread count as the badge shows it; "" for no badge. */
+export function badgeText(msg: unknown): string {
+  if (msg === undefined || msg === null || msg === false || String(msg).trim() === '') return ''
+  const n = Number(msg)
+  if (n === 0) return ''
+  if (n > 99) return '99+'
+  return String(msg)
+}
+
+/** "￥" and a price; an empty price leaves the sign alone, 0 is shown. */
+export function priceText(value: unknown): string {
+  return '￥' + (value === undefined || value === null ? '' : String(value))
+}
+
+export default class TabbarIndexPage extends Page {
+  override state = this.withBase({
+    pageInfo: initialPageInfo(),
+    mark_selected: {} as MarkEntry,
+    cate_current_left: 0,
+    $current_i: undefined as number | undefined,
+    goodsList: [] as GoodsSummary[],
+    page: 1,
+    total: 10,
+    updataNum: 10,
+  })
+
+  /** a mark tap asked for a fresh list that has not arrived yet */
+  private resetPending = false
+  /** grows at each mark change; a page asked for under an older mark is dropped */
+  private listGeneration = 0
+  private listing: Promise<unknown> = Promise.resolve()
+  /** fetches asked for and not finished yet */
+  private listRuns = 0
+
+  override onLoad(): Promise<void> {
+    const scene = this.app.launchOptions.scene
+    if (scene) this.takeInvitation(scene)
+    return this.getPageInfo()
+  }
+
+  override onReachBottom(): Promise<void> {
+    // a second arrival at the bottom while a page is on its way asks for nothing more
+    if (this.listRuns > 0) return Promise.resolve()
+    return this.getGoodsList()
+  }
+
+  /** The recommender of an invitation link; a new visitor is taken to sign in with it. */
+  takeInvitation(scene: string): void {
+    this.platform.log('[invite_code]:', { ...this.app.launchOptions })
+    this.$User.pid = String(scene)
+    if (!this.$User.isLogin) void this.navigateTo('/pages/authorize/authorize')
+  }
+
+  async getPageInfo(): Promise<void> {
+    const reply = await this.$http({ url: 'index/index' })
+    if (!reply || reply.res_code !== 1) {
+      this.toast(replyMessage(reply, '数据加载失败'))
+      return
+    }
+    const info = toPageInfo(reply)
+    this.state.pageInfo = info
+    this.state.mark_selected = info.mark[0] ?? {}
+    this.state.$current_i = 0
+    if (Number(info.is_tan) === 1) void this.askIdentity()
+  }
+
+  async askIdentity(): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '实名认证', content: '请完成实名认证', confirmText: '实名认证', cancelText: '稍后认证' })
+    if (answer.confirm) await this.navigateTo('/pages/authentication/authentication')
+  }
+
+  get badge(): string {
+    return badgeText(this.state.pageInfo.msg)
+  }
+
+  /** A fetch of the next page; after a mark change its first page replaces the list. */
+  getGoodsList(): Promise<void> {
+    this.listRuns++
+    const run = this.listing.then(() => this.fetchPage()).finally(() => this.listRuns--)
+    this.listing = run.catch(() => undefined)
+    return run
+  }
+
+  private async fetchPage(): Promise<void> {
+    const s = this.state
+    const generation = this.listGeneration
+    const reset = this.resetPending
+    await fetchNextPage(s, { rows: 'goodsList' }, async (page) => {
+      const data: Record<string, unknown> = { page }
+      if (s.mark_selected.name !== undefined) data.label = s.mark_selected.name
+      const reply = await this.$http({ url: 'index/goods_list', data })
+      if (generation !== this.listGeneration) return undefined
+      if (reply && reply.res_code === 1) {
+        // rows that are not records would break the cards; they are left out
+        reply.data = records(reply.data)
+        if (reset) {
+          s.goodsList = []
+          this.resetPending = false
+          // the goods list starts its layout over only when it has seen the empty list
+          await nextTick()
+        }
+        s.updataNum = Array.isArray(reply.data) ? reply.data.length : 0
+      }
+      return reply
+    })
+  }
+
+  markTap(index: number): Promise<void> {
+    const s = this.state
+    const mark = s.pageInfo.mark[index]
+    if (index === s.$current_i || !mark) return Promise.resolve()
+    s.$current_i = index
+    s.cate_current_left = index
+    s.mark_selected = mark
+    s.page = 1
+    s.total = 999999
+    this.resetPending = true
+    this.listGeneration++
+    return this.getGoodsList()
+  }
+
+  /** A banner, menu entry or advertising picture: its position code names the screen. */
+  openPosition(entry: PositionEntry): Promise<boolean> {
+    const url = POSITION_SCREENS[String(entry.position ?? '')]
+    if (!url) return Promise.resolve(false)
+    const mapsId = entry.maps_id === undefined || entry.maps_id === null ? '' : entry.maps_id
+    this.Pass2next({ type: 'index', maps_id: mapsId })
+    return this.navigateTo(url)
+  }
+
+  openMessages(): Promise<boolean> {
+    return this.openPosition({ position: 'msg' })
+  }
+
+  openSearch(): Promise<boolean> {
+    return this.navigateTo('/pages/goods-search-list/goods-search-list')
+  }
+
+  openRecommend(): Promise<boolean> {
+    this.Pass2next({ type: 'recommend' })
+    return this.navigateTo(CLASSIFY_LIST)
+  }
+
+  /** A category of the header bar, or the category icon (no category chosen). */
+  openCategory(cate?: CateEntry): Promise<boolean> {
+    const id = cate ? Number(cate.id) : -1
+    this.$Config.indexCateSelecedId = Number.isFinite(id) ? id : -1
+    return this.navigateTo(CATEGORY_BROWSER)
+  }
+
+  openGoods(goods: Partial<GoodsSummary>): Promise<boolean> {
+    this.Pass2next({ type: 'normal', goods })
+    return this.navigateTo(GOODS_PAGE)
+  }
+}

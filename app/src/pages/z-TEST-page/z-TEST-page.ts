@@ -1,0 +1,45 @@
+// A hidden page for trying the phone's text inputs; reached only through the home header.
+import type { GoodsSummary } from '@/components/waterfall/goods'
+import { Page } from '@/core/Page'
+import { fetchNextPage, resetPaging } from '@/core/paging'
+
+export const MAX_INPUT = 10
+
+/** what an input event reports: the value, the cursor and, where the platform gives it, the key */
+export interface InputDetail {
+  value: string
+  cursor?: number | null
+  keyCode?: number
+}
+
+export default class ZTestPage extends Page {
+  override state = this.withBase({
+    inputvalue: '',
+    // fetched on demand and never drawn: a load test of the list request
+    goodsList: [] as GoodsSummary[],
+    page: 1,
+    total: 10,
+  })
+
+  setValue(value: string): void {
+    this.state.inputvalue = String(value ?? '')
+  }
+
+  onEventInput(detail: InputDetail): void {
+    this.state.inputvalue = JSON.stringify(detail)
+  }
+
+  /** the navigation bar's title: the buffer starts again from page 1 */
+  reloadGoods(): Promise<void> {
+    resetPaging(this.state, { rows: 'goodsList' })
+    return this.loadGoods()
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.loadGoods()
+  }
+
+  private async loadGoods(): Promise<void> {
+    await fetchNextPage(this.state, { rows: 'goodsList' }, (page) => this.$http({ url: 'index/goods_list', data: { page } }))
+  }
+}
