@@ -1,0 +1,56 @@
+// Sign-in through the platform account, first half: the user's profile and a one-time
+// sign-in code, handed on to the phone authorization screen.
+import { Page } from '../../core/Page'
+import type { Query } from '../../platform/types'
+import { promisic } from '../../util'
+
+export const PROFILE_PURPOSE = '用于完善会员信息'
+
+/** an invitation code in the open parameter `scene` names the recommender for "login/auth" */
+export function takeScene(page: Page, query: Query): void {
+  if (query?.scene) page.$User.pid = String(query.scene)
+}
+
+export default class AuthorizePage extends Page {
+  override state = this.withBase({
+    type: typeof this.$lastData?.type === 'string' && this.$lastData.type ? this.$lastData.type : 'default',
+    authoring: false,
+  })
+
+  onLoad(query: Query): void {
+    takeScene(this, query)
+  }
+
+  back(): void {
+    void this.platform.screens.navigateBack()
+  }
+
+  async authorize(): Promise<void> {
+    if (this.state.authoring) return
+    this.state.authoring = true
+    try {
+      const account = this.platform.account
+      let userInfo: { nickName: string; avatarUrl: string }
+      try {
+        userInfo = (await promisic(account.getUserProfile.bind(account))({ desc: PROFILE_PURPOSE })).userInfo
+      } catch {
+        this.toast('授权失败')
+        return
+      }
+      let code = ''
+      try {
+        code = String((await promisic(account.login.bind(account))({})).code ?? '')
+      } catch {
+        code = ''
+      }
+      if (!code) {
+        this.toast('登录失败')
+        return
+      }
+      this.Pass2next({ type: this.state.type, userinfo: userInfo, code })
+      await this.navigateTo('/pages/authorize-phone/authorize-phone')
+    } finally {
+      this.state.authoring = false
+    }
+  }
+}

@@ -1,0 +1,47 @@
+// Attaches a phone number, proven by an SMS code, to the signed-in member.
+import { Page } from '../../core/Page'
+import { HOME_TAB } from '../../module/User'
+import { accepted, SmsCode } from '../user-register/account-form'
+import { replyMessage } from '@/util/http'
+import { noSpace } from '@/util'
+
+export default class UserBindphonePage extends Page {
+  override state = this.withBase({
+    phone: '',
+    check_code: '',
+    code_schedule: 0,
+  })
+
+  readonly sms = new SmsCode(this, this.state)
+
+  get codeText(): string {
+    return this.sms.text
+  }
+
+  input(field: 'phone' | 'check_code', value: unknown): void {
+    this.state[field] = noSpace(value)
+  }
+
+  getCode(): Promise<void> {
+    return this.sms.send({ phone: this.state.phone })
+  }
+
+  async bind(): Promise<void> {
+    const phone = this.state.phone
+    const reply = await this.$http({ url: 'login/phone', data: { phone, msg_code: this.state.check_code } })
+    if (accepted(reply)) {
+      this.toast(reply?.res_info ? String(reply.res_info) : '绑定成功', { duration: 2500, mask: true })
+      // the number is bound on the server; it is stored even if the screen was closed meanwhile
+      setTimeout(() => {
+        this.$User.set({ phone })
+        void this.platform.screens.switchTab({ url: HOME_TAB })
+      }, 2300)
+    } else {
+      this.toast(replyMessage(reply, '绑定失败'))
+    }
+  }
+
+  onUnload(): void {
+    this.sms.stop()
+  }
+}
