@@ -39,7 +39,8 @@ export default defineConfig({
       command: 'node --import tsx server/src/main.ts',
       cwd: root,
       url: `http://127.0.0.1:${SERVER_PORT}/api/login/edition`,
-      env: { SERVER_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
+      // journeys register their own members and may ask a second code for the same phone at once
+      env: { SERVER_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn', SMS_RESEND_SECONDS: '1' },
       reuseExistingServer: false,
       timeout: 60000,
     },

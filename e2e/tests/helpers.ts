@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -53,4 +53,30 @@ export async function signIn(page: Page, phone = '13800000001', password = proce
   )
   expect(ok).toBe(true)
   await page.reload()
+}
+
+export interface Member {
+  phone: string
+  password: string
+}
+
+let registered = 0
+
+/**
+ * A member of this test alone, registered through the shop server with a code from its
+ * sandbox SMS inbox, so journeys that change or cancel an account never meet each other.
+ */
+export async function registerMember(request: APIRequestContext, recommend = ''): Promise<Member> {
+  const api = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
+  registered += 1
+  // each worker is its own process: its pid keeps the phones of parallel journeys apart
+  const phone = `139${String(process.pid % 100000).padStart(5, '0')}${String(registered).padStart(3, '0')}`
+  const password = 'journey2026'
+  const form = (data: Record<string, string>) => ({ form: data })
+  const sent = await (await request.post(`${api}/api/login/code`, form({ phone }))).json()
+  expect(sent.code, JSON.stringify(sent)).toBe(1)
+  const inbox = await (await request.get(`${api}/sandbox/sms?phone=${phone}`)).json()
+  const done = await (await request.post(`${api}/api/login/register`, form({ phone, password, re_password: password, msg_code: inbox.code, recommend }))).json()
+  expect(done.code, JSON.stringify(done)).toBe(1)
+  return { phone, password }
 }

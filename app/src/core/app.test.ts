@@ -10,7 +10,7 @@ const page = (fake: ReturnType<typeof createTestApp>['fake'], i = -1) => fake.st
 
 describe('the guard on forward navigation', () => {
   it('refuses a member screen while signed out with 请先登录 and keeps the stack; signed in it opens', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, undefined)
     expect(await app.navigateTo({ url: '/pages/order-list/order-list' })).toBe(false)
     expect(fake.toasts()).toEqual([{ title: '请先登录', icon: 'none', mask: false, duration: 2000 }])
@@ -22,7 +22,7 @@ describe('the guard on forward navigation', () => {
   })
 
   it('a signed-out user may switch to every tab', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, undefined)
     for (const tab of ['goods-cate-list/goods-cate-list', 'tabbar-shopping-cart/tabbar-shopping-cart', 'tabbar-mine/tabbar-mine']) {
       expect(await fake.platform.screens.switchTab({ url: `/pages/${tab}` })).toBe(true)
@@ -33,7 +33,7 @@ describe('the guard on forward navigation', () => {
 
 describe('the hand-off', () => {
   it('goes to the screen opened right after Pass2next, and only to it', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, undefined)
     page(fake).Pass2next({ type: 'normal', goods: { id: 12 } })
     await app.navigateTo({ url: '/pages/goods-detail/goods-detail' })
@@ -47,7 +47,7 @@ describe('the hand-off', () => {
   })
 
   it('a record left before a refused navigation goes to the next screen opened', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, undefined)
     page(fake).Pass2next({ type: 'index', maps_id: 3 })
     expect(await app.navigateTo({ url: '/pages/address/address' })).toBe(false)
@@ -57,7 +57,7 @@ describe('the hand-off', () => {
   })
 
   it('the first screen of the stack gets none', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, '/pages/goods-detail/goods-detail?goodId=1')
     expect(fake.stack.getCurrentPages()).toHaveLength(1)
     expect(page(fake).$lastData).toBeUndefined()
@@ -67,7 +67,7 @@ describe('the hand-off', () => {
 
 describe('the base state of a screen', () => {
   it('carries the platform text, the bar heights and Global', async () => {
-    const { app, fake } = createTestApp({ system: { statusBarHeight: 24 } })
+    const { app, fake } = createTestApp({ placeholders: true, system: { statusBarHeight: 24 } })
     await openEntry(app, undefined)
     expect(page(fake).state).toMatchObject({ platform: 'app', statusBarHeight: 24, navBarHeight: 40, allHeight: 64 })
     expect(page(fake).state.Global).toBe(app.Global)
@@ -75,7 +75,7 @@ describe('the base state of a screen', () => {
   })
 
   it('copy2Clipboard puts the text on the clipboard without a toast', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, undefined)
     page(fake).copy2Clipboard('R7XK')
     expect(fake.clipboard).toEqual(['R7XK'])
@@ -91,20 +91,20 @@ describe('the entry screen', () => {
     ['a member screen while signed out', '/pages/order-list/order-list', 'pages/tabbar-index/tabbar-index', ['请先登录']],
     ['an unknown address', '/pages/nowhere/nowhere', 'pages/tabbar-index/tabbar-index', []],
   ])('%s opens %s as the only screen', async (_, url, route, toasts) => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, url)
     expect(fake.stack.getCurrentPages().map((e) => e.route)).toEqual([route])
     expect(fake.toasts().map((t) => t.title)).toEqual(toasts)
   })
 
   it('keeps the query of a screen address', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await openEntry(app, '/pages/goods-detail/goods-detail?goodId=12')
     expect(fake.stack.top()!.query).toEqual({ goodId: '12' })
   })
 
   it('a signed-in member opens a member screen by address', async () => {
-    const { app, fake } = createTestApp({ stored: { phone: '13800000001' } })
+    const { app, fake } = createTestApp({ placeholders: true, stored: { phone: '13800000001' } })
     await openEntry(app, '/pages/order-list/order-list?status=1')
     expect(fake.stack.top()!.route).toBe('pages/order-list/order-list')
   })
@@ -114,7 +114,7 @@ describe('sign-in after platform authorization', () => {
   const payload = { code: 'c1', phone: { iv: 'iv1', encryptedData: 'enc1' }, userinfo: { nickName: '岚', avatarUrl: 'a.png' } }
 
   it('sends the authorization, sets the member and toasts success', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/auth', { code: 1, info: '', data: { nickname: '岚', phone: '13800000009', member_id: 9 } })
     app.store.$emit('author-success', payload)
     await fake.settle()
@@ -125,7 +125,7 @@ describe('sign-in after platform authorization', () => {
   })
 
   it('sends pid only when the member record has one', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/auth', { code: 0, info: '授权失败', data: '' })
     app.User.pid = '77'
     app.store.$emit('author-success', payload)
@@ -137,7 +137,7 @@ describe('sign-in after platform authorization', () => {
     ['the server refuses', { code: 0, info: '授权失败', data: 'x' }, '授权失败'],
     ['no reply', { fail: 'request:fail' }, '登录失败'],
   ])('%s: toast, member unchanged', async (_, scripted, text) => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/auth', scripted)
     app.store.$emit('author-success', payload)
     await fake.settle()
@@ -152,7 +152,7 @@ describe('the version check', () => {
     ['a newer version', '1.0.4', true],
     ['an older version', '1.0.2', true],
   ])('%s → update offered: %s', async (_, version, need) => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/edition', { code: 1, info: '', data: { version, download: 'https://dl/pkg.wgt' } })
     await checkVersion(app)
     expect(app.Global.updateInfo.need).toBe(need)
@@ -161,7 +161,7 @@ describe('the version check', () => {
   })
 
   it('runs once the platform reports the app properties, and a failure offers nothing', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/edition', { code: 0, info: 'x', data: 'y' })
     await launch(app, undefined)
     expect(fake.requests).toHaveLength(0)

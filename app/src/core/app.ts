@@ -143,7 +143,10 @@ export async function openEntry(app: AppContext, entryUrl: string | undefined): 
       if (await screens.reLaunch({ url: entryUrl })) return
     } else {
       app.platform.log('navTo：', entryUrl, false)
+      await screens.switchTab({ url: HOME_TAB })
+      // after the home opened, so its loading indicator does not take the refusal's place
       app.platform.ui.showToast({ title: '请先登录', icon: 'none', duration: 2000 })
+      return
     }
   }
   await screens.switchTab({ url: HOME_TAB })

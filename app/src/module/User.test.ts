@@ -23,21 +23,21 @@ describe('User.set', () => {
     ['a missing text field is left alone', {}, 'level_name', '银卡'],
     ['unknown fields are ignored', { res_code: 1, head_img: 'h.png' }, 'avatar', 'https://x/a.png'],
   ])('%s', (_, record, field, expected) => {
-    const { app } = createTestApp()
+    const { app } = createTestApp({ placeholders: true })
     app.User.set(member)
     app.User.set(record as Record<string, unknown>)
     expect((app.User as unknown as Record<string, unknown>)[field]).toEqual(expected)
   })
 
   it('a record of only phone signs the member in and saves', () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     app.User.set({ phone: '13900000000' })
     expect(app.User.isLogin).toBe(true)
     expect(JSON.parse(fake.stored.get('userinfo')!).phone).toBe('13900000000')
   })
 
   it('a session-only record while signed out keeps the cookie in memory, stores nothing, zeroes the five numbers', () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     Object.assign(app.User, { balance: '9.00', integral: 5, deduction: 1, level: 3, is_shop: 1 })
     app.User.set({ sessionId: 'PHPSESSID=s1', set_type: 'session' })
     expect(app.User.isLogin).toBe(false)
@@ -47,7 +47,7 @@ describe('User.set', () => {
   })
 
   it('stores exactly the twenty fields, in their order', () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     app.User.set(member)
     const stored = JSON.parse(fake.stored.get('userinfo')!)
     expect(Object.keys(stored)).toEqual([...PERSISTED_FIELDS])
@@ -55,7 +55,7 @@ describe('User.set', () => {
   })
 
   it('a failed write makes save false and keeps the record in memory', () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.storage.failWrites = true
     app.User.set(member)
     expect(app.User.save()).toBe(false)
@@ -68,24 +68,24 @@ describe('User.set', () => {
 
 describe('User at start', () => {
   it('a stored member is signed in again with every field back', () => {
-    const { app } = createTestApp({ stored: member })
+    const { app } = createTestApp({ placeholders: true, stored: member })
     expect(app.User.isLogin).toBe(true)
     for (const f of PERSISTED_FIELDS) expect((app.User as unknown as Record<string, unknown>)[f]).toEqual(member[f])
   })
 
   it('a stored empty nickname loads as 昵称', () => {
-    const { app } = createTestApp({ stored: { ...member, nickname: '' } })
+    const { app } = createTestApp({ placeholders: true, stored: { ...member, nickname: '' } })
     expect(app.User.nickname).toBe('昵称')
   })
 
   it('a failed read starts signed out without stopping start-up', () => {
-    const { app } = createTestApp({ stored: member, failStorageReads: true })
+    const { app } = createTestApp({ placeholders: true, stored: member, failStorageReads: true })
     expect(app.User.isLogin).toBe(false)
     expect(app.User.nickname).toBe('昵称')
   })
 
   it('the debug log of the loaded record leaves out the cookie and the token', () => {
-    const { fake } = createTestApp({ stored: member })
+    const { fake } = createTestApp({ placeholders: true, stored: member })
     const line = JSON.stringify(fake.logLines.find((l) => l[0] === '用户信息：'))
     expect(line).toContain('小岚')
     expect(line).not.toContain('PHPSESSID')
@@ -95,7 +95,7 @@ describe('User at start', () => {
 
 describe('User.logOut', () => {
   it('clears the record and the stored key at once; the home tab follows after the delay', async () => {
-    const { app, fake } = createTestApp({ stored: member })
+    const { app, fake } = createTestApp({ placeholders: true, stored: member })
     await fake.stack.switchTab({ url: '/pages/tabbar-mine/tabbar-mine' })
     app.User.logOut(2200)
     expect(app.User.isLogin).toBe(false)

@@ -31,6 +31,7 @@ export type NoticeEvent =
 export class NoticeCenter implements UiService {
   private timer: ReturnType<typeof setTimeout> | undefined
   private readonly modals: OpenModal[] = []
+  private currentSheet: OpenSheet | null = null
 
   constructor(
     readonly state: NoticeState = { slot: { kind: 'none' }, modal: null, sheet: null },
@@ -93,27 +94,32 @@ export class NoticeCenter implements UiService {
 
   /** answers the modal on top: true for the confirm button */
   answerModal(confirm: boolean): void {
-    this.state.modal?.resolve({ confirm, cancel: !confirm })
+    this.modals[0]?.resolve({ confirm, cancel: !confirm })
   }
 
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
     this.record({ type: 'actionSheet', options })
     // a new sheet replaces an open one, which counts as dismissed
-    this.state.sheet?.resolve({ tapIndex: -1 })
+    this.currentSheet?.resolve({ tapIndex: -1 })
     return new Promise((resolve) => {
       const sheet: OpenSheet = {
         options,
         resolve: (r) => {
-          if (this.state.sheet === sheet) this.state.sheet = null
+          // compared with our own reference: the drawn state may be a reactive copy of it
+          if (this.currentSheet === sheet) {
+            this.currentSheet = null
+            this.state.sheet = null
+          }
           resolve(r)
         },
       }
+      this.currentSheet = sheet
       this.state.sheet = sheet
     })
   }
 
   answerSheet(tapIndex: number): void {
-    this.state.sheet?.resolve({ tapIndex })
+    this.currentSheet?.resolve({ tapIndex })
   }
 
   private clearTimer(): void {

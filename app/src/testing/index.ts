@@ -1,6 +1,9 @@
 // One way to stand the app up in a unit test: the fake platform, the real registry and
 // screens, optional stored member, fake timers left to the test.
 import { createStackHost } from '../config/pages'
+import { findScreen } from '../config/registry'
+import { PlaceholderPage } from '../core/Page'
+import type { StackHost } from '../platform/screens'
 import { resolveSettings } from '../config/settings'
 import { createApp, type AppContext } from '../core/app'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
@@ -13,13 +16,28 @@ export interface TestAppOptions {
   failStorageReads?: boolean
   /** the launch option `scene` (an invitation code) */
   scene?: string
+  /** every screen a bare Page, for tests of the core that must not see any screen's own requests */
+  placeholders?: boolean
+}
+
+function placeholderHost(report: (e: unknown) => void): StackHost {
+  return {
+    find: (path) => {
+      const s = findScreen(path)
+      return s ? { path: s.path, tab: !!s.tab } : undefined
+    },
+    prepare: async () => () => new PlaceholderPage(),
+    report,
+  }
 }
 
 export const TEST_API_BASE = 'https://api.mulan-shop.example/api/'
 
 export function createTestApp(options: TestAppOptions = {}): { app: AppContext; fake: FakePlatform } {
   const errors: unknown[] = []
-  const fake = createFakePlatform({ stackHost: createStackHost((e) => errors.push(e)), system: options.system, apiBase: TEST_API_BASE })
+  const report = (e: unknown) => errors.push(e)
+  const stackHost = options.placeholders ? placeholderHost(report) : createStackHost(report)
+  const fake = createFakePlatform({ stackHost, system: options.system, apiBase: TEST_API_BASE })
   if (options.stored) fake.stored.set('userinfo', JSON.stringify(options.stored))
   fake.storage.failReads = !!options.failStorageReads
   const app = createApp(fake.platform, resolveSettings(undefined), { scene: options.scene, query: options.scene ? { scene: options.scene } : {} })

@@ -43,7 +43,7 @@ describe('normalise', () => {
 
 describe('request', () => {
   it('posts the form fields to the base address with the default header and the loading indicator', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('index/goods_list', { code: 1, info: '', data: { data: [], current_page: 1, total: 0 } })
     const reply = await app.http({ url: 'index/goods_list', data: { page: 1 } })
     expect(reply).toMatchObject({ res_code: 1, total: 0 })
@@ -56,7 +56,7 @@ describe('request', () => {
   })
 
   it('a caller header replaces the default one', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('wallet/withdraw', { code: 1, data: {} })
     await app.http({ url: 'wallet/withdraw', method: 'GET', header: { 'X-Test': '1' } })
     expect(fake.requests[0]!.header).toEqual({ 'X-Test': '1' })
@@ -64,7 +64,7 @@ describe('request', () => {
   })
 
   it('silent mode shows no loading indicator but still the failure toast', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('my/index', { fail: 'request:fail timeout' })
     expect(await app.http({ url: 'my/index', mode: 'silent' })).toBeUndefined()
     expect(fake.notices.map((n) => n.type)).toEqual(['toast'])
@@ -77,7 +77,7 @@ describe('request', () => {
     ['upload', 'request:fail timeout', '上传超时', 2000],
     ['upload', 'uploadFile:fail', '上传失败', 2000],
   ])('%s failing with "%s" toasts %s for %i ms, taking the loading indicator\'s place', async (kind, errMsg, text, duration) => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply(kind === 'request' ? 'order/confirm' : 'common/upload', { fail: errMsg })
     const reply = kind === 'request' ? await app.http({ url: 'order/confirm' }) : await app.upload({ filePath: 'blob:x' })
     expect(reply).toBeUndefined()
@@ -91,7 +91,7 @@ describe('request', () => {
     ['an HTML error page', { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }],
     ['a JSON value that is no envelope', { status: 200, body: [1, 2] }],
   ])('%s gives no reply and no toast', async (_, scripted) => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('index/index', scripted)
     expect(await app.http({ url: 'index/index' })).toBeUndefined()
     expect(fake.toasts()).toEqual([])
@@ -99,7 +99,7 @@ describe('request', () => {
   })
 
   it('overlapping calls share the one indicator: the first to finish hides it', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     let release!: () => void
     fake.reply('slow', () => new Promise((r) => (release = () => r({ code: 1, data: {} }))))
     fake.reply('fast', { code: 1, data: {} })
@@ -114,7 +114,7 @@ describe('request', () => {
 
 describe('the session cookie', () => {
   it('the last of two PHPSESSID cookies wins, also while signed out', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/edition', { envelope: { code: 1, data: { version: '1.0.3' } }, cookies: ['PHPSESSID=one; path=/', 'theme=dark', 'PHPSESSID=two; path=/; HttpOnly'] })
     await app.http({ url: 'login/edition' })
     expect(app.User.sessionId).toBe('PHPSESSID=two; path=/; HttpOnly')
@@ -123,21 +123,21 @@ describe('the session cookie', () => {
   })
 
   it('is captured from an answer whose status is not 200', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('x', { status: 502, body: '', cookies: ['PHPSESSID=late'] })
     await app.http({ url: 'x' })
     expect(app.User.sessionId).toBe('PHPSESSID=late')
   })
 
   it('answers without one leave the stored cookie alone', async () => {
-    const { app, fake } = createTestApp({ stored: { sessionId: 'PHPSESSID=kept', phone: '1' } })
+    const { app, fake } = createTestApp({ placeholders: true, stored: { sessionId: 'PHPSESSID=kept', phone: '1' } })
     fake.reply('x', { envelope: { code: 1, data: {} }, cookies: ['other=1'] })
     await app.http({ url: 'x' })
     expect(app.User.sessionId).toBe('PHPSESSID=kept')
   })
 
   it('is sent only while signed in', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('a', { envelope: { code: 1, data: {} }, cookies: ['PHPSESSID=s1'] })
     fake.reply('b', { code: 1, data: {} })
     await app.http({ url: 'a' })
@@ -153,7 +153,7 @@ describe('the session cookie', () => {
 
 describe('code 4', () => {
   it('masked toast, session cleared at once, coded reply, home tab 2200 ms later', async () => {
-    const { app, fake } = createTestApp({ stored: { phone: '13800000001', sessionId: 'PHPSESSID=s' } })
+    const { app, fake } = createTestApp({ placeholders: true, stored: { phone: '13800000001', sessionId: 'PHPSESSID=s' } })
     await fake.stack.switchTab({ url: '/pages/tabbar-mine/tabbar-mine' })
     fake.reply('my/index', { code: 4, info: '登录失效', data: '' })
     const reply = await app.http({ url: 'my/index' })
@@ -169,7 +169,7 @@ describe('code 4', () => {
   })
 
   it('toasts the data text when there is one, also for an upload', async () => {
-    const { app, fake } = createTestApp({ stored: { phone: '1' } })
+    const { app, fake } = createTestApp({ placeholders: true, stored: { phone: '1' } })
     fake.reply('common/upload', { code: 4, info: '', data: '账号已在别处登录' })
     const reply = await app.upload({ filePath: 'blob:p' })
     expect(reply).toMatchObject({ res_code: 4 })
@@ -180,7 +180,7 @@ describe('code 4', () => {
 
 describe('upload', () => {
   it('sends the file as part "file" with the field file=images to common/upload', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('common/upload', { code: 1, info: '', data: { img_path: '/uploads/a.png' } })
     const reply = await app.upload({ filePath: 'blob:pic', url: 'ignored', data: { ignored: 1 } })
     expect(reply).toEqual({ img_path: '/uploads/a.png', res_code: 1, res_info: '' })
@@ -189,7 +189,7 @@ describe('upload', () => {
   })
 
   it('a body that is not JSON gives no reply and no toast', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('common/upload', { status: 200, body: '<html>oops</html>' })
     expect(await app.upload({ filePath: 'blob:p' })).toBeUndefined()
     expect(fake.toasts()).toEqual([])
@@ -198,7 +198,7 @@ describe('upload', () => {
 
 describe('the debug log', () => {
   it('writes start and duration lines without cookie or token fields', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/index', { code: 1, info: '', data: { nickname: 'n', token: 'secret-token', sessionId: 'PHPSESSID=zz' } })
     await app.http({ url: 'login/index', data: { phone: '1', password: 'p' } })
     const lines = fake.logLines.map((l) => JSON.stringify(l))

@@ -27,6 +27,15 @@ export interface UploadCallOptions {
   data?: unknown
 }
 
+/**
+ * The text a screen toasts for a failed call: the reply's `res_info`, else the `info` of a raw
+ * reply (the shop's reason), else the screen's own fallback.
+ */
+export function replyMessage(reply: Reply | null, fallback: string): string {
+  const text = reply?.res_info || reply?.info
+  return text ? String(text) : fallback
+}
+
 interface Envelope {
   code?: unknown
   info?: unknown

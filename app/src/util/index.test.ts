@@ -82,7 +82,7 @@ describe('small helpers', () => {
   })
 
   it('getLastPageData with one screen open gives none', async () => {
-    const { app, fake } = createTestApp()
+    const { app, fake } = createTestApp({ placeholders: true })
     await fake.stack.switchTab({ url: '/pages/tabbar-index/tabbar-index' })
     ;(fake.stack.top()!.controller as { pass2next?: unknown }).pass2next = { type: 'x' }
     expect(app.util.getLastPageData()).toBeUndefined()

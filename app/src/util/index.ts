@@ -75,6 +75,11 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, wait = 4
   }
 }
 
+/** Every whitespace character removed (typed or pasted), then cut to the input's length limit. */
+export function noSpace(value: unknown, max = Infinity): string {
+  return String(value ?? '').replace(/\s+/g, '').slice(0, max)
+}
+
 /** Drops fields that hold a session cookie or a token, at any depth, for the debug log. */
 export function redactSecrets(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value

@@ -5,7 +5,7 @@ import type { Page } from '../../core/Page'
 import NavBar from './nav-bar.vue'
 
 async function mounted(props: Record<string, unknown>, screens: string[] = []) {
-  const { app, fake } = createTestApp({ system: { windowWidth: 375, statusBarHeight: 20 } })
+  const { app, fake } = createTestApp({ placeholders: true, system: { windowWidth: 375, statusBarHeight: 20 } })
   await fake.stack.switchTab({ url: '/pages/tabbar-index/tabbar-index' })
   for (const url of screens) await app.navigateTo({ url })
   const wrapper = mount(NavBar, { props })

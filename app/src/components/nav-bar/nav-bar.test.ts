@@ -3,7 +3,7 @@ import { createTestApp } from '../../testing'
 import { NavBarModel, navBarDefaults, type NavBarInputs } from './nav-bar'
 
 async function bar(inputs: Partial<NavBarInputs>, screens = 1) {
-  const { app, fake } = createTestApp({ system: { windowWidth: 375 } })
+  const { app, fake } = createTestApp({ placeholders: true, system: { windowWidth: 375 } })
   await fake.stack.switchTab({ url: '/pages/tabbar-index/tabbar-index' })
   if (screens > 1) await app.navigateTo({ url: '/pages/goods-detail/goods-detail' })
   return new NavBarModel({ ...navBarDefaults, ...inputs, scrollEffect: { ...navBarDefaults.scrollEffect, ...inputs.scrollEffect } }, app)

@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import { NoticeCenter, type NoticeState } from '../notices'
 import { ScreenStack, type StackHost } from '../screens'
 import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
+import { readRuntimeSettings } from '../../config/settings'
+import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
 import { createWebNet } from './net'
 import { createWebStorage } from './storage'
 
@@ -15,6 +17,7 @@ export interface WebPlatform extends Platform {
   screens: ScreenStack
   ui: NoticeCenter
   view: WebUiState
+  account: WebAccount
 }
 
 const unavailable = (what: string): Fail => ({ errMsg: `${what}:fail not available in this build yet` })
@@ -113,11 +116,13 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
       },
     },
     payment: { requestPayment: (o) => o.fail?.(unavailable('requestPayment')) },
-    account: {
-      login: (o) => o.fail?.(unavailable('login')),
-      getUserProfile: (o) => o.fail?.(unavailable('getUserProfile')),
-      getPhoneNumber: (o) => o.fail?.(unavailable('getPhoneNumber')),
-    },
+    account: createWebAccount({
+      sandbox: () => readRuntimeSettings(document).shopMode === 'sandbox',
+      server: bridgeSandboxServer(createWebNet(), () => {
+        const settings = readRuntimeSettings(document)
+        return `${settings.apiScheme}://${settings.apiHosts[0]}`
+      }),
+    }),
     ads: {
       createRewardedVideoAd: () => {
         throw new Error(unavailable('createRewardedVideoAd').errMsg)
