@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Page } from '@/core/Page'
 import { createTestApp } from '@/testing'
 import type { Scripted } from '@/platform/fake'
-import GoodsDetailPage, { orderGoodsList, typedQuantity, type GoodsSpec } from './goods-detail'
+import { orderGoodsList, typedQuantity } from '@/util/order'
+import GoodsDetailPage, { type GoodsSpec } from './goods-detail'
 
 const GOODS = 'pages/goods-detail/goods-detail'
 const MEMBER = { phone: '13800000003', nickname: '小岚', sessionId: 'PHPSESSID=abc; path=/' }

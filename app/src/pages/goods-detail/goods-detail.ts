@@ -6,10 +6,9 @@ import { goodsTypeLabel } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
 import { HOME_TAB } from '@/module/User'
 import type { Query } from '@/platform/types'
-import type { Reply } from '@/util/http'
+import { MINE_TAB, ORDER_CREATE, needsRecommender, orderGoodsList, typedQuantity } from '@/util/order'
 
-export const MINE_TAB = '/pages/tabbar-mine/tabbar-mine'
-export const ORDER_CREATE = '/pages/order-create/order-create'
+export { MINE_TAB, ORDER_CREATE }
 export const SERVICER = '/pages/servicer-7/servicer-7'
 
 export interface GoodsSpec {
@@ -63,23 +62,6 @@ const PRICE_BADGES: Readonly<Record<number, readonly [string, string]>> = {
   2: ['积分', '抵扣'],
   3: ['秒杀', '商品'],
   4: ['积分', '商品'],
-}
-
-/** what a typed quantity becomes: digits only, 1 when none are left, at most the stock */
-export function typedQuantity(text: unknown, stock: unknown): number {
-  const digits = String(text ?? '').replace(/\D/g, '')
-  if (!digits) return 1
-  const value = Number(digits)
-  const max = Number(stock) || 0
-  return value > max ? max : value
-}
-
-/**
- * The one-line order text of "order/ins": a JSON array of `goods_id`, `spec_id`,
- * `number_goods`, the ids in the JSON type the server sent them.
- */
-export function orderGoodsList(lines: ReadonlyArray<{ goods_id: unknown; spec_id: unknown; number_goods: number }>): string {
-  return JSON.stringify(lines.map((l) => ({ goods_id: l.goods_id ?? '', spec_id: l.spec_id ?? '', number_goods: l.number_goods })))
 }
 
 /** lists the page draws must stay lists whatever the server sent */
@@ -295,9 +277,4 @@ export default class GoodsDetailPage extends Page {
     // a success without an order number cannot be confirmed: it counts as a failure
     this.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
   }
-}
-
-/** code 6: a recommender must be bound before ordering (raw, or coded when data came along) */
-function needsRecommender(reply: Reply): boolean {
-  return !!reply && (reply.code === 6 || reply.res_code === 6)
 }

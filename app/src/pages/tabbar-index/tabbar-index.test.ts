@@ -387,3 +387,21 @@ describe('header', () => {
     await vi.waitFor(() => expect(opened()).toBe(true))
   })
 })
+
+describe('the first page data', () => {
+  it.each([
+    ['a success', { code: 1, info: '', data: pageData() }],
+    ['a refusal', { code: 0, info: '维护中', data: '维护中' }],
+    ['no reply', { fail: 'request:fail timeout' }],
+  ])('after %s the blocks below the banner are drawn at once', async (_, index) => {
+    ;({ app, fake } = createTestApp())
+    let release!: () => void
+    fake.reply('index/index', () => new Promise((r) => (release = () => r(index as never))))
+    await fake.stack.switchTab({ url: HOME })
+    const home = fake.stack.top()!.controller as TabbarIndexPage
+    expect(home.state.pageLoaded).toBe(false)
+    release()
+    await fake.settle()
+    expect(home.state.pageLoaded).toBe(true)
+  })
+})

@@ -109,6 +109,8 @@ export default class TabbarIndexPage extends Page {
     page: 1,
     total: 10,
     updataNum: 10,
+    /** the first answer of "index/index" is in (or failed): the blocks below the banner draw at once, so nothing jumps */
+    pageLoaded: false,
   })
 
   /** a mark tap asked for a fresh list that has not arrived yet */
@@ -140,6 +142,7 @@ export default class TabbarIndexPage extends Page {
 
   async getPageInfo(): Promise<void> {
     const reply = await this.$http({ url: 'index/index' })
+    this.state.pageLoaded = true
     if (!reply || reply.res_code !== 1) {
       this.toast(replyMessage(reply, '数据加载失败'))
       return

@@ -7,6 +7,7 @@ import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
 import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
 import { createWebNet } from './net'
+import { bridgeSandboxPayments, createWebPayment, type WebPayment } from './payment'
 import { createWebStorage } from './storage'
 
 export interface WebUiState extends NoticeState {
@@ -18,6 +19,7 @@ export interface WebPlatform extends Platform {
   ui: NoticeCenter
   view: WebUiState
   account: WebAccount
+  payment: WebPayment
 }
 
 const unavailable = (what: string): Fail => ({ errMsg: `${what}:fail not available in this build yet` })
@@ -115,7 +117,13 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
         img.src = o.src
       },
     },
-    payment: { requestPayment: (o) => o.fail?.(unavailable('requestPayment')) },
+    payment: createWebPayment({
+      sandbox: () => readRuntimeSettings(document).shopMode === 'sandbox',
+      server: bridgeSandboxPayments(createWebNet(), () => {
+        const settings = readRuntimeSettings(document)
+        return `${settings.apiScheme}://${settings.apiHosts[0]}`
+      }),
+    }),
     account: createWebAccount({
       sandbox: () => readRuntimeSettings(document).shopMode === 'sandbox',
       server: bridgeSandboxServer(createWebNet(), () => {

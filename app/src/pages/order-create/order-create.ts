@@ -1,0 +1,214 @@
+// Order confirmation: the delivery address (the default one, or one chosen from the list), the
+// server's prices for it, and the payment behind "提交订单". Every figure comes from the server.
+import { Page } from '@/core/Page'
+import type { PaySuccessRecord } from '@/core/store'
+import { withDerived, type AddressRecord, type AddressView } from '@/pages/address/address-record'
+import type { PaymentProvider } from '@/platform/types'
+import { replyMessage, type Reply } from '@/util/http'
+
+export const ADDRESS_LIST = '/pages/address/address'
+export const PAY_SUCCESS = '/pages/pay-success/pay-success'
+/** the success toast stays this long before the result screen takes over */
+export const PAID_DELAY_MS = 3000
+/** the client's own code for the phone app in "pay/union_pay" */
+const CLIENT_APP = 1
+
+export interface OrderLine {
+  goods_logo?: string
+  goods_title?: string
+  goods_spec?: string
+  price_selling?: string | number
+  number_goods?: string | number
+  [field: string]: unknown
+}
+
+export interface OrderPrice {
+  price_goods?: string | number
+  number_goods?: string | number
+  price_express?: string | number
+  deduction?: string | number
+  price_total?: string | number
+  [field: string]: unknown
+}
+
+export type OrderAddress = Partial<AddressView> & { show?: boolean }
+
+export const PAY_KINDS: ReadonlyArray<{ pay_type: number; text: string; provider: PaymentProvider }> = [
+  { pay_type: 2, text: '微信支付', provider: 'wxpay' },
+  { pay_type: 3, text: '支付宝', provider: 'alipay' },
+]
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** 0, "0", nothing, or an empty record: the server has nothing left to collect */
+function nothingToPay(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false) return true
+  if (Array.isArray(v)) return v.length === 0
+  return isRecord(v) && Object.keys(v).length === 0
+}
+
+/** the address to use at first: the last one marked default, else the first one */
+export function defaultAddress(list: AddressView[]): AddressView | undefined {
+  const defaults = list.filter((a) => Number(a.is_default) === 1)
+  return defaults.length ? defaults[defaults.length - 1] : list[0]
+}
+
+export default class OrderCreatePage extends Page {
+  override state = this.withBase({
+    order_no: '',
+    order_address: {} as OrderAddress,
+    goods_list: [] as OrderLine[],
+    order_price: {} as OrderPrice,
+    pay_type: 2,
+    allow_truck: true,
+  })
+
+  /** one "choose-address" is awaited per opening of the list */
+  private choosing = false
+  /** only the latest pricing speaks for the address on screen */
+  private pricing = 0
+  /** from "提交订单" until the platform has answered */
+  private paying = false
+  private resultTimer: ReturnType<typeof setTimeout> | undefined
+
+  get allowComit(): boolean {
+    return !!this.state.order_address.show && this.state.allow_truck
+  }
+
+  override async onLoad(): Promise<void> {
+    const handOff = this.$lastData
+    if (handOff?.type === 'normal' && handOff.order_no !== undefined && handOff.order_no !== null) {
+      this.state.order_no = String(handOff.order_no)
+    }
+    this.$store.$on('updata-address', (payload) => this.onAddressUpdated(payload))
+    await this.findDefaultAddress()
+    await this.priceOrder()
+  }
+
+  override onUnload(): void {
+    this.$store.$off('updata-address')
+    this.$store.$off('choose-address')
+    this.choosing = false
+    clearTimeout(this.resultTimer)
+    this.resultTimer = undefined
+  }
+
+  async findDefaultAddress(): Promise<void> {
+    const reply = await this.$http({ url: 'order/address' })
+    if (!reply || reply.res_code !== 1) return
+    const rows = Array.isArray(reply.address) ? (reply.address as AddressRecord[]) : []
+    const chosen = defaultAddress(rows.map(withDerived))
+    if (chosen) this.state.order_address = { ...chosen, show: true }
+  }
+
+  async priceOrder(): Promise<void> {
+    const data: Record<string, unknown> = { order_no: this.state.order_no }
+    const id = this.state.order_address.id
+    if (id !== undefined && id !== null && id !== ('' as unknown)) data.address_id = id
+    const ticket = ++this.pricing
+    const reply = await this.$http({ url: 'order/confirm', data })
+    if (ticket !== this.pricing || !reply || reply.res_code !== 1) return
+    this.state.goods_list = Array.isArray(reply.goods_list) ? (reply.goods_list as OrderLine[]) : []
+    this.state.order_price = isRecord(reply.order_price) ? (reply.order_price as OrderPrice) : {}
+    const truck = reply.truck === '' || reply.truck === null ? NaN : Number(reply.truck)
+    if (truck === 0) this.state.allow_truck = true
+    else if (truck === 1) {
+      this.state.allow_truck = false
+      this.toast('当前地址不支持配送')
+    }
+  }
+
+  /** a tap on the address box, with or without an address */
+  chooseAddress(): Promise<boolean> {
+    if (!this.choosing) {
+      this.choosing = true
+      this.$store.$once('choose-address', (payload) => {
+        this.choosing = false
+        if (!isRecord(payload)) return
+        this.state.order_address = { ...(payload as AddressView), show: true }
+        void this.priceOrder()
+      })
+    }
+    this.Pass2next({ type: 'choose' })
+    return this.navigateTo(ADDRESS_LIST)
+  }
+
+  private onAddressUpdated(payload: unknown): void {
+    if (!isRecord(payload)) return
+    const current = this.state.order_address.id
+    if (current === undefined || current === null || String(payload.id) !== String(current)) return
+    this.state.order_address = { ...withDerived(payload as AddressRecord), show: true }
+    void this.priceOrder()
+  }
+
+  setPayType(payType: number): void {
+    if (PAY_KINDS.some((k) => k.pay_type === payType)) this.state.pay_type = payType
+  }
+
+  copyOrderNo(): void {
+    this.copy2Clipboard(this.state.order_no)
+  }
+
+  /** "提交订单" */
+  async submit(): Promise<void> {
+    if (!this.allowComit) {
+      if (!this.state.order_address.show) this.toast('请添加收货地址')
+      if (!this.state.allow_truck) this.toast('当前地址不支持配送')
+      return
+    }
+    if (this.paying) return
+    this.paying = true
+    try {
+      const payType = this.state.pay_type
+      const reply = await this.$http({ url: 'pay/union_pay', data: { order_no: this.state.order_no, pay_type: payType, type: CLIENT_APP } })
+      if (!reply || reply.res_code !== 1) {
+        this.toast(replyMessage(reply, '支付失败'), { duration: 3500 })
+        return
+      }
+      const param = reply.pay_param
+      if (!nothingToPay(param)) {
+        await this.payWithPlatform(payType, param, reply)
+      } else if (reply.res_info === '支付成功') {
+        await this.goToResult()
+      }
+    } finally {
+      this.paying = false
+    }
+  }
+
+  private async payWithPlatform(payType: number, param: unknown, reply: Reply): Promise<void> {
+    const kind = PAY_KINDS.find((k) => k.pay_type === payType)
+    if (!kind) return
+    let orderInfo: unknown
+    if (kind.provider === 'wxpay') {
+      orderInfo = isRecord(param) && 'timestamp' in param ? { ...param, timestamp: Number(param.timestamp) } : param
+    } else {
+      orderInfo = isRecord(param) ? param.result : undefined
+    }
+    const payment = this.platform.payment
+    try {
+      await this.$util.promisic(payment.requestPayment.bind(payment))({ provider: kind.provider, orderInfo })
+    } catch {
+      // cancelled or failed: the order stays unpaid and "提交订单" prepares it afresh
+      return
+    }
+    this.toast(reply?.res_info ? String(reply.res_info) : '支付成功', { icon: 'success', mask: true, duration: PAID_DELAY_MS })
+    await new Promise<void>((resolve) => {
+      this.resultTimer = setTimeout(() => {
+        this.resultTimer = undefined
+        void this.goToResult().then(() => resolve())
+      }, PAID_DELAY_MS)
+    })
+  }
+
+  /** the result replaces this screen, so going back never shows the paid order again */
+  goToResult(): Promise<boolean> {
+    const record: PaySuccessRecord = {
+      order_no: this.state.order_no,
+      goods_list: this.state.goods_list,
+      order_price: this.state.order_price as unknown as PaySuccessRecord['order_price'],
+    }
+    this.$store.$page2pay_success = record
+    return this.platform.screens.redirectTo({ url: PAY_SUCCESS })
+  }
+}

@@ -1,0 +1,28 @@
+// What the two ways of buying share, the goods page's "立即购买" and the cart's checkout:
+// the order text of "order/ins", the quantity a member types, and the recommender refusal.
+import type { Reply } from './http'
+
+export const ORDER_CREATE = '/pages/order-create/order-create'
+export const MINE_TAB = '/pages/tabbar-mine/tabbar-mine'
+
+/**
+ * The one-line order text of "order/ins": a JSON array of `goods_id`, `spec_id`,
+ * `number_goods`, the ids in the JSON type the server sent them.
+ */
+export function orderGoodsList(lines: ReadonlyArray<{ goods_id: unknown; spec_id: unknown; number_goods: number }>): string {
+  return JSON.stringify(lines.map((l) => ({ goods_id: l.goods_id ?? '', spec_id: l.spec_id ?? '', number_goods: l.number_goods })))
+}
+
+/** what a typed quantity becomes: digits only, 1 when none are left, at most `max` */
+export function typedQuantity(text: unknown, max: unknown): number {
+  const digits = String(text ?? '').replace(/\D/g, '')
+  if (!digits) return 1
+  const value = Number(digits)
+  const limit = Number(max) || 0
+  return value > limit ? limit : value
+}
+
+/** code 6: a recommender must be bound before ordering (raw, or coded when data came along) */
+export function needsRecommender(reply: Reply | null): boolean {
+  return !!reply && (reply.code === 6 || reply.res_code === 6)
+}
