@@ -68,6 +68,7 @@ async function measureWaterfall(flags) {
   const layouts = []
   for (let i = 0; i < runs; i++) {
     await page.goto(base)
+    await page.locator('.home__marks').waitFor()
     const ms = await page.evaluate(() => new Promise((resolve, reject) => {
       const cells = () => document.querySelectorAll('section.screen:not([style*="display: none"]) .waterfall__cell').length
       let first
@@ -79,6 +80,9 @@ async function measureWaterfall(flags) {
       const obs = new MutationObserver(check)
       obs.observe(document.body, { childList: true, subtree: true })
       check()
+      // the home asks for its goods when the member scrolls to the bottom
+      const scroller = document.querySelector('section.screen:not([style*="display: none"]) .screen__scroll')
+      scroller.scrollTop = scroller.scrollHeight
       setTimeout(() => reject(new Error('no ten cards within 20 s')), 20000)
     }))
     layouts.push(Math.round(ms))
