@@ -22,6 +22,8 @@ import indexRoutes from './routes/index.js'
 import goodsRoutes from './routes/goods.js'
 import orderRoutes from './routes/order.js'
 import mediaRoutes from './routes/media.js'
+import payRoutes, { type PayOptions } from './routes/pay.js'
+import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 
 export interface ServerOptions {
   /** database file, or ":memory:" */
@@ -40,6 +42,10 @@ export interface ServerOptions {
   sessionMaxIdleDays?: number
   /** SMS code limits and the outside account services (tests shorten the limits) */
   account?: AccountOptions
+  /** freight and the provinces the shop does not deliver to */
+  shipping?: Partial<ShippingRules>
+  /** the payment provider (the sandbox brings its own) */
+  pay?: PayOptions
 }
 
 /** What routes read of the server's configuration. */
@@ -48,6 +54,7 @@ export interface ShopConfig {
   downloadUrl: string
   uploadDir: string
   uploadMaxBytes: number
+  shipping: ShippingRules
 }
 
 declare module 'fastify' {
@@ -73,6 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     downloadUrl: options.downloadUrl ?? DEFAULTS.downloadUrl,
     uploadDir,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    shipping: { ...SHIPPING_DEFAULTS, ...options.shipping },
   }
 
   const db = openDatabase(options.dbFile)
@@ -124,5 +132,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(goodsRoutes)
   app.register(orderRoutes)
   app.register(mediaRoutes)
+  app.register(payRoutes, options.pay ?? {})
   return app
 }

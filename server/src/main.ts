@@ -17,6 +17,7 @@ const app = buildServer({
   sessionMaxIdleDays: settings.sessionMaxIdleDays,
   logger: { level: settings.logLevel },
   account: { sms: { resendSeconds: settings.smsResendSeconds } },
+  shipping: { undeliverable: settings.undeliverableProvinces },
 })
 
 let closing = false

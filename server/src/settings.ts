@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { SHIPPING_DEFAULTS } from './services/shipping.js'
 
 /** Sandbox mode runs the demo members and the sandbox services; production runs neither. */
 export type ShopMode = 'sandbox' | 'production'
@@ -29,6 +30,9 @@ export interface Settings {
   logLevel: string
   /** SMS_RESEND_SECONDS, default 60: how long a phone waits before it is sent another code. */
   smsResendSeconds: number
+  /** UNDELIVERABLE_PROVINCES, default "台湾省,香港特别行政区,澳门特别行政区": provinces the shop does not deliver to,
+   *  names as the region picker writes them, separated by commas. */
+  undeliverableProvinces: string[]
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
@@ -63,6 +67,13 @@ function positiveInteger(env: Env, name: string, fallback: number, max = Number.
   return value
 }
 
+/** A comma-separated list of names; set but blank means none. */
+function nameList(env: Env, name: string, fallback: readonly string[]): string[] {
+  const raw = env[name]
+  if (raw === undefined) return [...fallback]
+  return raw.split(/[,，]/).map((n) => n.trim()).filter(Boolean)
+}
+
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const shopMode = text(env, 'SHOP_MODE', DEFAULTS.shopMode)
   if (shopMode !== 'sandbox' && shopMode !== 'production') {
@@ -82,5 +93,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionMaxIdleDays: positiveInteger(env, 'SESSION_MAX_IDLE_DAYS', DEFAULTS.sessionMaxIdleDays),
     logLevel: text(env, 'LOG_LEVEL', DEFAULTS.logLevel),
     smsResendSeconds: positiveInteger(env, 'SMS_RESEND_SECONDS', DEFAULTS.smsResendSeconds, 3600),
+    undeliverableProvinces: nameList(env, 'UNDELIVERABLE_PROVINCES', SHIPPING_DEFAULTS.undeliverable),
   }
 }

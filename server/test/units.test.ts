@@ -56,6 +56,7 @@ describe('settings', () => {
       sessionMaxIdleDays: 30,
       logLevel: 'info',
       smsResendSeconds: 60,
+      undeliverableProvinces: ['台湾省', '香港特别行政区', '澳门特别行政区'],
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
   })
@@ -63,6 +64,13 @@ describe('settings', () => {
   it('reads the environment, DATA_DIR relative to the working directory', () => {
     const s = readSettings({ SERVER_PORT: '9000', DATA_DIR: 'var/shop', SHOP_MODE: 'production', UPLOAD_MAX_BYTES: '1000' }, '/srv')
     expect(s).toMatchObject({ port: 9000, dataDir: '/srv/var/shop', shopMode: 'production', uploadMaxBytes: 1000 })
+  })
+
+  it.each([
+    [' 西藏自治区 ，新疆维吾尔自治区,', ['西藏自治区', '新疆维吾尔自治区']],
+    ['', []],
+  ])('reads UNDELIVERABLE_PROVINCES %j', (value, provinces) => {
+    expect(readSettings({ UNDELIVERABLE_PROVINCES: value }).undeliverableProvinces).toEqual(provinces)
   })
 
   it.each([

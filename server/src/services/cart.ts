@@ -1,5 +1,8 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { PAGE_SIZE, wholeNumber, type PagedList } from '../input.js'
+import { formatCents } from '../money.js'
 import { checkQuantity, goodsAndSpec } from './stock.js'
 
 export interface CartAddition {
@@ -29,5 +32,114 @@ export function addToCart(db: Db, memberId: number, add: CartAddition): { car_id
       .prepare('INSERT INTO cart_lines (member_id, goods_id, spec_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(memberId, add.goodsId, spec.id, num, nowSeconds())
     return { car_id: Number(result.lastInsertRowid), num }
+  })()
+}
+
+export const CART_MESSAGES = {
+  notFound: '购物车商品不存在',
+  type: '修改方式错误',
+  changed: '修改成功',
+  ids: '请选择要删除的商品',
+  deleted: '删除成功',
+} as const
+
+/** A cart line as the cart screen draws it. */
+export interface CartLineRecord {
+  id: number
+  goods_id: number
+  /** the specification */
+  goods_list_id: number
+  logo: string
+  title: string
+  goods_spec: string
+  price_selling: string
+  num: number
+  number_stock: number
+}
+
+interface CartLineRow {
+  id: number
+  goods_id: number
+  spec_id: number
+  num: number
+  logo: string
+  title: string
+  goods_spec: string
+  price_selling: number
+  number_stock: number
+}
+
+/** The member's cart, newest line first, at today's prices. */
+export function listCart(db: Db, memberId: number, page: number): PagedList<CartLineRecord> {
+  const total = db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(memberId) as number
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.goods_id, c.spec_id, c.num, COALESCE(NULLIF(s.goods_img, ''), g.logo) AS logo, g.title, s.goods_spec,
+         s.price_selling, s.number_stock
+       FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_specs s ON s.id = c.spec_id
+       WHERE c.member_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CartLineRow[]
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      goods_id: r.goods_id,
+      goods_list_id: r.spec_id,
+      logo: r.logo,
+      title: r.title,
+      goods_spec: r.goods_spec,
+      price_selling: formatCents(r.price_selling),
+      num: r.num,
+      number_stock: r.number_stock,
+    })),
+    current_page: page,
+    total,
+  }
+}
+
+export const CART_TAKE = 1
+export const CART_ADD = 2
+export const CART_SET = 3
+
+/**
+ * Changes a line's quantity: take `num` away (1), add `num` (2) or set it to `num` (3). The result stays
+ * from 1 to the stock; taking away from a line the stock has shrunk under brings it down to the stock.
+ */
+export function changeCartNum(db: Db, memberId: number, carId: number, type: number, numText: unknown): { car_id: number; num: number } {
+  if (type !== CART_TAKE && type !== CART_ADD && type !== CART_SET) throw new Refusal(CART_MESSAGES.type)
+  return db.transaction(() => {
+    const line = db
+      .prepare('SELECT c.id, c.num, s.number_stock FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id WHERE c.id = ? AND c.member_id = ?')
+      .get(carId, memberId) as { id: number; num: number; number_stock: number } | undefined
+    if (!line) throw new Refusal(CART_MESSAGES.notFound)
+    // "-" and "+" step by one unless told otherwise
+    const step = type !== CART_SET && (numText === undefined || numText === '') ? 1 : wholeNumber(numText)
+    if (step === null || (type !== CART_SET && step < 1)) throw new Refusal('购买数量错误')
+    const wanted = type === CART_SET ? step : type === CART_ADD ? line.num + step : Math.min(line.num - step, line.number_stock)
+    const num = checkQuantity(wanted, line.number_stock)
+    db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
+    return { car_id: line.id, num }
+  })()
+}
+
+const MAX_DELETE = 200
+
+/** `car_ids` as sent: ids joined by ",". */
+export function cartIdsField(text: string | undefined): number[] {
+  const parts = (text ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')
+  if (parts.length === 0) throw new Refusal(CART_MESSAGES.ids)
+  if (parts.length > MAX_DELETE) throw new Refusal(`一次最多删除${MAX_DELETE}件商品`)
+  const ids = parts.map((p) => wholeNumber(p))
+  if (ids.some((id) => id === null || id < 1)) throw new Refusal(CART_MESSAGES.notFound)
+  return [...new Set(ids as number[])]
+}
+
+/** Deletes those of the lines that are the member's; refused when none of them is. */
+export function deleteCartLines(db: Db, memberId: number, ids: number[]): number[] {
+  return db.transaction(() => {
+    const remove = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
+    const deleted = ids.filter((id) => remove.run(id, memberId).changes === 1)
+    if (deleted.length === 0) throw new Refusal(CART_MESSAGES.notFound)
+    return deleted
   })()
 }

@@ -2,6 +2,7 @@ import m001 from './001_members_sessions.js'
 import m002 from './002_storefront.js'
 import m050 from './050_account.js'
 import m060 from './060_addresses.js'
+import m070 from './070_payments.js'
 
 export interface Migration {
   version: number
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070]

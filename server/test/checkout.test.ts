@@ -1,0 +1,513 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { regions } from '../../app/src/components/k-region/regions.js'
+import type { ServerOptions } from '../src/app.js'
+import { hashPassword } from '../src/password.js'
+import { insertMember } from '../src/services/members.js'
+import { build, call, DEMO_PASSWORD, signIn } from './helper.js'
+
+// Small fixtures of our own: goods whose price, stock and points are known, and members whose
+// balances the test sets.
+
+interface SpecInput {
+  /** cents */
+  price: number
+  stock?: number
+  deduction?: number
+  integral?: number
+  give?: number
+}
+
+interface Spec {
+  goodsId: number
+  specId: number
+}
+
+function addSpec(app: FastifyInstance, s: SpecInput, title = '测试商品'): Spec {
+  const cate = app.db.prepare('SELECT id FROM categories WHERE level = 3 LIMIT 1').pluck().get() as number
+  const goodsId = Number(
+    app.db
+      .prepare(`INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at) VALUES (?, 1, ?, '/media/t.png', ?, ?, 0)`)
+      .run(title, cate, s.price, s.price).lastInsertRowid,
+  )
+  const specId = Number(
+    app.db
+      .prepare(
+        `INSERT INTO goods_specs (goods_id, goods_spec, price_selling, price_market, number_stock, deduction, integral, give_deduction)
+         VALUES (?, '标准装', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(goodsId, s.price, s.price, s.stock ?? 10, s.deduction ?? 0, s.integral ?? 0, s.give ?? 0).lastInsertRowid,
+  )
+  return { goodsId, specId }
+}
+
+const firstPlace = (province: string) => {
+  const p = regions.find((r) => r.name === province)!
+  const city = p.children[0]!
+  return { province, city: city.name, area: city.children[0]?.name ?? '' }
+}
+
+// what `.json()` gives: the tests read the replies' fields freely
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any
+
+interface Shopper {
+  cookie: string
+  memberId: number
+  api: (endpoint: string, fields?: Record<string, string>) => Promise<Json>
+  addAddress: (province?: string) => Promise<number>
+  order: (lines: [Spec, number][], isCart?: boolean) => Promise<string>
+}
+
+async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
+  const memberId = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
+  // everyone here may order, and holds no deduction points unless a test gives some
+  app.db.prepare('UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)), deduction = 0 WHERE id = ?').run(memberId, memberId)
+  const cookie = await signIn(app, phone)
+  const api = async (endpoint: string, fields: Record<string, string> = {}) => (await call(app, endpoint, fields, cookie)).json()
+  return {
+    cookie,
+    memberId,
+    api,
+    async addAddress(province = '北京市') {
+      const r = await api('order/add_address', { name: '张三', phone: '13912345678', ...firstPlace(province), address: '幸福路1号', type: '1', is_default: '0', address_id: '0' })
+      if (r.code !== 1) throw new Error(r.info)
+      return r.data.id
+    },
+    async order(lines, isCart = false) {
+      const goods_list = JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goodsId, spec_id: s.specId, number_goods: n })))
+      const r = await api('order/ins', { goods_list, is_cart: isCart ? '1' : '0' })
+      if (r.code !== 1) throw new Error(r.info)
+      return r.data.order_no
+    },
+  }
+}
+
+async function shop(options: Partial<ServerOptions> = {}) {
+  const app = build(options)
+  await app.ready()
+  return app
+}
+
+const one = (app: FastifyInstance, sql: string, ...params: unknown[]) => app.db.prepare(sql).get(...params) as Record<string, Json>
+const stockOf = (app: FastifyInstance, s: Spec) => one(app, 'SELECT number_stock FROM goods_specs WHERE id = ?', s.specId).number_stock as number
+const memberOf = (app: FastifyInstance, id: number) => one(app, 'SELECT balance, integral, deduction FROM members WHERE id = ?', id)
+const orderOf = (app: FastifyInstance, no: string) => one(app, 'SELECT * FROM orders WHERE order_no = ?', no)
+
+const sandboxConfirm = (app: FastifyInstance, fields: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: '/sandbox/pay/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+
+/** An order priced for a deliverable address and ready to pay. */
+async function readyOrder(app: FastifyInstance, m: Shopper, lines: [Spec, number][], isCart = false) {
+  const orderNo = await m.order(lines, isCart)
+  const addressId = await m.addAddress()
+  expect((await m.api('order/confirm', { order_no: orderNo, address_id: String(addressId) })).code).toBe(1)
+  return orderNo
+}
+
+describe('order/confirm', () => {
+  it('answers the goods rows, the amounts, the address and the delivery flag', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const spec = addSpec(app, { price: 1990 }, '山茶花护手霜')
+    const orderNo = await m.order([[spec, 3]])
+    const addressId = await m.addAddress()
+    const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(addressId) })
+    expect(r).toEqual({
+      code: 1,
+      info: '',
+      data: {
+        order_no: orderNo,
+        address: { id: addressId, name: '张三', phone: '13912345678', ...firstPlace('北京市'), address: '幸福路1号', type: 1, is_default: 0 },
+        goods_list: [
+          { goods_id: spec.goodsId, spec_id: spec.specId, goods_logo: '/media/t.png', goods_title: '山茶花护手霜', goods_spec: '标准装', price_selling: '19.90', number_goods: 3 },
+        ],
+        order_price: { price_goods: '59.70', number_goods: 3, price_express: '8.00', deduction: '0.00', price_total: '67.70' },
+        truck: 0,
+      },
+    })
+  })
+
+  it.each([
+    ['below 99.00: standard freight', [[1990, 3, 0]], '北京市', 0, { price_goods: '59.70', price_express: '8.00', deduction: '0.00', price_total: '67.70' }],
+    ['99.00 exactly ships free', [[3300, 3, 0]], '北京市', 0, { price_goods: '99.00', price_express: '0.00', deduction: '0.00', price_total: '99.00' }],
+    ['remote province', [[1990, 1, 0]], '西藏自治区', 0, { price_goods: '19.90', price_express: '15.00', deduction: '0.00', price_total: '34.90' }],
+    ['remote but free from 99.00', [[5000, 2, 0]], '新疆维吾尔自治区', 0, { price_goods: '100.00', price_express: '0.00', deduction: '0.00', price_total: '100.00' }],
+    ['points pay what the lines allow', [[3000, 2, 500], [1000, 1, 0]], '北京市', 100000, { price_goods: '70.00', price_express: '8.00', deduction: '10.00', price_total: '68.00' }],
+    ['points pay no more than the member holds', [[3000, 2, 500]], '北京市', 350, { price_goods: '60.00', price_express: '8.00', deduction: '3.50', price_total: '64.50' }],
+    ['points never pay the freight', [[2000, 1, 2000]], '北京市', 100000, { price_goods: '20.00', price_express: '8.00', deduction: '20.00', price_total: '8.00' }],
+  ] as const)('prices %s', async (_name, lines, province, deduction, expected) => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    app.db.prepare('UPDATE members SET deduction = ? WHERE id = ?').run(deduction, m.memberId)
+    const orderNo = await m.order(lines.map(([price, n, ded]) => [addSpec(app, { price, deduction: ded }), n] as [Spec, number]))
+    const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })
+    expect(r.data.order_price).toEqual({ ...expected, number_goods: lines.reduce((s, l) => s + l[1], 0) })
+  })
+
+  it('prices without an address at the standard freight', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const orderNo = await m.order([[addSpec(app, { price: 1000 }), 1]])
+    const r = await m.api('order/confirm', { order_no: orderNo })
+    expect(r.data).toMatchObject({ address: null, truck: 0, order_price: { price_express: '8.00', price_total: '18.00' } })
+  })
+
+  it.each<[string, string[] | undefined, number]>([
+    ['香港特别行政区', undefined, 1],
+    ['台湾省', undefined, 1],
+    ['北京市', undefined, 0],
+    ['北京市', ['北京市'], 1],
+    ['香港特别行政区', [], 0],
+  ])('marks %s with undeliverable %j as truck %i', async (province, undeliverable, truck) => {
+    const app = await shop(undeliverable ? { shipping: { undeliverable } } : {})
+    const m = await shopper(app, '13800000001')
+    const orderNo = await m.order([[addSpec(app, { price: 1000 }), 1]])
+    const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })
+    expect(r.data.truck).toBe(truck)
+  })
+
+  it('refuses bad input, other members’ orders and addresses, and paid orders', async () => {
+    const app = await shop()
+    const a = await shopper(app, '13800000001')
+    const b = await shopper(app, '13800000003')
+    // free shipping, and deduction points pay the rest: nothing is left to pay
+    app.db.prepare('UPDATE members SET deduction = 10000 WHERE id = ?').run(a.memberId)
+    const spec = addSpec(app, { price: 10000, deduction: 10000 })
+    const orderNo = await a.order([[spec, 1]])
+    const bAddress = await b.addAddress()
+    const cases: [Shopper, Record<string, string>, string][] = [
+      [a, {}, '订单编号错误'],
+      [a, { order_no: "1' OR '1'='1" }, '订单编号错误'],
+      [a, { order_no: '20260101000000123456' }, '订单不存在'],
+      [b, { order_no: orderNo }, '订单不存在'],
+      [a, { order_no: orderNo, address_id: String(bAddress) }, '地址不存在'],
+      [a, { order_no: orderNo, address_id: 'x' }, '地址不存在'],
+    ]
+    for (const [who, fields, info] of cases) expect(await who.api('order/confirm', fields)).toEqual({ code: 0, info, data: info })
+    expect((await call(app, 'order/confirm', { order_no: orderNo })).json().code).toBe(4)
+    // a free order is paid at once; it can no longer be priced
+    await a.api('order/confirm', { order_no: orderNo, address_id: String(await a.addAddress()) })
+    expect((await a.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).data).toEqual({ pay_param: 0 })
+    expect((await a.api('order/confirm', { order_no: orderNo })).info).toBe('订单已支付')
+  })
+})
+
+describe('pay/union_pay', () => {
+  it('hands out WeChat Pay parameters and an Alipay order text, and leaves the order unpaid', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const spec = addSpec(app, { price: 1990 }, '山茶花护手霜')
+    const orderNo = await readyOrder(app, m, [[spec, 1]])
+
+    const wechat = await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
+    expect(wechat).toMatchObject({ code: 1, info: '支付成功' })
+    expect(wechat.data.pay_param).toEqual({
+      appid: expect.any(String),
+      partnerid: expect.any(String),
+      prepayid: expect.stringMatching(/^wx\w+$/),
+      package: 'Sign=WXPay',
+      noncestr: expect.stringMatching(/^\w{16,32}$/),
+      timestamp: expect.stringMatching(/^\d{10}$/),
+      sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+      out_trade_no: orderNo,
+      total_amount: '27.90',
+    })
+
+    const alipay = await m.api('pay/union_pay', { order_no: orderNo, pay_type: '3', type: '1' })
+    const query = new URLSearchParams(alipay.data.pay_param.result)
+    expect(query.get('method')).toBe('alipay.trade.app.pay')
+    expect(query.get('sign')).toBeTruthy()
+    expect(JSON.parse(query.get('biz_content')!)).toMatchObject({ out_trade_no: orderNo, total_amount: '27.90', subject: '山茶花护手霜' })
+
+    expect(orderOf(app, orderNo)).toMatchObject({ status: 1, pay_type: 3, price_total: 2790, price_express: 800, express_province: '北京市' })
+    expect(stockOf(app, spec)).toBe(10)
+  })
+
+  it.each([
+    ['nothing left to pay', 2, { price: 10000, deduction: 10000 }, { deduction: 10000, balance: 0 }],
+    ['payment from the balance', 1, { price: 1000 }, { deduction: 0, balance: -1800 }],
+  ] as const)('answers pay_param 0 with "支付成功" for %s, and the order is paid', async (_name, kind, specInput, change) => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    app.db.prepare('UPDATE members SET deduction = 20000, balance = 5000 WHERE id = ?').run(m.memberId)
+    const spec = addSpec(app, specInput)
+    const orderNo = await readyOrder(app, m, [[spec, 1]])
+    const before = memberOf(app, m.memberId)
+    expect(await m.api('pay/union_pay', { order_no: orderNo, pay_type: String(kind), type: '1' })).toEqual({ code: 1, info: '支付成功', data: { pay_param: 0 } })
+    expect(orderOf(app, orderNo).status).toBe(3)
+    expect(stockOf(app, spec)).toBe(9)
+    const after = memberOf(app, m.memberId)
+    expect({ deduction: before.deduction - after.deduction, balance: after.balance - before.balance }).toEqual(change)
+  })
+
+  it('refuses a balance payment above the balance and changes nothing', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    app.db.prepare('UPDATE members SET balance = 100 WHERE id = ?').run(m.memberId)
+    const spec = addSpec(app, { price: 1000 })
+    const orderNo = await readyOrder(app, m, [[spec, 1]])
+    expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).info).toBe('余额不足')
+    expect(orderOf(app, orderNo).status).toBe(1)
+    expect(stockOf(app, spec)).toBe(10)
+  })
+
+  it('refuses what cannot be paid', async () => {
+    const app = await shop()
+    const a = await shopper(app, '13800000001')
+    const b = await shopper(app, '13800000003')
+    const spec = addSpec(app, { price: 1000, stock: 5 })
+    const ready = await readyOrder(app, a, [[spec, 1]])
+    const noAddress = await a.order([[spec, 1]])
+    await a.api('order/confirm', { order_no: noAddress })
+    const faraway = await a.order([[spec, 1]])
+    await a.api('order/confirm', { order_no: faraway, address_id: String(await a.addAddress('澳门特别行政区')) })
+    const gone = await a.order([[spec, 1]])
+    const goneAddress = await a.addAddress()
+    await a.api('order/confirm', { order_no: gone, address_id: String(goneAddress) })
+    await a.api('order/del_address', { address_id: String(goneAddress) })
+    app.db.prepare('UPDATE members SET deduction = 10000 WHERE id = ?').run(a.memberId)
+    const free = await readyOrder(app, a, [[addSpec(app, { price: 10000, deduction: 10000 }), 1]])
+    await a.api('pay/union_pay', { order_no: free, pay_type: '2', type: '1' })
+    const short = await readyOrder(app, a, [[spec, 5]])
+    app.db.prepare('UPDATE goods_specs SET number_stock = 4 WHERE id = ?').run(spec.specId)
+
+    const cases: [Shopper, Record<string, string>, string][] = [
+      [b, { order_no: ready, pay_type: '2', type: '1' }, '订单不存在'],
+      [a, { order_no: free, pay_type: '2', type: '1' }, '订单已支付'],
+      [a, { order_no: noAddress, pay_type: '2', type: '1' }, '请添加收货地址'],
+      [a, { order_no: gone, pay_type: '3', type: '1' }, '请添加收货地址'],
+      [a, { order_no: faraway, pay_type: '2', type: '1' }, '当前地址不支持配送'],
+      [a, { order_no: short, pay_type: '2', type: '1' }, '测试商品库存不足'],
+      [a, { order_no: ready, pay_type: '4', type: '1' }, '支付方式错误'],
+      [a, { order_no: ready, pay_type: '', type: '1' }, '支付方式错误'],
+      [a, { order_no: ready, pay_type: '2', type: '2' }, '客户端类型错误'],
+      [a, { order_no: 'abc', pay_type: '2', type: '1' }, '订单编号错误'],
+    ]
+    for (const [who, fields, info] of cases) {
+      expect(await who.api('pay/union_pay', fields), JSON.stringify(fields)).toEqual({ code: 0, info, data: info })
+    }
+    expect(orderOf(app, ready)).toMatchObject({ status: 1, pay_type: null })
+    expect((await call(app, 'pay/union_pay', { order_no: ready, pay_type: '2', type: '1' })).json().code).toBe(4)
+  })
+})
+
+describe('payment confirmation', () => {
+  it('settles a cart order once: stock, sales, cart lines, points and deduction in one go', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    app.db.prepare('UPDATE members SET deduction = 1000, integral = 0 WHERE id = ?').run(m.memberId)
+    const a = addSpec(app, { price: 2000, stock: 5, deduction: 300, integral: 150, give: 50 })
+    const b = addSpec(app, { price: 1500, stock: 3 })
+    const kept = addSpec(app, { price: 100 })
+    for (const [spec, num] of [[a, 2], [b, 1], [kept, 1]] as const) {
+      await m.api('goods/add_car', { goods_id: String(spec.goodsId), spec_id: String(spec.specId), num: String(num) })
+    }
+    const orderNo = await readyOrder(app, m, [[a, 2], [b, 1]], true)
+    expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).code).toBe(1)
+    const sales = (s: Spec) => one(app, 'SELECT sales_volume FROM goods WHERE id = ?', s.goodsId).sales_volume
+
+    const first = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toEqual({ order_no: orderNo, status: 3, amount: '57.00', changed: true })
+    const settled = {
+      order: orderOf(app, orderNo),
+      stock: [stockOf(app, a), stockOf(app, b)],
+      sales: [sales(a), sales(b)],
+      member: memberOf(app, m.memberId),
+      cart: app.db.prepare('SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
+    }
+    // 40.00 + 15.00 + 8.00 freight − 6.00 paid with deduction points
+    expect(settled.order).toMatchObject({ status: 3, price_total: 5700, price_rate_amount: 600, integral_given: 300, deduction_given: 100 })
+    expect(settled.stock).toEqual([3, 2])
+    expect(settled.sales).toEqual([2, 1])
+    expect(settled.member).toMatchObject({ deduction: 1000 - 600 + 100, integral: 300 })
+    expect(settled.cart).toEqual([kept.specId])
+
+    const again = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
+    expect(again.json()).toEqual({ order_no: orderNo, status: 3, amount: '57.00', changed: false })
+    expect({
+      order: orderOf(app, orderNo),
+      stock: [stockOf(app, a), stockOf(app, b)],
+      sales: [sales(a), sales(b)],
+      member: memberOf(app, m.memberId),
+      cart: app.db.prepare('SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
+    }).toEqual(settled)
+    expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).info).toBe('订单已支付')
+  })
+
+  it('pays exactly one of two members who pay for the last piece', async () => {
+    const app = await shop()
+    const a = await shopper(app, '13800000001')
+    const b = await shopper(app, '13800000003')
+    app.db.prepare('UPDATE members SET deduction = 1000').run()
+    const spec = addSpec(app, { price: 2000, stock: 1, deduction: 500 })
+    const orders = [await readyOrder(app, a, [[spec, 1]]), await readyOrder(app, b, [[spec, 1]])]
+    for (const [who, no] of [[a, orders[0]!], [b, orders[1]!]] as const) {
+      expect((await who.api('pay/union_pay', { order_no: no, pay_type: '3', type: '1' })).code).toBe(1)
+    }
+    expect((await sandboxConfirm(app, { order_no: orders[0]!, pay_type: '3' })).json()).toMatchObject({ status: 3, changed: true })
+    const second = await sandboxConfirm(app, { order_no: orders[1]!, pay_type: '3' })
+    expect(second.statusCode).toBe(409)
+    expect(second.json()).toEqual({ error: '测试商品库存不足' })
+    expect(stockOf(app, spec)).toBe(0)
+    expect(orderOf(app, orders[1]!).status).toBe(1)
+    expect(memberOf(app, b.memberId).deduction).toBe(1000)
+    expect(memberOf(app, a.memberId).deduction).toBe(500)
+    expect((await b.api('pay/union_pay', { order_no: orders[1]!, pay_type: '3', type: '1' })).info).toBe('测试商品库存不足')
+  })
+
+  it('refuses a confirmation that does not match a prepared payment, and changes nothing', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const spec = addSpec(app, { price: 1000 })
+    const unprepared = await readyOrder(app, m, [[spec, 1]])
+    const prepared = await readyOrder(app, m, [[spec, 1]])
+    await m.api('pay/union_pay', { order_no: prepared, pay_type: '2', type: '1' })
+    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(unprepared)
+    const cancelledAndPrepared = await readyOrder(app, m, [[spec, 1]])
+    await m.api('pay/union_pay', { order_no: cancelledAndPrepared, pay_type: '2', type: '1' })
+    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(cancelledAndPrepared)
+
+    const cases: [Record<string, string>, number, string][] = [
+      [{ pay_type: '2' }, 400, '订单编号错误'],
+      [{ order_no: prepared }, 400, 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)'],
+      [{ order_no: prepared, pay_type: '1' }, 400, 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)'],
+      [{ order_no: '20260101000000999999', pay_type: '2' }, 404, '订单不存在'],
+      [{ order_no: prepared, pay_type: '3' }, 409, '该订单未发起此方式的支付'],
+      [{ order_no: unprepared, pay_type: '2' }, 409, '该订单未发起此方式的支付'],
+      [{ order_no: cancelledAndPrepared, pay_type: '2' }, 409, '订单已失效'],
+    ]
+    for (const [fields, status, error] of cases) {
+      const r = await sandboxConfirm(app, fields)
+      expect({ status: r.statusCode, body: r.json() }, JSON.stringify(fields)).toEqual({ status, body: { error } })
+    }
+    expect(orderOf(app, prepared).status).toBe(1)
+    expect(stockOf(app, spec)).toBe(10)
+  })
+
+  it('refuses a confirmation when the deduction points were spent meanwhile, and changes nothing', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    app.db.prepare('UPDATE members SET deduction = 500 WHERE id = ?').run(m.memberId)
+    const spec = addSpec(app, { price: 2000, deduction: 500 })
+    const orderNo = await readyOrder(app, m, [[spec, 1]])
+    await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
+    app.db.prepare('UPDATE members SET deduction = 100 WHERE id = ?').run(m.memberId)
+    const r = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
+    expect({ status: r.statusCode, body: r.json() }).toEqual({ status: 409, body: { error: '抵扣积分不足，请重新确认订单' } })
+    expect({ order: orderOf(app, orderNo).status, stock: stockOf(app, spec), deduction: memberOf(app, m.memberId).deduction }).toEqual({ order: 1, stock: 10, deduction: 100 })
+  })
+
+  it('does not exist in production, where only a payment provider can be used', async () => {
+    const app = await shop({ shopMode: 'production' })
+    insertMember(app.db, { phone: '13500000000', passwordHash: await hashPassword(DEMO_PASSWORD) })
+    app.db.exec(`INSERT INTO categories (level, name) VALUES (1, 'a');
+      INSERT INTO categories (parent_id, level, name) VALUES (1, 2, 'b');
+      INSERT INTO categories (parent_id, level, name) VALUES (2, 3, 'c')`)
+    const m = await shopper(app, '13500000000')
+    app.db.prepare('UPDATE members SET pid = id WHERE id = ?').run(m.memberId)
+    const orderNo = await readyOrder(app, m, [[addSpec(app, { price: 1000 }), 1]])
+    expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).info).toBe('暂未开通该支付方式')
+    expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })).json()).toEqual({ code: 0, info: '接口不存在', data: '接口不存在' })
+  })
+})
+
+describe('cart', () => {
+  async function cart(lines = 1, stock = 5) {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const specs = Array.from({ length: lines }, (_, i) => addSpec(app, { price: 1990 + i, stock }, `商品${i + 1}`))
+    const ids: number[] = []
+    for (const s of specs) {
+      ids.push((await m.api('goods/add_car', { goods_id: String(s.goodsId), spec_id: String(s.specId), num: '2' })).data.car_id)
+    }
+    const nums = () => app.db.prepare('SELECT num FROM cart_lines WHERE member_id = ? ORDER BY id').pluck().all(m.memberId)
+    return { app, m, specs, ids, nums }
+  }
+
+  it('lists the lines newest first, ten to a page, with the fields the cart draws', async () => {
+    const { m, specs, ids } = await cart(12)
+    const first = await m.api('goods/cart_list', { page: '1' })
+    expect(first.data).toMatchObject({ current_page: 1, total: 12 })
+    expect(first.data.data).toHaveLength(10)
+    expect(first.data.data[0]).toEqual({
+      id: ids[11], goods_id: specs[11]!.goodsId, goods_list_id: specs[11]!.specId, logo: '/media/t.png', title: '商品12',
+      goods_spec: '标准装', price_selling: '20.01', num: 2, number_stock: 5,
+    })
+    const second = await m.api('goods/cart_list', { page: '2' })
+    expect(second.data.data.map((l: { id: number }) => l.id)).toEqual([ids[1], ids[0]])
+    expect((await m.api('goods/cart_list', { page: '0' })).info).toBe('页码错误')
+  })
+
+  it.each([
+    ['takes one away', { type: '1', num: '1' }, 1],
+    ['adds one', { type: '2', num: '1' }, 3],
+    ['"+" without num adds one', { type: '2' }, 3],
+    ['sets the typed quantity', { type: '3', num: '5' }, 5],
+  ])('goods/car_num %s', async (_name, fields, num) => {
+    const { m, ids, nums } = await cart()
+    expect(await m.api('goods/car_num', { car_id: String(ids[0]), ...fields })).toEqual({ code: 1, info: '修改成功', data: { car_id: ids[0], num } })
+    expect(nums()).toEqual([num])
+  })
+
+  it.each([
+    ['below 1', 1, { type: '1', num: '1' }, '购买数量至少为1件'],
+    ['above the stock by "+"', 5, { type: '2', num: '1' }, '库存不足，最多可购买5件'],
+    ['above the stock typed', 2, { type: '3', num: '6' }, '库存不足，最多可购买5件'],
+    ['typed 0', 2, { type: '3', num: '0' }, '购买数量至少为1件'],
+    ['typed text', 2, { type: '3', num: '2a' }, '购买数量错误'],
+    ['a step of 0', 2, { type: '2', num: '0' }, '购买数量错误'],
+    ['an unknown kind', 2, { type: '4', num: '1' }, '修改方式错误'],
+    ['no kind', 2, { num: '1' }, '修改方式错误'],
+  ])('goods/car_num refuses %s and keeps the line', async (_name, start, fields, info) => {
+    const { app, m, ids, nums } = await cart()
+    app.db.prepare('UPDATE cart_lines SET num = ?').run(start)
+    expect(await m.api('goods/car_num', { car_id: String(ids[0]), ...fields })).toEqual({ code: 0, info, data: info })
+    expect(nums()).toEqual([start])
+  })
+
+  it('brings a line the stock shrank under down to the stock, and refuses other members’ lines', async () => {
+    const { app, m, specs, ids, nums } = await cart(1, 10)
+    app.db.prepare('UPDATE cart_lines SET num = 8').run()
+    app.db.prepare('UPDATE goods_specs SET number_stock = 3 WHERE id = ?').run(specs[0]!.specId)
+    expect((await m.api('goods/car_num', { car_id: String(ids[0]), type: '1', num: '1' })).data.num).toBe(3)
+    const other = await shopper(app, '13800000003')
+    expect((await other.api('goods/car_num', { car_id: String(ids[0]), type: '2', num: '1' })).info).toBe('购物车商品不存在')
+    expect((await m.api('goods/car_num', { car_id: 'x', type: '2', num: '1' })).info).toBe('购物车商品不存在')
+    expect(nums()).toEqual([3])
+  })
+
+  it('deletes the member’s own lines among those named', async () => {
+    const { app, m, ids } = await cart(4)
+    const other = await shopper(app, '13800000003')
+    const remaining = () => app.db.prepare('SELECT id FROM cart_lines ORDER BY id').pluck().all()
+    expect(await other.api('goods/delete_car', { car_ids: `${ids[1]},${ids[2]}` })).toEqual({ code: 0, info: '购物车商品不存在', data: '购物车商品不存在' })
+    expect(await m.api('goods/delete_car', { car_ids: `${ids[1]},${ids[2]}` })).toEqual({ code: 1, info: '删除成功', data: { car_ids: `${ids[1]},${ids[2]}` } })
+    expect(remaining()).toEqual([ids[0], ids[3]])
+    // a line deleted already is passed over when others are still there
+    expect((await m.api('goods/delete_car', { car_ids: `${ids[1]},${ids[3]}` })).data).toEqual({ car_ids: String(ids[3]) })
+    expect(remaining()).toEqual([ids[0]])
+  })
+
+  it.each([
+    ['', '请选择要删除的商品'],
+    [' , ', '请选择要删除的商品'],
+    ['1,a', '购物车商品不存在'],
+    ['-1', '购物车商品不存在'],
+    [Array.from({ length: 201 }, (_, i) => i + 1).join(','), '一次最多删除200件商品'],
+  ])('goods/delete_car refuses car_ids %j', async (carIds, info) => {
+    const { m, nums } = await cart()
+    expect((await m.api('goods/delete_car', { car_ids: carIds })).info).toBe(info)
+    expect(nums()).toEqual([2])
+  })
+
+  it.each(['goods/cart_list', 'goods/car_num', 'goods/delete_car'])('%s asks a signed-out visitor to sign in', async (endpoint) => {
+    expect((await call(await shop(), endpoint, { car_id: '1', type: '1', num: '1', car_ids: '1' })).json()).toEqual({ code: 4, info: '请先登录', data: '' })
+  })
+})
