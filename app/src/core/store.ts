@@ -5,7 +5,8 @@ export type Listener = (payload: unknown) => void
 export interface PaySuccessRecord {
   order_no: string
   goods_list: unknown
-  order_price: string
+  // the amounts record the server priced the order with
+  order_price: Record<string, unknown>
 }
 
 interface Subscription {

@@ -206,7 +206,7 @@ export default class OrderCreatePage extends Page {
     const record: PaySuccessRecord = {
       order_no: this.state.order_no,
       goods_list: this.state.goods_list,
-      order_price: this.state.order_price as unknown as PaySuccessRecord['order_price'],
+      order_price: { ...this.state.order_price },
     }
     this.$store.$page2pay_success = record
     return this.platform.screens.redirectTo({ url: PAY_SUCCESS })
