@@ -393,7 +393,7 @@ describe('the first page data', () => {
     ['a success', { code: 1, info: '', data: pageData() }],
     ['a refusal', { code: 0, info: '维护中', data: '维护中' }],
     ['no reply', { fail: 'request:fail timeout' }],
-  ])('after %s the blocks below the banner are drawn at once', async (_, index) => {
+  ])('after %s the blocks below the banner are drawn, all at once', async (_, index) => {
     ;({ app, fake } = createTestApp())
     let release!: () => void
     fake.reply('index/index', () => new Promise((r) => (release = () => r(index as never))))
@@ -402,6 +402,8 @@ describe('the first page data', () => {
     expect(home.state.pageLoaded).toBe(false)
     release()
     await fake.settle()
+    // the banner goes first; the blocks follow on the next turn
+    await vi.advanceTimersByTimeAsync(0)
     expect(home.state.pageLoaded).toBe(true)
   })
 })

@@ -142,13 +142,15 @@ export default class TabbarIndexPage extends Page {
 
   async getPageInfo(): Promise<void> {
     const reply = await this.$http({ url: 'index/index' })
-    this.state.pageLoaded = true
     if (!reply || reply.res_code !== 1) {
+      this.state.pageLoaded = true
       this.toast(replyMessage(reply, '数据加载失败'))
       return
     }
     const info = toPageInfo(reply)
     this.state.pageInfo = info
+    // the banner draws first; the blocks below follow a moment later, all at once
+    setTimeout(() => (this.state.pageLoaded = true), 0)
     this.state.mark_selected = info.mark[0] ?? {}
     this.state.$current_i = 0
     if (Number(info.is_tan) === 1) void this.askIdentity()
