@@ -1,8 +1,10 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 const shots = join(import.meta.dirname, '..', 'screenshots')
+/** the shop server itself, for what a journey asks or checks behind the app's back */
+const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true })
@@ -67,7 +69,7 @@ let registered = 0
  * sandbox SMS inbox, so journeys that change or cancel an account never meet each other.
  */
 export async function registerMember(request: APIRequestContext, recommend = ''): Promise<Member> {
-  const api = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
+  const api = SERVER()
   registered += 1
   // each worker is its own process: its pid keeps the phones of parallel journeys apart
   const phone = `139${String(process.pid % 100000).padStart(5, '0')}${String(registered).padStart(3, '0')}`
@@ -79,4 +81,113 @@ export async function registerMember(request: APIRequestContext, recommend = '')
   const done = await (await request.post(`${api}/api/login/register`, form({ phone, password, re_password: password, msg_code: inbox.code, recommend }))).json()
   expect(done.code, JSON.stringify(done)).toBe(1)
   return { phone, password }
+}
+
+
+/** the shop server's priced order from "order/confirm" */
+export interface Priced {
+  order_price: { price_goods: string; number_goods: number; price_express: string; deduction: string; price_total: string }
+  goods_list: Array<{ goods_title: string; number_goods: number }>
+  truck: number
+}
+
+/** the shop server's answers to "order/confirm", as the native bridge hands them to the app, in order */
+export function pricingAnswers(page: Page): Priced[] {
+  const seen: Priced[] = []
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/__native/request')) return
+    if (!response.request().postData()?.includes('/api/order/confirm')) return
+    const answer = (await response.json()) as { data: string }
+    const envelope = JSON.parse(answer.data) as { code: number; data: Priced }
+    if (envelope.code === 1) seen.push(envelope.data)
+  })
+  return seen
+}
+
+export interface NewAddress {
+  name: string
+  phone: string
+  street: string
+  province: string
+  city: string
+  district: string
+}
+
+const regionColumn = (page: Page, c: number) => topScreen(page).locator(`.k-region__column[data-column="${c}"]`)
+
+/** the editor's region picker: the province scrolled to as a finger would, the district tapped, then 确定 */
+export async function pickRegion(page: Page, province: string, district: string): Promise<void> {
+  await topScreen(page).locator('.k-region__box').tap()
+  const list = regionColumn(page, 0)
+  const index = await list.locator('.k-region__row').evaluateAll((rows, n) => rows.findIndex((r) => r.textContent?.trim() === n), province)
+  expect(index).toBeGreaterThanOrEqual(0)
+  await list.evaluate((el, top) => el.scrollTo({ top }), index * 44)
+  await expect(list.locator('.k-region__row--selected')).toHaveText(province)
+  await regionColumn(page, 2).getByText(district, { exact: true }).tap()
+  await expect(regionColumn(page, 2).locator('.k-region__row--selected')).toHaveText(district)
+  await topScreen(page).getByRole('button', { name: '确定' }).tap()
+}
+
+/** from the address list: "+ 新增收货地址", the editor filled and saved; answers the new card on the list */
+export async function addAddress(page: Page, address: NewAddress) {
+  await topScreen(page).getByRole('button', { name: '+ 新增收货地址' }).tap()
+  await expectTop(page, 'pages/address-edit/address-edit')
+  const editor = topScreen(page)
+  await editor.getByPlaceholder('输入收货人姓名').fill(address.name)
+  await editor.getByPlaceholder('输入手机号码').fill(address.phone)
+  await editor.getByPlaceholder('输入详细地址').fill(address.street)
+  await pickRegion(page, address.province, address.district)
+  await expect(editor.locator('.k-region__box')).toHaveText(`${address.province} ${address.city} ${address.district}`)
+  await editor.getByRole('button', { name: '保存', exact: true }).tap()
+  await expect(page.getByRole('alert')).toHaveText('保存成功')
+  await expectTop(page, 'pages/address/address')
+  return topScreen(page).locator('.address__card').filter({ hasText: address.name })
+}
+
+/** the sandbox payment sheet of a provider ("微信支付", "支付宝"), once it shows the order and the amount */
+export async function paymentSheet(page: Page, provider: string, order: { orderNo: string; amount: string }) {
+  const sheet = page.getByRole('dialog', { name: provider })
+  await expect(sheet).toBeVisible()
+  await expect(sheet.locator('[data-part="order-no"]')).toHaveText(order.orderNo)
+  await expect(sheet.locator('[data-part="amount"]')).toHaveText(`￥${order.amount}`)
+  return sheet
+}
+
+/** "确认支付" on the sheet: it closes and the app tells of the payment */
+export async function confirmPayment(page: Page, sheet: Locator): Promise<void> {
+  await sheet.getByRole('button', { name: '确认支付' }).tap()
+  await expect(sheet).toBeHidden()
+  await expect(page.getByRole('alert')).toBeVisible()
+}
+
+/** the result screen that took the order confirmation's place after a payment */
+export async function expectPaidResult(page: Page, orderNo: string, lines: number) {
+  await expectTop(page, 'pages/pay-success/pay-success')
+  const result = topScreen(page)
+  await expect(result.getByRole('heading', { name: '支付成功' })).toBeVisible()
+  await expect(result).toContainText(`订单编号：${orderNo}`)
+  await expect(result.locator('.order-line')).toHaveCount(lines)
+  await expect(page.locator('section.screen[data-route="pages/order-create/order-create"]')).toHaveCount(0)
+  return result
+}
+
+/** "返回首页" on the result screen: the home tab with no screen left above the tabs */
+export async function backHome(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '返回首页' }).tap()
+  await expectTop(page, 'pages/tabbar-index/tabbar-index')
+  await expect(page.locator('section.screen:not(.screen--tab)')).toHaveCount(0)
+}
+
+/** the sandbox's payment confirmation sent once more, straight to the server: its plain JSON answer */
+export async function confirmAgain(request: APIRequestContext, orderNo: string, payType: number): Promise<Record<string, unknown>> {
+  const reply = await request.post(`${SERVER()}/sandbox/pay/confirm`, { form: { order_no: orderNo, pay_type: String(payType) } })
+  expect(reply.status()).toBe(200)
+  return (await reply.json()) as Record<string, unknown>
+}
+
+/** a storefront call straight to the shop server (no member session): the envelope's data */
+export async function serverData<T>(request: APIRequestContext, endpoint: string, fields: Record<string, string>): Promise<T> {
+  const envelope = (await (await request.post(`${SERVER()}/api/${endpoint}`, { form: fields })).json()) as { code: number; data: T }
+  expect(envelope.code, JSON.stringify(envelope)).toBe(1)
+  return envelope.data
 }
