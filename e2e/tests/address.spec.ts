@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTop, openScreen, shot, signIn, topScreen } from './helpers'
+import { addAddress, expectTop, fillAddress, openScreen, regionColumn, saveAddress, scrollRegion, shot, signIn, topScreen } from './helpers'
 
 const LIST = 'pages/address/address'
 const EDITOR = 'pages/address-edit/address-edit'
-
-const column = (page: Page, c: number) => topScreen(page).locator(`.k-region__column[data-column="${c}"]`)
-
-/** scrolls a picker column the way a finger does and waits for it to come to rest on the row */
-async function scrollTo(page: Page, c: number, name: string) {
-  const list = column(page, c)
-  const index = await list.locator('.k-region__row').evaluateAll((rows, n) => rows.findIndex((r) => r.textContent?.trim() === n), name)
-  expect(index).toBeGreaterThanOrEqual(0)
-  await list.evaluate((el, top) => el.scrollTo({ top }), index * 44)
-  await expect(list.locator('.k-region__row--selected')).toHaveText(name)
-}
 
 /** waits for slides, sheets and switches to finish, so a screenshot shows what a shopper sees */
 async function still(page: Page) {
@@ -23,19 +12,6 @@ async function still(page: Page) {
 async function snap(page: Page, name: string) {
   await still(page)
   await shot(page, name)
-}
-
-async function fill(page: Page, name: string, phone: string, street: string) {
-  const screen = topScreen(page)
-  await screen.getByPlaceholder('输入收货人姓名').fill(name)
-  await screen.getByPlaceholder('输入手机号码').fill(phone)
-  await screen.getByPlaceholder('输入详细地址').fill(street)
-}
-
-async function saveAndReturn(page: Page) {
-  await topScreen(page).getByRole('button', { name: '保存', exact: true }).tap()
-  await expect(page.getByRole('alert')).toHaveText('保存成功')
-  await expectTop(page, LIST)
 }
 
 test('addresses: add one with the region picker, list it, make another the default, edit and delete', async ({ page }) => {
@@ -53,23 +29,23 @@ test('addresses: add one with the region picker, list it, make another the defau
   await expectTop(page, EDITOR)
   const editor = topScreen(page)
   await expect(editor.locator('.k-region__box')).toHaveText('请选择省市区')
-  await fill(page, '张 三', '13912345678', '天河路 100 号')
+  await fillAddress(page, { name: '张 三', phone: '13912345678', street: '天河路 100 号' })
   await expect(editor.getByPlaceholder('输入收货人姓名')).toHaveValue('张三')
   await editor.locator('.k-region__box').tap()
-  await expect(column(page, 0).locator('.k-region__row--selected')).toHaveText('北京市')
-  await expect(column(page, 2).locator('.k-region__row--selected')).toHaveText('东城区')
-  await scrollTo(page, 0, '广东省')
+  await expect(regionColumn(page, 0).locator('.k-region__row--selected')).toHaveText('北京市')
+  await expect(regionColumn(page, 2).locator('.k-region__row--selected')).toHaveText('东城区')
+  await scrollRegion(page, 0, '广东省')
   // the city and district columns start over at their first rows
-  await expect(column(page, 1).locator('.k-region__row--selected')).toHaveText('广州市')
-  await column(page, 2).getByText('天河区', { exact: true }).tap()
-  await expect(column(page, 2).locator('.k-region__row--selected')).toHaveText('天河区')
+  await expect(regionColumn(page, 1).locator('.k-region__row--selected')).toHaveText('广州市')
+  await regionColumn(page, 2).getByText('天河区', { exact: true }).tap()
+  await expect(regionColumn(page, 2).locator('.k-region__row--selected')).toHaveText('天河区')
   await snap(page, 'address-region-picker')
   await editor.getByRole('button', { name: '确定' }).tap()
   await expect(editor.locator('.k-region__box')).toHaveText('广东省 广州市 天河区')
   await editor.getByRole('button', { name: '家', exact: true }).tap()
   await editor.getByRole('switch', { name: '设置为默认地址' }).tap()
   await snap(page, 'address-editor-filled')
-  await saveAndReturn(page)
+  await saveAddress(page)
   const cards = list.locator('.address__card')
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('广东省广州市天河区天河路100号')
@@ -77,16 +53,8 @@ test('addresses: add one with the region picker, list it, make another the defau
   await expect(cards.first().locator('.address__default')).toHaveText('默认')
 
   // a second one, which then becomes the default through the edit icon
-  await list.getByRole('button', { name: '+ 新增收货地址' }).tap()
-  await expectTop(page, EDITOR)
-  await fill(page, '李四', '13800138000', '南京路1号')
-  await topScreen(page).locator('.k-region__box').tap()
-  await scrollTo(page, 0, '上海市')
-  await column(page, 2).getByText('黄浦区', { exact: true }).tap()
-  await topScreen(page).getByRole('button', { name: '确定' }).tap()
-  await saveAndReturn(page)
+  const second = await addAddress(page, { name: '李四', phone: '13800138000', street: '南京路1号', province: '上海市', city: '上海市', district: '黄浦区' })
   await expect(cards).toHaveCount(2)
-  const second = cards.filter({ hasText: '李四' })
   await expect(second.locator('.address__default')).toHaveCount(0)
   await second.getByRole('button', { name: '编辑' }).tap()
   await expectTop(page, EDITOR)
@@ -94,7 +62,7 @@ test('addresses: add one with the region picker, list it, make another the defau
   await expect(topScreen(page).getByPlaceholder('输入收货人姓名')).toHaveValue('李四')
   await topScreen(page).getByPlaceholder('输入收货人姓名').fill('李四四')
   await topScreen(page).getByRole('switch', { name: '设置为默认地址' }).tap()
-  await saveAndReturn(page)
+  await saveAddress(page)
   await expect(cards.filter({ hasText: '李四四' }).locator('.address__default')).toHaveText('默认')
   await expect(cards.filter({ hasText: '张三' }).locator('.address__default')).toHaveCount(0)
   await expect(cards.locator('.address__tag')).toHaveText(['家'])
@@ -103,7 +71,7 @@ test('addresses: add one with the region picker, list it, make another the defau
   // a refused save keeps the editor and what was typed
   await list.getByRole('button', { name: '+ 新增收货地址' }).tap()
   await expectTop(page, EDITOR)
-  await fill(page, '王五', '12345', '人民路2号')
+  await fillAddress(page, { name: '王五', phone: '12345', street: '人民路2号' })
   await topScreen(page).getByRole('button', { name: '保存', exact: true }).tap()
   await expect(page.getByRole('alert')).toHaveText('请输入正确的手机号码')
   await expectTop(page, EDITOR)

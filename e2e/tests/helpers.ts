@@ -57,6 +57,15 @@ export async function signIn(page: Page, phone = '13800000001', password = proce
   await page.reload()
 }
 
+/** the latest code the sandbox sent to `phone`, from the server's inbox; ask once the send was answered */
+export async function inboxCode(request: APIRequestContext, phone: string): Promise<string> {
+  const answer = await request.get(`${SERVER()}/sandbox/sms?phone=${phone}`)
+  expect(answer.status()).toBe(200)
+  const { code } = (await answer.json()) as { code: string }
+  expect(code).toMatch(/^\d{6}$/)
+  return code
+}
+
 export interface Member {
   phone: string
   password: string
@@ -77,8 +86,8 @@ export async function registerMember(request: APIRequestContext, recommend = '')
   const form = (data: Record<string, string>) => ({ form: data })
   const sent = await (await request.post(`${api}/api/login/code`, form({ phone }))).json()
   expect(sent.code, JSON.stringify(sent)).toBe(1)
-  const inbox = await (await request.get(`${api}/sandbox/sms?phone=${phone}`)).json()
-  const done = await (await request.post(`${api}/api/login/register`, form({ phone, password, re_password: password, msg_code: inbox.code, recommend }))).json()
+  const msg_code = await inboxCode(request, phone)
+  const done = await (await request.post(`${api}/api/login/register`, form({ phone, password, re_password: password, msg_code, recommend }))).json()
   expect(done.code, JSON.stringify(done)).toBe(1)
   return { phone, password }
 }
@@ -113,34 +122,49 @@ export interface NewAddress {
   district: string
 }
 
-const regionColumn = (page: Page, c: number) => topScreen(page).locator(`.k-region__column[data-column="${c}"]`)
+export const regionColumn = (page: Page, c: number) => topScreen(page).locator(`.k-region__column[data-column="${c}"]`)
 
-/** the editor's region picker: the province scrolled to as a finger would, the district tapped, then 确定 */
-export async function pickRegion(page: Page, province: string, district: string): Promise<void> {
-  await topScreen(page).locator('.k-region__box').tap()
-  const list = regionColumn(page, 0)
-  const index = await list.locator('.k-region__row').evaluateAll((rows, n) => rows.findIndex((r) => r.textContent?.trim() === n), province)
+/** scrolls a picker column the way a finger does and waits for it to come to rest on the row */
+export async function scrollRegion(page: Page, c: number, name: string): Promise<void> {
+  const list = regionColumn(page, c)
+  const index = await list.locator('.k-region__row').evaluateAll((rows, n) => rows.findIndex((r) => r.textContent?.trim() === n), name)
   expect(index).toBeGreaterThanOrEqual(0)
   await list.evaluate((el, top) => el.scrollTo({ top }), index * 44)
-  await expect(list.locator('.k-region__row--selected')).toHaveText(province)
+  await expect(list.locator('.k-region__row--selected')).toHaveText(name)
+}
+
+/** the editor's region picker: the province scrolled to, the district tapped, then 确定 */
+export async function pickRegion(page: Page, province: string, district: string): Promise<void> {
+  await topScreen(page).locator('.k-region__box').tap()
+  await scrollRegion(page, 0, province)
   await regionColumn(page, 2).getByText(district, { exact: true }).tap()
   await expect(regionColumn(page, 2).locator('.k-region__row--selected')).toHaveText(district)
   await topScreen(page).getByRole('button', { name: '确定' }).tap()
+}
+
+/** the editor's three text fields */
+export async function fillAddress(page: Page, address: Pick<NewAddress, 'name' | 'phone' | 'street'>): Promise<void> {
+  const editor = topScreen(page)
+  await editor.getByPlaceholder('输入收货人姓名').fill(address.name)
+  await editor.getByPlaceholder('输入手机号码').fill(address.phone)
+  await editor.getByPlaceholder('输入详细地址').fill(address.street)
+}
+
+/** 保存 on the editor: the toast, and the list back on top */
+export async function saveAddress(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '保存', exact: true }).tap()
+  await expect(page.getByRole('alert')).toHaveText('保存成功')
+  await expectTop(page, 'pages/address/address')
 }
 
 /** from the address list: "+ 新增收货地址", the editor filled and saved; answers the new card on the list */
 export async function addAddress(page: Page, address: NewAddress) {
   await topScreen(page).getByRole('button', { name: '+ 新增收货地址' }).tap()
   await expectTop(page, 'pages/address-edit/address-edit')
-  const editor = topScreen(page)
-  await editor.getByPlaceholder('输入收货人姓名').fill(address.name)
-  await editor.getByPlaceholder('输入手机号码').fill(address.phone)
-  await editor.getByPlaceholder('输入详细地址').fill(address.street)
+  await fillAddress(page, address)
   await pickRegion(page, address.province, address.district)
-  await expect(editor.locator('.k-region__box')).toHaveText(`${address.province} ${address.city} ${address.district}`)
-  await editor.getByRole('button', { name: '保存', exact: true }).tap()
-  await expect(page.getByRole('alert')).toHaveText('保存成功')
-  await expectTop(page, 'pages/address/address')
+  await expect(topScreen(page).locator('.k-region__box')).toHaveText(`${address.province} ${address.city} ${address.district}`)
+  await saveAddress(page)
   return topScreen(page).locator('.address__card').filter({ hasText: address.name })
 }
 

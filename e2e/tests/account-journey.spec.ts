@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test'
+import { Resvg } from '@resvg/resvg-js'
+import { HOME, LOGIN, MINE, PASSWORD, PROFILE, expectSignedIn, field, mine, openFromMine, openMine, signInOnLoginScreen, still, storedPhone } from './account-helpers'
+import { expectTop, inboxCode, topScreen } from './helpers'
+
+/** a small head picture made on the spot */
+function headPicture(): Buffer {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#3d8bfd"/><circle cx="32" cy="26" r="12" fill="#fff"/><rect x="14" y="42" width="36" height="22" rx="11" fill="#fff"/></svg>'
+  return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: 64 } }).render().asPng())
+}
+
+/** a password the login screen must refuse: the toast, and the screen stays with nobody kept */
+async function expectRefusedSignIn(page: Page, phone: string, password: string) {
+  await signInOnLoginScreen(page, phone, password)
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expectTop(page, LOGIN)
+  expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
+}
+
+/** a second try on the same login screen, the agreement already ticked */
+async function signInAgain(page: Page, password: string) {
+  await field(page, '密码').fill(password)
+  await topScreen(page).getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+test('a member registers, signs in, edits the profile and password, signs out and in again, then cancels the account', async ({ page, context, request }) => {
+  // a dozen screens and two restarts: longer than one screen's journey
+  test.setTimeout(60000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const phone = `139${String(Date.now()).slice(-8)}`
+  const password = 'secret88'
+  const newPassword = 'newpass88'
+
+  // register, with the code read from the sandbox inbox
+  await page.goto('/')
+  await openFromMine(page, '注册', 'pages/user-register/user-register')
+  await still(page, 'account-register-empty')
+  // whitespace never stays in a field
+  await field(page, '手机号').pressSequentially(`${phone.slice(0, 3)} ${phone.slice(3)}`)
+  await expect(field(page, '手机号')).toHaveValue(phone)
+  const codeButton = topScreen(page).locator('.acct__code')
+  await codeButton.tap()
+  await expect(codeButton).toHaveText(/^再次获取\((60|59|58)\)$/)
+  await field(page, '验证码').fill(await inboxCode(request, phone))
+  await field(page, '输入密码').fill(password)
+  await field(page, '再次输入密码').fill(password)
+  // the agreement comes first
+  await topScreen(page).getByRole('button', { name: '注册', exact: true }).tap()
+  await expect(page.getByRole('alert')).toHaveText('请仔细阅读《用户协议》并同意')
+  await topScreen(page).locator('.acct__eye').first().tap()
+  await expect(field(page, '输入密码')).toHaveAttribute('type', 'text')
+  await topScreen(page).getByRole('checkbox').tap()
+  await still(page, 'account-register-filled')
+  await topScreen(page).getByRole('button', { name: '注册', exact: true }).tap()
+
+  // the login screen takes the registration's place; signing in returns to the mine tab
+  await expectTop(page, LOGIN)
+  await expect(page.locator('section.screen[data-route="pages/user-register/user-register"]')).toHaveCount(0)
+  await still(page, 'account-login')
+  await expectRefusedSignIn(page, phone, 'wrong-pass')
+  await signInAgain(page, password)
+  await expectSignedIn(page, phone)
+
+  // the mine tab shows the member
+  const m = mine(page)
+  await expect(m.locator('[data-test="nickname"]')).not.toBeEmpty()
+  await expect(m.getByText('立即登录')).toHaveCount(0)
+  for (const label of ['余额', '积分', '抵扣积分']) await expect(m.locator(`[data-test="balance-${label}"]`)).toHaveText(/^\d+(\.\d+)?$/)
+  const code = (await m.locator('[data-test="invitation-code"]').textContent())!.trim()
+  expect(code).not.toBe('')
+  await expect(m.getByText('我的订单')).toBeVisible()
+  await expect(m.getByText('我的服务')).toBeVisible()
+  await expect(m.getByText('退出登录')).toBeVisible()
+  await expect(m.getByText('version 1.0.3')).toBeAttached()
+  // every picture of the tab is drawn, none broken
+  const broken = await m.locator('img').evaluateAll((imgs) => imgs.filter((i) => {
+    const img = i as HTMLImageElement
+    return img.complete && img.naturalWidth === 0
+  }).map((i) => (i as HTMLImageElement).src))
+  expect(broken).toEqual([])
+  await still(page, 'account-mine-signed-in')
+
+  // copy the invitation code
+  await m.getByRole('button', { name: '复制' }).tap()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code)
+
+  // profile: a new nickname and head picture
+  await m.getByRole('button', { name: '设置' }).tap()
+  await expectTop(page, PROFILE)
+  const profile = topScreen(page)
+  await expect(profile.locator('.nav-bar__title')).toHaveText('信息管理')
+  await expect(profile.locator('[data-test="phone"]')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+  const chooser = page.waitForEvent('filechooser')
+  await profile.locator('[data-test="change-avatar"]').tap()
+  await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: headPicture() })
+  await expect(profile.locator('[data-test="change-avatar"] img')).toHaveAttribute('src', /^\/(uploads|media)\//)
+  const newHead = await profile.locator('[data-test="change-avatar"] img').getAttribute('src')
+  await profile.locator('[data-test="nickname"]').fill('岚 岚新名')
+  await expect(profile.locator('[data-test="nickname"]')).toHaveValue('岚岚新名')
+  await still(page, 'account-profile')
+  await profile.getByRole('button', { name: '保存', exact: true }).tap()
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expectTop(page, MINE)
+  await expect(m.locator('[data-test="nickname"]')).toHaveText('岚岚新名')
+  await expect(m.locator('.mine__avatar')).toHaveAttribute('src', newHead!)
+  await still(page, 'account-mine-after-profile')
+
+  // password
+  await m.getByRole('button', { name: '设置' }).tap()
+  await expectTop(page, PROFILE)
+  await topScreen(page).getByRole('button', { name: '修改密码' }).tap()
+  await expectTop(page, PASSWORD)
+  const pw = topScreen(page)
+  await pw.locator('[data-test="old_password"]').fill(password)
+  await pw.locator('[data-test="new_password"]').fill(newPassword)
+  await pw.locator('[data-test="aga_password"]').fill(newPassword)
+  await still(page, 'account-password')
+  await pw.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expectTop(page, PROFILE)
+  await topScreen(page).locator('.nav-bar__back').tap()
+  await expectTop(page, MINE)
+
+  // sign out, after the confirmation; a restart still finds nobody
+  await m.getByRole('button', { name: '退出登录' }).tap()
+  await expect(page.getByRole('dialog')).toContainText('是否退出登录')
+  await still(page, 'account-sign-out-confirm')
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
+  await expectTop(page, HOME)
+  await page.reload()
+  await expectTop(page, HOME)
+  expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
+  await openMine(page)
+  await expect(m.getByRole('button', { name: '立即登录' })).toBeVisible()
+  await expect(m.getByRole('button', { name: '注册' })).toBeVisible()
+  await expect(m.getByText('退出登录')).toHaveCount(0)
+  await expect(m.locator('[data-test="balance-余额"]')).toHaveText('0')
+  await still(page, 'account-signed-out')
+
+  // the old password no longer opens the account, the new one does
+  await topScreen(page).getByRole('button', { name: '立即登录', exact: true }).tap()
+  await expectTop(page, LOGIN)
+  await expectRefusedSignIn(page, phone, password)
+  await signInAgain(page, newPassword)
+  await expectSignedIn(page, phone)
+  // the new nickname and head picture were kept by the server, not only by the app
+  await expect(m.locator('[data-test="nickname"]')).toHaveText('岚岚新名')
+  await expect(m.locator('.mine__avatar')).toHaveAttribute('src', newHead!)
+
+  // cancel the account from the profile screen
+  await m.getByRole('button', { name: '设置' }).tap()
+  await expectTop(page, PROFILE)
+  await topScreen(page).getByRole('button', { name: '注销账号' }).tap()
+  const popup = topScreen(page).locator('[data-test="cancellation"]')
+  await expect(popup).toContainText('注销账号后您的账户余额、积分、购买记录将会清空，您确定要注销当前登录账号吗？')
+  // 取消 closes it and keeps the member
+  await popup.getByRole('button', { name: '取消' }).tap()
+  await expect(popup).toHaveCount(0)
+  await expectTop(page, PROFILE)
+  expect(await storedPhone(page)).toBe(phone)
+  await topScreen(page).getByRole('button', { name: '注销账号' }).tap()
+  await still(page, 'account-cancellation')
+  await popup.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expectTop(page, HOME)
+  expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
+
+  // a restart finds nobody signed in, and the account is gone
+  await page.reload()
+  await expectTop(page, HOME)
+  await openMine(page)
+  await expect(m.getByRole('button', { name: '立即登录' })).toBeVisible()
+  await expect(m.getByText('退出登录')).toHaveCount(0)
+  await still(page, 'account-after-cancellation')
+  await topScreen(page).getByRole('button', { name: '立即登录', exact: true }).tap()
+  await expectTop(page, LOGIN)
+  await expectRefusedSignIn(page, phone, newPassword)
+  expect(errors).toEqual([])
+})
