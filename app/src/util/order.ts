@@ -1,6 +1,7 @@
 // What the two ways of buying share, the goods page's "立即购买" and the cart's checkout:
 // the order text of "order/ins", the quantity a member types, and the recommender refusal.
-import type { Reply } from './http'
+import type { Page } from '../core/Page'
+import { replyMessage, type Reply } from './http'
 
 export const ORDER_CREATE = '/pages/order-create/order-create'
 export const MINE_TAB = '/pages/tabbar-mine/tabbar-mine'
@@ -25,4 +26,25 @@ export function typedQuantity(text: unknown, max: unknown): number {
 /** code 6: a recommender must be bound before ordering (raw, or coded when data came along) */
 export function needsRecommender(reply: Reply | null): boolean {
   return !!reply && (reply.code === 6 || reply.res_code === 6)
+}
+
+/**
+ * Registers the order ("order/ins") and opens its confirmation with the order number. Code 6
+ * toasts and opens the recommender popup; a success without an order number cannot be
+ * confirmed, so it counts as a failure.
+ */
+export async function placeOrder(page: Page, recommender: { open(): void }, goods_list: string, is_cart: 0 | 1): Promise<void> {
+  const reply = await page.$http({ url: 'order/ins', data: { goods_list, is_cart } })
+  const orderNo = reply?.order_no
+  if (reply && reply.res_code === 1 && orderNo !== undefined && orderNo !== null && orderNo !== '') {
+    page.Pass2next({ type: 'normal', order_no: orderNo })
+    await page.navigateTo(ORDER_CREATE)
+    return
+  }
+  if (needsRecommender(reply)) {
+    page.toast(replyMessage(reply, '请先绑定推荐人'), { duration: 3500 })
+    recommender.open()
+    return
+  }
+  page.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
 }

@@ -6,7 +6,7 @@ import { goodsTypeLabel } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
 import { HOME_TAB } from '@/module/User'
 import type { Query } from '@/platform/types'
-import { MINE_TAB, ORDER_CREATE, needsRecommender, orderGoodsList, typedQuantity } from '@/util/order'
+import { MINE_TAB, ORDER_CREATE, orderGoodsList, placeOrder, typedQuantity } from '@/util/order'
 
 export { MINE_TAB, ORDER_CREATE }
 export const SERVICER = '/pages/servicer-7/servicer-7'
@@ -263,18 +263,6 @@ export default class GoodsDetailPage extends Page {
   async buyNow(): Promise<void> {
     if (!this.signedIn()) return
     const goods_list = orderGoodsList([{ goods_id: this.state.goodsInfo.id, spec_id: this.state.selected_spec.id, number_goods: this.state.amount }])
-    const reply = await this.$http({ url: 'order/ins', data: { goods_list, is_cart: 0 } })
-    if (reply && reply.res_code === 1 && reply.order_no) {
-      this.Pass2next({ type: 'normal', order_no: reply.order_no })
-      await this.navigateTo(ORDER_CREATE)
-      return
-    }
-    if (needsRecommender(reply)) {
-      this.toast(replyMessage(reply, '请先绑定推荐人'), { duration: 3500 })
-      this.recommender.open()
-      return
-    }
-    // a success without an order number cannot be confirmed: it counts as a failure
-    this.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
+    await placeOrder(this, this.recommender, goods_list, 0)
   }
 }

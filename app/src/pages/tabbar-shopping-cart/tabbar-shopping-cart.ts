@@ -6,7 +6,7 @@ import { fetchNextPage, resetPaging } from '@/core/paging'
 import { noSpace } from '@/util'
 import { replyMessage } from '@/util/http'
 import { centsText, timesCents, toCents } from '@/util/money'
-import { MINE_TAB, ORDER_CREATE, needsRecommender, orderGoodsList, typedQuantity } from '@/util/order'
+import { MINE_TAB, orderGoodsList, placeOrder, typedQuantity } from '@/util/order'
 
 /** the most a typed quantity can be; the server keeps the stock's own limit */
 export const QUANTITY_MAX = 999
@@ -250,19 +250,7 @@ export default class TabbarShoppingCartPage extends Page {
         return
       }
       const goods_list = orderGoodsList(chosen.map((l) => ({ goods_id: l.goods_id, spec_id: l.goods_list_id, number_goods: Number(l.num) })))
-      const reply = await this.$http({ url: 'order/ins', data: { goods_list, is_cart: 1 } })
-      if (reply && reply.res_code === 1 && hasValue(reply.order_no)) {
-        this.Pass2next({ type: 'normal', order_no: reply.order_no })
-        await this.navigateTo(ORDER_CREATE)
-        return
-      }
-      if (needsRecommender(reply)) {
-        this.toast(replyMessage(reply, '请先绑定推荐人'), { duration: 3500 })
-        this.recommender.open()
-        return
-      }
-      // a success without an order number cannot be confirmed: it counts as a failure
-      this.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
+      await placeOrder(this, this.recommender, goods_list, 1)
     } finally {
       this.checkingOut = false
     }
