@@ -88,7 +88,7 @@ interface Spec {
   number_stock: number
 }
 
-/** what the shop server holds for the goods of a cart line: its id and each specification's stock */
+/** what the shop server holds for the goods of a cart line: its id and each variant's stock */
 async function stockOf(request: APIRequestContext, title: string): Promise<{ goodsId: number; specs: Spec[] }> {
   const list = await serverData<{ data: Array<{ id: number; title: string }> }>(request, 'index/goods_list', { type: '1', page: '1' })
   const goods = list.data.find((g) => g.title === title)
@@ -189,7 +189,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await expect(cart.locator('.pay-bar__count')).toHaveText('已选0件商品')
   await snap(page, 'cart-deleted')
 
-  // what the server holds before the purchase: each line's specification and its stock
+  // what the server holds before the purchase: each line's variant and its stock
   const specOf = async (title: string) => (await lineOf(cart, title).locator('.line__spec').textContent())!.replace('规格：', '').trim()
   const purchase = [
     { title: a.title, spec: await specOf(a.title), pieces: 4 },
@@ -272,7 +272,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await expect(lines).toHaveCount(0)
   await snap(page, 'cart-after-payment')
 
-  // each specification's stock went down by the pieces bought, once; nothing else moved
+  // each variant's stock went down by the pieces bought, once; nothing else moved
   for (const [i, p] of purchase.entries()) {
     const after = await stockOf(request, p.title)
     expect(after.goodsId).toBe(before[i]!.goodsId)

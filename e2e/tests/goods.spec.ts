@@ -37,7 +37,7 @@ async function snap(page: Page, name: string) {
   await shot(page, name)
 }
 
-test('goods page: pictures, prices, specification panel and its quantity rules', async ({ page }) => {
+test('goods page: pictures, prices, variant panel and its quantity rules', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto('/')

@@ -17,7 +17,7 @@ async function shop() {
   return app
 }
 
-/** A specification with stock, and one of another goods. */
+/** A variant with stock, and one of another goods. */
 function specs(app: FastifyInstance): { spec: Spec; other: Spec; soldOut: Spec } {
   const pick = (sql: string) => app.db.prepare(`SELECT id, goods_id, number_stock, price_selling FROM goods_specs ${sql} LIMIT 1`).get() as Spec
   const spec = pick('WHERE number_stock BETWEEN 5 AND 1000 ORDER BY id')
@@ -59,7 +59,7 @@ describe('checkQuantity', () => {
 })
 
 describe('goods/add_car', () => {
-  it('adds a line, grows it on the same specification, and keeps it within the stock', async () => {
+  it('adds a line, grows it on the same variant, and keeps it within the stock', async () => {
     const app = await shop()
     const cookie = await signIn(app, '13800000001')
     const { spec } = specs(app)
@@ -81,9 +81,9 @@ describe('goods/add_car', () => {
     ['missing goods', (s: ReturnType<typeof specs>) => ({ spec_id: s.spec.id, num: 1 }), '商品不存在或已下架'],
     ['non-numeric goods', (s: ReturnType<typeof specs>) => ({ goods_id: 'x', spec_id: s.spec.id, num: 1 }), '商品不存在或已下架'],
     ['unknown goods', (s: ReturnType<typeof specs>) => ({ goods_id: 99999, spec_id: s.spec.id, num: 1 }), '商品不存在或已下架'],
-    ['missing specification', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, num: 1 }), '请选择商品规格'],
-    ['unknown specification', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: 99999, num: 1 }), '商品规格不存在'],
-    ['specification of another goods', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: s.other.id, num: 1 }), '商品与规格不匹配'],
+    ['missing variant', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, num: 1 }), '请选择商品规格'],
+    ['unknown variant', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: 99999, num: 1 }), '商品规格不存在'],
+    ['variant of another goods', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: s.other.id, num: 1 }), '商品与规格不匹配'],
     ['quantity 0', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: s.spec.id, num: 0 }), '购买数量至少为1件'],
     ['quantity missing', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: s.spec.id }), '购买数量错误'],
     ['quantity text', (s: ReturnType<typeof specs>) => ({ goods_id: s.spec.goods_id, spec_id: s.spec.id, num: 'two' }), '购买数量错误'],
@@ -161,10 +161,10 @@ describe('order/ins', () => {
     ['quantity 1.5', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, 1.5]), is_cart: '0' }), '购买数量错误'],
     ['quantity text', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, 'abc']), is_cart: '0' }), '购买数量错误'],
     ['quantity above the stock', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, s.spec.number_stock + 1]), is_cart: '0' }), (s: ReturnType<typeof specs>) => `库存不足，最多可购买${s.spec.number_stock}件`],
-    ['the same specification twice above the stock', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, s.spec.number_stock], [s.spec.goods_id, s.spec.id, 1]), is_cart: '0' }), (s: ReturnType<typeof specs>) => `库存不足，最多可购买${s.spec.number_stock}件`],
+    ['the same variant twice above the stock', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, s.spec.number_stock], [s.spec.goods_id, s.spec.id, 1]), is_cart: '0' }), (s: ReturnType<typeof specs>) => `库存不足，最多可购买${s.spec.number_stock}件`],
     ['unknown goods', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([99999, s.spec.id, 1]), is_cart: '0' }), '商品不存在或已下架'],
-    ['unknown specification', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, 99999, 1]), is_cart: '0' }), '商品规格不存在'],
-    ['specification of another goods', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.other.id, 1]), is_cart: '0' }), '商品与规格不匹配'],
+    ['unknown variant', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, 99999, 1]), is_cart: '0' }), '商品规格不存在'],
+    ['variant of another goods', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.other.id, 1]), is_cart: '0' }), '商品与规格不匹配'],
     ['a good line then a bad one', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, 1], [s.other.goods_id, s.other.id, 0]), is_cart: '0' }), '购买数量至少为1件'],
     ['a cart line not in the cart', (s: ReturnType<typeof specs>) => ({ goods_list: goodsList([s.spec.goods_id, s.spec.id, 1]), is_cart: '1' }), '购物车中没有该商品，请刷新后重试'],
   ] as [string, (s: ReturnType<typeof specs>) => Record<string, string>, string | ((s: ReturnType<typeof specs>) => string)][])(

@@ -20,7 +20,7 @@ async function list(app: FastifyInstance, fields: Record<string, string>) {
 const count = (app: FastifyInstance, sql: string, ...params: unknown[]) =>
   app.db.prepare(sql).pluck().get(...params) as number
 
-/** Adds a goods with one specification under the first third-level category; returns its id. */
+/** Adds a goods with one variant under the first third-level category; returns its id. */
 function addGoods(app: FastifyInstance, title: string): number {
   const cate = count(app, 'SELECT id FROM categories WHERE level = 3 ORDER BY id LIMIT 1')
   const id = Number(
@@ -156,7 +156,7 @@ describe('index/goods_list', () => {
 })
 
 describe('index/goods_info', () => {
-  it('answers the goods with its pictures, description and specifications', async () => {
+  it('answers the goods with its pictures, description and variants', async () => {
     const app = await shop()
     const id = count(app, 'SELECT goods_id FROM goods_specs GROUP BY goods_id HAVING COUNT(*) > 1 LIMIT 1')
     const { code, data } = (await call(app, 'index/goods_info', { goods_id: String(id) })).json()

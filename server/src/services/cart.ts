@@ -13,7 +13,7 @@ export interface CartAddition {
 }
 
 /**
- * Puts goods into a member's cart. The same specification added again grows its line, and the line
+ * Puts goods into a member's cart. The same variant added again grows its line, and the line
  * never holds more than the stock.
  */
 export function addToCart(db: Db, memberId: number, add: CartAddition): { car_id: number; num: number } {
@@ -47,7 +47,7 @@ export const CART_MESSAGES = {
 export interface CartLineRecord {
   id: number
   goods_id: number
-  /** the specification */
+  /** the variant */
   goods_list_id: number
   logo: string
   title: string

@@ -16,7 +16,7 @@ export interface GoodsSummary {
   price_market: string
   sales_volume: number
   integral: string
-  /** what is left over all specifications */
+  /** what is left over all variants */
   number_stock: number
 }
 

@@ -62,7 +62,7 @@ function newOrderNo(db: Db): string {
 export function createOrder(db: Db, member: MemberRow, lines: OrderRequestLine[], fromCart: boolean): string {
   if (member.pid === null) throw new Refusal('请先绑定推荐人', CODE.BIND_RECOMMENDER)
   return db.transaction(() => {
-    // The same specification named twice is one line with both quantities, checked together.
+    // The same variant named twice is one line with both quantities, checked together.
     const merged = new Map<number, { goods: GoodsRow; spec: SpecRow; number: number }>()
     for (const line of lines) {
       const { goods, spec } = goodsAndSpec(db, line.goodsId, line.specId)

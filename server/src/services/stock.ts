@@ -3,7 +3,7 @@ import { Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
 import { findGoodsOnSale, type GoodsRow, type SpecRow } from './catalogue.js'
 
-/** The quantity of a purchase: a whole number from 1 to what the specification has in stock. */
+/** The quantity of a purchase: a whole number from 1 to what the variant has in stock. */
 export function checkQuantity(value: unknown, stock: number): number {
   const quantity = wholeNumber(value)
   if (quantity === null) throw new Refusal('购买数量错误')
@@ -13,7 +13,7 @@ export function checkQuantity(value: unknown, stock: number): number {
   return quantity
 }
 
-/** A goods on sale and one of its own specifications; anything else is refused. */
+/** A goods on sale and one of its own variants; anything else is refused. */
 export function goodsAndSpec(db: Db, goodsId: number, specId: number): { goods: GoodsRow; spec: SpecRow } {
   const goods = findGoodsOnSale(db, goodsId)
   if (!goods) throw new Refusal('商品不存在或已下架')

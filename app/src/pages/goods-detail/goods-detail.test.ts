@@ -65,7 +65,7 @@ describe('opening the goods page', () => {
     const { page, before, sent } = await openGoods(open)
     expect(before).toEqual({ title, price })
     expect(sent('index/goods_info').map((r) => String(r.data.goods_id))).toEqual([goodsId])
-    // the reply is laid over what was shown, and the first specification is chosen
+    // the reply is laid over what was shown, and the first variant is chosen
     expect(page.state.goodsInfo.title).toBe(info.title)
     expect(page.state.goodsInfo.sales_volume).toBe(121)
     expect(page.state.selected_spec.id).toBe(71)
@@ -101,7 +101,7 @@ describe('opening the goods page', () => {
     expect(page.state.goodsInfo.title).toBe(summary.title)
     expect(page.slides).toEqual([])
     expect(page.specs).toEqual([])
-    // the panel still works with the empty specification
+    // the panel still works with the empty variant
     page.openPanel()
     page.plus()
     expect(page.state.amount).toBe(1)
@@ -140,7 +140,7 @@ describe('what the page shows', () => {
     expect(page.integralGain).toBe(gain)
   })
 
-  it('the panel shows the chosen specification and its button follows the last choice', async () => {
+  it('the panel shows the chosen variant and its button follows the last choice', async () => {
     const { page } = await openGoods()
     expect(page.buyButtonText).toBe('立即购买')
     page.openPanel()
@@ -165,7 +165,7 @@ describe('quantity', () => {
     ['an empty field gives 1', 5, '', 1],
     ['only letters give 1', 5, 'abc', 1],
     ['a typed 0 stays 0', 5, '0', 0],
-    ['no specification: any typed number becomes 0', 0, '3', 0],
+    ['no variant: any typed number becomes 0', 0, '3', 0],
     ['leading zeros', 20, '007', 7],
   ])('%s', (_, stock, typed, amount) => {
     expect(typedQuantity(typed, stock)).toBe(amount)
@@ -184,7 +184,7 @@ describe('quantity', () => {
     expect(page.state.amount).toBe(amount)
   })
 
-  it('choosing another specification keeps the quantity; "+" waits until it is below the new stock', async () => {
+  it('choosing another variant keeps the quantity; "+" waits until it is below the new stock', async () => {
     const { page } = await openGoods()
     page.inputAmount('3')
     page.selectSpec(page.specs[1]!)
@@ -216,7 +216,7 @@ describe('purchase', () => {
     expect(fake.stack.top()!.route).toBe('pages/tabbar-mine/tabbar-mine')
   })
 
-  it('add to cart sends the goods, the specification and the quantity; success closes the panel', async () => {
+  it('add to cart sends the goods, the variant and the quantity; success closes the panel', async () => {
     const { page, fake, toasts, sent } = await openGoods({ member: true })
     fake.reply('goods/add_car', ok({}, '已加入购物车'))
     page.openPanel(2)
@@ -320,7 +320,7 @@ describe('navigation', () => {
     expect(fake.stack.getCurrentPages().map((e) => e.route)).toEqual(['pages/tabbar-index/tabbar-index'])
   })
 
-  it('customer service hands the goods over with the chosen specification as desc', async () => {
+  it('customer service hands the goods over with the chosen variant as desc', async () => {
     const { page, fake } = await openGoods({ member: true })
     page.selectSpec(page.specs[1]!)
     expect(await page.openService()).toBe(true)

@@ -1,5 +1,5 @@
-// The goods page: pictures and video, prices, specifications and description of one goods;
-// the specification panel with its quantity, add to cart and buy now.
+// The goods page: pictures and video, prices, variants and description of one goods;
+// the variant panel with its quantity, add to cart and buy now.
 import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
 import { replyMessage } from '@/util/http'
 import { goodsTypeLabel } from '@/components/waterfall/goods'
@@ -157,13 +157,13 @@ export default class GoodsDetailPage extends Page {
     }
   }
 
-  /** "积分获得" with the points as sent, when the specification gives points */
+  /** "积分获得" with the points as sent, when the variant gives points */
   get integralGain(): string | null {
     const s = this.state.selected_spec
     return positive(s.integral) ? String(s.integral) : null
   }
 
-  /** the panel's picture: the specification's own, else the goods picture */
+  /** the panel's picture: the variant's own, else the goods picture */
   get specPicture(): string {
     const s = this.state.selected_spec
     const g = this.state.goodsInfo
@@ -171,7 +171,7 @@ export default class GoodsDetailPage extends Page {
     return String(s.goods_img || g.logo || first || '')
   }
 
-  /** the panel's price: the specification's, the goods price while none is chosen */
+  /** the panel's price: the variant's, the goods price while none is chosen */
   get panelPrice(): string | number {
     return this.state.selected_spec.price_selling ?? this.state.goodsInfo.price_selling
   }

@@ -18,7 +18,7 @@ export type NumChange = 1 | 2 | 3
 export interface CartLine {
   id: number | string
   goods_id: number | string
-  /** the chosen specification, sent as `spec_id` at checkout */
+  /** the chosen variant, sent as `spec_id` at checkout */
   goods_list_id: number | string
   logo: string
   title: string
