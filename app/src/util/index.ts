@@ -80,6 +80,12 @@ export function noSpace(value: unknown, max = Infinity): string {
   return String(value ?? '').replace(/\s+/g, '').slice(0, max)
 }
 
+/** "138****0001": the first three and the 8th to 11th characters; an empty phone stays empty. */
+export function maskPhone(phone: unknown): string {
+  const p = phone === undefined || phone === null ? '' : String(phone)
+  return p ? p.slice(0, 3) + '****' + p.slice(7, 11) : ''
+}
+
 /** Drops fields that hold a session cookie or a token, at any depth, for the debug log. */
 export function redactSecrets(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value

@@ -18,16 +18,8 @@ export interface AddressRecord {
   is_default: number
 }
 
-export interface AddressInput {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  type: number
-  is_default: number
-}
+/** What a member saves: an address without its id. */
+export type AddressInput = Omit<AddressRecord, 'id'>
 
 export const NAME_MAX = 20
 export const STREET_MAX = 60

@@ -54,7 +54,7 @@ export class BindRecommenderModel {
       const reply = await this.app.http({ url: 'my/binding', data: { recommend: code } })
       const ui = this.app.platform.ui
       if (reply && reply.res_code === 1) {
-        ui.showToast({ title: reply.res_info ? String(reply.res_info) : '绑定成功', icon: 'success', duration: 2000 })
+        ui.showToast({ title: replyMessage(reply, '绑定成功'), icon: 'success', duration: 2000 })
         this.close()
         return true
       }

@@ -97,7 +97,7 @@ export default class AddressEditPage extends Page {
     }
     const reply = await this.$http({ url: 'order/add_address', data })
     if (reply && reply.res_code === 1) {
-      this.toast(String(reply.res_info || '保存成功'), { icon: 'success', mask: true, duration: SAVED_TOAST_MS })
+      this.toast(replyMessage(reply, '保存成功'), { icon: 'success', mask: true, duration: SAVED_TOAST_MS })
       this.returnTimer = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), RETURN_AFTER_MS)
       return
     }

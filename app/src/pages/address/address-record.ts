@@ -1,5 +1,6 @@
 // The delivery address as the server sends it, and the display fields the address list and
 // order confirmation compute for every address as a list arrives.
+import { maskPhone } from '@/util'
 
 export interface AddressRecord {
   id: number
@@ -34,12 +35,6 @@ export function tagText(type: unknown): string | undefined {
   return ADDRESS_TAGS.find((t) => t.type === Number(type))?.text
 }
 
-/** the middle of the number hidden: characters 1 to 3, "****", characters 8 on */
-export function showPhone(phone: unknown): string {
-  const p = text(phone)
-  return p.slice(0, 3) + '****' + p.slice(7, 11)
-}
-
 export function withDerived(record: AddressRecord): AddressView {
   const sortAddress = text(record.province) + text(record.city) + text(record.area)
   return {
@@ -47,6 +42,6 @@ export function withDerived(record: AddressRecord): AddressView {
     sortAddress,
     fullAddress: sortAddress + text(record.address),
     tag: tagText(record.type),
-    showphone: showPhone(record.phone),
+    showphone: maskPhone(record.phone),
   }
 }

@@ -4,7 +4,8 @@ import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
 import { Page } from '@/core/Page'
 import AddressPage from './address'
-import { showPhone, withDerived, type AddressRecord } from './address-record'
+import { maskPhone } from '@/util'
+import { withDerived, type AddressRecord } from './address-record'
 
 const LIST = '/pages/address/address'
 const MEMBER = { phone: '13800000001', sessionId: 'PHPSESSID=abc', isLogin: true }
@@ -45,7 +46,7 @@ describe('display fields', () => {
     ['1391234', '139****'],
     ['139123456', '139****56'],
   ])('phone %s shows as %s', (phone, shown) => {
-    expect(showPhone(phone)).toBe(shown)
+    expect(maskPhone(phone)).toBe(shown)
   })
 
   it.each([

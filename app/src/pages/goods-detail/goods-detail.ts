@@ -253,7 +253,7 @@ export default class GoodsDetailPage extends Page {
       data: { goods_id: this.state.goodsInfo.id ?? '', spec_id: this.state.selected_spec.id ?? '', num: this.state.amount },
     })
     if (reply && reply.res_code === 1) {
-      this.toast(reply.res_info ? String(reply.res_info) : '加入购物车成功', { icon: 'success', duration: 3500 })
+      this.toast(replyMessage(reply, '加入购物车成功'), { icon: 'success', duration: 3500 })
       this.closePanel()
       return
     }

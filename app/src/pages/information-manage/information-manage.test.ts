@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
 import type TabbarMinePage from '../tabbar-mine/tabbar-mine'
 import type InformationManagePage from './information-manage'
-import { maskPhone } from './fields'
+import { maskPhone } from '@/util'
 import { noSpace } from '@/util'
 
 beforeEach(() => vi.useFakeTimers())

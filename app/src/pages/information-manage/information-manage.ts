@@ -3,8 +3,8 @@
 import { Cancellation } from '@/components/cancellation/cancellation'
 import { Page } from '@/core/Page'
 import type { ChooseImageSuccess } from '@/platform/types'
-import { DEFAULT_HEAD } from '../tabbar-mine/tabbar-mine'
-import { maskPhone } from './fields'
+import { AUTHENTICATION_URL, DEFAULT_HEAD } from '../tabbar-mine/tabbar-mine'
+import { maskPhone } from '@/util'
 import { replyMessage } from '@/util/http'
 import { noSpace } from '@/util'
 
@@ -12,7 +12,6 @@ export const NICKNAME_MAX = 20
 /** 3 MB: a picture of exactly this size is still accepted */
 export const AVATAR_MAX_BYTES = 3 * 1024 * 1024
 export const PASSWORD_URL = '/pages/password-manage/password-manage'
-export const AUTHENTICATION_URL = '/pages/authentication/authentication'
 
 export default class InformationManagePage extends Page {
   override state = this.withBase({
@@ -52,7 +51,7 @@ export default class InformationManagePage extends Page {
     const file = picked.tempFiles?.[0]
     const path = file?.path ?? picked.tempFilePaths?.[0]
     if (!path) return
-    if (file && file.size / 1024 / 1024 > 3) {
+    if (file && file.size > AVATAR_MAX_BYTES) {
       this.toast('请选择小于3MB的图片')
       return
     }

@@ -192,7 +192,7 @@ export default class OrderCreatePage extends Page {
       // cancelled or failed: the order stays unpaid and "提交订单" prepares it afresh
       return
     }
-    this.toast(reply?.res_info ? String(reply.res_info) : '支付成功', { icon: 'success', mask: true, duration: PAID_DELAY_MS })
+    this.toast(replyMessage(reply, '支付成功'), { icon: 'success', mask: true, duration: PAID_DELAY_MS })
     await new Promise<void>((resolve) => {
       this.resultTimer = setTimeout(() => {
         this.resultTimer = undefined

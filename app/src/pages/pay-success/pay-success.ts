@@ -1,9 +1,8 @@
 // The paid order: its number and lines, and the ways on (the order list, the home tab).
 import { Page } from '@/core/Page'
+import { HOME_TAB } from '@/module/User'
 import type { OrderLine, OrderPrice } from '@/pages/order-create/order-create'
-
-export const ORDER_LIST = '/pages/order-list/order-list'
-export const HOME = '/pages/tabbar-index/tabbar-index'
+import { ORDER_LIST_URL } from '@/pages/tabbar-mine/tabbar-mine'
 
 export default class PaySuccessPage extends Page {
   override state = this.withBase(this.paidOrder())
@@ -25,11 +24,11 @@ export default class PaySuccessPage extends Page {
   /** "查看订单" */
   toOrders(): Promise<boolean> {
     this.Pass2next()
-    return this.navigateTo(ORDER_LIST)
+    return this.navigateTo(ORDER_LIST_URL)
   }
 
   /** "返回首页" */
   toHome(): Promise<boolean> {
-    return this.platform.screens.switchTab({ url: HOME })
+    return this.platform.screens.switchTab({ url: HOME_TAB })
   }
 }

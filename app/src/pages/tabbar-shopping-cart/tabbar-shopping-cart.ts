@@ -3,7 +3,6 @@
 import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
 import { Page } from '@/core/Page'
 import { fetchNextPage, resetPaging } from '@/core/paging'
-import { noSpace } from '@/util'
 import { replyMessage } from '@/util/http'
 import { centsText, timesCents, toCents } from '@/util/money'
 import { MINE_TAB, orderGoodsList, placeOrder, typedQuantity } from '@/util/order'
@@ -158,7 +157,7 @@ export default class TabbarShoppingCartPage extends Page {
 
   /** typing: digits only, 1 when none are left, at most 999; shown at once, sent when editing ends */
   inputNum(line: CartLine, typed: unknown): number {
-    line.num = typedQuantity(noSpace(typed), QUANTITY_MAX)
+    line.num = typedQuantity(typed, QUANTITY_MAX)
     return line.num
   }
 
@@ -227,7 +226,7 @@ export default class TabbarShoppingCartPage extends Page {
       this.toast(replyMessage(reply, '删除失败'))
       return
     }
-    this.toast(reply.res_info ? String(reply.res_info) : '删除成功', { icon: 'success' })
+    this.toast(replyMessage(reply, '删除成功'), { icon: 'success' })
     const gone = new Set(ids)
     const before = this.state.cartList.length
     this.state.cartList = this.state.cartList.filter((l) => !gone.has(String(l.id)))

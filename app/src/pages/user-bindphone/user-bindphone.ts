@@ -30,7 +30,7 @@ export default class UserBindphonePage extends Page {
     const phone = this.state.phone
     const reply = await this.$http({ url: 'login/phone', data: { phone, msg_code: this.state.check_code } })
     if (accepted(reply)) {
-      this.toast(reply?.res_info ? String(reply.res_info) : '绑定成功', { duration: 2500, mask: true })
+      this.toast(replyMessage(reply, '绑定成功'), { duration: 2500, mask: true })
       // the number is bound on the server; it is stored even if the screen was closed meanwhile
       setTimeout(() => {
         this.$User.set({ phone })

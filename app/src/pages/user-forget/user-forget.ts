@@ -52,7 +52,7 @@ export default class UserForgetPage extends Page {
       data: { password: s.password, re_password: s.password_next, phone: s.phone, msg_code: s.check_code },
     })
     if (accepted(reply)) {
-      this.toast(reply?.res_info ? String(reply.res_info) : '修改成功', { duration: 2800, mask: true })
+      this.toast(replyMessage(reply, '修改成功'), { duration: 2800, mask: true })
       this.leaving = setTimeout(() => {
         this.leaving = null
         void this.platform.screens.navigateBack()

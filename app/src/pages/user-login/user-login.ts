@@ -41,7 +41,7 @@ export default class UserLoginPage extends Page {
     }
     const reply = await this.$http({ url: 'login/index', data: { phone: this.state.account, password: this.state.password } })
     if (acceptedNonZero(reply)) {
-      this.toast(reply?.res_info ? String(reply.res_info) : '登录成功')
+      this.toast(replyMessage(reply, '登录成功'))
       this.$store.$emit('login-success', reply)
       await this.platform.screens.navigateBack()
     } else {

@@ -54,7 +54,7 @@ export class SmsCode {
     try {
       const reply = await this.page.$http({ url: 'login/code', data })
       if (acceptedNonZero(reply)) {
-        this.page.toast(reply?.res_info ? String(reply.res_info) : '验证码发送成功')
+        this.page.toast(replyMessage(reply, '验证码发送成功'))
         this.start()
       } else {
         this.page.toast(replyMessage(reply, '验证码发送失败'))

@@ -2,6 +2,7 @@
 // the login screen takes its place afterwards.
 import { Page } from '../../core/Page'
 import { AGREEMENT_FIRST } from '../user-login/user-login'
+import { LOGIN_URL } from '../tabbar-mine/tabbar-mine'
 import { acceptedNonZero, SmsCode } from './account-form'
 import { replyMessage } from '@/util/http'
 import { noSpace } from '@/util'
@@ -63,10 +64,10 @@ export default class UserRegisterPage extends Page {
       data: { phone: s.phone, password: s.password, re_password: s.password_next, msg_code: s.check_code, recommend: s.recommender },
     })
     if (acceptedNonZero(reply)) {
-      this.toast(reply?.res_info ? String(reply.res_info) : '注册成功', { duration: 2300, mask: true })
+      this.toast(replyMessage(reply, '注册成功'), { duration: 2300, mask: true })
       this.leaving = setTimeout(() => {
         this.leaving = null
-        void this.platform.screens.redirectTo({ url: '/pages/user-login/user-login' })
+        void this.platform.screens.redirectTo({ url: LOGIN_URL })
       }, 1500)
     } else {
       this.toast(replyMessage(reply, '注册失败'))
