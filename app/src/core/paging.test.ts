@@ -40,6 +40,25 @@ describe('the paging pattern', () => {
     expect(state.goodsList).toEqual([1, 2, 3])
   })
 
+  it('a reset while a page is on its way drops that page and lets the new filter ask at once', async () => {
+    const state = reactive({ goodsList: [] as number[], page: 1, total: 10 })
+    const asked: Array<[string, number]> = []
+    const replies: Record<string, (r: Reply) => void> = {}
+    const load = (filter: string) => (p: number) => {
+      asked.push([filter, p])
+      return new Promise<Reply>((r) => (replies[filter] = r))
+    }
+    const old = fetchNextPage(state, { rows: 'goodsList' }, load('all'))
+    resetPaging(state, { rows: 'goodsList' })
+    const fresh = fetchNextPage(state, { rows: 'goodsList' }, load('points'))
+    replies.all!(page([1, 2], 1, 20))
+    expect(await old).toBeNull()
+    replies.points!(page([7], 1, 1))
+    await fresh
+    expect(asked).toEqual([['all', 1], ['points', 1]])
+    expect({ ...state }).toEqual({ goodsList: [7], page: 2, total: 1 })
+  })
+
   it('reset empties the rows and puts back page 1 and the placeholder', () => {
     const state = reactive({ list: [1, 2], page: 4, total: 33 })
     resetPaging(state, { rows: 'list' })

@@ -9,18 +9,23 @@ export interface PagingKeys<S> {
   total?: keyof S
 }
 
-const inFlight = new WeakMap<object, Set<PropertyKey>>()
+const inFlight = new WeakMap<object, Set<string>>()
+/** grows at every reset of a state: a page asked for before it belongs to the old filter */
+const generations = new WeakMap<object, number>()
 
-function busy(state: object): Set<PropertyKey> {
+function busy(state: object): Set<string> {
   let set = inFlight.get(state)
   if (!set) inFlight.set(state, (set = new Set()))
   return set
 }
 
+const generationOf = (state: object) => generations.get(state) ?? 0
+
 /**
  * Asks `load` for the page in `state[page]` unless all `total` rows are shown already.
  * On `res_code` 1 appends the reply's `data` rows, sets `page` to `current_page` + 1 and
- * `total` to the reply's `total`. Returns the reply, or null when nothing was asked.
+ * `total` to the reply's `total`. Returns the reply, or null when nothing was asked or the
+ * filter was reset while the page was on its way (that page is dropped).
  */
 export async function fetchNextPage<S extends object>(
   state: S,
@@ -34,10 +39,13 @@ export async function fetchNextPage<S extends object>(
   const rows = (s[rowsKey] as unknown[]) ?? []
   if (rows.length >= Number(s[totalKey])) return null
   const running = busy(state)
-  if (running.has(rowsKey)) return null
-  running.add(rowsKey)
+  const generation = generationOf(state)
+  const key = `${String(rowsKey)}@${generation}`
+  if (running.has(key)) return null
+  running.add(key)
   try {
     const reply = await load(Number(s[pageKey]) || 1)
+    if (generationOf(state) !== generation) return null
     if (reply && reply.res_code === 1) {
       const more = Array.isArray(reply.data) ? reply.data : []
       s[rowsKey] = [...((s[rowsKey] as unknown[]) ?? []), ...more]
@@ -46,13 +54,14 @@ export async function fetchNextPage<S extends object>(
     }
     return reply
   } finally {
-    running.delete(rowsKey)
+    running.delete(key)
   }
 }
 
 /** A new filter: no rows, page 1, the placeholder total. */
 export function resetPaging<S extends object>(state: S, keys: PagingKeys<S>, placeholder = 10): void {
   const s = state as Record<PropertyKey, unknown>
+  generations.set(state, generationOf(state) + 1)
   s[keys.rows as PropertyKey] = []
   s[(keys.page ?? 'page') as PropertyKey] = 1
   s[(keys.total ?? 'total') as PropertyKey] = placeholder
