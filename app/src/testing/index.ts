@@ -1,7 +1,6 @@
 // One way to stand the app up in a unit test: the fake platform, the real registry and
 // screens, optional stored member, fake timers left to the test.
 import { createStackHost } from '../config/pages'
-import { findScreen } from '../config/registry'
 import { PlaceholderPage } from '../core/Page'
 import type { StackHost } from '../platform/screens'
 import { resolveSettings } from '../config/settings'
@@ -21,14 +20,7 @@ export interface TestAppOptions {
 }
 
 function placeholderHost(report: (e: unknown) => void): StackHost {
-  return {
-    find: (path) => {
-      const s = findScreen(path)
-      return s ? { path: s.path, tab: !!s.tab } : undefined
-    },
-    prepare: async () => () => new PlaceholderPage(),
-    report,
-  }
+  return { ...createStackHost(report), prepare: async () => () => new PlaceholderPage() }
 }
 
 export const TEST_API_BASE = 'https://api.mulan-shop.example/api/'

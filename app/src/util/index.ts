@@ -80,6 +80,11 @@ export function noSpace(value: unknown, max = Infinity): string {
   return String(value ?? '').replace(/\s+/g, '').slice(0, max)
 }
 
+/** A record (not a list, not null): what a reply's payload must be before its fields are read. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 /** "138****0001": the first three and the 8th to 11th characters; an empty phone stays empty. */
 export function maskPhone(phone: unknown): string {
   const p = phone === undefined || phone === null ? '' : String(phone)

@@ -48,3 +48,9 @@ export async function placeOrder(page: Page, recommender: { open(): void }, good
   }
   page.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
 }
+
+/** A guest cannot buy: "请先登录", then the mine tab, where signing in starts. */
+export function sendGuestToMine(page: Page): void {
+  page.toast('请先登录', { mask: true, duration: 2500 })
+  setTimeout(() => void page.platform.screens.switchTab({ url: MINE_TAB }), 2500)
+}

@@ -53,4 +53,14 @@ describe('the update dialog', () => {
     expect(fake.installs).toEqual([])
     expect(app.Global.updateInfo.need).toBe(true)
   })
+
+  it('the dialog offers, then follows the download, then offers to install', () => {
+    const { fake, model } = offered()
+    expect(model.phase).toBe('offer')
+    model.update()
+    expect(model.phase).toBe('downloading')
+    fake.downloads[0]!.task.report({ progress: 100, totalBytesWritten: 10, totalBytesExpectedToWrite: 10 })
+    fake.downloads[0]!.task.finish(200)
+    expect(model.phase).toBe('downloaded')
+  })
 })

@@ -1,12 +1,19 @@
 // The in-app update dialog's actions. All state lives in `updateInfo` of Global, so the copies
 // of the dialog on the four tab screens show one and the same state.
 import type { AppContext } from '../../core/app'
+import { NETWORK_TIMEOUT } from '../../util/http'
 
 export class HotUpdateModel {
   constructor(private readonly app: AppContext) {}
 
   get info() {
     return this.app.Global.updateInfo
+  }
+
+  /** what the dialog offers: stop a running download, install a finished one, or update */
+  get phase(): 'downloading' | 'downloaded' | 'offer' {
+    if (this.info.instance) return 'downloading'
+    return this.info.progress >= 100 ? 'downloaded' : 'offer'
   }
 
   /** the dialog disappears on every tab screen */
@@ -28,7 +35,7 @@ export class HotUpdateModel {
     const { Global, platform } = this.app
     const task = platform.net.downloadFile({
       url: info.downloadUrl,
-      timeout: 60000,
+      timeout: NETWORK_TIMEOUT,
       success: (res) => {
         if (info.instance === task) info.instance = null
         if (res.statusCode !== 200) return

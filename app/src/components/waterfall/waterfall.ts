@@ -105,6 +105,6 @@ export class WaterfallModel {
     if (typeof height === 'number' && Number.isFinite(height)) s.boxHeight[column === 'left' ? 0 : 1] = height
     s.mark += 1
     this.placing = false
-    if (s.mark > 0 && s.mark < s.allList.length) return this.place()
+    if (s.mark < s.allList.length) return this.place()
   }
 }

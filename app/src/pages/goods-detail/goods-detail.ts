@@ -6,7 +6,8 @@ import { goodsTypeLabel } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
 import { HOME_TAB } from '@/module/User'
 import type { Query } from '@/platform/types'
-import { MINE_TAB, ORDER_CREATE, orderGoodsList, placeOrder, typedQuantity } from '@/util/order'
+import { MINE_TAB, ORDER_CREATE, orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
+import { isRecord } from '@/util'
 
 export { MINE_TAB, ORDER_CREATE }
 export const SERVICER = '/pages/servicer-7/servicer-7'
@@ -51,7 +52,6 @@ export interface Slide {
 const emptyGoods = (): GoodsRecord => ({ title: '', remark: '', type: 1, price_selling: 0, price_market: 0, content: '', mark: [] })
 const emptySpec = (): GoodsSpec => ({ price_market: 0, number_stock: 0 })
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const positive = (v: unknown) => Number(v) > 0
 /** a figure as a number: 10.50 reads 10.5, 10.00 reads 10 */
 const plainNumber = (v: unknown) => String(Number(v))
@@ -241,8 +241,7 @@ export default class GoodsDetailPage extends Page {
   /** both purchase actions need a member; a guest is sent to the mine tab to sign in */
   private signedIn(): boolean {
     if (this.$User.isLogin) return true
-    this.toast('请先登录', { mask: true, duration: 2500 })
-    setTimeout(() => void this.platform.screens.switchTab({ url: MINE_TAB }), 2500)
+    sendGuestToMine(this)
     return false
   }
 

@@ -5,6 +5,7 @@ import type { PaySuccessRecord } from '@/core/store'
 import { withDerived, type AddressRecord, type AddressView } from '@/pages/address/address-record'
 import type { PaymentProvider } from '@/platform/types'
 import { replyMessage, type Reply } from '@/util/http'
+import { isRecord } from '@/util'
 
 export const ADDRESS_LIST = '/pages/address/address'
 export const PAY_SUCCESS = '/pages/pay-success/pay-success'
@@ -38,7 +39,6 @@ export const PAY_KINDS: ReadonlyArray<{ pay_type: number; text: string; provider
   { pay_type: 3, text: '支付宝', provider: 'alipay' },
 ]
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** 0, "0", nothing, or an empty record: the server has nothing left to collect */
 function nothingToPay(v: unknown): boolean {

@@ -2,6 +2,7 @@
 // third-level tiles on the right. A tile opens the goods of that category.
 import { Page } from '../../core/Page'
 import type { Reply } from '../../util/http'
+import { isRecord } from '@/util'
 
 export interface CateRecord {
   id: number
@@ -15,7 +16,6 @@ export interface NextCateRecord {
   [more: string]: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** the payload list of a category call, without the reply's result fields; [] on failure */
 function payloadList(reply: Reply): Record<string, unknown>[] | null {

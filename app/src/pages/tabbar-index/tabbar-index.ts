@@ -5,6 +5,7 @@ import { replyMessage } from '@/util/http'
 import type { GoodsSummary } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
 import { fetchNextPage } from '@/core/paging'
+import { isRecord } from '@/util'
 
 export interface PositionEntry {
   position?: unknown
@@ -59,7 +60,6 @@ const CLASSIFY_LIST = '/pages/goods-classify-list/goods-classify-list'
 const CATEGORY_BROWSER = '/pages/tabbar-classification/tabbar-classification'
 const GOODS_PAGE = '/pages/goods-detail/goods-detail'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
 /**

@@ -2,6 +2,7 @@
 // and services. One "my/index" request per showing keeps it and `User` fresh.
 import { markRaw } from 'vue'
 import { Page } from '@/core/Page'
+import { isRecord } from '@/util'
 
 export interface MemberPicture {
   logo?: string
@@ -85,7 +86,6 @@ export const POSITION_PAGES: Readonly<Record<string, string>> = {
   msg: '/pages/message/message',
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0

@@ -5,7 +5,8 @@ import { Page } from '@/core/Page'
 import { fetchNextPage, resetPaging } from '@/core/paging'
 import { replyMessage } from '@/util/http'
 import { centsText, timesCents, toCents } from '@/util/money'
-import { MINE_TAB, orderGoodsList, placeOrder, typedQuantity } from '@/util/order'
+import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
+import { isRecord } from '@/util'
 
 /** the most a typed quantity can be; the server keeps the stock's own limit */
 export const QUANTITY_MAX = 999
@@ -30,7 +31,6 @@ export interface CartLine {
   [more: string]: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -82,8 +82,7 @@ export default class TabbarShoppingCartPage extends Page {
 
   override onShow(): Promise<void> | void {
     if (!this.$User.isLogin) {
-      this.toast('请先登录', { mask: true, duration: GUEST_DELAY })
-      setTimeout(() => void this.platform.screens.switchTab({ url: MINE_TAB }), GUEST_DELAY)
+      sendGuestToMine(this)
       return
     }
     // the server's cart as it is now, nothing selected

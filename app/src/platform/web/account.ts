@@ -4,6 +4,7 @@
 // the real platform's servers would hand them out. A production build has no such service.
 import { reactive } from 'vue'
 import type { AccountService, Fail, NetService } from '../types'
+import { noSpace } from '../../util'
 
 export type AccountSheet =
   | { kind: 'profile'; desc: string; nickName: string; busy: boolean; error: string }
@@ -120,7 +121,7 @@ export function createWebAccount({ sandbox, server }: WebAccountOptions): WebAcc
       open('getPhoneNumber', { kind: 'phone', phone: '', busy: false, error: '' }, o)
     },
     setPhone(value) {
-      if (view.sheet?.kind === 'phone') view.sheet.phone = String(value ?? '').replace(/\s/g, '')
+      if (view.sheet?.kind === 'phone') view.sheet.phone = noSpace(value)
     },
     allow,
     refuse() {

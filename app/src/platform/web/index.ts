@@ -40,6 +40,13 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
   const ui = new NoticeCenter(view)
   const screens = new ScreenStack(stackHost)
   const statusBarHeight = frameStatusBar()
+  const net = createWebNet()
+  // the sandbox sheets reach the shop server's sandbox through the same bridge as every call
+  const sandbox = () => readRuntimeSettings(document).shopMode === 'sandbox'
+  const apiOrigin = () => {
+    const settings = readRuntimeSettings(document)
+    return `${settings.apiScheme}://${settings.apiHosts[0]}`
+  }
   const debug = import.meta.env.DEV || /(?:^|[?&])debug=1(?:&|$)/.test(location.search)
 
   const system = {
@@ -57,7 +64,7 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
     ui,
     view,
     screens,
-    net: createWebNet(),
+    net,
     storage: createWebStorage(),
     system,
     clipboard: {
@@ -117,20 +124,8 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
         img.src = o.src
       },
     },
-    payment: createWebPayment({
-      sandbox: () => readRuntimeSettings(document).shopMode === 'sandbox',
-      server: bridgeSandboxPayments(createWebNet(), () => {
-        const settings = readRuntimeSettings(document)
-        return `${settings.apiScheme}://${settings.apiHosts[0]}`
-      }),
-    }),
-    account: createWebAccount({
-      sandbox: () => readRuntimeSettings(document).shopMode === 'sandbox',
-      server: bridgeSandboxServer(createWebNet(), () => {
-        const settings = readRuntimeSettings(document)
-        return `${settings.apiScheme}://${settings.apiHosts[0]}`
-      }),
-    }),
+    payment: createWebPayment({ sandbox, server: bridgeSandboxPayments(net, apiOrigin) }),
+    account: createWebAccount({ sandbox, server: bridgeSandboxServer(net, apiOrigin) }),
     ads: {
       createRewardedVideoAd: () => {
         throw new Error(unavailable('createRewardedVideoAd').errMsg)
