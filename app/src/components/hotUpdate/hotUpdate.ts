@@ -1,5 +1,6 @@
 // The in-app update dialog's actions. All state lives in `updateInfo` of Global, so the copies
 // of the dialog on the four tab screens show one and the same state.
+import { markRaw } from 'vue'
 import type { AppContext } from '../../core/app'
 import { NETWORK_TIMEOUT } from '../../util/http'
 
@@ -47,7 +48,8 @@ export class HotUpdateModel {
         platform.log('下载失败：', err.errMsg)
       },
     })
-    info.instance = task
+    // kept raw, so the checks above compare the task itself and not a reactive copy of it
+    info.instance = markRaw(task)
     task.onProgressUpdate((p) => {
       info.progress = p.progress
       info.totalWritten = Global.sizeChange(p.totalBytesWritten)
