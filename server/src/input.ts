@@ -18,6 +18,15 @@ export function idField(fields: Fields, name: string, message: string): number {
   return id
 }
 
+/** An id that may be left out in the field `name`: 0 when it is absent, blank or 0; a malformed one is refused with `message`. */
+export function optionalIdField(fields: Fields, name: string, message: string): number {
+  const text = (fields[name] ?? '').trim()
+  if (text === '') return 0
+  const id = wholeNumber(text)
+  if (id === null) throw new Refusal(message)
+  return id
+}
+
 /** The page a paged list asks for: 1 when the field is absent. */
 export function pageField(fields: Fields): number {
   if (fields.page === undefined || fields.page.trim() === '') return 1

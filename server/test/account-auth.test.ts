@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SANDBOX_APP_ID } from '../src/sandbox/platform.js'
 import type { PlatformAccount } from '../src/services/account.js'
-import { build, call, sessionCookie } from './helper.js'
+import { build, call, sessionCookie, shop } from './helper.js'
 
 async function platformCode(app: FastifyInstance): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/sandbox/account/code' })
@@ -70,8 +70,7 @@ describe('login/auth', () => {
     ['an invitation code', 'MLDEMO2'],
     ['a member id', 'DEALER_ID'],
   ])('binds the recommender given as %s', async (_case, pid) => {
-    const app = build()
-    await app.ready()
+    const app = await shop()
     const dealer = app.db.prepare("SELECT id FROM members WHERE phone = '13800000002'").pluck().get() as number
     const value = pid === 'DEALER_ID' ? String(dealer) : pid
     const created = await call(app, 'login/auth', await authFields(app, NEW_PHONE, { pid: value }))

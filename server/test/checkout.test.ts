@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { regions } from '../../app/src/components/k-region/regions.js'
-import type { ServerOptions } from '../src/app.js'
 import { hashPassword } from '../src/password.js'
 import { insertMember } from '../src/services/members.js'
-import { build, call, DEMO_PASSWORD, signIn } from './helper.js'
+import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
 
 // Small fixtures of our own: goods whose price, stock and points are known, and members whose
 // balances the test sets.
@@ -81,12 +80,6 @@ async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
       return r.data.order_no
     },
   }
-}
-
-async function shop(options: Partial<ServerOptions> = {}) {
-  const app = build(options)
-  await app.ready()
-  return app
 }
 
 const one = (app: FastifyInstance, sql: string, ...params: unknown[]) => app.db.prepare(sql).get(...params) as Record<string, Json>

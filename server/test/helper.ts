@@ -34,6 +34,13 @@ export function build(options: Partial<ServerOptions> = {}): FastifyInstance & {
   return Object.assign(app, { dataDir })
 }
 
+/** A seeded server that is ready: the demo data is in. */
+export async function shop(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
+  const app = build(options)
+  await app.ready()
+  return app
+}
+
 /** The PHPSESSID cookie texts an answer set, in order. */
 export function sessionCookies(res: LightMyRequestResponse): string[] {
   const header = res.headers['set-cookie']
@@ -47,6 +54,9 @@ export function sessionCookie(res: LightMyRequestResponse): string {
   if (!cookie || more.length) throw new Error(`expected one session cookie, got ${sessionCookies(res).length}`)
   return cookie
 }
+
+/** The session id inside a session cookie text. */
+export const idOf = (cookie: string): string => /^PHPSESSID=([^;]*)/.exec(cookie)![1]
 
 /** A form-encoded POST to an endpoint, as the client sends it. */
 export function call(app: FastifyInstance, endpoint: string, fields: Record<string, string> = {}, cookie?: string) {

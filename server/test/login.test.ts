@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS } from '../src/db/seed.js'
-import { build, call, DEMO_PASSWORD, sessionCookie, signIn } from './helper.js'
-
-const idOf = (cookie: string) => /^PHPSESSID=([^;]*)/.exec(cookie)![1]
+import { build, call, DEMO_PASSWORD, idOf, sessionCookie, signIn } from './helper.js'
 
 describe('login/index', () => {
   it('signs a member in and answers the member record', async () => {

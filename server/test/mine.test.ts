@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/password.js'
 import { insertMember } from '../src/services/members.js'
-import { build, call, signIn } from './helper.js'
+import { build, call, shop, signIn } from './helper.js'
 
 function addOrders(app: ReturnType<typeof build>, phone: string, statuses: number[]): void {
   const id = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone)
@@ -64,8 +64,7 @@ describe('my/index', () => {
   })
 
   it('answers two empty pictures and zero counts for a shop without placements or orders', async () => {
-    const app = build({ shopMode: 'production' })
-    await app.ready()
+    const app = await shop({ shopMode: 'production' })
     insertMember(app.db, { phone: '13500000000', passwordHash: await hashPassword('pass-1234') })
     const data = (await call(app, 'my/index', {}, await signIn(app, '13500000000', 'pass-1234'))).json().data
     expect(data).toMatchObject({

@@ -2,19 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../src/envelope.js'
 import { checkQuantity } from '../src/services/stock.js'
-import { build, call, signIn } from './helper.js'
+import { call, shop, signIn } from './helper.js'
 
 interface Spec {
   id: number
   goods_id: number
   number_stock: number
   price_selling: number
-}
-
-async function shop() {
-  const app = build()
-  await app.ready()
-  return app
 }
 
 /** A variant with stock, and one of another goods. */

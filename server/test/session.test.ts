@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { build, call, sessionCookie, sessionCookies, signIn } from './helper.js'
-
-const idOf = (cookie: string) => /^PHPSESSID=([^;]*)/.exec(cookie)![1]
+import { build, call, idOf, sessionCookie, sessionCookies, signIn } from './helper.js'
 
 describe('session', () => {
   it('starts on first contact with an HttpOnly PHPSESSID cookie', async () => {

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { likePattern } from '../src/services/catalogue.js'
-import { build, call } from './helper.js'
+import { build, call, shop } from './helper.js'
 
 type Row = Record<string, unknown>
-
-/** A seeded server: the demo data is in once the server is ready. */
-async function shop() {
-  const app = build()
-  await app.ready()
-  return app
-}
 
 async function list(app: FastifyInstance, fields: Record<string, string>) {
   const res = await call(app, 'index/goods_list', fields)
@@ -37,8 +30,7 @@ const SUMMARY_KEYS = ['id', 'title', 'logo', 'type', 'price_selling', 'price_mar
 
 describe('demo catalogue', () => {
   it('belongs to the sandbox: a production shop starts with an empty storefront', async () => {
-    const app = build({ shopMode: 'production' })
-    await app.ready()
+    const app = await shop({ shopMode: 'production' })
     expect((await list(app, { page: '1' })).data).toEqual({ data: [], current_page: 1, total: 0 })
     expect((await call(app, 'common/cate')).json()).toEqual({ code: 1, info: '', data: [] })
     const home = (await call(app, 'index/index')).json()

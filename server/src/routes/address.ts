@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, Refusal } from '../envelope.js'
-import { idField, wholeNumber } from '../input.js'
+import { ok } from '../envelope.js'
+import { idField, optionalIdField } from '../input.js'
 import { route } from '../route.js'
 import { ADDRESS_MESSAGES, checkAddress, deleteAddress, listAddresses, saveAddress } from '../services/addresses.js'
 
@@ -9,9 +9,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
 
   route(app, 'order/add_address', { member: true }, ({ member, fields }) => {
     // 0 (or nothing) adds a new address; an id changes that address
-    const idText = (fields.address_id ?? '').trim()
-    const id = idText === '' ? 0 : wholeNumber(idText)
-    if (id === null) throw new Refusal(ADDRESS_MESSAGES.notFound)
+    const id = optionalIdField(fields, 'address_id', ADDRESS_MESSAGES.notFound)
     const saved = saveAddress(app.db, member.id, id, checkAddress(fields))
     return ok(saved, ADDRESS_MESSAGES.saved)
   })

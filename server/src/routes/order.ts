@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope.js'
-import { wholeNumber } from '../input.js'
+import { optionalIdField } from '../input.js'
 import { route } from '../route.js'
 import { CHECKOUT_MESSAGES, confirmOrder, orderNoField } from '../services/checkout.js'
 import { createOrder, parseGoodsList } from '../services/orders.js'
@@ -16,9 +16,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'order/confirm', { member: true }, ({ fields, member }) => {
     const orderNo = orderNoField(fields.order_no)
     // without an address (the member has none yet) the order is priced at the standard freight
-    const idText = (fields.address_id ?? '').trim()
-    const id = idText === '' ? 0 : wholeNumber(idText)
-    if (id === null) throw new Refusal(CHECKOUT_MESSAGES.address)
+    const id = optionalIdField(fields, 'address_id', CHECKOUT_MESSAGES.address)
     return ok(confirmOrder(app.db, app.config.shipping, member, orderNo, id === 0 ? null : id))
   })
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { PHONE } from '../services/sms.js'
 import type { SmsInbox } from './inbox.js'
 import type { PlatformSandbox } from './platform.js'
-
-const PHONE = /^1\d{10}$/
 
 function text(source: unknown, name: string): string {
   const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined

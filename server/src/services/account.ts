@@ -3,9 +3,19 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { hashPassword, verifyPassword } from '../password.js'
-import { bindRecommender, findActiveMember, findMemberByPhone, insertMember, MEMBER_ACTIVE, type MemberRow } from './members.js'
-import { consumeCode, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
+import { wholeNumber } from '../input.js'
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
+import {
+  bindRecommender,
+  findActiveMember,
+  findMemberByPhone,
+  findRecommender,
+  insertMember,
+  MEMBER_ACTIVE,
+  normaliseInviteCode,
+  type MemberRow,
+} from './members.js'
+import { consumeCode, PHONE, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
 import { STORED_NAME } from './uploads.js'
 
 export const PASSWORD_MIN = 6
@@ -28,13 +38,21 @@ function activeByPhone(db: Db, phone: string): MemberRow | undefined {
   return member && member.status === MEMBER_ACTIVE ? member : undefined
 }
 
-/** The active member whose invitation code this is; codes are compared without blanks and case. */
-export function findRecommender(db: Db, code: string): { id: number } | undefined {
-  const wanted = code.replace(/\s+/g, '').toUpperCase()
-  if (!wanted) return undefined
-  return db.prepare('SELECT id FROM members WHERE recommend = ? AND status = ?').get(wanted, MEMBER_ACTIVE) as
-    | { id: number }
-    | undefined
+/**
+ * The active member this phone and password sign in. One message and the same work for an unknown phone,
+ * a cancelled account, an account without a password (signed up through the platform account) and a
+ * wrong password, so the answer does not tell which phones hold accounts.
+ */
+export async function signInWithPassword(db: Db, phoneText: string, password: string): Promise<MemberRow> {
+  const phone = phoneText.trim()
+  if (!phone) throw new Refusal('请输入手机号')
+  if (!password) throw new Refusal('请输入密码')
+  const member = activeByPhone(db, phone)
+  const valid = member?.password_hash
+    ? await verifyPassword(password, member.password_hash)
+    : await verifyAgainstDecoy(password)
+  if (!member || !valid) throw new Refusal('账号或密码错误')
+  return member
 }
 
 /** Whether a code request may go out: registration and binding want a free phone, a reset a registered one. */
@@ -158,11 +176,6 @@ export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: s
   return { nickname, headimg: picture }
 }
 
-function tableHas(db: Db, table: string, column: string): boolean {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
-  return columns.includes(column)
-}
-
 /**
  * Deletes what the account holds: profile, password, balances, identity, codes, cart, addresses, sessions.
  * The row stays as an empty, inactive shell under a phone text no sign-in can match, so orders and the
@@ -179,11 +192,9 @@ export function cancelAccount(db: Db, memberId: number): void {
     ).run(`cancelled:${member.id}`, member.id)
     db.prepare('DELETE FROM member_identities WHERE member_id = ?').run(member.id)
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
-    if (tableHas(db, 'cart_lines', 'member_id')) db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
+    db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
     // Orders may point at an address, so addresses leave the list the way a deletion does.
-    if (tableHas(db, 'addresses', 'deleted')) {
-      db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
-    }
+    db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
   })()
 }
@@ -214,7 +225,7 @@ export function decryptPhone(sessionKey: Buffer, ivText: string, dataText: strin
   const watermark = (record.watermark && typeof record.watermark === 'object' ? record.watermark : {}) as Record<string, unknown>
   if (watermark.appid !== appId) throw new Refusal('手机号授权无效，请重新授权')
   const phone = record.purePhoneNumber
-  if (record.countryCode !== '86' || typeof phone !== 'string' || !/^1\d{10}$/.test(phone)) {
+  if (record.countryCode !== '86' || typeof phone !== 'string' || !PHONE.test(phone)) {
     throw new Refusal('暂不支持该手机号')
   }
   return phone
@@ -244,10 +255,10 @@ function profilePicture(value: string | undefined): string {
 function inviter(db: Db, pid: string | undefined): { id: number; recommend: string } | null {
   const value = (pid ?? '').trim()
   if (!value) return null
-  const wanted = value.replace(/\s+/g, '').toUpperCase()
+  const memberId = wholeNumber(value)
   const row = db
     .prepare('SELECT id, recommend FROM members WHERE status = ? AND (recommend = ? OR (? AND id = ?))')
-    .get(MEMBER_ACTIVE, wanted, /^\d{1,9}$/.test(value) ? 1 : 0, /^\d{1,9}$/.test(value) ? Number(value) : 0) as
+    .get(MEMBER_ACTIVE, normaliseInviteCode(value), memberId === null ? 0 : 1, memberId ?? 0) as
     | { id: number; recommend: string }
     | undefined
   return row ?? null

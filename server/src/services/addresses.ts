@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { regions } from '../../../app/src/components/k-region/regions.js'
+import { PHONE } from './sms.js'
 
 /** An address as the client receives it. */
 export interface AddressRecord {
@@ -40,8 +41,6 @@ export const ADDRESS_MESSAGES = {
   saved: '保存成功',
   deleted: '删除成功',
 } as const
-
-const PHONE = /^1\d{10}$/
 
 // province → city → its districts, from the same table the client's picker shows
 const known = new Map<string, Map<string, Set<string>>>(

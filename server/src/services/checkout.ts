@@ -5,10 +5,8 @@ import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { findAddress, type AddressRecord } from './addresses.js'
 import type { MemberRow } from './members.js'
-import { ORDER_UNPAID } from './orders.js'
+import { ORDER_STATUS } from './orders.js'
 import { deliversTo, freightFor, type ShippingRules } from './shipping.js'
-
-export const ORDER_PAID = 3
 
 export const CHECKOUT_MESSAGES = {
   orderNo: '订单编号错误',
@@ -94,8 +92,8 @@ export function memberOrder(db: Db, memberId: number, orderNo: string): OrderRow
 
 /** Refuses an order that can no longer be priced or paid. */
 export function checkUnpaid(order: OrderRow): void {
-  if (order.status >= ORDER_PAID) throw new Refusal(CHECKOUT_MESSAGES.paid)
-  if (order.status !== ORDER_UNPAID) throw new Refusal(CHECKOUT_MESSAGES.closed)
+  if (order.status >= ORDER_STATUS.PAID) throw new Refusal(CHECKOUT_MESSAGES.paid)
+  if (order.status !== ORDER_STATUS.UNPAID) throw new Refusal(CHECKOUT_MESSAGES.closed)
 }
 
 export function orderLines(db: Db, orderId: number): OrderLineRow[] {

@@ -4,7 +4,11 @@ import { firstLevelCategories, flaggedGoods, type GoodsSummary } from './catalog
 /** Numeric position codes travel as numbers, the named ones ("seckill", ...) as text. */
 export type PositionCode = number | string
 
-interface PlacementRow {
+export function positionCode(text: string): PositionCode {
+  return /^\d+$/.test(text) ? Number(text) : text
+}
+
+export interface PlacementRow {
   title: string
   picture: string
   position: string
@@ -32,14 +36,15 @@ export interface HomePage {
   is_tan: number
 }
 
-function placements(db: Db, slot: string): PlacementRow[] {
+/** The pictures placed in one slot of the storefront, in their order. */
+export function placements(db: Db, slot: string): PlacementRow[] {
   return db
     .prepare('SELECT title, picture, position, maps_id FROM placements WHERE slot = ? ORDER BY sort, id')
     .all(slot) as PlacementRow[]
 }
 
 function target(row: PlacementRow): Placement {
-  return { position: /^\d+$/.test(row.position) ? Number(row.position) : row.position, maps_id: row.maps_id ?? '' }
+  return { position: positionCode(row.position), maps_id: row.maps_id ?? '' }
 }
 
 const NOTICES_SHOWN = 20

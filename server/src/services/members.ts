@@ -93,6 +93,20 @@ export function findActiveMember(db: Db, id: number): MemberRow | undefined {
 // No 0/O/1/I, so a code read aloud or typed from a poster comes out right.
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
 
+/** An invitation code as stored: typed codes are compared without blanks and case. */
+export function normaliseInviteCode(code: string): string {
+  return code.replace(/\s+/g, '').toUpperCase()
+}
+
+/** The active member whose invitation code this is. */
+export function findRecommender(db: Db, code: string): { id: number; pid: number | null } | undefined {
+  const wanted = normaliseInviteCode(code)
+  if (!wanted) return undefined
+  return db.prepare('SELECT id, pid FROM members WHERE recommend = ? AND status = ?').get(wanted, MEMBER_ACTIVE) as
+    | { id: number; pid: number | null }
+    | undefined
+}
+
 /** A fresh invitation code, unique among the members. */
 export function newRecommendCode(db: Db): string {
   const taken = db.prepare('SELECT 1 FROM members WHERE recommend = ?').pluck()
@@ -161,15 +175,12 @@ export function insertMember(db: Db, m: NewMember): number {
  * (which would make the team a circle).
  */
 export function bindRecommender(db: Db, memberId: number, code: string): number {
-  const wanted = code.replace(/\s+/g, '').toUpperCase()
-  if (!wanted) throw new Refusal('请输入邀请码')
+  if (!normaliseInviteCode(code)) throw new Refusal('请输入邀请码')
   return db.transaction(() => {
     const member = findActiveMember(db, memberId)
     if (!member) throw new Refusal(MESSAGES.signIn, CODE.SIGN_IN)
     if (member.pid !== null) throw new Refusal('您已绑定推荐人')
-    const recommender = db
-      .prepare('SELECT id, pid FROM members WHERE recommend = ? AND status = ?')
-      .get(wanted, MEMBER_ACTIVE) as { id: number; pid: number | null } | undefined
+    const recommender = findRecommender(db, code)
     if (!recommender) throw new Refusal('邀请码不存在')
     if (recommender.id === member.id) throw new Refusal('不能绑定自己的邀请码')
     const parentOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()

@@ -7,7 +7,8 @@ import type { MemberRow } from './members.js'
 import type { GoodsRow, SpecRow } from './catalogue.js'
 import { checkQuantity, goodsAndSpec } from './stock.js'
 
-export const ORDER_UNPAID = 1
+/** Order status codes; 0 is a cancelled order. */
+export const ORDER_STATUS = { UNPAID: 1, PAID: 3, SHIPPED: 4, COMPLETED: 5 } as const
 const MAX_LINES = 50
 
 /** One entry of `goods_list`: the quantity stays as sent until it is checked against the stock. */
@@ -84,7 +85,7 @@ export function createOrder(db: Db, member: MemberRow, lines: OrderRequestLine[]
     const orderId = Number(
       db
         .prepare('INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(orderNo, member.id, ORDER_UNPAID, fromCart ? 1 : 0, goodsPrice, nowSeconds()).lastInsertRowid,
+        .run(orderNo, member.id, ORDER_STATUS.UNPAID, fromCart ? 1 : 0, goodsPrice, nowSeconds()).lastInsertRowid,
     )
     const insertLine = db.prepare(
       `INSERT INTO order_lines (order_id, goods_id, spec_id, cart_id, goods_type, goods_title, goods_logo, goods_spec,
@@ -97,4 +98,17 @@ export function createOrder(db: Db, member: MemberRow, lines: OrderRequestLine[]
     }
     return orderNo
   })()
+}
+
+/** The badges of the mine tab: the member's orders paid and waiting for shipment, shipped, and completed. */
+export function orderCounts(db: Db, memberId: number): { pay_order: number; express_order: number; complete_order: number } {
+  const byStatus = db
+    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status')
+    .all(memberId) as { status: number; n: number }[]
+  const count = (status: number): number => byStatus.find((r) => r.status === status)?.n ?? 0
+  return {
+    pay_order: count(ORDER_STATUS.PAID),
+    express_order: count(ORDER_STATUS.SHIPPED),
+    complete_order: count(ORDER_STATUS.COMPLETED),
+  }
 }

@@ -8,14 +8,13 @@ import {
   CHECKOUT_MESSAGES,
   checkUnpaid,
   memberOrder,
-  ORDER_PAID,
   orderLines,
   quote,
   type OrderLineRow,
   type OrderRow,
 } from './checkout.js'
 import type { MemberRow } from './members.js'
-import { ORDER_UNPAID } from './orders.js'
+import { ORDER_STATUS } from './orders.js'
 import type { ShippingRules } from './shipping.js'
 
 export const PAY_BALANCE = 1
@@ -110,7 +109,7 @@ function checkStock(db: Db, lines: OrderLineRow[]): void {
  */
 function settle(db: Db, orderId: number, fromBalance: number): boolean {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-  if (order.status !== ORDER_UNPAID) return false
+  if (order.status !== ORDER_STATUS.UNPAID) return false
   const lines = orderLines(db, order.id)
   const takeStock = db.prepare('UPDATE goods_specs SET number_stock = number_stock - ? WHERE id = ? AND number_stock >= ?')
   const addSales = db.prepare('UPDATE goods SET sales_volume = sales_volume + ? WHERE id = ?')
@@ -136,7 +135,7 @@ function settle(db: Db, orderId: number, fromBalance: number): boolean {
   }
   const r = db
     .prepare('UPDATE orders SET status = ?, paid_at = ?, integral_given = ?, deduction_given = ? WHERE id = ? AND status = ?')
-    .run(ORDER_PAID, nowSeconds(), integral, deduction, order.id, ORDER_UNPAID)
+    .run(ORDER_STATUS.PAID, nowSeconds(), integral, deduction, order.id, ORDER_STATUS.UNPAID)
   if (r.changes !== 1) throw new Error('order changed while it was being settled')
   return true
 }
@@ -160,9 +159,9 @@ export function reportPaid(db: Db, report: ProviderReport): ReportOutcome {
     if (order.pay_type !== report.kind) throw new Refusal(PAY_MESSAGES.notPrepared)
     const outcome = (changed: boolean, status: number) => ({ order_no: order.order_no, status, amount: formatCents(order.price_total), changed })
     // paid, or already further on (shipped, completed)
-    if (order.status >= ORDER_PAID) return outcome(false, order.status)
+    if (order.status >= ORDER_STATUS.PAID) return outcome(false, order.status)
     checkUnpaid(order)
     settle(db, order.id, 0)
-    return outcome(true, ORDER_PAID)
+    return outcome(true, ORDER_STATUS.PAID)
   }).immediate()
 }

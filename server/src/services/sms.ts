@@ -20,7 +20,8 @@ export const SMS_DEFAULTS: SmsOptions = { resendSeconds: 60, lifetimeSeconds: 60
 /** Delivers a text message; production has none until a gateway is configured. */
 export type SmsSender = (phone: string, code: string) => void
 
-const PHONE = /^1\d{10}$/
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PHONE = /^1\d{10}$/
 
 /** A phone field: 11 digits starting with 1, blanks around it ignored. */
 export function phoneField(value: string | undefined): string {
