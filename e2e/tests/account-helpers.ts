@@ -1,27 +1,15 @@
 import { expect, type Page } from '@playwright/test'
-import { expectTop, shot, topScreen } from './helpers'
-
-export const MINE = 'pages/tabbar-mine/tabbar-mine'
-export const HOME = 'pages/tabbar-index/tabbar-index'
-export const LOGIN = 'pages/user-login/user-login'
-export const PROFILE = 'pages/information-manage/information-manage'
-export const PASSWORD = 'pages/password-manage/password-manage'
-
-/** screens slide in and sheets rise: the picture is taken once they are still */
-export async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await shot(page, name)
-}
+import { SCREEN, expectTop, topScreen } from './helpers'
 
 /** a field of the screen on top, by its placeholder */
 export const field = (page: Page, placeholder: string) => topScreen(page).getByPlaceholder(placeholder, { exact: true })
 
 /** the mine tab's screen, wherever it is in the stack */
-export const mine = (page: Page) => page.locator(`section.screen[data-route="${MINE}"]`)
+export const mine = (page: Page) => page.locator(`section.screen[data-route="${SCREEN.mine}"]`)
 
 export async function openMine(page: Page): Promise<void> {
-  await page.locator(`nav.tab-bar [data-tab="${MINE}"]`).tap()
-  await expectTop(page, MINE)
+  await page.locator(`nav.tab-bar [data-tab="${SCREEN.mine}"]`).tap()
+  await expectTop(page, SCREEN.mine)
 }
 
 /** the mine tab, then one of its buttons for a signed-out visitor ("立即登录", "注册") */
@@ -46,6 +34,6 @@ export function storedPhone(page: Page): Promise<string> {
 
 /** after "login-success" the mine tab is on top and the app keeps the member */
 export async function expectSignedIn(page: Page, phone: string): Promise<void> {
-  await expectTop(page, MINE)
+  await expectTop(page, SCREEN.mine)
   await expect.poll(() => storedPhone(page)).toBe(phone)
 }

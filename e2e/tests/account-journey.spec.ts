@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { Resvg } from '@resvg/resvg-js'
-import { HOME, LOGIN, MINE, PASSWORD, PROFILE, expectSignedIn, field, mine, openFromMine, openMine, signInOnLoginScreen, still, storedPhone } from './account-helpers'
-import { expectTop, inboxCode, topScreen } from './helpers'
+import { expectSignedIn, field, mine, openFromMine, openMine, signInOnLoginScreen, storedPhone } from './account-helpers'
+import { SCREEN, expectTop, inboxCode, snap, topScreen } from './helpers'
 
 /** a small head picture made on the spot */
 function headPicture(): Buffer {
@@ -13,7 +13,7 @@ function headPicture(): Buffer {
 async function expectRefusedSignIn(page: Page, phone: string, password: string) {
   await signInOnLoginScreen(page, phone, password)
   await expect(page.getByRole('alert')).toBeVisible()
-  await expectTop(page, LOGIN)
+  await expectTop(page, SCREEN.login)
   expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
 }
 
@@ -35,8 +35,8 @@ test('a member registers, signs in, edits the profile and password, signs out an
 
   // register, with the code read from the sandbox inbox
   await page.goto('/')
-  await openFromMine(page, '注册', 'pages/user-register/user-register')
-  await still(page, 'account-register-empty')
+  await openFromMine(page, '注册', SCREEN.register)
+  await snap(page, 'account-register-empty')
   // whitespace never stays in a field
   await field(page, '手机号').pressSequentially(`${phone.slice(0, 3)} ${phone.slice(3)}`)
   await expect(field(page, '手机号')).toHaveValue(phone)
@@ -52,13 +52,13 @@ test('a member registers, signs in, edits the profile and password, signs out an
   await topScreen(page).locator('.acct__eye').first().tap()
   await expect(field(page, '输入密码')).toHaveAttribute('type', 'text')
   await topScreen(page).getByRole('checkbox').tap()
-  await still(page, 'account-register-filled')
+  await snap(page, 'account-register-filled')
   await topScreen(page).getByRole('button', { name: '注册', exact: true }).tap()
 
   // the login screen takes the registration's place; signing in returns to the mine tab
-  await expectTop(page, LOGIN)
-  await expect(page.locator('section.screen[data-route="pages/user-register/user-register"]')).toHaveCount(0)
-  await still(page, 'account-login')
+  await expectTop(page, SCREEN.login)
+  await expect(page.locator(`section.screen[data-route="${SCREEN.register}"]`)).toHaveCount(0)
+  await snap(page, 'account-login')
   await expectRefusedSignIn(page, phone, 'wrong-pass')
   await signInAgain(page, password)
   await expectSignedIn(page, phone)
@@ -80,7 +80,7 @@ test('a member registers, signs in, edits the profile and password, signs out an
     return img.complete && img.naturalWidth === 0
   }).map((i) => (i as HTMLImageElement).src))
   expect(broken).toEqual([])
-  await still(page, 'account-mine-signed-in')
+  await snap(page, 'account-mine-signed-in')
 
   // copy the invitation code
   await m.getByRole('button', { name: '复制' }).tap()
@@ -88,7 +88,7 @@ test('a member registers, signs in, edits the profile and password, signs out an
 
   // profile: a new nickname and head picture
   await m.getByRole('button', { name: '设置' }).tap()
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
   const profile = topScreen(page)
   await expect(profile.locator('.nav-bar__title')).toHaveText('信息管理')
   await expect(profile.locator('[data-test="phone"]')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
@@ -99,49 +99,49 @@ test('a member registers, signs in, edits the profile and password, signs out an
   const newHead = await profile.locator('[data-test="change-avatar"] img').getAttribute('src')
   await profile.locator('[data-test="nickname"]').fill('岚 岚新名')
   await expect(profile.locator('[data-test="nickname"]')).toHaveValue('岚岚新名')
-  await still(page, 'account-profile')
+  await snap(page, 'account-profile')
   await profile.getByRole('button', { name: '保存', exact: true }).tap()
   await expect(page.getByRole('alert')).toBeVisible()
-  await expectTop(page, MINE)
+  await expectTop(page, SCREEN.mine)
   await expect(m.locator('[data-test="nickname"]')).toHaveText('岚岚新名')
   await expect(m.locator('.mine__avatar')).toHaveAttribute('src', newHead!)
-  await still(page, 'account-mine-after-profile')
+  await snap(page, 'account-mine-after-profile')
 
   // password
   await m.getByRole('button', { name: '设置' }).tap()
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
   await topScreen(page).getByRole('button', { name: '修改密码' }).tap()
-  await expectTop(page, PASSWORD)
+  await expectTop(page, SCREEN.password)
   const pw = topScreen(page)
   await pw.locator('[data-test="old_password"]').fill(password)
   await pw.locator('[data-test="new_password"]').fill(newPassword)
   await pw.locator('[data-test="aga_password"]').fill(newPassword)
-  await still(page, 'account-password')
+  await snap(page, 'account-password')
   await pw.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByRole('alert')).toBeVisible()
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
   await topScreen(page).locator('.nav-bar__back').tap()
-  await expectTop(page, MINE)
+  await expectTop(page, SCREEN.mine)
 
   // sign out, after the confirmation; a restart still finds nobody
   await m.getByRole('button', { name: '退出登录' }).tap()
   await expect(page.getByRole('dialog')).toContainText('是否退出登录')
-  await still(page, 'account-sign-out-confirm')
+  await snap(page, 'account-sign-out-confirm')
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap()
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   await page.reload()
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
   await openMine(page)
   await expect(m.getByRole('button', { name: '立即登录' })).toBeVisible()
   await expect(m.getByRole('button', { name: '注册' })).toBeVisible()
   await expect(m.getByText('退出登录')).toHaveCount(0)
   await expect(m.locator('[data-test="balance-余额"]')).toHaveText('0')
-  await still(page, 'account-signed-out')
+  await snap(page, 'account-signed-out')
 
   // the old password no longer opens the account, the new one does
   await topScreen(page).getByRole('button', { name: '立即登录', exact: true }).tap()
-  await expectTop(page, LOGIN)
+  await expectTop(page, SCREEN.login)
   await expectRefusedSignIn(page, phone, password)
   await signInAgain(page, newPassword)
   await expectSignedIn(page, phone)
@@ -151,31 +151,31 @@ test('a member registers, signs in, edits the profile and password, signs out an
 
   // cancel the account from the profile screen
   await m.getByRole('button', { name: '设置' }).tap()
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
   await topScreen(page).getByRole('button', { name: '注销账号' }).tap()
   const popup = topScreen(page).locator('[data-test="cancellation"]')
   await expect(popup).toContainText('注销账号后您的账户余额、积分、购买记录将会清空，您确定要注销当前登录账号吗？')
   // 取消 closes it and keeps the member
   await popup.getByRole('button', { name: '取消' }).tap()
   await expect(popup).toHaveCount(0)
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
   expect(await storedPhone(page)).toBe(phone)
   await topScreen(page).getByRole('button', { name: '注销账号' }).tap()
-  await still(page, 'account-cancellation')
+  await snap(page, 'account-cancellation')
   await popup.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByRole('alert')).toBeVisible()
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
 
   // a restart finds nobody signed in, and the account is gone
   await page.reload()
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   await openMine(page)
   await expect(m.getByRole('button', { name: '立即登录' })).toBeVisible()
   await expect(m.getByText('退出登录')).toHaveCount(0)
-  await still(page, 'account-after-cancellation')
+  await snap(page, 'account-after-cancellation')
   await topScreen(page).getByRole('button', { name: '立即登录', exact: true }).tap()
-  await expectTop(page, LOGIN)
+  await expectTop(page, SCREEN.login)
   await expectRefusedSignIn(page, phone, newPassword)
   expect(errors).toEqual([])
 })

@@ -1,32 +1,19 @@
-import { expect, test, type Page } from '@playwright/test'
-import { addAddress, expectTop, fillAddress, openScreen, regionColumn, saveAddress, scrollRegion, shot, signIn, topScreen } from './helpers'
-
-const LIST = 'pages/address/address'
-const EDITOR = 'pages/address-edit/address-edit'
-
-/** waits for slides, sheets and switches to finish, so a screenshot shows what a shopper sees */
-async function still(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-}
-
-async function snap(page: Page, name: string) {
-  await still(page)
-  await shot(page, name)
-}
+import { expect, test } from '@playwright/test'
+import { SCREEN, addAddress, expectTop, fillAddress, openScreen, regionColumn, saveAddress, scrollRegion, signIn, snap, topScreen } from './helpers'
 
 test('addresses: add one with the region picker, list it, make another the default, edit and delete', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await signIn(page)
-  expect(await openScreen(page, `/${LIST}`)).toBe(true)
-  await expectTop(page, LIST)
+  expect(await openScreen(page, `/${SCREEN.addresses}`)).toBe(true)
+  await expectTop(page, SCREEN.addresses)
   const list = topScreen(page)
   await expect(list.getByText('还没有收货地址')).toBeVisible()
   await snap(page, 'address-empty')
 
   // a new address, region by the three-column picker
   await list.getByRole('button', { name: '+ 新增收货地址' }).tap()
-  await expectTop(page, EDITOR)
+  await expectTop(page, SCREEN.addressEditor)
   const editor = topScreen(page)
   await expect(editor.locator('.k-region__box')).toHaveText('请选择省市区')
   await fillAddress(page, { name: '张 三', phone: '13912345678', street: '天河路 100 号' })
@@ -57,7 +44,7 @@ test('addresses: add one with the region picker, list it, make another the defau
   await expect(cards).toHaveCount(2)
   await expect(second.locator('.address__default')).toHaveCount(0)
   await second.getByRole('button', { name: '编辑' }).tap()
-  await expectTop(page, EDITOR)
+  await expectTop(page, SCREEN.addressEditor)
   await expect(topScreen(page).locator('.k-region__box')).toHaveText('上海市 上海市 黄浦区')
   await expect(topScreen(page).getByPlaceholder('输入收货人姓名')).toHaveValue('李四')
   await topScreen(page).getByPlaceholder('输入收货人姓名').fill('李四四')
@@ -70,14 +57,14 @@ test('addresses: add one with the region picker, list it, make another the defau
 
   // a refused save keeps the editor and what was typed
   await list.getByRole('button', { name: '+ 新增收货地址' }).tap()
-  await expectTop(page, EDITOR)
+  await expectTop(page, SCREEN.addressEditor)
   await fillAddress(page, { name: '王五', phone: '12345', street: '人民路2号' })
   await topScreen(page).getByRole('button', { name: '保存', exact: true }).tap()
   await expect(page.getByRole('alert')).toHaveText('请输入正确的手机号码')
-  await expectTop(page, EDITOR)
+  await expectTop(page, SCREEN.addressEditor)
   await snap(page, 'address-editor-refused')
   await topScreen(page).locator('.nav-bar__back').tap()
-  await expectTop(page, LIST)
+  await expectTop(page, SCREEN.addresses)
 
   // long press → 删除
   const zhang = cards.filter({ hasText: '张三' })
@@ -91,7 +78,7 @@ test('addresses: add one with the region picker, list it, make another the defau
   await expect(page.getByRole('alert')).toHaveText('删除成功')
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('李四四')
-  await expectTop(page, LIST)
+  await expectTop(page, SCREEN.addresses)
   // the sheet closes once a choice is made
   await expect(page.getByRole('menu')).toHaveCount(0)
   expect(errors).toEqual([])

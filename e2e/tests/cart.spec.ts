@@ -9,46 +9,13 @@ import {
   paymentSheet,
   pricingAnswers,
   registerMember,
+  SCREEN,
   serverData,
-  shot,
   signIn,
+  snap,
   topScreen,
 } from './helpers'
-
-const HOME = 'pages/tabbar-index/tabbar-index'
-const KINDS = 'pages/goods-cate-list/goods-cate-list'
-const GOODS = 'pages/goods-detail/goods-detail'
-const CART = 'pages/tabbar-shopping-cart/tabbar-shopping-cart'
-const CONFIRM = 'pages/order-create/order-create'
-const LIST = 'pages/address/address'
-
-/** yuan text ("￥59.70", "59.7") in whole cents, so the journey checks totals without binary fractions */
-function cents(text: string | null): number {
-  const m = /(\d+)(?:\.(\d{1,2}))?/.exec(String(text ?? '').replace(/\s/g, ''))
-  if (!m) throw new Error(`no amount in ${text}`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-
-/** a screenshot once slides and fades have ended and the pictures in view have loaded */
-async function snap(page: Page, name: string) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
-  await expect
-    .poll(() =>
-      topScreen(page).evaluate((root) => {
-        const view = root.getBoundingClientRect()
-        return Array.from(root.querySelectorAll('img'))
-          .filter((img) => {
-            const r = img.getBoundingClientRect()
-            return r.width > 0 && r.bottom > view.top && r.top < view.bottom
-          })
-          .every((img) => img.complete && img.naturalWidth > 0)
-      }),
-    )
-    .toBe(true)
-  await shot(page, name)
-}
+import { centsText, toCents } from '../../app/src/util/money'
 
 async function switchTab(page: Page, text: string, route: string) {
   await page.locator('nav.tab-bar').getByText(text, { exact: true }).tap()
@@ -63,7 +30,7 @@ async function idle(page: Page) {
 /** from the goods list: the goods page, its cart panel, "加入购物车"; back to the list */
 async function addFromList(page: Page, index: number): Promise<{ title: string; price: number }> {
   await topScreen(page).locator('.waterfall__cell').nth(index).tap()
-  await expectTop(page, GOODS)
+  await expectTop(page, SCREEN.goods)
   const goods = topScreen(page)
   await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
   await idle(page)
@@ -71,12 +38,14 @@ async function addFromList(page: Page, index: number): Promise<{ title: string; 
   await goods.locator('.buy-bar__btn--cart').tap()
   const panel = goods.locator('.panel')
   await expect(panel.locator('.panel__confirm')).toHaveText('加入购物车')
-  const price = cents(await panel.locator('.panel__price').textContent())
+  // the panel shows "￥19.90": the amount after the currency sign
+  const price = toCents((await panel.locator('.panel__price').textContent())?.replace('￥', ''))
+  expect(price).toBeGreaterThan(0)
   await panel.locator('.panel__confirm').tap()
   await expect(page.getByRole('alert')).toHaveText('加入购物车成功')
   await expect(panel).toBeHidden()
   await goods.locator('.goods__back').tap()
-  await expectTop(page, KINDS)
+  await expectTop(page, SCREEN.kinds)
   return { title, price }
 }
 
@@ -103,10 +72,10 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   page.on('pageerror', (e) => errors.push(String(e)))
   const member = await registerMember(request, 'MLDEMO2')
   await signIn(page, member.phone, member.password)
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
 
   // a new member's cart is empty
-  await switchTab(page, '购物车', CART)
+  await switchTab(page, '购物车', SCREEN.cart)
   const cart = topScreen(page)
   await expect(cart.locator('.cart__empty')).toContainText('购物车还是空的')
   await expect(cart.locator('.pay-bar__all')).toHaveText('全选')
@@ -114,7 +83,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await snap(page, 'cart-empty')
 
   // two goods of the ordinary kind, each added from its own page
-  await switchTab(page, '分类', KINDS)
+  await switchTab(page, '分类', SCREEN.kinds)
   await topScreen(page).getByText('普通商品', { exact: true }).tap()
   await expect(topScreen(page).locator('.waterfall__cell').nth(1)).toBeVisible()
   await idle(page)
@@ -124,13 +93,13 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   expect(new Set([a.title, b.title, c.title]).size).toBe(3)
 
   // the cart lists all three, one piece each, nothing selected
-  await switchTab(page, '购物车', CART)
+  await switchTab(page, '购物车', SCREEN.cart)
   const lines = cart.locator('.line')
   await expect(lines).toHaveCount(3)
   await idle(page)
   for (const g of [a, b, c]) {
     const line = lineOf(cart, g.title)
-    await expect(line.locator('.line__money')).toHaveText(`￥${yuan(g.price)}`)
+    await expect(line.locator('.line__money')).toHaveText(`￥${centsText(g.price)}`)
     await expect(line.getByLabel('数量', { exact: true })).toHaveValue('1')
     await expect(line.locator('.line__spec')).toContainText('规格：')
     await expect(line.locator('.line__vip')).toHaveText('VIP')
@@ -142,7 +111,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await cart.locator('.pay-bar__all').tap()
   await expect(cart.locator('.pay-bar__all')).toHaveText('取消')
   await expect(cart.locator('.pay-bar__count')).toHaveText('已选3件商品')
-  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${yuan(a.price + b.price + c.price)}`)
+  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${centsText(a.price + b.price + c.price)}`)
   await snap(page, 'cart-lines')
 
   // quick taps on the first goods, faster than the answers come: + - + + + (2, 1, 2, 3, 4: the
@@ -157,13 +126,13 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await expect(lineA.getByLabel('数量', { exact: true })).toHaveValue('4')
   await idle(page)
   await expect(lineA.getByLabel('数量', { exact: true })).toHaveValue('4')
-  await expect(lineA.locator('.line__money')).toHaveText(`￥${yuan(a.price * 4)}`)
-  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${yuan(a.price * 4 + b.price + c.price)}`)
+  await expect(lineA.locator('.line__money')).toHaveText(`￥${centsText(a.price * 4)}`)
+  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${centsText(a.price * 4 + b.price + c.price)}`)
   await snap(page, 'cart-quantity')
 
   // the server holds that number: the cart shown again says the same, nothing selected
-  await switchTab(page, '我的', 'pages/tabbar-mine/tabbar-mine')
-  await switchTab(page, '购物车', CART)
+  await switchTab(page, '我的', SCREEN.mine)
+  await switchTab(page, '购物车', SCREEN.cart)
   await expect(lines).toHaveCount(3)
   await idle(page)
   await expect(lineA.getByLabel('数量', { exact: true })).toHaveValue('4')
@@ -172,7 +141,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   // delete the third goods through the action sheet and the confirmation
   const lineC = lineOf(cart, c.title)
   await lineC.locator('.line__check').tap()
-  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${yuan(c.price)}`)
+  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${centsText(c.price)}`)
   await cart.locator('.nav-bar__title').tap()
   const sheet = page.getByRole('menu')
   await expect(sheet.locator('.notice-sheet__item').first()).toHaveText('删除')
@@ -205,10 +174,10 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await expect(cart.locator('.pay-bar__all')).toHaveText('取消')
   await expect(cart.locator('.pay-bar__count')).toHaveText('已选2件商品')
   const cartTotal = a.price * 4 + b.price
-  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${yuan(cartTotal)}`)
+  await expect(cart.locator('.pay-bar__total')).toHaveText(`合计：￥${centsText(cartTotal)}`)
   await idle(page)
   await cart.locator('.pay-bar__btn').tap()
-  await expectTop(page, CONFIRM)
+  await expectTop(page, SCREEN.confirm)
   const confirm = topScreen(page)
   await expect(confirm.locator('.nav-bar__title')).toHaveText('确认订单')
 
@@ -223,11 +192,11 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
 
   // an address added from the list in choose mode, then chosen
   await confirm.locator('.oc-address').tap()
-  await expectTop(page, LIST)
+  await expectTop(page, SCREEN.addresses)
   const card = await addAddress(page, { name: '赵小红', phone: '13700001111', street: '中山路 8 号', province: '浙江省', city: '杭州市', district: '西湖区' })
   await expect(card).toContainText('浙江省杭州市西湖区中山路8号')
   await card.tap()
-  await expectTop(page, CONFIRM)
+  await expectTop(page, SCREEN.confirm)
   await expect(confirm.locator('.oc-address')).toContainText('浙江省杭州市西湖区中山路8号')
   await expect(confirm.locator('.oc-address')).toContainText('137****1111')
 
@@ -235,7 +204,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await expect.poll(() => priced.length).toBe(3)
   const prices = priced.at(-1)!
   expect(prices.truck).toBe(0)
-  expect(cents(prices.order_price.price_goods)).toBe(cartTotal)
+  expect(toCents(prices.order_price.price_goods)).toBe(cartTotal)
   expect(prices.order_price.number_goods).toBe(5)
   expect(prices.goods_list.map((g) => [g.goods_title, g.number_goods]).sort()).toEqual(
     [
@@ -266,7 +235,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   expect(await confirmAgain(request, orderNo, 2)).toMatchObject({ order_no: orderNo, changed: false })
 
   // the paid lines have left the cart
-  await switchTab(page, '购物车', CART)
+  await switchTab(page, '购物车', SCREEN.cart)
   await idle(page)
   await expect(cart.locator('.cart__empty')).toContainText('购物车还是空的')
   await expect(lines).toHaveCount(0)
@@ -284,9 +253,9 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
 
 test('signed out: the cart tab shows 请先登录 and then the mine tab', async ({ page }) => {
   await page.goto('/')
-  await expectTop(page, HOME)
-  await switchTab(page, '购物车', CART)
+  await expectTop(page, SCREEN.home)
+  await switchTab(page, '购物车', SCREEN.cart)
   await expect(page.getByRole('alert')).toHaveText('请先登录')
   await snap(page, 'cart-signed-out')
-  await expectTop(page, 'pages/tabbar-mine/tabbar-mine')
+  await expectTop(page, SCREEN.mine)
 })

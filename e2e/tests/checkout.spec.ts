@@ -1,31 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addAddress, backHome, confirmAgain, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, pricingAnswers, registerMember, shot, signIn, topScreen } from './helpers'
-
-const GOODS = 'pages/goods-detail/goods-detail'
-const CONFIRM = 'pages/order-create/order-create'
-const LIST = 'pages/address/address'
-
-/** waits for slides, sheets and fades to finish and the pictures in view to load */
-async function snap(page: Page, name: string) {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('section.screen:last-of-type img'))
-      .filter((img) => img.getBoundingClientRect().top < innerHeight)
-      .every((img) => img.complete),
-  )
-  await shot(page, name)
-}
+import { SCREEN, addAddress, backHome, confirmAgain, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, pricingAnswers, registerMember, signIn, snap, topScreen } from './helpers'
 
 async function buyNow(page: Page, goodsId: number) {
-  expect(await openScreen(page, `/${GOODS}?goodId=${goodsId}`)).toBe(true)
-  await expectTop(page, GOODS)
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=${goodsId}`)).toBe(true)
+  await expectTop(page, SCREEN.goods)
   const goods = topScreen(page)
   await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
   await goods.locator('.buy-bar__btn--buy').tap()
   await goods.locator('.panel').getByLabel('增加').tap()
   await goods.locator('.panel__confirm').tap()
-  await expectTop(page, CONFIRM)
+  await expectTop(page, SCREEN.confirm)
 }
 
 test('checkout: no address, add one with the region picker, the server prices it, cancel the sheet, then pay', async ({ page, request }) => {
@@ -50,13 +34,13 @@ test('checkout: no address, add one with the region picker, the server prices it
 
   // the address list in choose mode, a new address with the region picker, then the choice
   await confirm.locator('.oc-address').tap()
-  await expectTop(page, LIST)
+  await expectTop(page, SCREEN.addresses)
   const card = await addAddress(page, { name: '王小明', phone: '13912345678', street: '天河路 100 号', province: '广东省', city: '广州市', district: '天河区' })
   await expect(card).toContainText('广东省广州市天河区天河路100号')
   await card.tap()
 
   // the choice and the list's closing both price the order for the chosen address
-  await expectTop(page, CONFIRM)
+  await expectTop(page, SCREEN.confirm)
   await expect(confirm.locator('.oc-address')).toContainText('广东省广州市天河区天河路100号')
   await expect(confirm.locator('.oc-address')).toContainText('139****5678')
   await expect.poll(() => priced.length).toBe(3)
@@ -79,7 +63,7 @@ test('checkout: no address, add one with the region picker, the server prices it
   await sheet.getByRole('button', { name: '取消', exact: true }).tap()
   await expect(sheet).toBeHidden()
   await expect(page.getByRole('alert')).toHaveCount(0)
-  await expectTop(page, CONFIRM)
+  await expectTop(page, SCREEN.confirm)
 
   // submitted again, now with Alipay, and paid
   await confirm.getByRole('button', { name: '支付宝' }).tap()

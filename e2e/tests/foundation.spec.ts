@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test'
-import { expectTop, openScreen, shot, topScreen } from './helpers'
+import { SCREEN, expectTop, openScreen, snap, topScreen } from './helpers'
 
 const tabs = [
-  ['首页', 'pages/tabbar-index/tabbar-index'],
-  ['分类', 'pages/goods-cate-list/goods-cate-list'],
-  ['购物车', 'pages/tabbar-shopping-cart/tabbar-shopping-cart'],
-  ['我的', 'pages/tabbar-mine/tabbar-mine'],
+  ['首页', SCREEN.home],
+  ['分类', SCREEN.kinds],
+  ['购物车', SCREEN.cart],
+  ['我的', SCREEN.mine],
 ] as const
 
 test('the app opens on the home tab with the bottom bar, and the four tabs switch', async ({ page }) => {
@@ -25,7 +25,7 @@ test('the app opens on the home tab with the bottom bar, and the four tabs switc
     // the selected icon is drawn, not a broken picture
     const loaded = await bar.locator('.tab-bar__item--on img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     expect(loaded).toBe(true)
-    await shot(page, `tab-${route.split('/')[1]}`)
+    await snap(page, `tab-${route.split('/')[1]}`)
   }
   expect(errors).toEqual([])
 })
@@ -33,19 +33,19 @@ test('the app opens on the home tab with the bottom bar, and the four tabs switc
 test('a guarded screen opened while signed out shows 请先登录 and the stack stays', async ({ page }) => {
   await page.goto('/')
   await expectTop(page, tabs[0][1])
-  expect(await openScreen(page, '/pages/order-list/order-list')).toBe(false)
+  expect(await openScreen(page, `/${SCREEN.orders}`)).toBe(false)
   await expect(page.getByRole('alert')).toHaveText('请先登录')
   await expectTop(page, tabs[0][1])
   await expect(page.locator('section.screen')).toHaveCount(1)
-  await shot(page, 'guard-refused')
+  await snap(page, 'guard-refused')
 })
 
 test('a screen opens on top with its title and back arrow; the browser back button returns', async ({ page }) => {
   await page.goto('/')
   await expectTop(page, tabs[0][1])
   // a screen that draws nothing but its navigation bar yet
-  expect(await openScreen(page, '/pages/business-cooperation/business-cooperation?from=mine')).toBe(true)
-  await expectTop(page, 'pages/business-cooperation/business-cooperation')
+  expect(await openScreen(page, `/${SCREEN.cooperation}?from=mine`)).toBe(true)
+  await expectTop(page, SCREEN.cooperation)
   await expect(page).toHaveURL(/\/pages\/business-cooperation\/business-cooperation\?from=mine$/)
   await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('商务合作')
   await expect(topScreen(page).locator('.nav-bar__back')).toBeVisible()
@@ -58,20 +58,20 @@ test('a screen opens on top with its title and back arrow; the browser back butt
 
 test.describe('opening an address', () => {
   test('a screen address opens that screen as the only one', async ({ page }) => {
-    await page.goto('/pages/goods-detail/goods-detail?goodId=12')
-    await expectTop(page, 'pages/goods-detail/goods-detail')
+    await page.goto(`/${SCREEN.goods}?goodId=12`)
+    await expectTop(page, SCREEN.goods)
     await expect(page.locator('section.screen')).toHaveCount(1)
     await expect(topScreen(page).locator('.nav-bar__back')).toHaveCount(0)
   })
 
   test('a tab address opens that tab', async ({ page }) => {
-    await page.goto('/pages/tabbar-mine/tabbar-mine')
-    await expectTop(page, 'pages/tabbar-mine/tabbar-mine')
+    await page.goto(`/${SCREEN.mine}`)
+    await expectTop(page, SCREEN.mine)
     await expect(page.locator('nav.tab-bar .tab-bar__item--on')).toHaveText('我的')
   })
 
   test('a guarded address while signed out is refused and the home tab opens', async ({ page }) => {
-    await page.goto('/pages/order-list/order-list')
+    await page.goto(`/${SCREEN.orders}`)
     await expect(page.getByRole('alert')).toHaveText('请先登录')
     await expectTop(page, tabs[0][1])
     await expect(page).toHaveURL(/\/pages\/tabbar-index\/tabbar-index$/)

@@ -1,40 +1,21 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectTop, openScreen, registerMember, shot, signIn, topScreen } from './helpers'
+import { DEMO_PASSWORD, SCREEN, expectTop, openScreen, registerMember, serverData, signIn, snap, topScreen } from './helpers'
 
-const GOODS = 'pages/goods-detail/goods-detail'
-const SERVER = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/api/`
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
-
-/** the invitation code the server gives a member, as that member's sign-in reply carries it */
+/** the invitation code the server gives a demo member, as that member's sign-in reply carries it */
 async function invitationCodeOf(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await request.post(SERVER + 'login/index', { form: { phone, password: PASSWORD } })
-  const envelope = (await answer.json()) as { code: number; data: { recommend?: string } }
-  expect(envelope.code).toBe(1)
-  expect(envelope.data.recommend).toBeTruthy()
-  return envelope.data.recommend!
+  const { recommend } = await serverData<{ recommend?: string }>(request, 'login/index', { phone, password: DEMO_PASSWORD })
+  expect(recommend).toBeTruthy()
+  return recommend!
 }
 
 async function openGoods(page: Page, id: number) {
-  expect(await openScreen(page, `/${GOODS}?goodId=${id}`)).toBe(true)
-  await expectTop(page, GOODS)
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=${id}`)).toBe(true)
+  await expectTop(page, SCREEN.goods)
   const screen = topScreen(page)
   // the server's record has arrived once the description is drawn
   await expect(screen.locator('.desc-box__content')).not.toBeEmpty()
   await expect(page.getByRole('status')).toHaveCount(0)
   return screen
-}
-
-/** a screenshot once slides and fades have ended and the pictures in view have loaded */
-async function snap(page: Page, name: string) {
-  // transitions start on the frame after a change
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('section.screen:last-of-type img'))
-      .filter((img) => img.getBoundingClientRect().top < innerHeight && img.loading !== 'lazy')
-      .every((img) => img.complete),
-  )
-  await shot(page, name)
 }
 
 test('goods page: pictures, prices, variant panel and its quantity rules', async ({ page }) => {
@@ -98,7 +79,7 @@ test('signed out: buying shows 请先登录 and then the mine tab', async ({ pag
   await screen.locator('.panel__confirm').tap()
   await expect(page.getByRole('alert')).toHaveText('请先登录')
   await snap(page, 'goods-signed-out')
-  await expectTop(page, 'pages/tabbar-mine/tabbar-mine')
+  await expectTop(page, SCREEN.mine)
   await snap(page, 'goods-signed-out-mine')
 })
 
@@ -129,16 +110,16 @@ test('a member without recommender buys: code 6, binds in the popup, buys again 
   await snap(page, 'goods-bound')
 
   // the popup binds only; the member taps buy again
-  await expectTop(page, GOODS)
+  await expectTop(page, SCREEN.goods)
   await panel.locator('.panel__confirm').tap()
-  await expectTop(page, 'pages/order-create/order-create')
+  await expectTop(page, SCREEN.confirm)
   await snap(page, 'goods-order-create')
 })
 
 test('back: a page opened by an address goes to the home tab', async ({ page }) => {
-  await page.goto(`/${GOODS}?goodId=5`)
-  await expectTop(page, GOODS)
+  await page.goto(`/${SCREEN.goods}?goodId=5`)
+  await expectTop(page, SCREEN.goods)
   await expect(page.locator('section.screen')).toHaveCount(1)
   await topScreen(page).getByLabel('返回').first().tap()
-  await expectTop(page, 'pages/tabbar-index/tabbar-index')
+  await expectTop(page, SCREEN.home)
 })

@@ -5,8 +5,66 @@ import { join } from 'node:path'
 const shots = join(import.meta.dirname, '..', 'screenshots')
 /** the shop server itself, for what a journey asks or checks behind the app's back */
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
+/** the demo members' password, as the server was seeded with it */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
-export async function shot(page: Page, name: string): Promise<void> {
+/** the routes of the screens the journeys open and expect */
+export const SCREEN = {
+  home: 'pages/tabbar-index/tabbar-index',
+  kinds: 'pages/goods-cate-list/goods-cate-list',
+  cart: 'pages/tabbar-shopping-cart/tabbar-shopping-cart',
+  mine: 'pages/tabbar-mine/tabbar-mine',
+  member: 'pages/tabbar-index-member/tabbar-index-member',
+  classification: 'pages/tabbar-classification/tabbar-classification',
+  classify: 'pages/goods-classify-list/goods-classify-list',
+  search: 'pages/goods-search-list/goods-search-list',
+  favorites: 'pages/favorites/favorites',
+  goods: 'pages/goods-detail/goods-detail',
+  confirm: 'pages/order-create/order-create',
+  paid: 'pages/pay-success/pay-success',
+  orders: 'pages/order-list/order-list',
+  addresses: 'pages/address/address',
+  addressEditor: 'pages/address-edit/address-edit',
+  login: 'pages/user-login/user-login',
+  register: 'pages/user-register/user-register',
+  forget: 'pages/user-forget/user-forget',
+  agreement: 'pages/user-agreement/user-agreement',
+  bindPhone: 'pages/user-bindphone/user-bindphone',
+  authorize: 'pages/authorize/authorize',
+  authorizePhone: 'pages/authorize-phone/authorize-phone',
+  profile: 'pages/information-manage/information-manage',
+  password: 'pages/password-manage/password-manage',
+  authentication: 'pages/authentication/authentication',
+  cooperation: 'pages/business-cooperation/business-cooperation',
+  diagnostics: 'pages/z-TEST-page/z-TEST-page',
+} as const
+
+/**
+ * A screenshot of what a shopper sees: once slides, sheets and fades have ended and the
+ * pictures in view on the screen on top (or the page, outside the app) have loaded.
+ */
+export async function snap(page: Page, name: string): Promise<void> {
+  // transitions start on the frame after a change
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shown = Array.from(document.querySelectorAll('section.screen')).filter((s) => {
+          const r = s.getBoundingClientRect()
+          return r.width > 0 && r.height > 0 && getComputedStyle(s).visibility !== 'hidden'
+        })
+        const root = shown.at(-1) ?? document.body
+        const view = root.getBoundingClientRect()
+        return Array.from(root.querySelectorAll('img'))
+          .filter((img) => {
+            const r = img.getBoundingClientRect()
+            return r.width > 0 && r.bottom > view.top && r.top < view.bottom && r.right > view.left && r.left < view.right
+          })
+          .every((img) => img.complete && img.naturalWidth > 0)
+      }),
+    )
+    .toBe(true)
   mkdirSync(shots, { recursive: true })
   await page.screenshot({ path: join(shots, `${name}.png`) })
 }
@@ -29,7 +87,7 @@ export async function openScreen(page: Page, url: string): Promise<boolean> {
  * through the native bridge, keeps its session cookie and stores the member record, then
  * reloads so the app starts signed in.
  */
-export async function signIn(page: Page, phone = '13800000001', password = process.env.DEMO_PASSWORD ?? 'demo1234'): Promise<void> {
+export async function signIn(page: Page, phone = '13800000001', password = DEMO_PASSWORD): Promise<void> {
   if (!page.url().startsWith('http')) await page.goto('/')
   const ok = await page.evaluate(
     async ({ phone, password }) => {
@@ -92,7 +150,6 @@ export async function registerMember(request: APIRequestContext, recommend = '')
   return { phone, password }
 }
 
-
 /** the shop server's priced order from "order/confirm" */
 export interface Priced {
   order_price: { price_goods: string; number_goods: number; price_express: string; deduction: string; price_total: string }
@@ -154,13 +211,13 @@ export async function fillAddress(page: Page, address: Pick<NewAddress, 'name' |
 export async function saveAddress(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: '保存', exact: true }).tap()
   await expect(page.getByRole('alert')).toHaveText('保存成功')
-  await expectTop(page, 'pages/address/address')
+  await expectTop(page, SCREEN.addresses)
 }
 
 /** from the address list: "+ 新增收货地址", the editor filled and saved; answers the new card on the list */
 export async function addAddress(page: Page, address: NewAddress) {
   await topScreen(page).getByRole('button', { name: '+ 新增收货地址' }).tap()
-  await expectTop(page, 'pages/address-edit/address-edit')
+  await expectTop(page, SCREEN.addressEditor)
   await fillAddress(page, address)
   await pickRegion(page, address.province, address.district)
   await expect(topScreen(page).locator('.k-region__box')).toHaveText(`${address.province} ${address.city} ${address.district}`)
@@ -186,19 +243,19 @@ export async function confirmPayment(page: Page, sheet: Locator): Promise<void> 
 
 /** the result screen that took the order confirmation's place after a payment */
 export async function expectPaidResult(page: Page, orderNo: string, lines: number) {
-  await expectTop(page, 'pages/pay-success/pay-success')
+  await expectTop(page, SCREEN.paid)
   const result = topScreen(page)
   await expect(result.getByRole('heading', { name: '支付成功' })).toBeVisible()
   await expect(result).toContainText(`订单编号：${orderNo}`)
   await expect(result.locator('.order-line')).toHaveCount(lines)
-  await expect(page.locator('section.screen[data-route="pages/order-create/order-create"]')).toHaveCount(0)
+  await expect(page.locator(`section.screen[data-route="${SCREEN.confirm}"]`)).toHaveCount(0)
   return result
 }
 
 /** "返回首页" on the result screen: the home tab with no screen left above the tabs */
 export async function backHome(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: '返回首页' }).tap()
-  await expectTop(page, 'pages/tabbar-index/tabbar-index')
+  await expectTop(page, SCREEN.home)
   await expect(page.locator('section.screen:not(.screen--tab)')).toHaveCount(0)
 }
 

@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTop, shot, topScreen } from './helpers'
-
-const HOME = 'pages/tabbar-index/tabbar-index'
+import { SCREEN, expectTop, snap, topScreen } from './helpers'
 
 async function openHome(page: Page, path = '/') {
   await page.goto(path)
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   const home = topScreen(page)
   await expect(home.locator('.home__banner img').first()).toBeVisible()
   return home
@@ -13,7 +11,7 @@ async function openHome(page: Page, path = '/') {
 
 /** scrolls the home screen to its end, as often as asked */
 async function scrollToBottom(page: Page, times = 1) {
-  const scroller = page.locator(`section.screen[data-route="${HOME}"] .screen__scroll`)
+  const scroller = page.locator(`section.screen[data-route="${SCREEN.home}"] .screen__scroll`)
   for (let i = 0; i < times; i++) {
     // a finger arrives at the end from a little above it
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
@@ -45,7 +43,7 @@ test('the home screen opens as a shop window, and scrolling to the bottom fills 
     (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src),
   )
   expect(broken).toEqual([])
-  await shot(page, 'home-top')
+  await snap(page, 'home-top')
 
   // nothing of the goods list before the first arrival at the bottom
   await expect(home.locator('.wf-card')).toHaveCount(0)
@@ -62,7 +60,7 @@ test('the home screen opens as a shop window, and scrolling to the bottom fills 
   const [l, r] = await Promise.all([left.count(), right.count()])
   expect(Math.abs(l - r)).toBeLessThanOrEqual(3)
   await left.last().scrollIntoViewIfNeeded()
-  await shot(page, 'home-goods')
+  await snap(page, 'home-goods')
 
   // the header folded while scrolling: the title row is gone, the search bar narrower
   const titleHeight = await home.locator('.home-header__title').evaluate((el) => el.getBoundingClientRect().height)
@@ -92,46 +90,46 @@ test('a second mark replaces the list with its own goods', async ({ page }) => {
   expect(new Set(after).size).toBe(after.length)
   await expect(home.locator('.waterfall__column--left .wf-card').first()).toBeVisible()
   await marks.nth(1).evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  await shot(page, 'home-second-mark')
+  await snap(page, 'home-second-mark')
 })
 
 test('the entries of the shop window lead to their screens', async ({ page }) => {
   const home = await openHome(page)
   const back = async () => {
     await page.goBack()
-    await expectTop(page, HOME)
+    await expectTop(page, SCREEN.home)
   }
   await home.locator('.home__menu-item', { hasText: '会员专享' }).tap()
-  await expectTop(page, 'pages/tabbar-index-member/tabbar-index-member')
+  await expectTop(page, SCREEN.member)
   await back()
   await home.locator('.home-header__cate', { hasText: '推荐' }).tap()
-  await expectTop(page, 'pages/goods-classify-list/goods-classify-list')
+  await expectTop(page, SCREEN.classify)
   await back()
   await home.locator('.home-header__cate').nth(1).tap()
-  await expectTop(page, 'pages/tabbar-classification/tabbar-classification')
+  await expectTop(page, SCREEN.classification)
   await back()
   await home.locator('.home-header__box').tap()
-  await expectTop(page, 'pages/goods-search-list/goods-search-list')
+  await expectTop(page, SCREEN.search)
   await back()
   // a goods tile hands its goods to the goods page
   const tile = home.locator('.home__hot-tile').first()
   await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   await tile.tap()
-  await expectTop(page, 'pages/goods-detail/goods-detail')
+  await expectTop(page, SCREEN.goods)
   await back()
   // the message icon is a member screen
   await home.locator('.home-header__msg').tap()
   await expect(page.getByRole('alert')).toHaveText('请先登录')
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
 })
 
 test('ten taps on the header title open the diagnostics page', async ({ page }) => {
   const home = await openHome(page)
   const title = home.locator('.home-header__title')
   for (let i = 0; i < 9; i++) await title.tap()
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   await title.tap()
-  await expectTop(page, 'pages/z-TEST-page/z-TEST-page')
+  await expectTop(page, SCREEN.diagnostics)
   const diag = topScreen(page)
   await expect(diag.locator('.nav-bar__title')).toHaveText('输入框列表测试')
   await diag.getByPlaceholder('VModel绑定输入框').fill('沐岚')
@@ -141,7 +139,7 @@ test('ten taps on the header title open the diagnostics page', async ({ page }) 
   await diag.getByPlaceholder('inupt事件').pressSequentially('ab')
   await expect(diag.locator('.ztest__line')).toHaveText(/^VModel：\{"value":"ab"/)
   await expect(diag).not.toHaveClass(/screen-slide/)
-  await shot(page, 'z-test-page')
+  await snap(page, 'z-test-page')
 })
 
 test('an invitation link /?scene=CODE: the visitor signs in with that recommender; a member stays home', async ({ page }) => {
@@ -154,20 +152,20 @@ test('an invitation link /?scene=CODE: the visitor signs in with that recommende
     if (r.url().includes('/__native/request') && body.includes('login/auth')) authBodies.push(body)
   })
   await page.goto(`/?scene=${code}`)
-  await expectTop(page, 'pages/authorize/authorize')
-  await expect(page.locator(`section.screen[data-route="${HOME}"]`)).toHaveCount(1)
-  await shot(page, 'home-invitation')
+  await expectTop(page, SCREEN.authorize)
+  await expect(page.locator(`section.screen[data-route="${SCREEN.home}"]`)).toHaveCount(1)
+  await snap(page, 'home-invitation')
 
   // the platform account's sheets, as a new member allows them
   await topScreen(page).getByRole('button', { name: '登录授权' }).tap()
   const sheet = page.getByRole('dialog')
   await sheet.getByRole('button', { name: '允许' }).tap()
   await sheet.getByRole('button', { name: '允许' }).tap()
-  await expectTop(page, 'pages/authorize-phone/authorize-phone')
+  await expectTop(page, SCREEN.authorizePhone)
   await topScreen(page).getByRole('button', { name: '使用手机号登录' }).tap()
   await sheet.getByLabel('授权手机号').fill(phone)
   await sheet.getByRole('button', { name: '允许' }).tap()
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   await expect(page.getByRole('alert')).toHaveText('登录成功')
 
   // the sign-in carried the invitation, and the new member came back bound to a recommender
@@ -181,6 +179,6 @@ test('an invitation link /?scene=CODE: the visitor signs in with that recommende
 
   // a member who opens an invitation link stays on the home screen
   await page.goto(`/?scene=${code}`)
-  await expectTop(page, HOME)
+  await expectTop(page, SCREEN.home)
   await expect(page.locator('section.screen')).toHaveCount(1)
 })

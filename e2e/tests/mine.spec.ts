@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { MINE, PROFILE, mine, openMine, still } from './account-helpers'
-import { expectTop, registerMember, signIn, topScreen } from './helpers'
+import { mine, openMine } from './account-helpers'
+import { SCREEN, expectTop, registerMember, signIn, snap, topScreen } from './helpers'
 
 test('identity verification from the profile screen: a bad number gets the server message, a good one goes back', async ({ page, request }) => {
   const member = await registerMember(request)
@@ -10,23 +10,23 @@ test('identity verification from the profile screen: a bad number gets the serve
   await signIn(page, member.phone, member.password)
   await openMine(page)
   await mine(page).getByRole('button', { name: '设置' }).tap()
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
 
   await topScreen(page).getByRole('button', { name: '实名认证' }).tap()
-  await expectTop(page, 'pages/authentication/authentication')
+  await expectTop(page, SCREEN.authentication)
   const auth = topScreen(page)
   await auth.locator('[data-test="name"]').fill('张三')
   await auth.locator('[data-test="id-code"]').fill('110105194912310021')
   await auth.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByRole('alert')).not.toHaveText('认证成功')
-  await expectTop(page, 'pages/authentication/authentication')
+  await expectTop(page, SCREEN.authentication)
   await auth.locator('[data-test="id-code"]').fill('11010519491231 002X')
   await expect(auth.locator('[data-test="id-code"]')).toHaveValue('11010519491231002X')
-  await still(page, 'mine-authentication')
+  await snap(page, 'mine-authentication')
   await auth.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByRole('alert')).toHaveText('认证成功')
-  await expectTop(page, PROFILE)
+  await expectTop(page, SCREEN.profile)
   await topScreen(page).locator('.nav-bar__back').tap()
-  await expectTop(page, MINE)
+  await expectTop(page, SCREEN.mine)
   expect(errors).toEqual([])
 })
