@@ -10,19 +10,18 @@ import { CODE, fail, MESSAGES } from './envelope.js'
 import { loggerOptions, type LogOptions } from './logging.js'
 import { registerSessions } from './session.js'
 import { DEFAULTS, type ShopMode } from './settings.js'
-import loginRoutes from './routes/login.js'
+import type { Operator } from './route.js'
+import loginRoutes, { type AccountOptions } from './routes/login.js'
 import myRoutes from './routes/my.js'
-import accountRoutes, { type AccountOptions } from './routes/account.js'
-import mineRoutes from './routes/mine.js'
-import agreementRoutes from './agreement.js'
 import commonRoutes from './routes/common.js'
-import fileRoutes from './routes/files.js'
-import addressRoutes from './routes/address.js'
 import indexRoutes from './routes/index.js'
 import goodsRoutes from './routes/goods.js'
 import orderRoutes from './routes/order.js'
-import mediaRoutes from './routes/media.js'
 import payRoutes, { type PayOptions } from './routes/pay.js'
+import agreementRoutes from './routes/agreement.js'
+import uploadRoutes from './routes/uploads.js'
+import mediaRoutes from './routes/media.js'
+import sandboxRoutes, { createSandbox } from './sandbox/routes.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 
 export interface ServerOptions {
@@ -103,6 +102,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
   registerSessions(app, { maxIdleDays: options.sessionMaxIdleDays ?? DEFAULTS.sessionMaxIdleDays })
+  app.decorateRequest('operator', null as Operator | null)
 
   // Every answer of the API is HTTP 200 with an envelope; the client counts any other status as no answer at all.
   app.setNotFoundHandler((_request, reply) => {
@@ -120,18 +120,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.code(200).send(fail(CODE.FAIL, MESSAGES.busy))
   })
 
-  app.register(loginRoutes)
+  // The sandbox stands in for the SMS gateway, the platform account and the payment providers the
+  // options leave out, and mounts its own endpoints; production has none of it.
+  const account: AccountOptions = { ...options.account }
+  const pay: PayOptions = { ...options.pay }
+  if (shopMode === 'sandbox') {
+    const sandbox = createSandbox()
+    account.smsSender ??= (phone, code) => sandbox.inbox.deliver(phone, code)
+    account.platform ??= sandbox.platform
+    pay.gateway ??= sandbox.payments
+    app.register(sandboxRoutes, { sandbox })
+  }
+
+  app.register(loginRoutes, account)
   app.register(myRoutes)
-  app.register(accountRoutes, options.account ?? {})
-  app.register(mineRoutes)
-  app.register(agreementRoutes)
   app.register(commonRoutes)
-  app.register(fileRoutes)
-  app.register(addressRoutes)
   app.register(indexRoutes)
   app.register(goodsRoutes)
   app.register(orderRoutes)
+  app.register(payRoutes, pay)
+  app.register(agreementRoutes)
+  app.register(uploadRoutes)
   app.register(mediaRoutes)
-  app.register(payRoutes, options.pay ?? {})
   return app
 }

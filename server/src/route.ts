@@ -16,6 +16,35 @@ export interface MemberRouteContext extends RouteContext {
   member: MemberRow
 }
 
+/** A signed-in operator of the shop's console; its session is the console's own, apart from the members'. */
+export interface Operator {
+  id: number
+  name: string
+}
+
+export interface OperatorRouteContext extends RouteContext {
+  operator: Operator
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the operator signed in to the console on this request, or null (set by the console's session) */
+    operator: Operator | null
+  }
+}
+
+/**
+ * Who may call an endpoint: anyone (`guest`), a signed-in member (`member`, answered code 4 "请先登录"
+ * otherwise), or a signed-in operator of the console (`operator`, at /admin/api/ instead of /api/).
+ */
+export type Caller = 'guest' | 'member' | 'operator'
+
+interface Contexts {
+  guest: RouteContext
+  member: MemberRouteContext
+  operator: OperatorRouteContext
+}
+
 type Handler<C> = (context: C) => Envelope | Promise<Envelope>
 
 function collect(into: Fields, source: unknown): void {
@@ -36,29 +65,39 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return fields
 }
 
+/** Where an endpoint of each kind of caller lives. */
+export const ROUTE_PREFIX: Record<Caller, string> = { guest: '/api/', member: '/api/', operator: '/admin/api/' }
+
+export const OPERATOR_MESSAGES = { signIn: '请先登录管理后台' } as const
+
 /**
- * Registers an endpoint at /api/<path> for POST (form body) and GET (query string). A member
- * endpoint answers code 4 "请先登录" while the session holds no signed-in member. A `Refusal` thrown by the
- * handler (or a service it calls) becomes the failure envelope it carries.
+ * Registers an endpoint at /api/<path> (an operator's at /admin/api/<path>) for POST (form body) and GET
+ * (query string), answering a caller of the wrong kind with code 4 before the handler runs. A `Refusal`
+ * thrown by the handler (or a service it calls) becomes the failure envelope it carries.
  */
-export function route(app: FastifyInstance, path: string, options: { member: true }, handler: Handler<MemberRouteContext>): void
-export function route(app: FastifyInstance, path: string, options: { member: false }, handler: Handler<RouteContext>): void
-export function route(
+export function route<K extends Caller>(
   app: FastifyInstance,
   path: string,
-  options: { member: boolean },
-  handler: Handler<MemberRouteContext> | Handler<RouteContext>,
+  options: { caller: K },
+  handler: Handler<Contexts[K]>,
 ): void {
+  const caller: Caller = options.caller
+  const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Envelope | Promise<Envelope>
   app.route({
     method: ['GET', 'POST'],
-    url: `/api/${path}`,
+    url: `${ROUTE_PREFIX[caller]}${path}`,
     handler: async (request, reply) => {
       const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
       try {
-        if (!options.member) return await (handler as Handler<RouteContext>)(context)
-        const member = request.member
-        if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
-        return await (handler as Handler<MemberRouteContext>)({ ...context, member })
+        if (caller === 'guest') return await run(context)
+        if (caller === 'member') {
+          const member = request.member
+          if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
+          return await run({ ...context, member })
+        }
+        const operator = request.operator
+        if (!operator) return fail(CODE.SIGN_IN, OPERATOR_MESSAGES.signIn)
+        return await run({ ...context, operator })
       } catch (err) {
         if (err instanceof Refusal) return fail(err.code, err.info)
         throw err

@@ -26,7 +26,7 @@ describe('envelope', () => {
   it('a handler that throws answers a failure envelope without its details', async () => {
     const app = build()
     app.register(async (scope) =>
-      route(scope, 'test/boom', { member: false }, () => {
+      route(scope, 'test/boom', { caller: 'guest' }, () => {
         throw new Error('secret internal detail')
       }),
     )
@@ -77,7 +77,7 @@ describe('log', () => {
     const lines: string[] = []
     const app = build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
     app.register(async (scope) =>
-      route(scope, 'test/boom', { member: false }, () => {
+      route(scope, 'test/boom', { caller: 'guest' }, () => {
         throw new Error('disk on fire')
       }),
     )

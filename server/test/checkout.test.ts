@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { regions } from '../../app/src/components/k-region/regions.js'
 import { hashPassword } from '../src/password.js'
+import { post, reconcile, type Account } from '../src/services/ledger.js'
 import { insertMember } from '../src/services/members.js'
 import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
 
@@ -61,7 +62,8 @@ interface Shopper {
 async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
   const memberId = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
   // everyone here may order, and holds no deduction points unless a test gives some
-  app.db.prepare('UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)), deduction = 0 WHERE id = ?').run(memberId, memberId)
+  app.db.prepare('UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)) WHERE id = ?').run(memberId, memberId)
+  holds(app, memberId, { deduction: 0 })
   const cookie = await signIn(app, phone)
   const api = async (endpoint: string, fields: Record<string, string> = {}) => (await call(app, endpoint, fields, cookie)).json()
   return {
@@ -79,6 +81,14 @@ async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
       if (r.code !== 1) throw new Error(r.info)
       return r.data.order_no
     },
+  }
+}
+
+/** Sets what a member holds through the ledger, as an operator's adjustment would. */
+function holds(app: FastifyInstance, memberId: number, wanted: Partial<Record<Account, number>>) {
+  for (const [account, amount] of Object.entries(wanted) as [Account, number][]) {
+    const now = app.db.prepare(`SELECT ${account} FROM members WHERE id = ?`).pluck().get(memberId) as number
+    post(app.db, { memberId, account, amount: amount - now, kind: 'adjustment' })
   }
 }
 
@@ -137,7 +147,7 @@ describe('order/confirm', () => {
   ] as const)('prices %s', async (_name, lines, province, deduction, expected) => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    app.db.prepare('UPDATE members SET deduction = ? WHERE id = ?').run(deduction, m.memberId)
+    holds(app, m.memberId, { deduction })
     const orderNo = await m.order(lines.map(([price, n, ded]) => [addSpec(app, { price, deduction: ded }), n] as [Spec, number]))
     const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })
     expect(r.data.order_price).toEqual({ ...expected, number_goods: lines.reduce((s, l) => s + l[1], 0) })
@@ -170,7 +180,7 @@ describe('order/confirm', () => {
     const a = await shopper(app, '13800000001')
     const b = await shopper(app, '13800000003')
     // free shipping, and deduction points pay the rest: nothing is left to pay
-    app.db.prepare('UPDATE members SET deduction = 10000 WHERE id = ?').run(a.memberId)
+    holds(app, a.memberId, { deduction: 10000 })
     const spec = addSpec(app, { price: 10000, deduction: 10000 })
     const orderNo = await a.order([[spec, 1]])
     const bAddress = await b.addAddress()
@@ -228,7 +238,7 @@ describe('pay/union_pay', () => {
   ] as const)('answers pay_param 0 with "支付成功" for %s, and the order is paid', async (_name, kind, specInput, change) => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    app.db.prepare('UPDATE members SET deduction = 20000, balance = 5000 WHERE id = ?').run(m.memberId)
+    holds(app, m.memberId, { deduction: 20000, balance: 5000 })
     const spec = addSpec(app, specInput)
     const orderNo = await readyOrder(app, m, [[spec, 1]])
     const before = memberOf(app, m.memberId)
@@ -237,12 +247,18 @@ describe('pay/union_pay', () => {
     expect(stockOf(app, spec)).toBe(9)
     const after = memberOf(app, m.memberId)
     expect({ deduction: before.deduction - after.deduction, balance: after.balance - before.balance }).toEqual(change)
+    const rows = app.db.prepare('SELECT account, SUM(amount) AS amount FROM ledger WHERE ref = ? GROUP BY account ORDER BY account').all(orderNo)
+    expect(rows).toEqual([
+      ...(change.balance ? [{ account: 'balance', amount: change.balance }] : []),
+      ...(change.deduction ? [{ account: 'deduction', amount: -change.deduction }] : []),
+    ])
+    expect(reconcile(app.db)).toEqual([])
   })
 
   it('refuses a balance payment above the balance and changes nothing', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    app.db.prepare('UPDATE members SET balance = 100 WHERE id = ?').run(m.memberId)
+    holds(app, m.memberId, { balance: 100 })
     const spec = addSpec(app, { price: 1000 })
     const orderNo = await readyOrder(app, m, [[spec, 1]])
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).info).toBe('余额不足')
@@ -264,7 +280,7 @@ describe('pay/union_pay', () => {
     const goneAddress = await a.addAddress()
     await a.api('order/confirm', { order_no: gone, address_id: String(goneAddress) })
     await a.api('order/del_address', { address_id: String(goneAddress) })
-    app.db.prepare('UPDATE members SET deduction = 10000 WHERE id = ?').run(a.memberId)
+    holds(app, a.memberId, { deduction: 10000 })
     const free = await readyOrder(app, a, [[addSpec(app, { price: 10000, deduction: 10000 }), 1]])
     await a.api('pay/union_pay', { order_no: free, pay_type: '2', type: '1' })
     const short = await readyOrder(app, a, [[spec, 5]])
@@ -294,7 +310,7 @@ describe('payment confirmation', () => {
   it('settles a cart order once: stock, sales, cart lines, points and deduction in one go', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    app.db.prepare('UPDATE members SET deduction = 1000, integral = 0 WHERE id = ?').run(m.memberId)
+    holds(app, m.memberId, { deduction: 1000, integral: 0 })
     const a = addSpec(app, { price: 2000, stock: 5, deduction: 300, integral: 150, give: 50 })
     const b = addSpec(app, { price: 1500, stock: 3 })
     const kept = addSpec(app, { price: 100 })
@@ -332,13 +348,19 @@ describe('payment confirmation', () => {
       cart: app.db.prepare('SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
     }).toEqual(settled)
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).info).toBe('订单已支付')
+    expect(app.db.prepare('SELECT account, amount, kind FROM ledger WHERE ref = ? ORDER BY id').all(orderNo)).toEqual([
+      { account: 'deduction', amount: -600, kind: 'deduction_spent' },
+      { account: 'integral', amount: 300, kind: 'order_reward' },
+      { account: 'deduction', amount: 100, kind: 'order_reward' },
+    ])
+    expect(reconcile(app.db)).toEqual([])
   })
 
   it('pays exactly one of two members who pay for the last piece', async () => {
     const app = await shop()
     const a = await shopper(app, '13800000001')
     const b = await shopper(app, '13800000003')
-    app.db.prepare('UPDATE members SET deduction = 1000').run()
+    for (const m of [a, b]) holds(app, m.memberId, { deduction: 1000 })
     const spec = addSpec(app, { price: 2000, stock: 1, deduction: 500 })
     const orders = [await readyOrder(app, a, [[spec, 1]]), await readyOrder(app, b, [[spec, 1]])]
     for (const [who, no] of [[a, orders[0]!], [b, orders[1]!]] as const) {
@@ -387,11 +409,11 @@ describe('payment confirmation', () => {
   it('refuses a confirmation when the deduction points were spent meanwhile, and changes nothing', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    app.db.prepare('UPDATE members SET deduction = 500 WHERE id = ?').run(m.memberId)
+    holds(app, m.memberId, { deduction: 500 })
     const spec = addSpec(app, { price: 2000, deduction: 500 })
     const orderNo = await readyOrder(app, m, [[spec, 1]])
     await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
-    app.db.prepare('UPDATE members SET deduction = 100 WHERE id = ?').run(m.memberId)
+    holds(app, m.memberId, { deduction: 100 })
     const r = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
     expect({ status: r.statusCode, body: r.json() }).toEqual({ status: 409, body: { error: '抵扣积分不足，请重新确认订单' } })
     expect({ order: orderOf(app, orderNo).status, stock: stockOf(app, spec), deduction: memberOf(app, m.memberId).deduction }).toEqual({ order: 1, stock: 10, deduction: 100 })

@@ -6,7 +6,7 @@ import { firstLevelCategories, secondLevelCategories } from '../services/catalog
 import { detectPicture, storePicture } from '../services/uploads.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'common/upload', { member: true }, async ({ request }) => {
+  route(app, 'common/upload', { caller: 'member' }, async ({ request }) => {
     if (!request.isMultipart()) return fail(CODE.FAIL, '请选择图片')
     let picture: Buffer | undefined
     try {
@@ -26,9 +26,9 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     return ok({ img_path: `/uploads/${name}` }, '上传成功')
   })
 
-  route(app, 'common/cate', { member: false }, () => ok(firstLevelCategories(app.db)))
+  route(app, 'common/cate', { caller: 'guest' }, () => ok(firstLevelCategories(app.db)))
 
-  route(app, 'common/next_cate', { member: false }, ({ fields }) =>
+  route(app, 'common/next_cate', { caller: 'guest' }, ({ fields }) =>
     ok(secondLevelCategories(app.db, idField(fields, 'cate_id', '分类不存在'))),
   )
 }

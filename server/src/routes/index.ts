@@ -28,13 +28,13 @@ function goodsFilter(fields: Fields): GoodsFilter {
 }
 
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'index/index', { member: false }, () => ok(homePage(app.db)))
+  route(app, 'index/index', { caller: 'guest' }, () => ok(homePage(app.db)))
 
-  route(app, 'index/goods_list', { member: false }, ({ fields }) =>
+  route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) =>
     ok(listGoods(app.db, goodsFilter(fields), pageField(fields))),
   )
 
-  route(app, 'index/goods_info', { member: false }, ({ fields }) =>
+  route(app, 'index/goods_info', { caller: 'guest' }, ({ fields }) =>
     ok(goodsRecord(app.db, idField(fields, 'goods_id', '商品不存在或已下架'))),
   )
 }

@@ -1,18 +1,100 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../envelope.js'
+import { ok, Refusal } from '../envelope.js'
 import { route } from '../route.js'
 import { signIn } from '../session.js'
-import { signInWithPassword } from '../services/account.js'
 import { memberRecord } from '../services/members.js'
+import {
+  bindPhone,
+  cancelAccount,
+  checkCodeRecipient,
+  newPasswordFields,
+  register,
+  resetPassword,
+  signInWithPassword,
+  signInWithPlatform,
+  type PlatformAccount,
+} from '../services/account.js'
+import { issueCode, maskPhone, phoneField, SMS_DEFAULTS, type CodePurpose, type SmsOptions, type SmsSender } from '../services/sms.js'
 
-export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'login/index', { member: false }, async ({ request, reply, fields }) => {
+export interface AccountOptions {
+  sms?: Partial<SmsOptions>
+  /** a production SMS gateway (the sandbox's inbox in sandbox mode); without one, no code is sent */
+  smsSender?: SmsSender
+  /** a production platform account service (the sandbox's in sandbox mode) */
+  platform?: PlatformAccount
+}
+
+function purposeOf(type: string | undefined): CodePurpose {
+  const value = (type ?? '').trim()
+  if (value === '') return 'register'
+  if (value === 'edit_password') return 'edit_password'
+  throw new Refusal('验证码类型错误')
+}
+
+/** Sign-in by password and by the platform account, registration, SMS codes, password reset, phone binding, cancellation, the app version. */
+export default async function loginRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
+  const sms: SmsOptions = { ...SMS_DEFAULTS, ...options.sms }
+  const sender = options.smsSender
+  const platform = options.platform
+
+  route(app, 'login/index', { caller: 'guest' }, async ({ request, reply, fields }) => {
     const member = await signInWithPassword(app.db, fields.phone ?? '', fields.password ?? '')
     signIn(app, request, reply, member)
     return ok(memberRecord(member), '登录成功')
   })
 
-  route(app, 'login/edition', { member: false }, () =>
+  route(app, 'login/edition', { caller: 'guest' }, () =>
     ok({ version: app.config.appVersion, download: app.config.downloadUrl }),
   )
+
+  route(app, 'login/code', { caller: 'guest' }, ({ request, fields }) => {
+    const phone = phoneField(fields.phone)
+    const purpose = purposeOf(fields.type)
+    if (!sender) throw new Refusal('短信服务暂未开通')
+    checkCodeRecipient(app.db, phone, purpose)
+    const code = issueCode(app.db, sms, phone, purpose)
+    sender(phone, code)
+    // The code itself never goes to the log; the sandbox inbox is the only place to read it.
+    request.log.info({ purpose }, `sms sent to ${maskPhone(phone)}`)
+    return ok({ resend_after: sms.resendSeconds }, '验证码发送成功')
+  })
+
+  route(app, 'login/register', { caller: 'guest' }, async ({ fields }) => {
+    const phone = phoneField(fields.phone)
+    const password = newPasswordFields(fields.password, fields.re_password)
+    await register(app.db, sms, { phone, password, msgCode: fields.msg_code, recommend: fields.recommend })
+    return ok({ phone }, '注册成功')
+  })
+
+  route(app, 'login/edit_password', { caller: 'guest' }, async ({ fields }) => {
+    const phone = phoneField(fields.phone)
+    const password = newPasswordFields(fields.password, fields.re_password)
+    await resetPassword(app.db, sms, phone, password, fields.msg_code)
+    return ok({ phone }, '密码修改成功，请重新登录')
+  })
+
+  route(app, 'login/phone', { caller: 'member' }, ({ fields, member }) => {
+    const phone = phoneField(fields.phone)
+    bindPhone(app.db, sms, member.id, phone, fields.msg_code)
+    return ok({ phone }, '绑定成功')
+  })
+
+  route(app, 'login/auth', { caller: 'guest' }, async ({ request, reply, fields }) => {
+    if (!platform) throw new Refusal('暂不支持该登录方式')
+    const member = await signInWithPlatform(app.db, platform, {
+      code: fields.code,
+      iv: fields.phone_iv,
+      encryptedData: fields.phone_encryptedData,
+      nickName: fields.nickName,
+      avatarUrl: fields.avatarUrl,
+      pid: fields.pid,
+    })
+    signIn(app, request, reply, member)
+    return ok(memberRecord(member), '登录成功')
+  })
+
+  route(app, 'login/cancellation', { caller: 'member' }, ({ member }) => {
+    cancelAccount(app.db, member.id)
+    return ok({ member_id: member.id }, '注销成功')
+  })
 }

@@ -1,11 +1,62 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
 import { ok } from '../envelope.js'
 import { route } from '../route.js'
-import { bindRecommender } from '../services/members.js'
+import { changePassword, setInfo } from '../services/account.js'
+import { placements, positionCode, type PositionCode } from '../services/home.js'
+import { verifyIdentity } from '../services/identity.js'
+import { bindRecommender, memberRecord } from '../services/members.js'
+import { orderCounts } from '../services/orders.js'
 
+interface Picture {
+  logo: string
+  position: PositionCode
+}
+
+function pictures(db: Db, slot: 'bad_img' | 'sad_img'): Picture[] {
+  return placements(db, slot).map((p) => ({ logo: p.picture, position: positionCode(p.position) }))
+}
+
+/** The mine tab with its profile, balances, pictures and badges; the recommender, profile, password and identity. */
 export default async function myRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'my/binding', { member: true }, ({ fields, member }) => {
+  route(app, 'my/index', { caller: 'member' }, ({ member }) => {
+    const { head_img, ...record } = memberRecord(member)
+    const [banner] = pictures(app.db, 'bad_img')
+    const center = pictures(app.db, 'sad_img').slice(0, 2)
+    while (center.length < 2) center.push({ logo: '', position: 0 })
+    return ok({
+      ...record,
+      headimg: head_img,
+      bad_img: { logo: banner?.logo ?? '' },
+      sad_img: center,
+      // Site messages have no table yet: nothing unread.
+      msg: 0,
+      ...orderCounts(app.db, member.id),
+      // Refunds have no table yet: none under way.
+      return_order: 0,
+    })
+  })
+
+  route(app, 'my/binding', { caller: 'member' }, ({ fields, member }) => {
     const pid = bindRecommender(app.db, member.id, fields.recommend ?? '')
     return ok({ pid: String(pid) }, '绑定成功')
+  })
+
+  route(app, 'my/set_info', { caller: 'member' }, ({ fields, member }) =>
+    ok(setInfo(app.db, app.config.uploadDir, member, fields.headimg, fields.nickname), '修改成功'),
+  )
+
+  route(app, 'my/password', { caller: 'member' }, async ({ request, fields, member }) => {
+    await changePassword(app.db, member, request.session?.key, {
+      old: fields.old_password,
+      password: fields.password,
+      again: fields.re_password,
+    })
+    return ok({ member_id: member.id }, '密码修改成功')
+  })
+
+  route(app, 'my/authentication', { caller: 'member' }, ({ fields, member }) => {
+    verifyIdentity(app.db, member.id, fields.username, fields.id_card)
+    return ok({ member_id: member.id }, '认证成功')
   })
 }

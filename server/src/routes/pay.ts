@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope.js'
 import { route } from '../route.js'
-import { orderNoField } from '../services/checkout.js'
+import { orderNoField } from '../services/orders.js'
 import { PAY_MESSAGES, payKindField, preparePayment, type PaymentGateway } from '../services/payments.js'
-import { SandboxPayments, sandboxPaymentRoutes } from '../sandbox/payment.js'
 
 export interface PayOptions {
-  /** a production payment provider; the sandbox brings its own */
+  /** a production payment provider (the sandbox's in sandbox mode); without one, only the balance pays */
   gateway?: PaymentGateway
 }
 
@@ -14,13 +13,9 @@ export interface PayOptions {
 const CLIENT_APP = '1'
 
 export default async function payRoutes(app: FastifyInstance, options: PayOptions): Promise<void> {
-  let gateway = options.gateway
-  if (app.shopMode === 'sandbox') {
-    gateway ??= new SandboxPayments()
-    sandboxPaymentRoutes(app)
-  }
+  const gateway = options.gateway
 
-  route(app, 'pay/union_pay', { member: true }, ({ fields, member }) => {
+  route(app, 'pay/union_pay', { caller: 'member' }, ({ fields, member }) => {
     const orderNo = orderNoField(fields.order_no)
     const kind = payKindField(fields.pay_type)
     if ((fields.type ?? '').trim() !== CLIENT_APP) throw new Refusal(PAY_MESSAGES.client)

@@ -1,12 +1,10 @@
 // The sandbox's stand-in for WeChat Pay and Alipay: it hands out payment parameters shaped like the
-// providers' app-payment parameters, and takes the payment sheet's confirmation the way the shop
-// takes a provider's payment notification. Registered in sandbox mode only.
+// providers' app-payment parameters; its payment sheet's confirmation (sandbox/routes.ts) is taken the
+// way the shop takes a provider's payment notification.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
-import { orderNoField, CHECKOUT_MESSAGES } from '../services/checkout.js'
-import { PAY_ALIPAY, PAY_WECHAT, reportPaid, type PaymentGateway, type PaymentRequest, type ProviderKind } from '../services/payments.js'
+import { PAY_WECHAT, type ProviderKind } from '../services/orders.js'
+import type { PaymentGateway, PaymentRequest } from '../services/payments.js'
 import { SANDBOX_APP_ID } from './platform.js'
 
 /** Sandbox merchant and app ids; not secrets. */
@@ -60,36 +58,4 @@ export class SandboxPayments implements PaymentGateway {
     query.append('sign', this.sign(signed))
     return { result: query.toString() }
   }
-}
-
-function text(source: unknown, name: string): string {
-  const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-}
-
-/**
- * POST /sandbox/pay/confirm with `order_no` and `pay_type` (2 or 3): the payment sheet's "pay".
- * Plain JSON, not the API envelope: 200 { order_no, status, amount, changed } (changed false when the
- * order was paid already), 400/404/409 { error }.
- */
-export function sandboxPaymentRoutes(app: FastifyInstance): void {
-  app.post('/sandbox/pay/confirm', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    let orderNo: string
-    try {
-      orderNo = orderNoField(text(request.body, 'order_no'))
-    } catch {
-      return reply.code(400).send({ error: CHECKOUT_MESSAGES.orderNo })
-    }
-    const kind = Number(text(request.body, 'pay_type'))
-    if (kind !== PAY_WECHAT && kind !== PAY_ALIPAY) return reply.code(400).send({ error: 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)' })
-    try {
-      const outcome = reportPaid(app.db, { orderNo, kind })
-      request.log.info({ order_no: orderNo, kind, changed: outcome.changed }, 'sandbox payment confirmed')
-      return reply.send(outcome)
-    } catch (err) {
-      if (!(err instanceof Refusal)) throw err
-      return reply.code(err.info === CHECKOUT_MESSAGES.notFound ? 404 : 409).send({ error: err.info })
-    }
-  })
 }

@@ -1,18 +1,37 @@
 import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../envelope.js'
+import { CHECKOUT_MESSAGES } from '../services/checkout.js'
+import { orderNoField, PAY_ALIPAY, PAY_WECHAT } from '../services/orders.js'
+import { reportPaid } from '../services/payments.js'
 import { PHONE } from '../services/sms.js'
-import type { SmsInbox } from './inbox.js'
-import type { PlatformSandbox } from './platform.js'
+import { SmsInbox } from './inbox.js'
+import { SandboxPayments } from './payment.js'
+import { PlatformSandbox } from './platform.js'
 
+/** The sandbox's stand-ins for the outside world: an SMS inbox, the platform account, the payment providers. */
+export interface Sandbox {
+  inbox: SmsInbox
+  platform: PlatformSandbox
+  payments: SandboxPayments
+}
+
+export function createSandbox(): Sandbox {
+  return { inbox: new SmsInbox(), platform: new PlatformSandbox(), payments: new SandboxPayments() }
+}
+
+/** A text field of a JSON or form body or a query: trimmed, '' when missing or not text or a number. */
 function text(source: unknown, name: string): string {
   const value = source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
-  return typeof value === 'string' ? value.trim() : ''
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
 }
 
 /**
- * The sandbox's stand-ins for the outside world, registered only in sandbox mode: the SMS inbox and the
- * platform account's sign-in code and phone button. Plain JSON, not the API envelope.
+ * The sandbox's own endpoints, registered only in sandbox mode: the SMS inbox, the platform account's
+ * sign-in code and phone button, and the payment sheet's "pay". Plain JSON, not the API envelope.
  */
-export function sandboxRoutes(app: FastifyInstance, inbox: SmsInbox, platform: PlatformSandbox): void {
+export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: { sandbox: Sandbox }): Promise<void> {
+  const { inbox, platform } = sandbox
+
   app.get('/sandbox/sms', async (request, reply) => {
     const phone = text(request.query, 'phone')
     if (!PHONE.test(phone)) return reply.code(400).send({ error: 'phone must be 11 digits starting with 1' })
@@ -32,5 +51,29 @@ export function sandboxRoutes(app: FastifyInstance, inbox: SmsInbox, platform: P
     const result = platform.encryptPhone(code, phone)
     if (!result) return reply.code(400).send({ error: 'unknown or expired sign-in code' })
     return reply.header('Cache-Control', 'no-store').send(result)
+  })
+
+  /**
+   * POST /sandbox/pay/confirm with `order_no` and `pay_type` (2 or 3): 200 { order_no, status, amount, changed }
+   * (changed false when the order was paid already), 400/404/409 { error }.
+   */
+  app.post('/sandbox/pay/confirm', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    let orderNo: string
+    try {
+      orderNo = orderNoField(text(request.body, 'order_no'))
+    } catch {
+      return reply.code(400).send({ error: CHECKOUT_MESSAGES.orderNo })
+    }
+    const kind = Number(text(request.body, 'pay_type'))
+    if (kind !== PAY_WECHAT && kind !== PAY_ALIPAY) return reply.code(400).send({ error: 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)' })
+    try {
+      const outcome = reportPaid(app.db, { orderNo, kind })
+      request.log.info({ order_no: orderNo, kind, changed: outcome.changed }, 'sandbox payment confirmed')
+      return reply.send(outcome)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      return reply.code(err.info === CHECKOUT_MESSAGES.notFound ? 404 : 409).send({ error: err.info })
+    }
   })
 }

@@ -15,6 +15,7 @@ import {
   normaliseInviteCode,
   type MemberRow,
 } from './members.js'
+import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
 import { consumeCode, PHONE, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
 import { STORED_NAME } from './uploads.js'
 
@@ -185,10 +186,12 @@ export function cancelAccount(db: Db, memberId: number): void {
   db.transaction(() => {
     const member = findActiveMember(db, memberId)
     if (!member) return
+    for (const account of ACCOUNTS) {
+      post(db, { memberId: member.id, account, amount: -member[account], kind: LEDGER_KIND.closing })
+    }
     db.prepare(
-      `UPDATE members SET phone = ?, password_hash = '', nickname = '', head_img = '', balance = 0, integral = 0,
-         deduction = 0, shop_balance = 0, order_price = 0, order_sum = 0, order_price_day = 0, token = '', openid = '',
-         is_shop = 0, status = 0 WHERE id = ?`,
+      `UPDATE members SET phone = ?, password_hash = '', nickname = '', head_img = '', order_price = 0, order_sum = 0,
+         order_price_day = 0, token = '', openid = '', is_shop = 0, status = 0 WHERE id = ?`,
     ).run(`cancelled:${member.id}`, member.id)
     db.prepare('DELETE FROM member_identities WHERE member_id = ?').run(member.id)
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)

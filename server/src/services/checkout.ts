@@ -5,58 +5,18 @@ import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { findAddress, type AddressRecord } from './addresses.js'
 import type { MemberRow } from './members.js'
-import { ORDER_STATUS } from './orders.js'
+import { isPaid, orderStates } from './order-state.js'
+import { lineRecord, memberOrder, ORDER_MESSAGES, orderLines, type OrderLineRecord, type OrderLineRow, type OrderRow } from './orders.js'
 import { deliversTo, freightFor, type ShippingRules } from './shipping.js'
 
 export const CHECKOUT_MESSAGES = {
-  orderNo: '订单编号错误',
-  notFound: '订单不存在',
+  ...ORDER_MESSAGES,
   paid: '订单已支付',
   closed: '订单已失效',
   address: '地址不存在',
   noAddress: '请添加收货地址',
   undeliverable: '当前地址不支持配送',
 } as const
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  member_id: number
-  status: number
-  is_cart: number
-  goods_price: number
-  address_id: number | null
-  price_express: number
-  price_rate_amount: number
-  price_total: number
-  pay_type: number | null
-}
-
-export interface OrderLineRow {
-  id: number
-  goods_id: number
-  spec_id: number
-  cart_id: number | null
-  goods_title: string
-  goods_logo: string
-  goods_spec: string
-  price_selling: number
-  number_goods: number
-  deduction: number
-  integral: number
-  give_deduction: number
-}
-
-/** A line as the confirmation and the result screens draw it. */
-export interface OrderLineRecord {
-  goods_id: number
-  spec_id: number
-  goods_logo: string
-  goods_title: string
-  goods_spec: string
-  price_selling: string
-  number_goods: number
-}
 
 export interface Quote {
   goodsCents: number
@@ -76,40 +36,10 @@ export interface OrderPrice {
   price_total: string
 }
 
-/** An order number as sent: digits only, so it never reaches a query in any other shape. */
-export function orderNoField(value: string | undefined): string {
-  const no = (value ?? '').trim()
-  if (!/^\d{6,32}$/.test(no)) throw new Refusal(CHECKOUT_MESSAGES.orderNo)
-  return no
-}
-
-/** One of the member's own orders; another member's order is as unknown as a missing one. */
-export function memberOrder(db: Db, memberId: number, orderNo: string): OrderRow {
-  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRow | undefined
-  if (!order) throw new Refusal(CHECKOUT_MESSAGES.notFound)
-  return order
-}
-
 /** Refuses an order that can no longer be priced or paid. */
 export function checkUnpaid(order: OrderRow): void {
-  if (order.status >= ORDER_STATUS.PAID) throw new Refusal(CHECKOUT_MESSAGES.paid)
-  if (order.status !== ORDER_STATUS.UNPAID) throw new Refusal(CHECKOUT_MESSAGES.closed)
-}
-
-export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
-}
-
-export function lineRecord(line: OrderLineRow): OrderLineRecord {
-  return {
-    goods_id: line.goods_id,
-    spec_id: line.spec_id,
-    goods_logo: line.goods_logo,
-    goods_title: line.goods_title,
-    goods_spec: line.goods_spec,
-    price_selling: formatCents(line.price_selling),
-    number_goods: line.number_goods,
-  }
+  if (orderStates.can(order.status, 'pay')) return
+  throw new Refusal(isPaid(order.status) ? CHECKOUT_MESSAGES.paid : CHECKOUT_MESSAGES.closed)
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, MESSAGES, Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
+import { LEDGER_KIND, post, type Account } from './ledger.js'
 
 /** A row of the members table; money fields are cents. */
 export interface MemberRow {
@@ -138,7 +139,24 @@ export interface NewMember {
   orderPriceDay?: number
 }
 
+/** Adds a member; what it holds from the start goes in as the opening rows of its accounts. */
 export function insertMember(db: Db, m: NewMember): number {
+  return db.transaction(() => {
+    const id = insertMemberRow(db, m)
+    const opening: [Account, number | undefined][] = [
+      ['balance', m.balance],
+      ['integral', m.integral],
+      ['deduction', m.deduction],
+      ['shop_balance', m.shopBalance],
+    ]
+    for (const [account, amount] of opening) {
+      if (amount) post(db, { memberId: id, account, amount, kind: LEDGER_KIND.opening })
+    }
+    return id
+  })()
+}
+
+function insertMemberRow(db: Db, m: NewMember): number {
   const result = db
     .prepare(
       `INSERT INTO members (phone, password_hash, nickname, head_img, pid, recommend, is_shop, level, level_name,
@@ -157,10 +175,11 @@ export function insertMember(db: Db, m: NewMember): number {
       level: m.level ?? 0,
       levelName: m.levelName ?? '',
       levelLogo: m.levelLogo ?? '',
-      balance: m.balance ?? 0,
-      integral: m.integral ?? 0,
-      deduction: m.deduction ?? 0,
-      shopBalance: m.shopBalance ?? 0,
+      // the accounts start empty: their opening rows fill them
+      balance: 0,
+      integral: 0,
+      deduction: 0,
+      shopBalance: 0,
       orderPrice: m.orderPrice ?? 0,
       orderSum: m.orderSum ?? 0,
       orderPriceDay: m.orderPriceDay ?? 0,

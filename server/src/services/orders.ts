@@ -3,13 +3,108 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
+import { formatCents } from '../money.js'
 import type { MemberRow } from './members.js'
 import type { GoodsRow, SpecRow } from './catalogue.js'
+import { ORDER_STATUS } from './order-state.js'
 import { checkQuantity, goodsAndSpec } from './stock.js'
 
-/** Order status codes; 0 is a cancelled order. */
-export const ORDER_STATUS = { UNPAID: 1, PAID: 3, SHIPPED: 4, COMPLETED: 5 } as const
 const MAX_LINES = 50
+
+export const ORDER_MESSAGES = {
+  orderNo: '订单编号错误',
+  notFound: '订单不存在',
+} as const
+
+/** How an order is paid (its `pay_type`): from the member's balance, or through a payment provider. */
+export const PAY_BALANCE = 1
+export const PAY_WECHAT = 2
+export const PAY_ALIPAY = 3
+export type PayKind = typeof PAY_BALANCE | typeof PAY_WECHAT | typeof PAY_ALIPAY
+export type ProviderKind = typeof PAY_WECHAT | typeof PAY_ALIPAY
+
+/** A row of the orders table; money is cents. */
+export interface OrderRow {
+  id: number
+  order_no: string
+  member_id: number
+  status: number
+  is_cart: number
+  goods_price: number
+  address_id: number | null
+  price_express: number
+  price_rate_amount: number
+  price_total: number
+  pay_type: number | null
+  integral_given: number
+  deduction_given: number
+  paid_at: number | null
+  created_at: number
+}
+
+export interface OrderLineRow {
+  id: number
+  goods_id: number
+  spec_id: number
+  cart_id: number | null
+  goods_title: string
+  goods_logo: string
+  goods_spec: string
+  price_selling: number
+  number_goods: number
+  deduction: number
+  integral: number
+  give_deduction: number
+}
+
+/** A line as the confirmation and the result screens draw it. */
+export interface OrderLineRecord {
+  goods_id: number
+  spec_id: number
+  goods_logo: string
+  goods_title: string
+  goods_spec: string
+  price_selling: string
+  number_goods: number
+}
+
+/** An order number as sent: digits only, so it never reaches a query in any other shape. */
+export function orderNoField(value: string | undefined): string {
+  const no = (value ?? '').trim()
+  if (!/^\d{6,32}$/.test(no)) throw new Refusal(ORDER_MESSAGES.orderNo)
+  return no
+}
+
+export function findOrder(db: Db, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+}
+
+export function findOrderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+}
+
+/** One of the member's own orders; another member's order is as unknown as a missing one. */
+export function memberOrder(db: Db, memberId: number, orderNo: string): OrderRow {
+  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRow | undefined
+  if (!order) throw new Refusal(ORDER_MESSAGES.notFound)
+  return order
+}
+
+export function orderLines(db: Db, orderId: number): OrderLineRow[] {
+  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+}
+
+export function lineRecord(line: OrderLineRow): OrderLineRecord {
+  return {
+    goods_id: line.goods_id,
+    spec_id: line.spec_id,
+    goods_logo: line.goods_logo,
+    goods_title: line.goods_title,
+    goods_spec: line.goods_spec,
+    price_selling: formatCents(line.price_selling),
+    number_goods: line.number_goods,
+  }
+}
 
 /** One entry of `goods_list`: the quantity stays as sent until it is checked against the stock. */
 export interface OrderRequestLine {

@@ -1,27 +1,24 @@
 // Preparing the payment of an order and settling it once the provider reports it paid.
 import type { Db } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { findAddress } from './addresses.js'
+import { CHECKOUT_MESSAGES, checkUnpaid, quote } from './checkout.js'
+import type { MemberRow } from './members.js'
+import { isPaid, ORDER_STATUS } from './order-state.js'
 import {
-  CHECKOUT_MESSAGES,
-  checkUnpaid,
+  findOrderByNo,
   memberOrder,
   orderLines,
-  quote,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_WECHAT,
   type OrderLineRow,
-  type OrderRow,
-} from './checkout.js'
-import type { MemberRow } from './members.js'
-import { ORDER_STATUS } from './orders.js'
+  type PayKind,
+  type ProviderKind,
+} from './orders.js'
+import { settle, SETTLEMENT_MESSAGES } from './settlement.js'
 import type { ShippingRules } from './shipping.js'
-
-export const PAY_BALANCE = 1
-export const PAY_WECHAT = 2
-export const PAY_ALIPAY = 3
-export type PayKind = typeof PAY_BALANCE | typeof PAY_WECHAT | typeof PAY_ALIPAY
-export type ProviderKind = typeof PAY_WECHAT | typeof PAY_ALIPAY
 
 export const PAY_MESSAGES = {
   kind: '支付方式错误',
@@ -29,9 +26,9 @@ export const PAY_MESSAGES = {
   unavailable: '暂未开通该支付方式',
   /** also the answer with provider parameters: the app shows it once the provider reports the payment done */
   paid: '支付成功',
-  balance: '余额不足',
-  deduction: '抵扣积分不足，请重新确认订单',
-  soldOut: (title: string) => `${title}库存不足`,
+  balance: SETTLEMENT_MESSAGES.balance,
+  deduction: SETTLEMENT_MESSAGES.deduction,
+  soldOut: SETTLEMENT_MESSAGES.soldOut,
   notPrepared: '该订单未发起此方式的支付',
 } as const
 
@@ -101,45 +98,6 @@ function checkStock(db: Db, lines: OrderLineRow[]): void {
   }
 }
 
-/**
- * Marks a prepared order paid and books everything that goes with it, in one transaction: the stock
- * of each line (never below zero), the sales, the checked-out cart lines, the deduction points spent
- * and the points and deduction points given. `fromBalance` cents are taken from the member's balance.
- * An order that is not waiting for payment is left alone (false): a provider may report twice.
- */
-function settle(db: Db, orderId: number, fromBalance: number): boolean {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-  if (order.status !== ORDER_STATUS.UNPAID) return false
-  const lines = orderLines(db, order.id)
-  const takeStock = db.prepare('UPDATE goods_specs SET number_stock = number_stock - ? WHERE id = ? AND number_stock >= ?')
-  const addSales = db.prepare('UPDATE goods SET sales_volume = sales_volume + ? WHERE id = ?')
-  for (const line of lines) {
-    if (takeStock.run(line.number_goods, line.spec_id, line.number_goods).changes !== 1) {
-      throw new Refusal(PAY_MESSAGES.soldOut(line.goods_title))
-    }
-    addSales.run(line.number_goods, line.goods_id)
-  }
-  const spend = (column: 'balance' | 'deduction', cents: number, message: string) => {
-    if (cents === 0) return
-    const r = db.prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(cents, order.member_id, cents)
-    if (r.changes !== 1) throw new Refusal(message)
-  }
-  spend('deduction', order.price_rate_amount, PAY_MESSAGES.deduction)
-  spend('balance', fromBalance, PAY_MESSAGES.balance)
-  const integral = lines.reduce((sum, l) => sum + l.integral * l.number_goods, 0)
-  const deduction = lines.reduce((sum, l) => sum + l.give_deduction * l.number_goods, 0)
-  db.prepare('UPDATE members SET integral = integral + ?, deduction = deduction + ? WHERE id = ?').run(integral, deduction, order.member_id)
-  if (order.is_cart === 1) {
-    const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-    for (const line of lines) if (line.cart_id !== null) removeCartLine.run(line.cart_id, order.member_id)
-  }
-  const r = db
-    .prepare('UPDATE orders SET status = ?, paid_at = ?, integral_given = ?, deduction_given = ? WHERE id = ? AND status = ?')
-    .run(ORDER_STATUS.PAID, nowSeconds(), integral, deduction, order.id, ORDER_STATUS.UNPAID)
-  if (r.changes !== 1) throw new Error('order changed while it was being settled')
-  return true
-}
-
 export interface ProviderReport {
   orderNo: string
   kind: ProviderKind
@@ -154,12 +112,12 @@ export type ReportOutcome = { order_no: string; status: number; amount: string; 
  */
 export function reportPaid(db: Db, report: ProviderReport): ReportOutcome {
   return db.transaction((): ReportOutcome => {
-    const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(report.orderNo) as OrderRow | undefined
+    const order = findOrderByNo(db, report.orderNo)
     if (!order) throw new Refusal(CHECKOUT_MESSAGES.notFound)
     if (order.pay_type !== report.kind) throw new Refusal(PAY_MESSAGES.notPrepared)
     const outcome = (changed: boolean, status: number) => ({ order_no: order.order_no, status, amount: formatCents(order.price_total), changed })
     // paid, or already further on (shipped, completed)
-    if (order.status >= ORDER_STATUS.PAID) return outcome(false, order.status)
+    if (isPaid(order.status)) return outcome(false, order.status)
     checkUnpaid(order)
     settle(db, order.id, 0)
     return outcome(true, ORDER_STATUS.PAID)

@@ -3,6 +3,7 @@ import m002 from './002_storefront.js'
 import m050 from './050_account.js'
 import m060 from './060_addresses.js'
 import m070 from './070_payments.js'
+import m080 from './080_ledger.js'
 
 export interface Migration {
   version: number
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080]

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { storedPictureType } from '../services/uploads.js'
 
 /** Serves stored pictures back by the name the upload answered; any other name is unknown. */
-export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.get('/uploads/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*']
     const type = storedPictureType(name)

@@ -1,0 +1,177 @@
+// The members' accounts as a ledger: a balance, the points, the deduction points and a dealer's shop
+// balance change only through `post`, which writes the members column and the ledger row together, so
+// the column always equals the sum of its rows and every change can be told and traced back.
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { PAGE_SIZE } from '../input.js'
+
+/** The accounts: each is the members column of the same name, in cents (points for integral). */
+export const ACCOUNTS = ['balance', 'integral', 'deduction', 'shop_balance'] as const
+export type Account = (typeof ACCOUNTS)[number]
+
+/**
+ * The kinds of row written so far. A kind is plain text: an area that moves money in a way of its own adds
+ * its kind next to its code (withdrawals, exchanges, task rewards, dealer settlements, ...).
+ */
+export const LEDGER_KIND = {
+  /** what a member held when the account started (a demo member, or a member older than the ledger) */
+  opening: 'opening',
+  /** the balance paid for an order */
+  pay: 'pay',
+  /** the deduction points that paid part of an order */
+  deductionSpent: 'deduction_spent',
+  /** points and deduction points a paid order gave */
+  orderReward: 'order_reward',
+  /** money and deduction points a refund gave back */
+  refund: 'refund',
+  /** points and deduction points a refunded order had given, taken back */
+  rewardReturned: 'order_reward_returned',
+  /** everything a cancelled account held, emptied */
+  closing: 'closing',
+} as const
+
+/** What `post` refuses with when a change would take an account below zero, unless the caller names its own text. */
+export const LEDGER_MESSAGES: Record<Account, string> = {
+  balance: '余额不足',
+  integral: '积分不足',
+  deduction: '抵扣积分不足',
+  shop_balance: '店铺余额不足',
+}
+
+export interface Posting {
+  memberId: number
+  account: Account
+  /** signed cents (points for integral); 0 writes nothing */
+  amount: number
+  kind: string
+  /** what the row belongs to: an order number, a refund, a withdrawal */
+  ref?: string
+  note?: string
+  /** the refusal when the account holds less than a negative amount takes */
+  refused?: string
+}
+
+export interface LedgerRow {
+  id: number
+  member_id: number
+  account: Account
+  amount: number
+  balance_after: number
+  kind: string
+  ref: string | null
+  note: string
+  created_at: number
+}
+
+const isAccount = (name: string): name is Account => (ACCOUNTS as readonly string[]).includes(name)
+
+/**
+ * Changes one account of a member by `amount` and writes its ledger row, inside the caller's transaction
+ * (or a transaction of its own). Refuses, changing nothing, instead of taking the account below zero.
+ * Returns the row written, or null for an amount of 0.
+ */
+export function post(db: Db, p: Posting): LedgerRow | null {
+  // the account name is written into the statement: only the four columns pass
+  if (!isAccount(p.account)) throw new Error(`unknown account ${String(p.account)}`)
+  if (!Number.isSafeInteger(p.amount)) throw new Error(`ledger amounts are whole cents, got ${p.amount}`)
+  if (p.amount === 0) return null
+  const column = p.account
+  return db.transaction((): LedgerRow => {
+    const after = db
+      .prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`)
+      .pluck()
+      .get(p.amount, p.memberId, p.amount) as number | undefined
+    if (after === undefined) {
+      const known = db.prepare('SELECT 1 FROM members WHERE id = ?').pluck().get(p.memberId)
+      if (!known) throw new Error(`no member ${p.memberId}`)
+      throw new Refusal(p.refused ?? LEDGER_MESSAGES[column])
+    }
+    return db
+      .prepare(
+        `INSERT INTO ledger (member_id, account, amount, balance_after, kind, ref, note, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(p.memberId, column, p.amount, after, p.kind, p.ref ?? null, p.note ?? '', nowSeconds()) as LedgerRow
+  })()
+}
+
+export interface LedgerQuery {
+  account: Account
+  /** from 1 */
+  page?: number
+  pageSize?: number
+  /** only rows of these kinds */
+  kinds?: readonly string[]
+  /** seconds, inclusive */
+  from?: number
+  /** seconds, exclusive */
+  to?: number
+  /** only money in (amount > 0) or out (amount < 0) */
+  direction?: 'in' | 'out'
+}
+
+export interface LedgerPage {
+  rows: LedgerRow[]
+  current_page: number
+  total: number
+}
+
+/** A member's rows of one account, newest first, a page at a time. */
+export function ledgerPage(db: Db, memberId: number, q: LedgerQuery): LedgerPage {
+  if (!isAccount(q.account)) throw new Error(`unknown account ${String(q.account)}`)
+  const page = q.page ?? 1
+  const size = q.pageSize ?? PAGE_SIZE
+  const where = ['member_id = ?', 'account = ?']
+  const params: (string | number)[] = [memberId, q.account]
+  if (q.kinds) {
+    if (q.kinds.length === 0) return { rows: [], current_page: page, total: 0 }
+    where.push(`kind IN (${q.kinds.map(() => '?').join(', ')})`)
+    params.push(...q.kinds)
+  }
+  if (q.from !== undefined) {
+    where.push('created_at >= ?')
+    params.push(q.from)
+  }
+  if (q.to !== undefined) {
+    where.push('created_at < ?')
+    params.push(q.to)
+  }
+  if (q.direction === 'in') where.push('amount > 0')
+  if (q.direction === 'out') where.push('amount < 0')
+  const clause = where.join(' AND ')
+  const total = db.prepare(`SELECT COUNT(*) FROM ledger WHERE ${clause}`).pluck().get(...params) as number
+  const rows = db
+    .prepare(`SELECT * FROM ledger WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, size, (page - 1) * size) as LedgerRow[]
+  return { rows, current_page: page, total }
+}
+
+/** The rows that belong to one thing (an order number, a refund), oldest first. */
+export function ledgerRowsFor(db: Db, ref: string): LedgerRow[] {
+  return db.prepare('SELECT * FROM ledger WHERE ref = ? ORDER BY id').all(ref) as LedgerRow[]
+}
+
+export interface Mismatch {
+  memberId: number
+  account: Account
+  column: number
+  rows: number
+}
+
+/** Accounts whose members column differs from the sum of its ledger rows (all members, or one): none, ever. */
+export function reconcile(db: Db, memberId?: number): Mismatch[] {
+  const out: Mismatch[] = []
+  for (const account of ACCOUNTS) {
+    const found = db
+      .prepare(
+        `SELECT m.id AS memberId, m.${account} AS "column", COALESCE(SUM(l.amount), 0) AS rows
+         FROM members m LEFT JOIN ledger l ON l.member_id = m.id AND l.account = ?
+         WHERE (? IS NULL OR m.id = ?)
+         GROUP BY m.id HAVING "column" <> rows`,
+      )
+      .all(account, memberId ?? null, memberId ?? null) as Omit<Mismatch, 'account'>[]
+    for (const m of found) out.push({ ...m, account })
+  }
+  return out
+}
