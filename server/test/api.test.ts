@@ -59,6 +59,54 @@ describe('envelope', () => {
   })
 })
 
+describe('callers', () => {
+  // one endpoint of each kind; a test hook stands in for the console's session
+  async function shopWithCallers(operatorFrom: (header: string | undefined) => { id: number; name: string } | null) {
+    const app = build()
+    app.register(async (scope) => {
+      scope.addHook('onRequest', async (request) => {
+        request.operator = operatorFrom(request.headers['x-test-operator'] as string | undefined)
+      })
+      route(scope, 'test/who', { caller: 'guest' }, ({ request }) => ok({ member: request.member?.phone ?? null }))
+      route(scope, 'test/mine', { caller: 'member' }, ({ member }) => ok({ phone: member.phone }))
+      route(scope, 'test/console', { caller: 'operator' }, ({ operator }) => ok({ operator: operator.name }))
+    })
+    return app
+  }
+  const named = (header: string | undefined) => (header ? { id: 1, name: header } : null)
+
+  it('answers a guest, a member and an operator each at their own endpoints', async () => {
+    const app = await shopWithCallers(named)
+    const cookie = await signIn(app, '13800000001')
+    expect((await call(app, 'test/who')).json()).toEqual({ code: 1, info: '', data: { member: null } })
+    expect((await call(app, 'test/who', {}, cookie)).json().data).toEqual({ member: '13800000001' })
+    expect((await call(app, 'test/mine', {}, cookie)).json().data).toEqual({ phone: '13800000001' })
+    const res = await app.inject({ method: 'POST', url: '/admin/api/test/console', headers: { 'x-test-operator': '值班员' } })
+    expect(res.json()).toEqual({ code: 1, info: '', data: { operator: '值班员' } })
+    // GET as well as POST, like every endpoint
+    expect((await app.inject({ method: 'GET', url: '/admin/api/test/console', headers: { 'x-test-operator': 'a' } })).json().code).toBe(1)
+  })
+
+  it('refuses a caller of the wrong kind before the handler runs', async () => {
+    const app = await shopWithCallers(named)
+    const cookie = await signIn(app, '13800000001')
+    expect((await call(app, 'test/mine')).json()).toEqual({ code: 4, info: '请先登录', data: '' })
+    // a member's session opens no console endpoint, and a console endpoint is not under /api/
+    const asMember = await app.inject({ method: 'POST', url: '/admin/api/test/console', headers: { cookie } })
+    expect(asMember.json()).toEqual({ code: 4, info: '请先登录管理后台', data: '' })
+    expect((await call(app, 'test/console', {}, cookie)).json()).toMatchObject({ code: 0, info: '接口不存在' })
+    // an operator is no member
+    const asOperator = await app.inject({ method: 'POST', url: '/api/test/mine', headers: { 'x-test-operator': 'a' } })
+    expect(asOperator.json().code).toBe(4)
+  })
+
+  it('knows no operator unless the console signs one in', async () => {
+    const app = build()
+    app.register(async (scope) => route(scope, 'test/console', { caller: 'operator' }, () => ok({})))
+    expect((await app.inject({ method: 'POST', url: '/admin/api/test/console' })).json().code).toBe(4)
+  })
+})
+
 describe('log', () => {
   it('never holds passwords, cookies or session ids', async () => {
     const lines: string[] = []
