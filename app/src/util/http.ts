@@ -27,6 +27,14 @@ export interface UploadCallOptions {
   data?: unknown
 }
 
+/** A reply the shop answered with success, carrying the fields its endpoint sends. */
+export type Success<T extends object = Record<string, unknown>> = Record<string, unknown> & T & { res_code: 1; res_info?: unknown }
+
+/** The one test of a successful reply: `res_code` 1. */
+export function succeeded<T extends object = Record<string, unknown>>(reply: Reply | null): reply is Success<T> {
+  return !!reply && reply.res_code === 1
+}
+
 /**
  * The text a screen toasts for a failed call: the reply's `res_info`, else the `info` of a raw
  * reply (the shop's reason), else the screen's own fallback.

@@ -1,15 +1,15 @@
 // What every goods list screen shares: one page of "index/goods_list" at a time through the
-// paging helper, and a tapped goods opening the goods page.
+// paginator, and a tapped goods opening the goods page.
 import { Page } from '../../core/Page'
-import { fetchNextPage, resetPaging } from '../../core/paging'
-import type { Reply } from '../../util/http'
+import { Paginator } from '../../core/paginator'
+import { SCREEN } from '../../config/registry'
 import type { GoodsSummary } from './goods'
 
 export interface GoodsListState {
   goodsList: GoodsSummary[]
   page: number
   total: number
-  /** rows in the last page received; the waterfall's `updateNum` */
+  /** rows in the last page received */
   updataNum: number
 }
 
@@ -17,7 +17,7 @@ export function goodsListState(): GoodsListState {
   return { goodsList: [], page: 1, total: 10, updataNum: 10 }
 }
 
-const isRow = (row: unknown): row is GoodsSummary => typeof row === 'object' && row !== null && !Array.isArray(row)
+export const isGoodsRow = (row: unknown): row is GoodsSummary => typeof row === 'object' && row !== null && !Array.isArray(row)
 
 export abstract class GoodsListPage<S extends GoodsListState> extends Page<S> {
   /** the screen's filter, sent beside `page` */
@@ -28,23 +28,28 @@ export abstract class GoodsListPage<S extends GoodsListState> extends Page<S> {
     return row
   }
 
+  /** created on first use: the screen's own state is only set once the subclass is built */
+  private pager: Paginator<GoodsSummary> | undefined
+
+  get goods(): Paginator<GoodsSummary> {
+    return (this.pager ??= new Paginator<GoodsSummary>({
+      state: this.state,
+      rows: 'goodsList',
+      fetch: (page) => this.$http({ url: 'index/goods_list', data: { ...this.filter(), page } }),
+      // a page without a row list is no page; rows that are not records would break the cards
+      take: (data) => (Array.isArray(data) ? data.filter(isGoodsRow).map((row) => this.prepareRow(row)) : null),
+    }))
+  }
+
   /** the next page of the current filter; a failed reply changes nothing and says nothing */
   protected async loadPage(): Promise<void> {
-    const reply = await fetchNextPage(this.state, { rows: 'goodsList' }, async (page) => {
-      const r: Reply = await this.$http({ url: 'index/goods_list', data: { ...this.filter(), page } })
-      if (!r || r.res_code !== 1) return r
-      // a page without a row list is no page: the next bottom-reach asks for it again
-      if (!Array.isArray(r.data)) return undefined
-      // rows that are not records would break the cards; they are left out
-      r.data = r.data.filter(isRow).map((row) => this.prepareRow(row))
-      return r
-    })
-    if (reply && reply.res_code === 1) this.state.updataNum = (reply.data as unknown[]).length
+    const rows = await this.goods.loadNext()
+    if (rows) this.state.updataNum = rows.length
   }
 
   /** a new filter: the list empties, so the waterfall starts its two columns afresh */
   protected restart(): Promise<void> {
-    resetPaging(this.state, { rows: 'goodsList' })
+    this.goods.reset()
     return this.loadPage()
   }
 
@@ -60,7 +65,7 @@ export abstract class GoodsListPage<S extends GoodsListState> extends Page<S> {
 
   goGoodsDetail(goods: GoodsSummary): Promise<boolean> {
     this.Pass2next({ type: 'normal', goods })
-    return this.navigateTo('/pages/goods-detail/goods-detail')
+    return this.navigateTo(SCREEN['goods-detail'])
   }
 
   override onReachBottom(): Promise<void> {

@@ -46,7 +46,7 @@ describe('waterfall placement with drawn heights', () => {
     { name: 'the taller right column takes nothing', h: [100, 300, 50, 50, 50, 50, 10], left: [1, 3, 4, 5, 6, 7], right: [2] },
   ])('$name', async ({ h, left, right }) => {
     h.forEach((v, i) => (heights[i + 1] = v))
-    const w = mount(Waterfall, { props: { wfList: rows(1, h.length), updateNum: 10 } })
+    const w = mount(Waterfall, { props: { wfList: rows(1, h.length) } })
     await settle(w)
     expect(ids(w, 'left')).toEqual(left)
     expect(ids(w, 'right')).toEqual(right)
@@ -55,7 +55,7 @@ describe('waterfall placement with drawn heights', () => {
   it('keeps both columns within about one card of each other', async () => {
     const list = rows(1, 20)
     list.forEach((r, i) => (heights[r.id] = 200 + ((i * 37) % 90)))
-    const w = mount(Waterfall, { props: { wfList: list, updateNum: 20 } })
+    const w = mount(Waterfall, { props: { wfList: list } })
     await settle(w)
     const sum = (side: 'left' | 'right') => ids(w, side).reduce((a, id) => a + heights[id]!, 0)
     expect(Math.abs(sum('left') - sum('right'))).toBeLessThanOrEqual(290)
@@ -65,10 +65,10 @@ describe('waterfall placement with drawn heights', () => {
   it('continues with row 21 when a page is appended to 20 laid-out rows, leaving those alone', async () => {
     for (let i = 1; i <= 30; i++) heights[i] = 100 + (i % 3) * 40
     const first = rows(1, 20)
-    const w = mount(Waterfall, { props: { wfList: first, updateNum: 10 } })
+    const w = mount(Waterfall, { props: { wfList: first } })
     await settle(w)
     const before = { left: ids(w, 'left'), right: ids(w, 'right') }
-    await w.setProps({ wfList: [...first, ...rows(21, 30)], updateNum: 10 })
+    await w.setProps({ wfList: [...first, ...rows(21, 30)] })
     await settle(w)
     const after = { left: ids(w, 'left'), right: ids(w, 'right') }
     expect(after.left.slice(0, before.left.length)).toEqual(before.left)
@@ -79,13 +79,13 @@ describe('waterfall placement with drawn heights', () => {
   it('a page arriving while the previous one is still being placed places every row once', async () => {
     for (let i = 1; i <= 20; i++) heights[i] = 120 + (i % 4) * 30
     const first = rows(1, 10)
-    const w = mount(Waterfall, { props: { wfList: first, updateNum: 10 } })
+    const w = mount(Waterfall, { props: { wfList: first } })
     await w.vm.$nextTick()
     await w.vm.$nextTick()
     const placedSoFar = ids(w, 'left').length + ids(w, 'right').length
     expect(placedSoFar).toBeGreaterThan(0)
     expect(placedSoFar).toBeLessThan(10)
-    await w.setProps({ wfList: [...first, ...rows(11, 20)], updateNum: 10 })
+    await w.setProps({ wfList: [...first, ...rows(11, 20)] })
     await settle(w)
     const placed = [...ids(w, 'left'), ...ids(w, 'right')]
     expect(placed).toHaveLength(20)
@@ -94,12 +94,12 @@ describe('waterfall placement with drawn heights', () => {
 
   it('emptying the list clears both columns; the next list starts again on the left', async () => {
     heights = { 1: 100, 2: 100, 3: 100, 7: 300, 8: 100 }
-    const w = mount(Waterfall, { props: { wfList: rows(1, 3), updateNum: 10 } })
+    const w = mount(Waterfall, { props: { wfList: rows(1, 3) } })
     await settle(w)
     await w.setProps({ wfList: [] })
     await w.vm.$nextTick()
     expect(w.findAll('.waterfall__column')).toHaveLength(0)
-    await w.setProps({ wfList: [row(7), row(8)], updateNum: 2 })
+    await w.setProps({ wfList: [row(7), row(8)] })
     await settle(w)
     expect(ids(w, 'left')).toEqual([7])
     expect(ids(w, 'right')).toEqual([8])
@@ -107,21 +107,49 @@ describe('waterfall placement with drawn heights', () => {
 
   it('a list arriving into the empty waterfall is measured without the minimum height', async () => {
     heights = { 1: 100, 2: 100, 3: 100, 4: 100 }
-    const w = mount(Waterfall, { props: { wfList: [], updateNum: 10 } })
+    const w = mount(Waterfall, { props: { wfList: [] } })
     await w.vm.$nextTick()
-    await w.setProps({ wfList: rows(1, 4), updateNum: 4 })
+    await w.setProps({ wfList: rows(1, 4) })
     await settle(w)
     expect(ids(w, 'left')).toEqual([1, 3])
     expect(ids(w, 'right')).toEqual([2, 4])
     expect(w.find('.waterfall__column').attributes('style')).toContain('min-height: 0vh')
   })
 
-  it('a fresh first page handed without emptying the list first starts afresh, not beside the old rows', async () => {
-    const w = mount(Waterfall, { props: { wfList: rows(1, 4), updateNum: 4 } })
+  it('a fresh first page under a new generation starts afresh, not beside the old rows', async () => {
+    heights = { 1: 300, 2: 100, 3: 100, 4: 100, 11: 100, 12: 100, 13: 100, 14: 100 }
+    const w = mount(Waterfall, { props: { wfList: rows(1, 4), generation: 0 } })
     await settle(w)
-    await w.setProps({ wfList: rows(11, 14), updateNum: 4 })
+    await w.setProps({ wfList: rows(11, 14), generation: 1 })
     await settle(w)
-    expect([...ids(w, 'left'), ...ids(w, 'right')].sort((a, b) => a - b)).toEqual([11, 12, 13, 14])
+    // laid out from its first row: alternating, with none of the old column heights
+    expect(ids(w, 'left')).toEqual([11, 13])
+    expect(ids(w, 'right')).toEqual([12, 14])
+  })
+
+  it('a reset that keeps the old rows: the new rows, however many, are laid out alone once they arrive', async () => {
+    for (let i = 1; i <= 40; i++) heights[i] = 100
+    const old = rows(1, 10)
+    const w = mount(Waterfall, { props: { wfList: old, generation: 0 } })
+    await settle(w)
+    await w.setProps({ wfList: old, generation: 1 })
+    await settle(w)
+    expect(ids(w, 'left').length + ids(w, 'right').length).toBe(10)
+    await w.setProps({ wfList: rows(21, 40), generation: 1 })
+    await settle(w)
+    expect([...ids(w, 'left'), ...ids(w, 'right')].sort((a, b) => a - b)).toEqual(rows(21, 40).map((r) => r.id))
+    expect(ids(w, 'left').slice(0, 2)).toEqual([21, 23])
+  })
+
+  it('under the same generation a list only grows: a page the size of the first keeps the rows placed', async () => {
+    heights = { 1: 100, 2: 100, 3: 100, 4: 100, 5: 100, 6: 100, 7: 100, 8: 100 }
+    const first = rows(1, 4)
+    const w = mount(Waterfall, { props: { wfList: first, generation: 3 } })
+    await settle(w)
+    await w.setProps({ wfList: [...first, ...rows(5, 8)], generation: 3 })
+    await settle(w)
+    expect(ids(w, 'left')).toEqual([1, 3, 5, 7])
+    expect(ids(w, 'right')).toEqual([2, 4, 6, 8])
   })
 
   it('one row shows the left column only', async () => {

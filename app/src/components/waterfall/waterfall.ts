@@ -1,6 +1,7 @@
 // Two-column goods layout: rows are placed strictly one after another, each into the column
 // that was shorter when last drawn, and only the column that grew is measured again. The view
 // supplies the measuring (it reads the drawn column after the redraw); everything else is here.
+import { toRaw } from 'vue'
 import type { GoodsSummary } from './goods'
 
 export type Column = 'left' | 'right'
@@ -50,18 +51,26 @@ export class WaterfallModel {
     return !this.placing && this.state.mark >= this.state.allList.length
   }
 
-  /** the screen handed a new, emptied or grown list; `updateNum` is the size of its last page */
-  react(wfList: readonly GoodsSummary[] | null | undefined, updateNum: number): void {
+  /** the list `generation` the layout was made for */
+  private listGeneration: number | undefined = undefined
+
+  /**
+   * The screen handed a new, emptied or grown list. `listGeneration` is the paginator's: a new
+   * one means a new list (a new filter), laid out again from its first row; under the same one
+   * the list only grows, and the rows placed already stay where they are.
+   */
+  react(wfList: readonly GoodsSummary[] | null | undefined, listGeneration = 0): void {
     const s = this.state
     const list = Array.isArray(wfList) ? (wfList as GoodsSummary[]) : []
-    if (list.length === 0) {
-      s.minHeight = 100
-      s.leftList = []
-      s.rightList = []
-    }
-    if (list.length === 0 || (list.length === updateNum && list.length <= s.allList.length)) {
-      // Starting again from the first row: the columns go too, or the old rows would stay
-      // drawn beside the new ones when a fresh first page arrives without an empty list first.
+    // a reset that keeps the old rows drawn hands the same list under the new generation: the
+    // layout starts over only when the new filter's rows arrive
+    if (list.length > 0 && toRaw(list) === toRaw(s.allList)) return
+    if (list.length === 0) s.minHeight = 100
+    const restarted = this.listGeneration !== undefined && listGeneration !== this.listGeneration
+    this.listGeneration = listGeneration
+    // a list shorter than the one laid out cannot be a grown one either
+    if (list.length === 0 || restarted || list.length < s.allList.length) {
+      // the columns go too, or the old rows would stay drawn beside the new ones
       s.allList = []
       s.boxHeight = [undefined, undefined]
       s.mark = 0

@@ -158,17 +158,19 @@ describe('goods list and marks', () => {
       await gate
       return listPage(rows(101, 4), 1, 4)
     })
+    const generation = home.goods.generation
     const tap = home.markTap(1)
     await fake.settle()
-    expect(home.state).toMatchObject({ $current_i: 1, cate_current_left: 1, page: 1, total: 999999 })
+    expect(home.state).toMatchObject({ $current_i: 1, cate_current_left: 1, page: 1, total: 10 })
     expect(home.state.mark_selected.name).toBe('新品')
     expect(home.state.goodsList).toHaveLength(10)
-    // the list is seen empty once before the new rows come in
+    // the waterfall learns of the new list from the generation, so the rows are replaced in one step
+    expect(home.goods.generation).toBe(generation + 1)
     const stop = watch(() => home.state.goodsList.length, (n) => seen.push(n), { flush: 'sync' })
     release()
     await tap
     stop()
-    expect(seen).toEqual([0, 4])
+    expect(seen).toEqual([4])
     expect(home.state.goodsList.map((g) => g.id)).toEqual([101, 102, 103, 104])
     expect(home.state).toMatchObject({ page: 2, total: 4, updataNum: 4 })
     expect(goodsRequests()).toEqual([{ page: 1, label: '热卖' }, { page: 1, label: '新品' }])

@@ -1,10 +1,10 @@
 // The home tab: the shop window filled once from "index/index", and the endless goods list
 // under the marks, paged by "index/goods_list".
-import { nextTick } from 'vue'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import type { GoodsSummary } from '@/components/waterfall/goods'
+import { SCREEN, type ScreenUrl } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { fetchNextPage } from '@/core/paging'
+import { Paginator } from '@/core/paginator'
 import { isRecord } from '@/util'
 
 export interface PositionEntry {
@@ -40,25 +40,21 @@ export function initialPageInfo(): PageInfo {
 }
 
 /** Where a position code leads. Numeric codes arrive as numbers or texts. */
-export const POSITION_SCREENS: Readonly<Record<string, string>> = {
-  1: '/pages/goods-classify-list/goods-classify-list',
-  2: '/pages/goods-detail/goods-detail',
-  3: '/pages/tabbar-index-newfree/tabbar-index-newfree',
-  4: '/pages/tabbar-index-pointpay/tabbar-index-pointpay',
-  5: '/pages/tabbar-index-seckill/tabbar-index-seckill',
-  6: '/pages/tabbar-index-member/tabbar-index-member',
-  7: '/pages/goods-search-list/goods-search-list',
-  8: '/pages/mission-list/mission-list',
-  seckill: '/pages/tabbar-index-seckill/tabbar-index-seckill',
-  member: '/pages/tabbar-index-member/tabbar-index-member',
-  newfree: '/pages/tabbar-index-newfree/tabbar-index-newfree',
-  pointpay: '/pages/tabbar-index-pointpay/tabbar-index-pointpay',
-  msg: '/pages/message/message',
+export const POSITION_SCREENS: Readonly<Record<string, ScreenUrl>> = {
+  1: SCREEN['goods-classify-list'],
+  2: SCREEN['goods-detail'],
+  3: SCREEN['tabbar-index-newfree'],
+  4: SCREEN['tabbar-index-pointpay'],
+  5: SCREEN['tabbar-index-seckill'],
+  6: SCREEN['tabbar-index-member'],
+  7: SCREEN['goods-search-list'],
+  8: SCREEN['mission-list'],
+  seckill: SCREEN['tabbar-index-seckill'],
+  member: SCREEN['tabbar-index-member'],
+  newfree: SCREEN['tabbar-index-newfree'],
+  pointpay: SCREEN['tabbar-index-pointpay'],
+  msg: SCREEN.message,
 }
-
-const CLASSIFY_LIST = '/pages/goods-classify-list/goods-classify-list'
-const CATEGORY_BROWSER = '/pages/tabbar-classification/tabbar-classification'
-const GOODS_PAGE = '/pages/goods-detail/goods-detail'
 
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
@@ -113,13 +109,18 @@ export default class TabbarIndexPage extends Page {
     pageLoaded: false,
   })
 
-  /** a mark tap asked for a fresh list that has not arrived yet */
-  private resetPending = false
-  /** grows at each mark change; a page asked for under an older mark is dropped */
-  private listGeneration = 0
-  private listing: Promise<unknown> = Promise.resolve()
-  /** fetches asked for and not finished yet */
-  private listRuns = 0
+  /** the goods under the selected mark; a mark change keeps the old rows until the new ones arrive */
+  readonly goods = new Paginator<GoodsSummary>({
+    state: this.state,
+    rows: 'goodsList',
+    fetch: (page) => {
+      const data: Record<string, unknown> = { page }
+      if (this.state.mark_selected.name !== undefined) data.label = this.state.mark_selected.name
+      return this.$http({ url: 'index/goods_list', data })
+    },
+    // rows that are not records would break the cards; they are left out
+    take: (data) => records<GoodsSummary>(data),
+  })
 
   override onLoad(): Promise<void> {
     const scene = this.app.launchOptions.scene
@@ -129,7 +130,6 @@ export default class TabbarIndexPage extends Page {
 
   override onReachBottom(): Promise<void> {
     // a second arrival at the bottom while a page is on its way asks for nothing more
-    if (this.listRuns > 0) return Promise.resolve()
     return this.getGoodsList()
   }
 
@@ -137,12 +137,12 @@ export default class TabbarIndexPage extends Page {
   takeInvitation(scene: string): void {
     this.platform.log('[invite_code]:', { ...this.app.launchOptions })
     this.$User.pid = String(scene)
-    if (!this.$User.isLogin) void this.navigateTo('/pages/authorize/authorize')
+    if (!this.$User.isLogin) void this.navigateTo(SCREEN.authorize)
   }
 
   async getPageInfo(): Promise<void> {
     const reply = await this.$http({ url: 'index/index' })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.state.pageLoaded = true
       this.toast(replyMessage(reply, '数据加载失败'))
       return
@@ -158,43 +158,17 @@ export default class TabbarIndexPage extends Page {
 
   async askIdentity(): Promise<void> {
     const answer = await this.platform.ui.showModal({ title: '实名认证', content: '请完成实名认证', confirmText: '实名认证', cancelText: '稍后认证' })
-    if (answer.confirm) await this.navigateTo('/pages/authentication/authentication')
+    if (answer.confirm) await this.navigateTo(SCREEN.authentication)
   }
 
   get badge(): string {
     return badgeText(this.state.pageInfo.msg)
   }
 
-  /** A fetch of the next page; after a mark change its first page replaces the list. */
-  getGoodsList(): Promise<void> {
-    this.listRuns++
-    const run = this.listing.then(() => this.fetchPage()).finally(() => this.listRuns--)
-    this.listing = run.catch(() => undefined)
-    return run
-  }
-
-  private async fetchPage(): Promise<void> {
-    const s = this.state
-    const generation = this.listGeneration
-    const reset = this.resetPending
-    await fetchNextPage(s, { rows: 'goodsList' }, async (page) => {
-      const data: Record<string, unknown> = { page }
-      if (s.mark_selected.name !== undefined) data.label = s.mark_selected.name
-      const reply = await this.$http({ url: 'index/goods_list', data })
-      if (generation !== this.listGeneration) return undefined
-      if (reply && reply.res_code === 1) {
-        // rows that are not records would break the cards; they are left out
-        reply.data = records(reply.data)
-        if (reset) {
-          s.goodsList = []
-          this.resetPending = false
-          // the goods list starts its layout over only when it has seen the empty list
-          await nextTick()
-        }
-        s.updataNum = Array.isArray(reply.data) ? reply.data.length : 0
-      }
-      return reply
-    })
+  /** The next page under the selected mark; after a mark change its first page replaces the list. */
+  async getGoodsList(): Promise<void> {
+    const rows = await this.goods.loadNext()
+    if (rows) this.state.updataNum = rows.length
   }
 
   markTap(index: number): Promise<void> {
@@ -204,10 +178,7 @@ export default class TabbarIndexPage extends Page {
     s.$current_i = index
     s.cate_current_left = index
     s.mark_selected = mark
-    s.page = 1
-    s.total = 999999
-    this.resetPending = true
-    this.listGeneration++
+    this.goods.reset({ keepRows: true })
     return this.getGoodsList()
   }
 
@@ -225,23 +196,23 @@ export default class TabbarIndexPage extends Page {
   }
 
   openSearch(): Promise<boolean> {
-    return this.navigateTo('/pages/goods-search-list/goods-search-list')
+    return this.navigateTo(SCREEN['goods-search-list'])
   }
 
   openRecommend(): Promise<boolean> {
     this.Pass2next({ type: 'recommend' })
-    return this.navigateTo(CLASSIFY_LIST)
+    return this.navigateTo(SCREEN['goods-classify-list'])
   }
 
   /** A category of the header bar, or the category icon (no category chosen). */
   openCategory(cate?: CateEntry): Promise<boolean> {
     const id = cate ? Number(cate.id) : -1
     this.$Config.indexCateSelecedId = Number.isFinite(id) ? id : -1
-    return this.navigateTo(CATEGORY_BROWSER)
+    return this.navigateTo(SCREEN['tabbar-classification'])
   }
 
   openGoods(goods: Partial<GoodsSummary>): Promise<boolean> {
     this.Pass2next({ type: 'normal', goods })
-    return this.navigateTo(GOODS_PAGE)
+    return this.navigateTo(SCREEN['goods-detail'])
   }
 }

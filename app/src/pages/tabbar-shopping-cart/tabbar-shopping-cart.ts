@@ -2,8 +2,8 @@
 // deletion, and checkout of the selected lines as one order.
 import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
 import { Page } from '@/core/Page'
-import { fetchNextPage, resetPaging } from '@/core/paging'
-import { replyMessage } from '@/util/http'
+import { Paginator } from '@/core/paginator'
+import { replyMessage, succeeded } from '@/util/http'
 import { centsText, timesCents, toCents } from '@/util/money'
 import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
 import { isRecord } from '@/util'
@@ -76,6 +76,14 @@ export default class TabbarShoppingCartPage extends Page {
 
   readonly recommender = new BindRecommenderModel(this.app)
 
+  readonly lines = new Paginator<CartLine>({
+    state: this.state,
+    rows: 'cartList',
+    fetch: (page) => this.$http({ url: 'goods/cart_list', data: { page } }),
+    // a success that lists no rows is no page: nothing changes, the next bottom-reach asks again
+    take: (data) => (Array.isArray(data) ? data.filter(isRecord).map(toCartLine) : null),
+  })
+
   /** per cart line, the quantity changes still on their way, sent one after another */
   private readonly numQueues = new Map<string, Promise<void>>()
   private checkingOut = false
@@ -86,7 +94,7 @@ export default class TabbarShoppingCartPage extends Page {
       return
     }
     // the server's cart as it is now, nothing selected
-    resetPaging(this.state, { rows: 'cartList' })
+    this.lines.reset()
     this.recount()
     return this.getCartList()
   }
@@ -109,12 +117,7 @@ export default class TabbarShoppingCartPage extends Page {
   // ------------------------------------------------------------------ loading
 
   async getCartList(): Promise<void> {
-    await fetchNextPage(this.state, { rows: 'cartList' }, async (page) => {
-      const reply = await this.$http({ url: 'goods/cart_list', data: { page } })
-      // a success that lists no rows is no page: nothing changes, the next bottom-reach asks again
-      if (!reply || reply.res_code !== 1 || !Array.isArray(reply.data)) return undefined
-      return { ...reply, data: reply.data.filter(isRecord).map(toCartLine) }
-    })
+    await this.lines.loadNext()
     this.recount()
   }
 
@@ -186,10 +189,10 @@ export default class TabbarShoppingCartPage extends Page {
 
   private async sendNum(key: string, carId: CartLine['id'], type: NumChange, num: number): Promise<void> {
     const reply = await this.$http({ url: 'goods/car_num', data: { car_id: carId, type, num } })
-    const answered = reply && reply.res_code === 1 ? quantity(reply.num) : null
+    const answered = succeeded(reply) ? quantity(reply.num) : null
     if (answered === null) {
       // a success without a quantity cannot be shown: it counts as a refusal
-      this.toast(reply && reply.res_code === 1 ? '修改数量失败' : replyMessage(reply, '修改数量失败'))
+      this.toast(succeeded(reply) ? '修改数量失败' : replyMessage(reply, '修改数量失败'))
       return
     }
     // the line as listed now: the list may have been loaded again meanwhile
@@ -221,7 +224,7 @@ export default class TabbarShoppingCartPage extends Page {
     if (!modal.confirm) return
     const ids = chosen.map((l) => String(l.id))
     const reply = await this.$http({ url: 'goods/delete_car', data: { car_ids: ids.join(',') } })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.toast(replyMessage(reply, '删除失败'))
       return
     }

@@ -1,7 +1,7 @@
 // A hidden page for trying the phone's text inputs; reached only through the home header.
 import type { GoodsSummary } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
-import { fetchNextPage, resetPaging } from '@/core/paging'
+import { Paginator } from '@/core/paginator'
 
 export const MAX_INPUT = 10
 
@@ -21,6 +21,12 @@ export default class ZTestPage extends Page {
     total: 10,
   })
 
+  private readonly goods = new Paginator<GoodsSummary>({
+    state: this.state,
+    rows: 'goodsList',
+    fetch: (page) => this.$http({ url: 'index/goods_list', data: { page } }),
+  })
+
   setValue(value: string): void {
     this.state.inputvalue = String(value ?? '')
   }
@@ -31,7 +37,7 @@ export default class ZTestPage extends Page {
 
   /** the navigation bar's title: the buffer starts again from page 1 */
   reloadGoods(): Promise<void> {
-    resetPaging(this.state, { rows: 'goodsList' })
+    this.goods.reset()
     return this.loadGoods()
   }
 
@@ -40,6 +46,6 @@ export default class ZTestPage extends Page {
   }
 
   private async loadGoods(): Promise<void> {
-    await fetchNextPage(this.state, { rows: 'goodsList' }, (page) => this.$http({ url: 'index/goods_list', data: { page } }))
+    await this.goods.loadNext()
   }
 }
