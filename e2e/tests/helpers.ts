@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { screenPath } from '../../app/src/config/registry'
 
 const shots = join(import.meta.dirname, '..', 'screenshots')
 /** the shop server itself, for what a journey asks or checks behind the app's back */
@@ -8,35 +9,35 @@ const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}
 /** the demo members' password, as the server was seeded with it */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
-/** the routes of the screens the journeys open and expect */
+/** the routes of the screens the journeys open and expect, by the journeys' own names */
 export const SCREEN = {
-  home: 'pages/tabbar-index/tabbar-index',
-  kinds: 'pages/goods-cate-list/goods-cate-list',
-  cart: 'pages/tabbar-shopping-cart/tabbar-shopping-cart',
-  mine: 'pages/tabbar-mine/tabbar-mine',
-  member: 'pages/tabbar-index-member/tabbar-index-member',
-  classification: 'pages/tabbar-classification/tabbar-classification',
-  classify: 'pages/goods-classify-list/goods-classify-list',
-  search: 'pages/goods-search-list/goods-search-list',
-  favorites: 'pages/favorites/favorites',
-  goods: 'pages/goods-detail/goods-detail',
-  confirm: 'pages/order-create/order-create',
-  paid: 'pages/pay-success/pay-success',
-  orders: 'pages/order-list/order-list',
-  addresses: 'pages/address/address',
-  addressEditor: 'pages/address-edit/address-edit',
-  login: 'pages/user-login/user-login',
-  register: 'pages/user-register/user-register',
-  forget: 'pages/user-forget/user-forget',
-  agreement: 'pages/user-agreement/user-agreement',
-  bindPhone: 'pages/user-bindphone/user-bindphone',
-  authorize: 'pages/authorize/authorize',
-  authorizePhone: 'pages/authorize-phone/authorize-phone',
-  profile: 'pages/information-manage/information-manage',
-  password: 'pages/password-manage/password-manage',
-  authentication: 'pages/authentication/authentication',
-  cooperation: 'pages/business-cooperation/business-cooperation',
-  diagnostics: 'pages/z-TEST-page/z-TEST-page',
+  home: screenPath('tabbar-index'),
+  kinds: screenPath('goods-cate-list'),
+  cart: screenPath('tabbar-shopping-cart'),
+  mine: screenPath('tabbar-mine'),
+  member: screenPath('tabbar-index-member'),
+  classification: screenPath('tabbar-classification'),
+  classify: screenPath('goods-classify-list'),
+  search: screenPath('goods-search-list'),
+  favorites: screenPath('favorites'),
+  goods: screenPath('goods-detail'),
+  confirm: screenPath('order-create'),
+  paid: screenPath('pay-success'),
+  orders: screenPath('order-list'),
+  addresses: screenPath('address'),
+  addressEditor: screenPath('address-edit'),
+  login: screenPath('user-login'),
+  register: screenPath('user-register'),
+  forget: screenPath('user-forget'),
+  agreement: screenPath('user-agreement'),
+  bindPhone: screenPath('user-bindphone'),
+  authorize: screenPath('authorize'),
+  authorizePhone: screenPath('authorize-phone'),
+  profile: screenPath('information-manage'),
+  password: screenPath('password-manage'),
+  authentication: screenPath('authentication'),
+  cooperation: screenPath('business-cooperation'),
+  diagnostics: screenPath('z-TEST-page'),
 } as const
 
 /**

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { screenPath } from '../../app/src/config/registry'
 import { SCREEN, expectTop, openScreen, snap, topScreen } from './helpers'
 
 async function start(page: Page) {
@@ -44,8 +45,8 @@ test('the other three channels show their goods under their header pictures', as
     ['tabbar-index-newfree', '新人免单', '.nf-row'],
     ['tabbar-index-seckill', '精品秒杀', '.sk-row'],
   ] as const) {
-    await openScreen(page, `/pages/${route}/${route}`)
-    await expectTop(page, `pages/${route}/${route}`)
+    await openScreen(page, `/${screenPath(route)}`)
+    await expectTop(page, screenPath(route))
     await expect(topScreen(page).locator('.nav-bar__title')).toHaveText(title)
     await expect(topScreen(page).locator(rows).first()).toBeVisible()
     const head = topScreen(page).locator('.channel__head')

@@ -1,13 +1,13 @@
 // The app context: what every screen and component reaches (`$http`, `$User`, `$Config`, ...),
 // created once by the start-up sequence.
 import { markRaw, reactive } from 'vue'
-import { findScreen, parseUrl } from '../config/registry'
+import { findScreen, parseUrl, SCREEN } from '../config/registry'
 import type { ShopSettings } from '../config/settings'
 import { Global } from '../module/Global'
-import { HOME_TAB, User } from '../module/User'
+import { User } from '../module/User'
 import { measure, type Measurements } from '../plugin/navbarHeight'
 import type { NavigateOptions, Platform } from '../platform/types'
-import { createHttp, type Http } from '../util/http'
+import { createHttp, succeeded, type Http } from '../util/http'
 import { createUtil, type Util } from '../util'
 import { allowAuthorInto } from './guard'
 import { Store } from './store'
@@ -98,7 +98,7 @@ export async function signInWithPlatformAccount(app: AppContext, payload: Author
   }
   if (app.User.pid) data.pid = app.User.pid
   const reply = await app.http({ url: 'login/auth', data })
-  if (reply && reply.res_code === 1) {
+  if (succeeded(reply)) {
     app.User.set(reply)
     app.platform.ui.showToast({ title: '登录成功', icon: 'success', duration: 2000 })
   } else {
@@ -109,7 +109,7 @@ export async function signInWithPlatformAccount(app: AppContext, payload: Author
 /** Asks the server for the current version; a different one offers the update. */
 export async function checkVersion(app: AppContext): Promise<void> {
   const reply = await app.http({ url: 'login/edition' })
-  if (!reply || reply.res_code !== 1) return
+  if (!succeeded(reply)) return
   const version = String(reply.version ?? '')
   if (version && version !== String(app.Global.app.version)) {
     const info = app.Global.updateInfo
@@ -143,11 +143,11 @@ export async function openEntry(app: AppContext, entryUrl: string | undefined): 
       if (await screens.reLaunch({ url: entryUrl })) return
     } else {
       app.platform.log('navTo：', entryUrl, false)
-      await screens.switchTab({ url: HOME_TAB })
+      await screens.switchTab({ url: SCREEN['tabbar-index'] })
       // after the home opened, so its loading indicator does not take the refusal's place
       app.platform.ui.showToast({ title: '请先登录', icon: 'none', duration: 2000 })
       return
     }
   }
-  await screens.switchTab({ url: HOME_TAB })
+  await screens.switchTab({ url: SCREEN['tabbar-index'] })
 }

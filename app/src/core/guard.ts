@@ -1,17 +1,19 @@
 // Screens only a signed-in member may open by forward navigation.
+import { screenPath } from '../config/registry'
+
 export const GUARDED_PATTERNS = [
-  'pages/order-list/order-list',
-  'pages/password-manage/password-manage',
-  'pages/information-manage/information-manage',
-  'pages/finance/finance',
-  'pages/commend-share/commend-share',
-  'pages/message/message',
-  'pages/servicer/servicer',
-  'pages/servicer-7/servicer-7',
-  'pages/address/address',
-  'pages/help/help',
-  'pages/friend-manage/friend-manage',
-  'pages/business-center/business-center',
+  screenPath('order-list'),
+  screenPath('password-manage'),
+  screenPath('information-manage'),
+  screenPath('finance'),
+  screenPath('commend-share'),
+  screenPath('message'),
+  screenPath('servicer'),
+  screenPath('servicer-7'),
+  screenPath('address'),
+  screenPath('help'),
+  screenPath('friend-manage'),
+  screenPath('business-center'),
 ] as const
 
 /** The guard's verdict for a forward navigation to `url`. */

@@ -1,3 +1,4 @@
+import { SCREEN } from '../config/registry'
 import type { Platform } from '../platform/types'
 import { redactSecrets } from '../util'
 
@@ -14,7 +15,6 @@ export type PersistedField = (typeof PERSISTED_FIELDS)[number]
 const NUMERIC_FIELDS = new Set<PersistedField>(['balance', 'integral', 'deduction', 'level', 'is_shop'])
 
 export const STORAGE_KEY = 'userinfo'
-export const HOME_TAB = '/pages/tabbar-index/tabbar-index'
 
 type Value = string | number
 
@@ -94,7 +94,7 @@ export class User {
     const removed = this.platform.storage.remove(STORAGE_KEY)
     if (!removed.ok) this.platform.log('用户信息删除失败：', removed.errMsg)
     setTimeout(() => {
-      void this.platform.screens.switchTab({ url: HOME_TAB })
+      void this.platform.screens.switchTab({ url: SCREEN['tabbar-index'] })
     }, delay)
   }
 }

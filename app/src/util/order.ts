@@ -1,10 +1,9 @@
 // What the two ways of buying share, the goods page's "立即购买" and the cart's checkout:
 // the order text of "order/ins", the quantity a member types, and the recommender refusal.
+import { SCREEN } from '../config/registry'
 import type { Page } from '../core/Page'
-import { replyMessage, type Reply } from './http'
+import { replyMessage, succeeded, type Reply } from './http'
 
-export const ORDER_CREATE = '/pages/order-create/order-create'
-export const MINE_TAB = '/pages/tabbar-mine/tabbar-mine'
 
 /**
  * The one-line order text of "order/ins": a JSON array of `goods_id`, `spec_id`,
@@ -36,9 +35,9 @@ export function needsRecommender(reply: Reply | null): boolean {
 export async function placeOrder(page: Page, recommender: { open(): void }, goods_list: string, is_cart: 0 | 1): Promise<void> {
   const reply = await page.$http({ url: 'order/ins', data: { goods_list, is_cart } })
   const orderNo = reply?.order_no
-  if (reply && reply.res_code === 1 && orderNo !== undefined && orderNo !== null && orderNo !== '') {
+  if (succeeded(reply) && orderNo !== undefined && orderNo !== null && orderNo !== '') {
     page.Pass2next({ type: 'normal', order_no: orderNo })
-    await page.navigateTo(ORDER_CREATE)
+    await page.navigateTo(SCREEN['order-create'])
     return
   }
   if (needsRecommender(reply)) {
@@ -46,11 +45,11 @@ export async function placeOrder(page: Page, recommender: { open(): void }, good
     recommender.open()
     return
   }
-  page.toast(reply && reply.res_code === 1 ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
+  page.toast(succeeded(reply) ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
 }
 
 /** A guest cannot buy: "请先登录", then the mine tab, where signing in starts. */
 export function sendGuestToMine(page: Page): void {
   page.toast('请先登录', { mask: true, duration: 2500 })
-  setTimeout(() => void page.platform.screens.switchTab({ url: MINE_TAB }), 2500)
+  setTimeout(() => void page.platform.screens.switchTab({ url: SCREEN['tabbar-mine'] }), 2500)
 }

@@ -4,7 +4,7 @@
 import { nextTick, reactive } from 'vue'
 import type { AppContext } from '../../core/app'
 import { noSpace } from '../../util'
-import { replyMessage } from '../../util/http'
+import { replyMessage, succeeded } from '../../util/http'
 
 export const RECOMMEND_CODE_MAX = 15
 
@@ -53,7 +53,7 @@ export class BindRecommenderModel {
     try {
       const reply = await this.app.http({ url: 'my/binding', data: { recommend: code } })
       const ui = this.app.platform.ui
-      if (reply && reply.res_code === 1) {
+      if (succeeded(reply)) {
         ui.showToast({ title: replyMessage(reply, '绑定成功'), icon: 'success', duration: 2000 })
         this.close()
         return true

@@ -1,6 +1,6 @@
 // The account cancellation popup held by the profile screen: after a confirmation the server
 // deletes the account, the mine tab is cleared and the member is signed out.
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { reactive } from 'vue'
 import type { AppContext } from '../../core/app'
 
@@ -26,7 +26,7 @@ export class Cancellation {
     this.busy = true
     const { http, platform, User } = this.app
     const reply = await http({ url: 'login/cancellation' })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       platform.ui.showToast({ title: replyMessage(reply, '注销成功'), icon: 'success', duration: 2500, mask: true })
       this.close()
       // runs even if the profile screen is gone by then: the account no longer exists

@@ -2,7 +2,7 @@
 // whitespace as the member types, and returns to the list once the server has saved.
 import { nextTick } from 'vue'
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { KRegionModel, type RegionChoice } from '@/components/k-region/k-region'
 import { ADDRESS_TAGS, type AddressRecord } from '../address/address-record'
@@ -96,7 +96,7 @@ export default class AddressEditPage extends Page {
       address_id: s.address_id,
     }
     const reply = await this.$http({ url: 'order/add_address', data })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '保存成功'), { icon: 'success', mask: true, duration: SAVED_TOAST_MS })
       this.returnTimer = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), RETURN_AFTER_MS)
       return

@@ -1,12 +1,12 @@
 // The member's delivery addresses: managed from the mine screen, or chosen by order
 // confirmation, which hears of the choice and of every listed address as the list closes.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { withDerived, type AddressRecord, type AddressView } from './address-record'
 
 export type AddressMode = 'manage' | 'choose'
 
-export const EDITOR_URL = '/pages/address-edit/address-edit'
 
 export default class AddressPage extends Page {
   override state = this.withBase({
@@ -31,7 +31,7 @@ export default class AddressPage extends Page {
   /** `silent` keeps the loading indicator from taking the place of a toast just shown */
   async getAddressList(mode?: 'silent'): Promise<void> {
     const reply = await this.$http({ url: 'order/address', mode })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       const rows = Array.isArray(reply.address) ? (reply.address as AddressRecord[]) : []
       this.state.addressList = rows.map(withDerived)
       this.state.loaded = true
@@ -61,12 +61,12 @@ export default class AddressPage extends Page {
 
   edit(address: AddressView): Promise<boolean> {
     this.Pass2next({ ...address })
-    return this.navigateTo(EDITOR_URL)
+    return this.navigateTo(SCREEN['address-edit'])
   }
 
   add(): Promise<boolean> {
     this.Pass2next()
-    return this.navigateTo(EDITOR_URL)
+    return this.navigateTo(SCREEN['address-edit'])
   }
 
   async deleteAddress(address: AddressView): Promise<void> {

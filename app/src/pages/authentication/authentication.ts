@@ -1,6 +1,6 @@
 // Identity verification: the member's legal name and identity card number, judged by the server.
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 
 export const NAME_MAX = 20
@@ -25,7 +25,7 @@ export default class AuthenticationPage extends Page {
   async submit(): Promise<void> {
     if (this.closing !== undefined) return
     const reply = await this.$http({ url: 'my/authentication', data: { username: this.state.name, id_card: this.state.IDCode } })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '提交成功'), { icon: 'success', duration: 2000 })
       this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 2000)
       return

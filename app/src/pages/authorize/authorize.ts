@@ -1,5 +1,6 @@
 // Sign-in through the platform account, first half: the user's profile and a one-time
 // sign-in code, handed on to the phone authorization screen.
+import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
 import type { Query } from '../../platform/types'
 import { promisic } from '../../util'
@@ -48,7 +49,7 @@ export default class AuthorizePage extends Page {
         return
       }
       this.Pass2next({ type: this.state.type, userinfo: userInfo, code })
-      await this.navigateTo('/pages/authorize-phone/authorize-phone')
+      await this.navigateTo(SCREEN['authorize-phone'])
     } finally {
       this.state.authoring = false
     }

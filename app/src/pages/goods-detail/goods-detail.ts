@@ -1,16 +1,13 @@
 // The goods page: pictures and video, prices, variants and description of one goods;
 // the variant panel with its quantity, add to cart and buy now.
+import { SCREEN } from '@/config/registry'
 import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { goodsTypeLabel } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
-import { HOME_TAB } from '@/module/User'
 import type { Query } from '@/platform/types'
-import { MINE_TAB, ORDER_CREATE, orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
+import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
 import { isRecord } from '@/util'
-
-export { MINE_TAB, ORDER_CREATE }
-export const SERVICER = '/pages/servicer-7/servicer-7'
 
 export interface GoodsSpec {
   id?: number | string
@@ -115,7 +112,7 @@ export default class GoodsDetailPage extends Page {
       return
     }
     const reply = await this.$http({ url: 'index/goods_info', data: { goods_id: id } })
-    if (!reply || reply.res_code !== 1 || Array.isArray(reply)) {
+    if (!succeeded(reply) || Array.isArray(reply)) {
       this.toast(replyMessage(Array.isArray(reply) ? undefined : reply, '获取商品信息失败'), { duration: 3500 })
       return
     }
@@ -195,12 +192,12 @@ export default class GoodsDetailPage extends Page {
   back(): Promise<boolean> {
     const screens = this.platform.screens
     if (screens.getCurrentPages().length >= 2) return screens.navigateBack({ delta: 1 })
-    return screens.switchTab({ url: HOME_TAB })
+    return screens.switchTab({ url: SCREEN['tabbar-index'] })
   }
 
   openService(): Promise<boolean> {
     this.Pass2next({ type: 'goods', data: { ...this.state.goodsInfo, desc: this.state.selected_spec.goods_spec } })
-    return this.navigateTo(SERVICER)
+    return this.navigateTo(SCREEN['servicer-7'])
   }
 
   // ------------------------------------------------------------------ the panel
@@ -251,7 +248,7 @@ export default class GoodsDetailPage extends Page {
       url: 'goods/add_car',
       data: { goods_id: this.state.goodsInfo.id ?? '', spec_id: this.state.selected_spec.id ?? '', num: this.state.amount },
     })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '加入购物车成功'), { icon: 'success', duration: 3500 })
       this.closePanel()
       return

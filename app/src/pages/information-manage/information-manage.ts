@@ -1,17 +1,17 @@
 // The profile screen: head picture and nickname, the masked phone, and the ways to the
 // password screen, identity verification and account cancellation.
+import { SCREEN } from '@/config/registry'
 import { Cancellation } from '@/components/cancellation/cancellation'
 import { Page } from '@/core/Page'
 import type { ChooseImageSuccess } from '@/platform/types'
-import { AUTHENTICATION_URL, DEFAULT_HEAD } from '../tabbar-mine/tabbar-mine'
+import { DEFAULT_HEAD } from '../tabbar-mine/tabbar-mine'
 import { maskPhone } from '@/util'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 
 export const NICKNAME_MAX = 20
 /** 3 MB: a picture of exactly this size is still accepted */
 export const AVATAR_MAX_BYTES = 3 * 1024 * 1024
-export const PASSWORD_URL = '/pages/password-manage/password-manage'
 
 export default class InformationManagePage extends Page {
   override state = this.withBase({
@@ -67,7 +67,7 @@ export default class InformationManagePage extends Page {
   async save(): Promise<void> {
     if (this.closing !== undefined) return
     const reply = await this.$http({ url: 'my/set_info', data: { headimg: this.state.avatar, nickname: this.state.nickname } })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '保存成功'), { icon: 'success', duration: 2600, mask: true })
       this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 2300)
       return
@@ -76,11 +76,11 @@ export default class InformationManagePage extends Page {
   }
 
   toPassword(): void {
-    void this.navigateTo(PASSWORD_URL)
+    void this.navigateTo(SCREEN['password-manage'])
   }
 
   toAuthentication(): void {
-    void this.navigateTo(AUTHENTICATION_URL)
+    void this.navigateTo(SCREEN.authentication)
   }
 
   openCancellation(): void {

@@ -1,14 +1,13 @@
 // Order confirmation: the delivery address (the default one, or one chosen from the list), the
 // server's prices for it, and the payment behind "提交订单". Every figure comes from the server.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import type { PaySuccessRecord } from '@/core/store'
 import { withDerived, type AddressRecord, type AddressView } from '@/pages/address/address-record'
 import type { PaymentProvider } from '@/platform/types'
-import { replyMessage, type Reply } from '@/util/http'
+import { replyMessage, type Reply, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
 
-export const ADDRESS_LIST = '/pages/address/address'
-export const PAY_SUCCESS = '/pages/pay-success/pay-success'
 /** the success toast stays this long before the result screen takes over */
 export const PAID_DELAY_MS = 3000
 /** the client's own code for the phone app in "pay/union_pay" */
@@ -95,7 +94,7 @@ export default class OrderCreatePage extends Page {
 
   async findDefaultAddress(): Promise<void> {
     const reply = await this.$http({ url: 'order/address' })
-    if (!reply || reply.res_code !== 1) return
+    if (!succeeded(reply)) return
     const rows = Array.isArray(reply.address) ? (reply.address as AddressRecord[]) : []
     const chosen = defaultAddress(rows.map(withDerived))
     if (chosen) this.state.order_address = { ...chosen, show: true }
@@ -107,7 +106,7 @@ export default class OrderCreatePage extends Page {
     if (id !== undefined && id !== null && id !== ('' as unknown)) data.address_id = id
     const ticket = ++this.pricing
     const reply = await this.$http({ url: 'order/confirm', data })
-    if (ticket !== this.pricing || !reply || reply.res_code !== 1) return
+    if (ticket !== this.pricing || !succeeded(reply)) return
     this.state.goods_list = Array.isArray(reply.goods_list) ? (reply.goods_list as OrderLine[]) : []
     this.state.order_price = isRecord(reply.order_price) ? (reply.order_price as OrderPrice) : {}
     const truck = reply.truck === '' || reply.truck === null ? NaN : Number(reply.truck)
@@ -130,7 +129,7 @@ export default class OrderCreatePage extends Page {
       })
     }
     this.Pass2next({ type: 'choose' })
-    return this.navigateTo(ADDRESS_LIST)
+    return this.navigateTo(SCREEN.address)
   }
 
   private onAddressUpdated(payload: unknown): void {
@@ -161,7 +160,7 @@ export default class OrderCreatePage extends Page {
     try {
       const payType = this.state.pay_type
       const reply = await this.$http({ url: 'pay/union_pay', data: { order_no: this.state.order_no, pay_type: payType, type: CLIENT_APP } })
-      if (!reply || reply.res_code !== 1) {
+      if (!succeeded(reply)) {
         this.toast(replyMessage(reply, '支付失败'), { duration: 3500 })
         return
       }
@@ -209,6 +208,6 @@ export default class OrderCreatePage extends Page {
       order_price: { ...this.state.order_price },
     }
     this.$store.$page2pay_success = record
-    return this.platform.screens.redirectTo({ url: PAY_SUCCESS })
+    return this.platform.screens.redirectTo({ url: SCREEN['pay-success'] })
   }
 }

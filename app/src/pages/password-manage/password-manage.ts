@@ -1,6 +1,6 @@
 // The password screen: the old password and the new one twice; the server judges them.
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 
 export const PASSWORD_MAX = 20
@@ -25,7 +25,7 @@ export default class PasswordManagePage extends Page {
       url: 'my/password',
       data: { old_password: s.old_password, password: s.new_password, re_password: s.aga_password },
     })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '修改成功'), { icon: 'success', duration: 3500, mask: true })
       this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 3500)
       return

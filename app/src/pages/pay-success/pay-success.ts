@@ -1,8 +1,7 @@
 // The paid order: its number and lines, and the ways on (the order list, the home tab).
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { HOME_TAB } from '@/module/User'
 import type { OrderLine, OrderPrice } from '@/pages/order-create/order-create'
-import { ORDER_LIST_URL } from '@/pages/tabbar-mine/tabbar-mine'
 
 export default class PaySuccessPage extends Page {
   override state = this.withBase(this.paidOrder())
@@ -24,11 +23,11 @@ export default class PaySuccessPage extends Page {
   /** "查看订单" */
   toOrders(): Promise<boolean> {
     this.Pass2next()
-    return this.navigateTo(ORDER_LIST_URL)
+    return this.navigateTo(SCREEN['order-list'])
   }
 
   /** "返回首页" */
   toHome(): Promise<boolean> {
-    return this.platform.screens.switchTab({ url: HOME_TAB })
+    return this.platform.screens.switchTab({ url: SCREEN['tabbar-index'] })
   }
 }

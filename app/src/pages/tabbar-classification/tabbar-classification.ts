@@ -1,7 +1,8 @@
 // Category browser: first levels on the left; the chosen one's cover, second levels and
 // third-level tiles on the right. A tile opens the goods of that category.
+import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
-import type { Reply } from '../../util/http'
+import { succeeded, type Reply } from '../../util/http'
 import { isRecord } from '@/util'
 
 export interface CateRecord {
@@ -19,7 +20,7 @@ export interface NextCateRecord {
 
 /** the payload list of a category call, without the reply's result fields; [] on failure */
 function payloadList(reply: Reply): Record<string, unknown>[] | null {
-  if (!reply || reply.res_code !== 1 || !Array.isArray(reply)) return null
+  if (!succeeded(reply) || !Array.isArray(reply)) return null
   return Array.from(reply as unknown[]).filter(isRecord)
 }
 
@@ -73,6 +74,6 @@ export default class TabbarClassificationPage extends Page {
 
   goClassify(cate: CateRecord): Promise<boolean> {
     this.Pass2next({ type: 'cate', cate })
-    return this.navigateTo('/pages/goods-classify-list/goods-classify-list')
+    return this.navigateTo(SCREEN['goods-classify-list'])
   }
 }

@@ -1,9 +1,9 @@
 // The home header's logic: how far the page has scrolled under it, and the hidden tap
 // counter on its title row that opens the diagnostics screen.
+import { SCREEN } from '@/config/registry'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/app'
 
-export const DIAGNOSTICS = '/pages/z-TEST-page/z-TEST-page'
 export const HIDE_TAPS = 10
 export const HIDE_TAP_WINDOW = 10000
 
@@ -40,7 +40,7 @@ export class HeaderIndex {
     this.hideTimes++
     if (this.hideTimes >= HIDE_TAPS) {
       this.hideTimes = 0
-      void this.app.navigateTo({ url: DIAGNOSTICS })
+      void this.app.navigateTo({ url: SCREEN['z-TEST-page'] })
     }
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer)
     this.hideTimer = setTimeout(() => {

@@ -4,9 +4,10 @@ import { createTestApp } from '@/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
 import TabbarIndexPage, { badgeText, initialPageInfo, priceText, toPageInfo } from './tabbar-index'
-import { DIAGNOSTICS, HeaderIndex } from './header'
+import { HeaderIndex } from './header'
 
 const HOME = '/pages/tabbar-index/tabbar-index'
+const DIAGNOSTICS = '/pages/z-TEST-page/z-TEST-page'
 
 const goods = (id: number) => ({ id, title: `商品${id}`, logo: `/media/g${id}.png`, type: 1, price_selling: '9.90', price_market: '19.90', sales_volume: id, integral: '0.00' })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => goods(from + i))
@@ -231,7 +232,7 @@ describe('entries', () => {
     expect((fake.stack.top()!.controller as { $lastData?: unknown }).$lastData).toEqual({ type: 'index', maps_id: handed })
   })
 
-  it.each([[9], ['x'], [undefined]])('position %s does nothing', async (position) => {
+  it.each([[9], ['x'], [undefined], ['constructor'], ['toString']])('position %s does nothing', async (position) => {
     const home = await openHome()
     expect(await home.openPosition({ position, maps_id: 1 })).toBe(false)
     expect(fake.navigations.filter((n) => n.op === 'navigateTo')).toEqual([])

@@ -2,7 +2,8 @@
 // under the marks, paged by "index/goods_list".
 import { replyMessage, succeeded } from '@/util/http'
 import type { GoodsSummary } from '@/components/waterfall/goods'
-import { SCREEN, type ScreenUrl } from '@/config/registry'
+import { positionScreen } from '@/config/positions'
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { isRecord } from '@/util'
@@ -37,23 +38,6 @@ export interface PageInfo {
 export function initialPageInfo(): PageInfo {
   // the one placeholder keeps the "限时折扣" strip from collapsing before (or without) data
   return { bad_img: {}, banner: [], cate: [], limit: [{}], mark: [], nav: [], new_goods: [], newp_goods: [], sad_img: [], roll: [] }
-}
-
-/** Where a position code leads. Numeric codes arrive as numbers or texts. */
-export const POSITION_SCREENS: Readonly<Record<string, ScreenUrl>> = {
-  1: SCREEN['goods-classify-list'],
-  2: SCREEN['goods-detail'],
-  3: SCREEN['tabbar-index-newfree'],
-  4: SCREEN['tabbar-index-pointpay'],
-  5: SCREEN['tabbar-index-seckill'],
-  6: SCREEN['tabbar-index-member'],
-  7: SCREEN['goods-search-list'],
-  8: SCREEN['mission-list'],
-  seckill: SCREEN['tabbar-index-seckill'],
-  member: SCREEN['tabbar-index-member'],
-  newfree: SCREEN['tabbar-index-newfree'],
-  pointpay: SCREEN['tabbar-index-pointpay'],
-  msg: SCREEN.message,
 }
 
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
@@ -184,7 +168,7 @@ export default class TabbarIndexPage extends Page {
 
   /** A banner, menu entry or advertising picture: its position code names the screen. */
   openPosition(entry: PositionEntry): Promise<boolean> {
-    const url = POSITION_SCREENS[String(entry.position ?? '')]
+    const url = positionScreen(entry.position)
     if (!url) return Promise.resolve(false)
     const mapsId = entry.maps_id === undefined || entry.maps_id === null ? '' : entry.maps_id
     this.Pass2next({ type: 'index', maps_id: mapsId })

@@ -1,8 +1,11 @@
 // The mine tab: the member's profile, balances, order shortcuts, member center, dealer figures
 // and services. One "my/index" request per showing keeps it and `User` fresh.
 import { markRaw } from 'vue'
+import { positionScreen } from '@/config/positions'
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
+import { succeeded } from '@/util/http'
 
 export interface MemberPicture {
   logo?: string
@@ -40,13 +43,6 @@ export interface ServiceEntry {
   badge?: 'msg'
 }
 
-export const LOGIN_URL = '/pages/user-login/user-login'
-export const REGISTER_URL = '/pages/user-register/user-register'
-export const PROFILE_URL = '/pages/information-manage/information-manage'
-export const AUTHENTICATION_URL = '/pages/authentication/authentication'
-export const ORDER_LIST_URL = '/pages/order-list/order-list'
-export const MISSION_LIST_URL = '/pages/mission-list/mission-list'
-export const BUSINESS_CENTER_URL = '/pages/business-center/business-center'
 export const DEFAULT_HEAD = '/static/theme/img/headimg.png'
 export const OPEN_ALL_ICON = '/static/home/open_all.png'
 export const SETTING_ICON = '/static/mine/setting_set.png'
@@ -59,32 +55,15 @@ export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
 ]
 
 export const SERVICES: readonly ServiceEntry[] = [
-  { text: '财务管理', icon: '/static/mine/service_financial_management.png', url: '/pages/finance/finance' },
-  { text: '好友管理', icon: '/static/mine/service_collection.png', url: '/pages/friend-manage/friend-manage', iconOnly: true },
-  { text: '推广分享', icon: '/static/mine/service_share_code.png', url: '/pages/commend-share/commend-share' },
-  { text: '常见问题', icon: '/static/mine/service_code_of_conduct.png', url: '/pages/help/help' },
-  { text: '站内信息', icon: '/static/mine/service_news.png', url: '/pages/message/message', badge: 'msg' },
-  { text: '商务合作', icon: '/static/mine/service_cooperation.png', url: '/pages/business-cooperation/business-cooperation' },
-  { text: '客服咨询', icon: '/static/mine/service_customer_service.png', url: '/pages/servicer-7/servicer-7' },
-  { text: '收货地址', icon: '/static/mine/service_receive_address.png', url: '/pages/address/address' },
+  { text: '财务管理', icon: '/static/mine/service_financial_management.png', url: SCREEN.finance },
+  { text: '好友管理', icon: '/static/mine/service_collection.png', url: SCREEN['friend-manage'], iconOnly: true },
+  { text: '推广分享', icon: '/static/mine/service_share_code.png', url: SCREEN['commend-share'] },
+  { text: '常见问题', icon: '/static/mine/service_code_of_conduct.png', url: SCREEN.help },
+  { text: '站内信息', icon: '/static/mine/service_news.png', url: SCREEN.message, badge: 'msg' },
+  { text: '商务合作', icon: '/static/mine/service_cooperation.png', url: SCREEN['business-cooperation'] },
+  { text: '客服咨询', icon: '/static/mine/service_customer_service.png', url: SCREEN['servicer-7'] },
+  { text: '收货地址', icon: '/static/mine/service_receive_address.png', url: SCREEN.address },
 ]
-
-/** the screen each member-center position code opens; codes arrive as numbers or words */
-export const POSITION_PAGES: Readonly<Record<string, string>> = {
-  '1': '/pages/goods-classify-list/goods-classify-list',
-  '2': '/pages/goods-detail/goods-detail',
-  '3': '/pages/tabbar-index-newfree/tabbar-index-newfree',
-  '4': '/pages/tabbar-index-pointpay/tabbar-index-pointpay',
-  '5': '/pages/tabbar-index-seckill/tabbar-index-seckill',
-  '6': '/pages/tabbar-index-member/tabbar-index-member',
-  '7': '/pages/goods-search-list/goods-search-list',
-  '8': MISSION_LIST_URL,
-  seckill: '/pages/tabbar-index-seckill/tabbar-index-seckill',
-  member: '/pages/tabbar-index-member/tabbar-index-member',
-  newfree: '/pages/tabbar-index-newfree/tabbar-index-newfree',
-  pointpay: '/pages/tabbar-index-pointpay/tabbar-index-pointpay',
-  msg: '/pages/message/message',
-}
 
 const count = (v: unknown): number => {
   const n = Number(v)
@@ -132,7 +111,7 @@ export default class TabbarMinePage extends Page {
 
   async getUserInfo(): Promise<void> {
     const reply = await this.$http({ url: 'my/index' })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.toast(reply?.res_info ? String(reply.res_info) : '获取用户信息失败')
       return
     }
@@ -245,11 +224,11 @@ export default class TabbarMinePage extends Page {
   // ------------------------------------------------------------------ actions
 
   login(): Promise<boolean> {
-    return this.navigateTo(LOGIN_URL)
+    return this.navigateTo(SCREEN['user-login'])
   }
 
   register(): Promise<boolean> {
-    return this.navigateTo(REGISTER_URL)
+    return this.navigateTo(SCREEN['user-register'])
   }
 
   copyInvitationCode(): void {
@@ -268,18 +247,18 @@ export default class TabbarMinePage extends Page {
   }
 
   async memberNavigatoPage(position: unknown): Promise<boolean> {
-    const code = text(position)
-    if (!Object.hasOwn(POSITION_PAGES, code)) return false
+    const url = positionScreen(text(position))
+    if (!url) return false
     this.Pass2next({ maps_id: 0 })
-    return this.navigateTo(POSITION_PAGES[code]!)
+    return this.navigateTo(url)
   }
 
   toOrderPage(status: number): Promise<boolean> {
     this.Pass2next({ status })
-    return this.navigateTo(ORDER_LIST_URL)
+    return this.navigateTo(SCREEN['order-list'])
   }
 
   toTaskPage(): Promise<boolean> {
-    return this.navigateTo(MISSION_LIST_URL)
+    return this.navigateTo(SCREEN['mission-list'])
   }
 }

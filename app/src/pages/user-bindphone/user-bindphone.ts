@@ -1,8 +1,8 @@
 // Attaches a phone number, proven by an SMS code, to the signed-in member.
+import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
-import { HOME_TAB } from '../../module/User'
-import { accepted, SmsCode } from '../user-register/account-form'
-import { replyMessage } from '@/util/http'
+import { SmsCode } from '../user-register/account-form'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 
 export default class UserBindphonePage extends Page {
@@ -29,12 +29,12 @@ export default class UserBindphonePage extends Page {
   async bind(): Promise<void> {
     const phone = this.state.phone
     const reply = await this.$http({ url: 'login/phone', data: { phone, msg_code: this.state.check_code } })
-    if (accepted(reply)) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '绑定成功'), { duration: 2500, mask: true })
       // the number is bound on the server; it is stored even if the screen was closed meanwhile
       setTimeout(() => {
         this.$User.set({ phone })
-        void this.platform.screens.switchTab({ url: HOME_TAB })
+        void this.platform.screens.switchTab({ url: SCREEN['tabbar-index'] })
       }, 2300)
     } else {
       this.toast(replyMessage(reply, '绑定失败'))

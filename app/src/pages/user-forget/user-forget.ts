@@ -1,7 +1,7 @@
 // Password reset with an SMS code; back to the login screen afterwards.
 import { Page } from '../../core/Page'
-import { accepted, SmsCode } from '../user-register/account-form'
-import { replyMessage } from '@/util/http'
+import { SmsCode } from '../user-register/account-form'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 
 type Field = 'phone' | 'check_code' | 'password' | 'password_next'
@@ -51,7 +51,7 @@ export default class UserForgetPage extends Page {
       url: 'login/edit_password',
       data: { password: s.password, re_password: s.password_next, phone: s.phone, msg_code: s.check_code },
     })
-    if (accepted(reply)) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, '修改成功'), { duration: 2800, mask: true })
       this.leaving = setTimeout(() => {
         this.leaving = null

@@ -1,5 +1,6 @@
 // Password login. The screen stores nobody itself: it hands the server's member record to
 // whoever listens to "login-success" (the mine tab) and returns.
+import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
 import { acceptedNonZero } from '../user-register/account-form'
 import { replyMessage } from '@/util/http'
@@ -27,11 +28,11 @@ export default class UserLoginPage extends Page {
   }
 
   openForget(): Promise<boolean> {
-    return this.navigateTo('/pages/user-forget/user-forget')
+    return this.navigateTo(SCREEN['user-forget'])
   }
 
   openAgreement(): Promise<boolean> {
-    return this.navigateTo('/pages/user-agreement/user-agreement')
+    return this.navigateTo(SCREEN['user-agreement'])
   }
 
   async login(): Promise<void> {

@@ -1,7 +1,7 @@
 // What the account screens share: whitespace-free inputs, the reading of their replies and
 // the SMS code control with its 60-second countdown (registration, reset and phone binding).
 import type { Page } from '../../core/Page'
-import { replyMessage, type Reply } from '../../util/http'
+import { replyMessage, type Reply, succeeded } from '../../util/http'
 
 /**
  * The login, registration and SMS code calls take any non-zero `res_code` as success. A raw
@@ -13,7 +13,7 @@ export function acceptedNonZero(reply: Reply): boolean {
 }
 
 export function accepted(reply: Reply): boolean {
-  return !!reply && reply.res_code === 1
+  return succeeded(reply)
 }
 
 export const CODE_SECONDS = 60

@@ -1,8 +1,8 @@
 // Registration with an SMS code and an optional recommender. It does not sign the member in:
 // the login screen takes its place afterwards.
+import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
 import { AGREEMENT_FIRST } from '../user-login/user-login'
-import { LOGIN_URL } from '../tabbar-mine/tabbar-mine'
 import { acceptedNonZero, SmsCode } from './account-form'
 import { replyMessage } from '@/util/http'
 import { noSpace } from '@/util'
@@ -46,7 +46,7 @@ export default class UserRegisterPage extends Page {
   }
 
   openAgreement(): Promise<boolean> {
-    return this.navigateTo('/pages/user-agreement/user-agreement')
+    return this.navigateTo(SCREEN['user-agreement'])
   }
 
   getCode(): Promise<void> {
@@ -67,7 +67,7 @@ export default class UserRegisterPage extends Page {
       this.toast(replyMessage(reply, '注册成功'), { duration: 2300, mask: true })
       this.leaving = setTimeout(() => {
         this.leaving = null
-        void this.platform.screens.redirectTo({ url: LOGIN_URL })
+        void this.platform.screens.redirectTo({ url: SCREEN['user-login'] })
       }, 1500)
     } else {
       this.toast(replyMessage(reply, '注册失败'))
