@@ -26,6 +26,19 @@ export default tseslint.config(
     },
   },
   {
+    // what the app and the server share lives in wire/: neither reaches into the other
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '@mulan/app', '@mulan/app/**', '@/**'], message: 'the server imports nothing of the app: share it through @mulan/wire' }] }] },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '@mulan/server', '@mulan/server/**'], message: 'the app imports nothing of the server: share it through @mulan/wire' }] }] },
+  },
+  {
+    files: ['wire/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**', '@mulan/*', '@/**', '!@mulan/wire', '!@mulan/wire/**'], message: 'the wire records stand on their own' }] }] },
+  },
+  {
     // the one component that sanitizes server HTML before drawing it
     files: ['app/src/components/rich-text/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -13,6 +13,7 @@ const steps = [
   ['type check: server', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
   ['type check: host', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'host/tsconfig.json']],
   ['type check: e2e', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['type check: wire', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'wire/tsconfig.json']],
   ['lint', bin('eslint/bin/eslint.js'), ['.']],
   ['unit, component, server, host and contract tests', bin('vitest/vitest.mjs'), ['run']],
   ['build the app', bin('vite/bin/vite.js'), ['build', 'app', '--logLevel', 'warn']],

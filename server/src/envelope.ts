@@ -1,21 +1,6 @@
-/** The reply every endpoint gives, always with HTTP status 200. */
-export interface Envelope<T = unknown> {
-  code: number
-  info: string
-  data: T
-}
+import { CODE, type Envelope } from '@mulan/wire/envelope'
 
-/** Result codes the client gives a meaning to; any other code is a plain failure. */
-export const CODE = {
-  FAIL: 0,
-  OK: 1,
-  /** the session holds no member: sign in again */
-  SIGN_IN: 4,
-  /** a recommender must be bound first */
-  BIND_RECOMMENDER: 6,
-  /** identity verification is needed first */
-  VERIFY_IDENTITY: 8,
-} as const
+export { CODE, type Envelope }
 
 export function ok<T>(data: T, info = ''): Envelope<T> {
   return { code: CODE.OK, info, data }

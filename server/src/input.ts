@@ -36,10 +36,3 @@ export function pageField(fields: Fields): number {
 }
 
 export const PAGE_SIZE = 10
-
-/** The paged list reply: this page's rows, its number and the number of rows in all pages. */
-export interface PagedList<T> {
-  data: T[]
-  current_page: number
-  total: number
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { regions } from '../../app/src/components/k-region/regions.js'
+import { regions } from '@mulan/wire/regions'
 import { ADDRESS_MESSAGES, isKnownRegion } from '../src/services/addresses.js'
 import { build, call, signIn } from './helper.js'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { regions } from '../../app/src/components/k-region/regions.js'
+import { regions } from '@mulan/wire/regions'
 import { hashPassword } from '../src/password.js'
 import { post, reconcile, type Account } from '../src/services/ledger.js'
 import { insertMember } from '../src/services/members.js'

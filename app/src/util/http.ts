@@ -1,4 +1,5 @@
 // The one way the app talks to the shop server: `request` and `upload`.
+import { CODE } from '@mulan/wire/envelope'
 import type { Global } from '../module/Global'
 import type { User } from '../module/User'
 import type { Fail, Header, Platform, RequestSuccess, UploadSuccess } from '../platform/types'
@@ -75,7 +76,7 @@ function codedReply(env: Envelope): Record<string, unknown> {
 export function normalise(env: Envelope, kind: 'request' | 'upload' = 'request'): Record<string, unknown> {
   if (kind === 'request' && env.code === 1 && isContainer(env.data)) return successReply(env.data, 1, env.info)
   if (kind === 'upload' && isContainer(env.data)) return successReply(env.data, isEmpty(env.code) ? 0 : env.code, env.info)
-  if (env.code === 4) return codedReply(env)
+  if (env.code === CODE.SIGN_IN) return codedReply(env)
   if (env.data === 5 || env.data === '5') return { ...env }
   if (!isEmpty(env.data)) return codedReply(env)
   return { ...env }
@@ -140,7 +141,7 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     let reply: Reply
     if (answer.statusCode === 200 && isEnvelope(answer.data)) {
       reply = normalise(answer.data)
-      if (reply.res_code === 4) sessionOver(reply)
+      if (reply.res_code === CODE.SIGN_IN) sessionOver(reply)
     }
     log(`[${Date.now() - started}ms]${url}:`, redactSecrets(reply))
     return reply
@@ -181,7 +182,7 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
       if (isEnvelope(body)) {
         reply = normalise(body, 'upload')
         // a record payload is a success form even with code 4, so only the coded form signs out
-        if (reply.res_code === 4 && !isContainer(body.data)) sessionOver(reply)
+        if (reply.res_code === CODE.SIGN_IN && !isContainer(body.data)) sessionOver(reply)
       }
     }
     log(`[${Date.now() - started}ms]上传图片:`, redactSecrets(reply))

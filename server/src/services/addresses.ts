@@ -3,24 +3,9 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { regions } from '../../../app/src/components/k-region/regions.js'
+import type { AddressInput, AddressRecord } from '@mulan/wire/address'
+import { regions } from '@mulan/wire/regions'
 import { PHONE } from './sms.js'
-
-/** An address as the client receives it. */
-export interface AddressRecord {
-  id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  type: number
-  is_default: number
-}
-
-/** What a member saves: an address without its id. */
-export type AddressInput = Omit<AddressRecord, 'id'>
 
 export const NAME_MAX = 20
 export const STREET_MAX = 60

@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { PAGE_SIZE, wholeNumber, type PagedList } from '../input.js'
+import type { PagedList } from '@mulan/wire/envelope'
+import { PAGE_SIZE, wholeNumber } from '../input.js'
 import { formatCents } from '../money.js'
 import { checkQuantity, goodsAndSpec } from './stock.js'
 

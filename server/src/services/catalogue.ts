@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { PAGE_SIZE, type PagedList } from '../input.js'
+import type { PagedList } from '@mulan/wire/envelope'
+import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 
 export const GOODS_ON_SALE = 1

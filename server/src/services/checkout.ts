@@ -3,10 +3,12 @@
 import type { Db } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
-import { findAddress, type AddressRecord } from './addresses.js'
+import type { AddressRecord } from '@mulan/wire/address'
+import type { Confirmation, OrderPrice } from '@mulan/wire/order'
+import { findAddress } from './addresses.js'
 import type { MemberRow } from './members.js'
 import { isPaid, orderStates } from './order-state.js'
-import { lineRecord, memberOrder, ORDER_MESSAGES, orderLines, type OrderLineRecord, type OrderLineRow, type OrderRow } from './orders.js'
+import { lineRecord, memberOrder, ORDER_MESSAGES, orderLines, type OrderLineRow, type OrderRow } from './orders.js'
 import { deliversTo, freightFor, type ShippingRules } from './shipping.js'
 
 export const CHECKOUT_MESSAGES = {
@@ -28,13 +30,6 @@ export interface Quote {
   deliverable: boolean
 }
 
-export interface OrderPrice {
-  price_goods: string
-  number_goods: number
-  price_express: string
-  deduction: string
-  price_total: string
-}
 
 /** Refuses an order that can no longer be priced or paid. */
 export function checkUnpaid(order: OrderRow): void {
@@ -72,15 +67,6 @@ export function orderPrice(q: Quote): OrderPrice {
   }
 }
 
-export interface Confirmation {
-  order_no: string
-  /** the address priced for, or null when the member has none chosen */
-  address: AddressRecord | null
-  goods_list: OrderLineRecord[]
-  order_price: OrderPrice
-  /** 1: the shop does not deliver to the address */
-  truck: 0 | 1
-}
 
 /**
  * Prices an unpaid order for one of the member's addresses (or none) and remembers that address as the

@@ -1,12 +1,12 @@
 // Statuses as tables of moves. A status changes only through `move`: one UPDATE guarded by the status the
 // move starts from, so two requests racing for the same record cannot both move it, and a record already
 // moved on is refused instead of being moved again.
+import { ORDER_STATUS, type OrderStatus } from '@mulan/wire/order'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
-/** Order status codes as stored and sent. */
-export const ORDER_STATUS = { CANCELLED: 0, UNPAID: 1, PAID: 3, SHIPPED: 4, COMPLETED: 5 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+// the codes are the wire's: stored as they are sent
+export { ORDER_STATUS, type OrderStatus }
 
 export interface Move<S extends number> {
   from: readonly S[]

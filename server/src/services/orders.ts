@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
+import { PAY_TYPE, type OrderLineRecord, type PayType } from '@mulan/wire/order'
 import { formatCents } from '../money.js'
 import type { MemberRow } from './members.js'
 import type { GoodsRow, SpecRow } from './catalogue.js'
@@ -17,10 +18,8 @@ export const ORDER_MESSAGES = {
 } as const
 
 /** How an order is paid (its `pay_type`): from the member's balance, or through a payment provider. */
-export const PAY_BALANCE = 1
-export const PAY_WECHAT = 2
-export const PAY_ALIPAY = 3
-export type PayKind = typeof PAY_BALANCE | typeof PAY_WECHAT | typeof PAY_ALIPAY
+export const { BALANCE: PAY_BALANCE, WECHAT: PAY_WECHAT, ALIPAY: PAY_ALIPAY } = PAY_TYPE
+export type PayKind = PayType
 export type ProviderKind = typeof PAY_WECHAT | typeof PAY_ALIPAY
 
 /** A row of the orders table; money is cents. */
@@ -57,16 +56,6 @@ export interface OrderLineRow {
   give_deduction: number
 }
 
-/** A line as the confirmation and the result screens draw it. */
-export interface OrderLineRecord {
-  goods_id: number
-  spec_id: number
-  goods_logo: string
-  goods_title: string
-  goods_spec: string
-  price_selling: string
-  number_goods: number
-}
 
 /** An order number as sent: digits only, so it never reaches a query in any other shape. */
 export function orderNoField(value: string | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { KRegionModel, REGION_PLACEHOLDER } from './k-region'
-import { regions } from './regions'
+import { regions } from '@mulan/wire/regions'
 
 const row = <T extends { name: string }>(list: T[], name: string) => {
   const i = list.findIndex((x) => x.name === name)

@@ -1,7 +1,7 @@
 // The region picker's columns: provinces, the cities of the selected province and the districts
 // of the selected city, with the resets a multi-column picker makes as a column moves.
 import { nextTick, reactive } from 'vue'
-import { regions as regionTable, type Province } from './regions'
+import { regions as regionTable, type Province } from '@mulan/wire/regions'
 
 export const REGION_PLACEHOLDER = '请选择省市区'
 

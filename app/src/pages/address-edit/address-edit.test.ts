@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
 import { Page } from '@/core/Page'
 import { REGION_PLACEHOLDER } from '@/components/k-region/k-region'
-import { regions } from '@/components/k-region/regions'
+import { regions } from '@mulan/wire/regions'
 import AddressEditPage from './address-edit'
 
 const EDITOR = '/pages/address-edit/address-edit'

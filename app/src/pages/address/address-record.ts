@@ -1,18 +1,10 @@
 // The delivery address as the server sends it, and the display fields the address list and
 // order confirmation compute for every address as a list arrives.
+import type { AddressRecord as WireAddress } from '@mulan/wire/address'
 import { maskPhone } from '@/util'
 
-export interface AddressRecord {
-  id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  /** 1 home, 2 company, 3 school, 4 no tag */
-  type: number
-  is_default: number
+/** The shop's address record; the screens carry it along with fields of their own. */
+export interface AddressRecord extends WireAddress {
   [field: string]: unknown
 }
 

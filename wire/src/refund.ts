@@ -1,0 +1,56 @@
+// Refunds as they travel: the refund row of the order list's refund tab and the refund record of the
+// refund detail. Money is text in yuan with two decimals.
+
+/** Refund status codes (`status` of a refund row). */
+export const REFUND_STATUS = {
+  REVIEWING: 1,
+  REFUNDED: 2,
+  RETURN_APPLIED: 3,
+  RETURNING: 4,
+  RETURNED: 5,
+  REFUSED: 6,
+} as const
+export type RefundStatus = (typeof REFUND_STATUS)[keyof typeof REFUND_STATUS]
+
+/** What a member asks for (`refund_type`): the money only, or to send the goods back for it. */
+export const REFUND_TYPE = { REFUND_ONLY: 1, RETURN_AND_REFUND: 2 } as const
+export type RefundType = (typeof REFUND_TYPE)[keyof typeof REFUND_TYPE]
+
+/** One refund ("order/refund_detail", and `refund` of a refund row). */
+export interface RefundRecord {
+  refund_no: string
+  refund_type: RefundType | number
+  refund_cause: string
+  refund_desc: string
+  refund_price: string
+  /** the time of the application, a display text */
+  create_time: string
+  /** the merchant's receiver and address for returned goods; `express_area` is '' until the merchant gives one */
+  express_name: string
+  express_province: string
+  express_city: string
+  express_area: string
+  /** the courier company reported for the return parcel, '' until reported */
+  refund_company_code: string
+}
+
+/** A refund of one goods, as rows of "order/refund_order" give it. */
+export interface RefundRow {
+  id: number
+  order_no: string
+  status: RefundStatus | number
+  goods_title: string
+  goods_logo: string
+  goods_spec: string
+  price_selling: string
+  price_real: string
+  price_market: string
+  number_goods: number
+  refund: RefundRecord
+}
+
+/** A courier company of "order/track_com". */
+export interface CourierCompany {
+  express_title: string
+  express_code: string
+}
