@@ -1,42 +1,25 @@
 // The app core against the real shop server over loopback.
-import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/src/app'
-import { createStackHost } from '../src/config/pages'
-import { resolveSettings } from '../src/config/settings'
-import { createApp, type AppContext } from '../src/core/app'
-import { createFakePlatform } from '../src/platform/fake'
-import { createNodeNet, type SentRequest } from './node-net'
+import type { AppContext } from '../src/core/app'
+import type { SentRequest } from './node-net'
+import { appAgainst, DEMO_PASSWORD, startShop, type ShopServer } from './shop-server'
 
-const DEMO_PASSWORD = 'contract-demo'
-let server: FastifyInstance
-let apiHost: string
-let dir: string
+let shop: ShopServer
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mulan-contract-'))
-  server = buildServer({ dbFile: ':memory:', dataDir: dir, seed: true, demoPassword: DEMO_PASSWORD, logger: false, shopMode: 'sandbox' })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  apiHost = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  shop = await startShop()
 })
 
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => shop.close())
 
 let app: AppContext
 let sent: SentRequest[]
 
 beforeEach(() => {
   sent = []
-  const fake = createFakePlatform({ stackHost: createStackHost(() => {}) })
-  fake.platform.net = createNodeNet(sent)
-  app = createApp(fake.platform, resolveSettings({ apiHost, apiScheme: 'http' }))
+  app = appAgainst(shop, sent)
 })
 
 const signIn = () => app.http({ url: 'login/index', data: { phone: '13800000001', password: DEMO_PASSWORD } })
@@ -78,7 +61,7 @@ describe('request against the shop server', () => {
 
   it('uploads a picture as a signed-in member and gets its stored path', async () => {
     app.User.set(await signIn())
-    const png = join(dir, 'dot.png')
+    const png = join(shop.dir, 'dot.png')
     writeFileSync(png, Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000185d3a3f50000000049454e44ae426082', 'hex'))
     const reply = await app.upload({ filePath: png })
     expect(reply).toMatchObject({ res_code: 1 })

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { regions } from '@mulan/wire/regions'
 import { hashPassword } from '../src/password.js'
+import type { AddressRecord } from '@mulan/wire/address'
+import { orderPrice, quote } from '../src/services/checkout.js'
 import { post, reconcile, type Account } from '../src/services/ledger.js'
-import { insertMember } from '../src/services/members.js'
+import type { OrderLineRow } from '../src/services/orders.js'
+import { SHIPPING_DEFAULTS } from '../src/services/shipping.js'
+import { insertMember, type MemberRow } from '../src/services/members.js'
 import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
 
 // Small fixtures of our own: goods whose price, stock and points are known, and members whose
@@ -136,23 +140,6 @@ describe('order/confirm', () => {
     })
   })
 
-  it.each([
-    ['below 99.00: standard freight', [[1990, 3, 0]], '北京市', 0, { price_goods: '59.70', price_express: '8.00', deduction: '0.00', price_total: '67.70' }],
-    ['99.00 exactly ships free', [[3300, 3, 0]], '北京市', 0, { price_goods: '99.00', price_express: '0.00', deduction: '0.00', price_total: '99.00' }],
-    ['remote province', [[1990, 1, 0]], '西藏自治区', 0, { price_goods: '19.90', price_express: '15.00', deduction: '0.00', price_total: '34.90' }],
-    ['remote but free from 99.00', [[5000, 2, 0]], '新疆维吾尔自治区', 0, { price_goods: '100.00', price_express: '0.00', deduction: '0.00', price_total: '100.00' }],
-    ['points pay what the lines allow', [[3000, 2, 500], [1000, 1, 0]], '北京市', 100000, { price_goods: '70.00', price_express: '8.00', deduction: '10.00', price_total: '68.00' }],
-    ['points pay no more than the member holds', [[3000, 2, 500]], '北京市', 350, { price_goods: '60.00', price_express: '8.00', deduction: '3.50', price_total: '64.50' }],
-    ['points never pay the freight', [[2000, 1, 2000]], '北京市', 100000, { price_goods: '20.00', price_express: '8.00', deduction: '20.00', price_total: '8.00' }],
-  ] as const)('prices %s', async (_name, lines, province, deduction, expected) => {
-    const app = await shop()
-    const m = await shopper(app, '13800000001')
-    holds(app, m.memberId, { deduction })
-    const orderNo = await m.order(lines.map(([price, n, ded]) => [addSpec(app, { price, deduction: ded }), n] as [Spec, number]))
-    const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })
-    expect(r.data.order_price).toEqual({ ...expected, number_goods: lines.reduce((s, l) => s + l[1], 0) })
-  })
-
   it('prices without an address at the standard freight', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
@@ -161,18 +148,13 @@ describe('order/confirm', () => {
     expect(r.data).toMatchObject({ address: null, truck: 0, order_price: { price_express: '8.00', price_total: '18.00' } })
   })
 
-  it.each<[string, string[] | undefined, number]>([
-    ['香港特别行政区', undefined, 1],
-    ['台湾省', undefined, 1],
-    ['北京市', undefined, 0],
-    ['北京市', ['北京市'], 1],
-    ['香港特别行政区', [], 0],
-  ])('marks %s with undeliverable %j as truck %i', async (province, undeliverable, truck) => {
-    const app = await shop(undeliverable ? { shipping: { undeliverable } } : {})
+  it('takes the shop’s own list of provinces it does not deliver to', async () => {
+    const app = await shop({ shipping: { undeliverable: ['北京市'] } })
     const m = await shopper(app, '13800000001')
     const orderNo = await m.order([[addSpec(app, { price: 1000 }), 1]])
-    const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })
-    expect(r.data.truck).toBe(truck)
+    const confirm = async (province: string) =>
+      (await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })).data.truck
+    expect([await confirm('北京市'), await confirm('香港特别行政区')]).toEqual([1, 0])
   })
 
   it('refuses bad input, other members’ orders and addresses, and paid orders', async () => {
@@ -198,6 +180,55 @@ describe('order/confirm', () => {
     await a.api('order/confirm', { order_no: orderNo, address_id: String(await a.addAddress()) })
     expect((await a.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).data).toEqual({ pay_param: 0 })
     expect((await a.api('order/confirm', { order_no: orderNo })).info).toBe('订单已支付')
+  })
+})
+
+describe('quote', () => {
+  // the pricing rules on their own: lines as stored on an order, a member's deduction points, an address
+  const line = (price: number, number: number, deduction = 0): OrderLineRow => ({
+    id: 0, goods_id: 1, spec_id: 1, cart_id: null, goods_title: '', goods_logo: '', goods_spec: '',
+    price_selling: price, number_goods: number, deduction, integral: 0, give_deduction: 0,
+  })
+  const holding = (deduction: number) => ({ deduction }) as MemberRow
+  const at = (province: string): AddressRecord => ({ id: 1, name: '张三', phone: '13912345678', ...firstPlace(province), address: '幸福路1号', type: 1, is_default: 0 })
+
+  it.each([
+    ['below 99.00: standard freight', [[1990, 3, 0]], '北京市', 0, { goods: 5970, freight: 800, deduction: 0, total: 6770 }],
+    ['99.00 exactly ships free', [[3300, 3, 0]], '北京市', 0, { goods: 9900, freight: 0, deduction: 0, total: 9900 }],
+    ['a cent below 99.00 pays freight', [[9899, 1, 0]], '北京市', 0, { goods: 9899, freight: 800, deduction: 0, total: 10699 }],
+    ['remote province', [[1990, 1, 0]], '西藏自治区', 0, { goods: 1990, freight: 1500, deduction: 0, total: 3490 }],
+    ['remote but free from 99.00', [[5000, 2, 0]], '新疆维吾尔自治区', 0, { goods: 10000, freight: 0, deduction: 0, total: 10000 }],
+    ['points pay what the lines allow', [[3000, 2, 500], [1000, 1, 0]], '北京市', 100000, { goods: 7000, freight: 800, deduction: 1000, total: 6800 }],
+    ['points pay no more than the member holds', [[3000, 2, 500]], '北京市', 350, { goods: 6000, freight: 800, deduction: 350, total: 6450 }],
+    ['points never pay the freight', [[2000, 1, 2000]], '北京市', 100000, { goods: 2000, freight: 800, deduction: 2000, total: 800 }],
+    ['points a line allows above its price pay the goods at most', [[2000, 1, 5000]], '北京市', 100000, { goods: 2000, freight: 800, deduction: 2000, total: 800 }],
+  ] as const)('prices %s', (_name, lines, province, deduction, expected) => {
+    const q = quote(SHIPPING_DEFAULTS, holding(deduction), lines.map(([p, n, d]) => line(p, n, d)), at(province))
+    expect(q).toEqual({
+      goodsCents: expected.goods,
+      pieces: lines.reduce((sum, l) => sum + l[1], 0),
+      freightCents: expected.freight,
+      deductionCents: expected.deduction,
+      totalCents: expected.total,
+      deliverable: true,
+    })
+    expect(orderPrice(q)).toMatchObject({ price_total: (expected.total / 100).toFixed(2), deduction: (expected.deduction / 100).toFixed(2) })
+  })
+
+  it('prices without an address at the standard freight, and counts it deliverable', () => {
+    expect(quote(SHIPPING_DEFAULTS, holding(0), [line(1000, 1)], null)).toMatchObject({ freightCents: 800, totalCents: 1800, deliverable: true })
+  })
+
+  it.each<[string, string[] | undefined, boolean]>([
+    ['香港特别行政区', undefined, false],
+    ['台湾省', undefined, false],
+    ['澳门特别行政区', undefined, false],
+    ['北京市', undefined, true],
+    ['北京市', ['北京市'], false],
+    ['香港特别行政区', [], true],
+  ])('delivers to %s with undeliverable %j: %s', (province, undeliverable, deliverable) => {
+    const rules = { ...SHIPPING_DEFAULTS, ...(undeliverable ? { undeliverable } : {}) }
+    expect(quote(rules, holding(0), [line(1000, 1)], at(province)).deliverable).toBe(deliverable)
   })
 })
 
