@@ -6,6 +6,7 @@ import type { AddressRecord } from '@mulan/wire/address'
 import { orderPrice, quote } from '../src/services/checkout.js'
 import { post, reconcile, type Account } from '../src/services/ledger.js'
 import type { OrderLineRow } from '../src/services/orders.js'
+import { reverse } from '../src/services/settlement.js'
 import { SHIPPING_DEFAULTS } from '../src/services/shipping.js'
 import { insertMember, type MemberRow } from '../src/services/members.js'
 import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
@@ -461,6 +462,27 @@ describe('payment confirmation', () => {
     const orderNo = await readyOrder(app, m, [[addSpec(app, { price: 1000 }), 1]])
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).info).toBe('暂未开通该支付方式')
     expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })).json()).toEqual({ code: 0, info: '接口不存在', data: '接口不存在' })
+    expect((await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${orderNo}` })).json().code).toBe(0)
+  })
+
+  it('shows the money a refund sent back through the sandbox provider', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const orderNo = await readyOrder(app, m, [[addSpec(app, { price: 2000 }), 1]])
+    await m.api('pay/union_pay', { order_no: orderNo, pay_type: '3', type: '1' })
+    const returns = async (no: string) => {
+      const res = await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${encodeURIComponent(no)}` })
+      return [res.statusCode, res.json()]
+    }
+    expect(await returns(orderNo)).toEqual([200, { order_no: orderNo, returns: [] }])
+    await sandboxConfirm(app, { order_no: orderNo, pay_type: '3' })
+    const order = orderOf(app, orderNo)
+    app.db.transaction(() => reverse(app.db, { orderId: order.id, ref: 'R-1', amount: 1500 }))()
+    const [status, body] = await returns(orderNo)
+    expect(status).toBe(200)
+    expect(body).toEqual({ order_no: orderNo, returns: [{ ref: 'R-1', amount: '15.00', pay_type: 3, returned_at: expect.any(Number) }] })
+    expect(await returns('nope')).toEqual([400, { error: '订单编号错误' }])
+    expect(await returns('20260101000000123456')).toEqual([404, { error: '订单不存在' }])
   })
 })
 

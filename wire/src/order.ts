@@ -81,16 +81,16 @@ export interface OrderRecord {
   price_total: string
   /** the creation time, a display text */
   create_at: string
-  /** the part paid with deduction points */
-  price_rate_amount: string
+  /** the part paid with deduction points, 0 when none */
+  price_rate_amount: string | number
   express_province: string
   express_city: string
   express_area: string
   express_address: string
   express_name: string
   express_phone: string
-  /** one courier company per parcel; empty before shipment */
-  express_company_title: string[]
+  /** one courier company per parcel; empty or missing before shipment */
+  express_company_title?: string[]
   /** the waybill numbers, in the order of `express_company_title` */
-  express_send_no: string[]
+  express_send_no?: string[]
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../envelope.js'
+import { formatCents } from '../money.js'
 import { CHECKOUT_MESSAGES } from '../services/checkout.js'
-import { orderNoField, PAY_ALIPAY, PAY_WECHAT } from '../services/orders.js'
+import { findOrderByNo, orderNoField, PAY_ALIPAY, PAY_WECHAT } from '../services/orders.js'
 import { reportPaid } from '../services/payments.js'
+import { orderReturns } from '../services/settlement.js'
 import { PHONE } from '../services/sms.js'
 import { SmsInbox } from './inbox.js'
 import { SandboxPayments } from './payment.js'
@@ -75,5 +77,26 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
       if (!(err instanceof Refusal)) throw err
       return reply.code(err.info === CHECKOUT_MESSAGES.notFound ? 404 : 409).send({ error: err.info })
     }
+  })
+
+  /**
+   * GET /sandbox/pay/returns?order_no=: the money refunds sent back through the sandbox provider for an
+   * order, as a provider's refund query would show them: 200 { order_no, returns: [{ ref, amount, pay_type,
+   * returned_at }] }, 400/404 { error }.
+   */
+  app.get('/sandbox/pay/returns', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    let orderNo: string
+    try {
+      orderNo = orderNoField(text(request.query, 'order_no'))
+    } catch {
+      return reply.code(400).send({ error: CHECKOUT_MESSAGES.orderNo })
+    }
+    const order = findOrderByNo(app.db, orderNo)
+    if (!order) return reply.code(404).send({ error: CHECKOUT_MESSAGES.notFound })
+    const returns = orderReturns(app.db, order.id)
+      .filter((r) => r.returned_to === 'provider')
+      .map((r) => ({ ref: r.ref, amount: formatCents(r.amount), pay_type: r.pay_type, returned_at: r.created_at }))
+    return reply.send({ order_no: orderNo, returns })
   })
 }
