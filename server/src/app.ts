@@ -22,6 +22,7 @@ import agreementRoutes from './routes/agreement.js'
 import uploadRoutes from './routes/uploads.js'
 import mediaRoutes from './routes/media.js'
 import sandboxRoutes, { createSandbox } from './sandbox/routes.js'
+import { registerAdmin, type AdminOptions } from './admin/index.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 
 export interface ServerOptions {
@@ -45,6 +46,8 @@ export interface ServerOptions {
   shipping?: Partial<ShippingRules>
   /** the payment provider (the sandbox brings its own) */
   pay?: PayOptions
+  /** the operator console: the default operator's password, the built page */
+  admin?: AdminOptions
 }
 
 /** What routes read of the server's configuration. */
@@ -103,6 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   registerSessions(app, { maxIdleDays: options.sessionMaxIdleDays ?? DEFAULTS.sessionMaxIdleDays })
   app.decorateRequest('operator', null as Operator | null)
+  registerAdmin(app, options.admin ?? {})
 
   // Every answer of the API is HTTP 200 with an envelope; the client counts any other status as no answer at all.
   app.setNotFoundHandler((_request, reply) => {

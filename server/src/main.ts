@@ -18,7 +18,11 @@ const app = buildServer({
   logger: { level: settings.logLevel },
   account: { sms: { resendSeconds: settings.smsResendSeconds } },
   shipping: { undeliverable: settings.undeliverableProvinces },
+  admin: { password: settings.adminPassword, consoleDist: settings.consoleDist },
 })
+if (!settings.adminPassword) {
+  console.log('no console operator from ADMIN_PASSWORD: create one with `npm run admin -- create <name>`')
+}
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

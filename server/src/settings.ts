@@ -33,9 +33,17 @@ export interface Settings {
   /** UNDELIVERABLE_PROVINCES, default "台湾省,香港特别行政区,澳门特别行政区": provinces the shop does not deliver to,
    *  names as the region picker writes them, separated by commas. */
   undeliverableProvinces: string[]
+  /** ADMIN_PASSWORD: the password of the console's operator "admin". Sandbox default "admin1234"; in production
+   *  there is none, and without the setting no such operator is made (create one with `npm run admin -- create`). */
+  adminPassword: string | undefined
+  /** CONSOLE_DIST, default `console/dist` at the repository root: the built operator console served at /admin/. */
+  consoleDist: string
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
+export const DEFAULT_CONSOLE_DIST = fileURLToPath(new URL('../../console/dist', import.meta.url))
+/** The console password of a sandbox that sets none; production has no such default. */
+export const SANDBOX_ADMIN_PASSWORD = 'admin1234'
 
 export const DEFAULTS = {
   port: 8790,
@@ -94,5 +102,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: text(env, 'LOG_LEVEL', DEFAULTS.logLevel),
     smsResendSeconds: positiveInteger(env, 'SMS_RESEND_SECONDS', DEFAULTS.smsResendSeconds, 3600),
     undeliverableProvinces: nameList(env, 'UNDELIVERABLE_PROVINCES', SHIPPING_DEFAULTS.undeliverable),
+    // Not trimmed, as the demo password.
+    adminPassword: env.ADMIN_PASSWORD || (shopMode === 'sandbox' ? SANDBOX_ADMIN_PASSWORD : undefined),
+    consoleDist: env.CONSOLE_DIST?.trim() ? resolve(cwd, env.CONSOLE_DIST.trim()) : DEFAULT_CONSOLE_DIST,
   }
 }

@@ -4,6 +4,8 @@ import m050 from './050_account.js'
 import m060 from './060_addresses.js'
 import m070 from './070_payments.js'
 import m080 from './080_ledger.js'
+import m090 from './090_operators.js'
+import m100 from './100_after_sales.js'
 
 export interface Migration {
   version: number
@@ -12,4 +14,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100]

@@ -1,0 +1,101 @@
+// The console's one way to the server: JSON calls under /admin/api/ with the session's CSRF token.
+import { reactive } from 'vue'
+
+export interface Envelope<T = unknown> {
+  code: number
+  info: string
+  data: T
+}
+
+/** A page of rows as the console's list calls answer it. */
+export interface Paged<T> {
+  data: T[]
+  current_page: number
+  total: number
+  per_page: number
+}
+
+export const OK = 1
+const SIGN_IN = 4
+
+/** Who is signed in, and the last notice shown at the top of the page. */
+export const session = reactive({
+  checked: false,
+  name: '',
+  csrf: '',
+  notice: { text: '', failed: false, at: 0 },
+})
+
+export function notify(text: string, failed = false): void {
+  session.notice = { text, failed, at: Date.now() }
+}
+
+function signedOut(): void {
+  session.name = ''
+  session.csrf = ''
+}
+
+export function signedIn(name: string, csrf: string): void {
+  session.name = name
+  session.csrf = csrf
+}
+
+/**
+ * Calls `/admin/api/<path>` with `body` as JSON. Transport failures and refusals come back as an
+ * envelope too (never thrown); a lost session returns the console to its sign-in form.
+ */
+export async function call<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  let reply: Envelope<T>
+  try {
+    const res = await fetch(`/admin/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrf },
+      body: JSON.stringify(body),
+      credentials: 'same-origin',
+    })
+    reply = (await res.json()) as Envelope<T>
+  } catch {
+    reply = { code: 0, info: '网络错误，请稍后再试', data: null as T }
+  }
+  if (reply.code === SIGN_IN) signedOut()
+  return reply
+}
+
+/** A change: its answer is shown as the page's notice, and the caller learns whether it went through. */
+export async function change<T = unknown>(path: string, body: Record<string, unknown>): Promise<Envelope<T> | null> {
+  const reply = await call<T>(path, body)
+  notify(reply.info || (reply.code === OK ? '已保存' : '操作失败'), reply.code !== OK)
+  return reply.code === OK ? reply : null
+}
+
+export async function loadSession(): Promise<void> {
+  try {
+    const res = await fetch('/admin/api/session/current', { credentials: 'same-origin' })
+    const reply = (await res.json()) as Envelope<{ name: string; csrf_token: string }>
+    if (reply.code === OK) signedIn(reply.data.name, reply.data.csrf_token)
+    else signedOut()
+  } catch {
+    signedOut()
+  }
+  session.checked = true
+}
+
+export async function login(name: string, password: string): Promise<string | null> {
+  const reply = await call<{ name: string; csrf_token: string }>('session/login', { name, password })
+  if (reply.code !== OK) return reply.info || '登录失败'
+  signedIn(reply.data.name, reply.data.csrf_token)
+  return null
+}
+
+export async function logout(): Promise<void> {
+  await call('session/logout')
+  signedOut()
+}
+
+/** Seconds since the epoch as local date and time, "2026-12-23 17:40". */
+export function timeText(seconds: number): string {
+  if (!seconds) return ''
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { CODE, fail, ok, Refusal } from '../envelope.js'
+import { fieldsOf, route } from '../route.js'
+import {
+  checkOperator,
+  closeOperatorSession,
+  OPERATOR_MESSAGES,
+  openOperatorSession,
+  SignInThrottle,
+} from '../services/operators.js'
+import { ADMIN_API, clearOperatorCookie, setOperatorCookie } from './session.js'
+
+export const NOT_SIGNED_IN = '请先登录管理后台'
+
+/** Signing in and out of the console, and the session the console page starts from. */
+export default async function authRoutes(app: FastifyInstance, options: { maxIdleSeconds: number }): Promise<void> {
+  const throttle = new SignInThrottle()
+
+  app.post(`${ADMIN_API}session/login`, async (request, reply) => {
+    const fields = fieldsOf(request)
+    const name = (fields.name ?? '').trim()
+    const password = fields.password ?? ''
+    const key = `${name}\n${request.ip}`
+    try {
+      if (!name || !password) throw new Refusal(OPERATOR_MESSAGES.credentials)
+      throttle.check(key)
+      let operator
+      try {
+        operator = await checkOperator(app.db, name, password)
+      } catch (err) {
+        throttle.failed(key)
+        throw err
+      }
+      throttle.succeeded(key)
+      const { cookie, session } = openOperatorSession(app.db, operator, options.maxIdleSeconds)
+      setOperatorCookie(reply, cookie, options.maxIdleSeconds)
+      request.log.info({ operator: operator.name }, 'operator signed in')
+      return ok({ name: session.name, csrf_token: session.csrfToken }, '登录成功')
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.code, err.info)
+      throw err
+    }
+  })
+
+  app.get(`${ADMIN_API}session/current`, async (request) => {
+    const session = request.operatorSession
+    if (!session) return fail(CODE.SIGN_IN, NOT_SIGNED_IN)
+    return ok({ name: session.name, csrf_token: session.csrfToken })
+  })
+
+  route(app, 'session/logout', { caller: 'operator' }, ({ request, reply }) => {
+    if (request.operatorSession) closeOperatorSession(app.db, request.operatorSession.key)
+    clearOperatorCookie(reply)
+    return ok(null, '已退出')
+  })
+}

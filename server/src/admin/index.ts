@@ -1,0 +1,60 @@
+// The operator console: its page under /admin/ and its JSON calls under /admin/api/.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { ensureDefaultOperator } from '../services/operators.js'
+import auditRoutes from './audit.js'
+import authRoutes from './auth.js'
+import { registerOperatorSessions } from './session.js'
+
+/**
+ * The route files of the console's sections, one per section. A section adds its file here; each
+ * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
+ */
+const SECTIONS: FastifyPluginAsync[] = [auditRoutes]
+
+export interface AdminOptions {
+  /** the password of the default operator "admin"; none: no such operator is made */
+  password?: string
+  /** the built console page (console/dist); a missing folder answers a short notice instead */
+  consoleDist?: string
+  /** a console session unused for longer is over */
+  maxIdleSeconds?: number
+}
+
+export const ADMIN_DEFAULTS = { maxIdleSeconds: 12 * 3600 } as const
+
+export function registerAdmin(app: FastifyInstance, options: AdminOptions): void {
+  const maxIdleSeconds = options.maxIdleSeconds ?? ADMIN_DEFAULTS.maxIdleSeconds
+  registerOperatorSessions(app, { maxIdleSeconds })
+
+  const password = options.password
+  if (password) {
+    app.addHook('onReady', async () => {
+      const done = await ensureDefaultOperator(app.db, password)
+      if (done !== 'kept') app.log.info({ operator: 'admin', done }, 'console operator from ADMIN_PASSWORD')
+    })
+  }
+
+  app.register(authRoutes, { maxIdleSeconds })
+  for (const section of SECTIONS) app.register(section)
+
+  const dist = options.consoleDist
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    app.register(async (scope) => {
+      // the console draws nothing from elsewhere and is never framed
+      scope.addHook('onSend', async (_request, reply) => {
+        reply.header('content-security-policy', "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'self'")
+        reply.header('x-content-type-options', 'nosniff')
+        reply.header('referrer-policy', 'same-origin')
+      })
+      await scope.register(fastifyStatic, { root: dist, prefix: '/admin/', decorateReply: false, index: ['index.html'] })
+      scope.get('/admin', (_request, reply) => reply.redirect('/admin/'))
+    })
+  } else {
+    app.get('/admin/', (_request, reply) => {
+      reply.type('text/plain; charset=utf-8').send('The operator console is not built yet: run `npm run build` first.\n')
+    })
+  }
+}

@@ -1,0 +1,217 @@
+// The shop's operator accounts, their console sessions and the log of what they changed.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
+
+export interface OperatorRow {
+  id: number
+  name: string
+  password_hash: string
+  disabled: number
+  created_at: number
+}
+
+/** A signed-in operator as a request carries it. */
+export interface OperatorSession {
+  key: string
+  operatorId: number
+  name: string
+  csrfToken: string
+}
+
+export const OPERATOR_MESSAGES = {
+  credentials: '账号或密码错误',
+  name: '账号为2到32位字母、数字、下划线或短横线',
+  password: '密码至少8位',
+  taken: '该账号已存在',
+  tooMany: '尝试次数过多，请稍后再试',
+} as const
+
+/** The operator the console's setting ADMIN_PASSWORD signs in. */
+export const DEFAULT_OPERATOR = 'admin'
+export const OPERATOR_NAME = /^[A-Za-z0-9_-]{2,32}$/
+export const OPERATOR_PASSWORD_MIN = 8
+const OPERATOR_PASSWORD_MAX = 128
+
+const keyOf = (id: string): string => createHash('sha256').update(id).digest('hex')
+
+export function checkOperatorName(name: string): string {
+  if (!OPERATOR_NAME.test(name)) throw new Refusal(OPERATOR_MESSAGES.name)
+  return name
+}
+
+function checkOperatorPassword(password: string): void {
+  if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX) throw new Refusal(OPERATOR_MESSAGES.password)
+}
+
+export async function createOperator(db: Db, name: string, password: string): Promise<number> {
+  checkOperatorName(name)
+  checkOperatorPassword(password)
+  const hash = await hashPassword(password)
+  try {
+    return Number(
+      db.prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, nowSeconds()).lastInsertRowid,
+    )
+  } catch (err) {
+    if (err instanceof Error && /UNIQUE/.test(err.message)) throw new Refusal(OPERATOR_MESSAGES.taken)
+    throw err
+  }
+}
+
+export async function setOperatorPassword(db: Db, name: string, password: string): Promise<void> {
+  checkOperatorPassword(password)
+  const hash = await hashPassword(password)
+  const r = db.prepare('UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name)
+  if (r.changes !== 1) throw new Refusal(OPERATOR_MESSAGES.credentials)
+  // a new password ends every session the old one opened
+  db.prepare('DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)').run(name)
+}
+
+/**
+ * Makes the default operator sign in with `password` (the setting ADMIN_PASSWORD): creates it when it
+ * is missing, and gives it the password when the setting has changed. Returns what it did.
+ */
+export async function ensureDefaultOperator(db: Db, password: string): Promise<'created' | 'updated' | 'kept'> {
+  const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(DEFAULT_OPERATOR) as OperatorRow | undefined
+  if (!row) {
+    await createOperator(db, DEFAULT_OPERATOR, password)
+    return 'created'
+  }
+  if (await verifyPassword(password, row.password_hash)) return 'kept'
+  await setOperatorPassword(db, DEFAULT_OPERATOR, password)
+  return 'updated'
+}
+
+export async function checkOperator(db: Db, name: string, password: string): Promise<OperatorRow> {
+  const row = db.prepare('SELECT * FROM operators WHERE name = ? AND disabled = 0').get(name) as OperatorRow | undefined
+  if (!row) {
+    await verifyAgainstDecoy(password)
+    throw new Refusal(OPERATOR_MESSAGES.credentials)
+  }
+  if (!(await verifyPassword(password, row.password_hash))) throw new Refusal(OPERATOR_MESSAGES.credentials)
+  return row
+}
+
+/** Opens a console session: the cookie value to hand out (never stored) and the session it names. */
+export function openOperatorSession(db: Db, operator: OperatorRow, maxIdleSeconds: number): { cookie: string; session: OperatorSession } {
+  const cookie = randomBytes(32).toString('hex')
+  const csrfToken = randomBytes(24).toString('base64url')
+  const key = keyOf(cookie)
+  const now = nowSeconds()
+  db.transaction(() => {
+    db.prepare('DELETE FROM operator_sessions WHERE last_seen < ?').run(now - maxIdleSeconds)
+    db.prepare('INSERT INTO operator_sessions (id, operator_id, csrf_token, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(
+      key,
+      operator.id,
+      csrfToken,
+      now,
+      now,
+    )
+  })()
+  return { cookie, session: { key, operatorId: operator.id, name: operator.name, csrfToken } }
+}
+
+const COOKIE_VALUE = /^[0-9a-f]{64}$/
+
+/** The live session a console cookie names, or null. */
+export function findOperatorSession(db: Db, cookie: string | undefined, maxIdleSeconds: number): OperatorSession | null {
+  if (!cookie || !COOKIE_VALUE.test(cookie)) return null
+  const key = keyOf(cookie)
+  const row = db
+    .prepare(
+      `SELECT s.operator_id, s.csrf_token, s.last_seen, o.name FROM operator_sessions s
+       JOIN operators o ON o.id = s.operator_id WHERE s.id = ? AND o.disabled = 0`,
+    )
+    .get(key) as { operator_id: number; csrf_token: string; last_seen: number; name: string } | undefined
+  const now = nowSeconds()
+  if (!row || now - row.last_seen > maxIdleSeconds) return null
+  if (now - row.last_seen >= 60) db.prepare('UPDATE operator_sessions SET last_seen = ? WHERE id = ?').run(now, key)
+  return { key, operatorId: row.operator_id, name: row.name, csrfToken: row.csrf_token }
+}
+
+export function closeOperatorSession(db: Db, key: string): void {
+  db.prepare('DELETE FROM operator_sessions WHERE id = ?').run(key)
+}
+
+/** Compares a header's token with the session's in constant time. */
+export function csrfMatches(session: OperatorSession, sent: unknown): boolean {
+  if (typeof sent !== 'string' || sent.length === 0) return false
+  const a = Buffer.from(sent)
+  const b = Buffer.from(session.csrfToken)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * Writes who changed what. Call it inside the transaction of the change itself, so a change that is
+ * rolled back leaves no row and a change that stays always has one.
+ */
+export function audit(
+  db: Db,
+  operator: { id: number; name: string },
+  action: string,
+  target: string,
+  detail: Record<string, unknown> = {},
+): void {
+  db.prepare('INSERT INTO audit_log (operator_id, operator_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    operator.id,
+    operator.name,
+    action,
+    target,
+    JSON.stringify(detail),
+    nowSeconds(),
+  )
+}
+
+export interface AuditEntry {
+  id: number
+  operator_name: string
+  action: string
+  target: string
+  detail: Record<string, unknown>
+  created_at: number
+}
+
+/** The newest entries first, `size` a page, optionally only those about one target. */
+export function auditPage(db: Db, page: number, size: number, target?: string): { rows: AuditEntry[]; total: number } {
+  const where = target ? 'WHERE target = ?' : ''
+  const args = target ? [target] : []
+  const total = db.prepare(`SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...args) as number
+  const rows = (
+    db
+      .prepare(`SELECT id, operator_name, action, target, detail, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, (page - 1) * size) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
+  ).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
+  return { rows, total }
+}
+
+/**
+ * Failed sign-ins per account and address, so the console cannot be guessed at: after `limit`
+ * failures within `windowSeconds` further tries are refused until the window has passed.
+ */
+export class SignInThrottle {
+  private readonly failures = new Map<string, number[]>()
+  constructor(
+    private readonly limit = 5,
+    private readonly windowSeconds = 600,
+  ) {}
+
+  check(key: string): void {
+    const now = nowSeconds()
+    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowSeconds)
+    this.failures.set(key, recent)
+    if (recent.length >= this.limit) throw new Refusal(OPERATOR_MESSAGES.tooMany)
+  }
+
+  failed(key: string): void {
+    const list = this.failures.get(key) ?? []
+    list.push(nowSeconds())
+    this.failures.set(key, list)
+    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value as string)
+  }
+
+  succeeded(key: string): void {
+    this.failures.delete(key)
+  }
+}
