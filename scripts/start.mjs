@@ -8,13 +8,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const hostOnly = process.argv.includes('--host-only')
 const started = Date.now()
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-})
-if (build.status !== 0) {
-  console.error('the app did not build')
-  process.exit(build.status ?? 1)
+// the operator console is the reference server's, so the host alone does not need it
+for (const part of hostOnly ? ['app'] : ['app', 'console']) {
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: join(root, part),
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) {
+    console.error(`the ${part} did not build`)
+    process.exit(build.status ?? 1)
+  }
 }
 
 const children = []

@@ -14,9 +14,11 @@ const steps = [
   ['type check: host', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'host/tsconfig.json']],
   ['type check: e2e', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
   ['type check: wire', bin('typescript/bin/tsc'), ['--noEmit', '-p', 'wire/tsconfig.json']],
+  ['type check: console', bin('vue-tsc/bin/vue-tsc.js'), ['--noEmit', '-p', 'console/tsconfig.json']],
   ['lint', bin('eslint/bin/eslint.js'), ['.']],
   ['unit, component, server, host and contract tests', bin('vitest/vitest.mjs'), ['run']],
   ['build the app', bin('vite/bin/vite.js'), ['build', 'app', '--logLevel', 'warn']],
+  ['build the console', bin('vite/bin/vite.js'), ['build', 'console', '--logLevel', 'warn']],
   ['browser journeys', bin('@playwright/test/cli.js'), ['test', '-c', 'e2e/playwright.config.ts']],
 ]
 

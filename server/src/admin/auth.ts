@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, fail, ok, Refusal } from '../envelope.js'
-import { fieldsOf, route } from '../route.js'
+import { fieldsOf, OPERATOR_MESSAGES as ROUTE_MESSAGES, route } from '../route.js'
 import {
   checkOperator,
   closeOperatorSession,
@@ -10,7 +10,6 @@ import {
 } from '../services/operators.js'
 import { ADMIN_API, clearOperatorCookie, setOperatorCookie } from './session.js'
 
-export const NOT_SIGNED_IN = '请先登录管理后台'
 
 /** Signing in and out of the console, and the session the console page starts from. */
 export default async function authRoutes(app: FastifyInstance, options: { maxIdleSeconds: number }): Promise<void> {
@@ -42,10 +41,15 @@ export default async function authRoutes(app: FastifyInstance, options: { maxIdl
     }
   })
 
-  app.get(`${ADMIN_API}session/current`, async (request) => {
-    const session = request.operatorSession
-    if (!session) return fail(CODE.SIGN_IN, NOT_SIGNED_IN)
-    return ok({ name: session.name, csrf_token: session.csrfToken })
+  // answered without the token: this is where a reloaded console page gets it back
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${ADMIN_API}session/current`,
+    handler: async (request) => {
+      const session = request.operatorSession
+      if (!session) return fail(CODE.SIGN_IN, ROUTE_MESSAGES.signIn)
+      return ok({ name: session.name, csrf_token: session.csrfToken })
+    },
   })
 
   route(app, 'session/logout', { caller: 'operator' }, ({ request, reply }) => {

@@ -7,6 +7,7 @@ import { placements, positionCode, type PositionCode } from '../services/home.js
 import { verifyIdentity } from '../services/identity.js'
 import { bindRecommender, memberRecord } from '../services/members.js'
 import { orderCounts } from '../services/orders.js'
+import { openRefundCount } from '../services/refunds.js'
 
 interface Picture {
   logo: string
@@ -32,8 +33,7 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
       // Site messages have no table yet: nothing unread.
       msg: 0,
       ...orderCounts(app.db, member.id),
-      // Refunds have no table yet: none under way.
-      return_order: 0,
+      return_order: openRefundCount(app.db, member.id),
     })
   })
 

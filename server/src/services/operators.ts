@@ -164,6 +164,25 @@ export function audit(
   )
 }
 
+/**
+ * Runs an operator's change and writes its audit row in one transaction: the row exists exactly when
+ * the change does. `detail` may be a function of the change's result.
+ */
+export function audited<T>(
+  db: Db,
+  operator: { id: number; name: string },
+  action: string,
+  target: string,
+  detail: Record<string, unknown> | ((result: T) => Record<string, unknown>),
+  work: () => T,
+): T {
+  return db.transaction(() => {
+    const result = work()
+    audit(db, operator, action, target, typeof detail === 'function' ? detail(result) : detail)
+    return result
+  }).immediate()
+}
+
 export interface AuditEntry {
   id: number
   operator_name: string

@@ -65,6 +65,8 @@ export interface Reversal {
   integral?: number
   /** of the deduction points the order gave, how many to take back */
   deductionGiven?: number
+  /** a provider payment goes back to the balance instead (the operator's choice); a balance payment always does */
+  toBalance?: boolean
 }
 
 export interface ReturnRow {
@@ -127,7 +129,7 @@ export function reverse(db: Db, r: Reversal): ReturnRow {
   if (so.deduction + deduction > order.price_rate_amount) throw new Refusal(SETTLEMENT_MESSAGES.tooMuchDeduction)
 
   const memberId = order.member_id
-  const toBalance = order.pay_type === PAY_BALANCE
+  const toBalance = order.pay_type === PAY_BALANCE || r.toBalance === true
   if (toBalance) post(db, { memberId, account: 'balance', amount: r.amount, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
   post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
 

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { build, shop, signIn } from './helper.js'
+import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
+import { audit, createOperator } from '../src/services/operators.js'
+import { ok } from '../src/envelope.js'
+import { route } from '../src/route.js'
+
+const login = (app: Awaited<ReturnType<typeof shop>>, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: '/admin/api/session/login', payload: payload as Record<string, string>, headers })
+
+describe('operator sign-in', () => {
+  it('signs the default operator in with ADMIN_PASSWORD, in a session of its own that is not a member session', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const console = await signInConsole(app)
+    expect(console.cookie).toMatch(/^MLADMIN=[0-9a-f]{64}$/)
+    expect(await console.call('session/current')).toMatchObject({ code: 1, data: { name: 'admin', csrf_token: console.csrf } })
+    // the console cookie opens no member endpoint, and a member cookie opens no console endpoint
+    expect((await app.inject({ method: 'POST', url: '/api/my/index', headers: { cookie: console.cookie } })).json().code).toBe(4)
+    const member = await signIn(app, '13800000001')
+    const asMember = await app.inject({ method: 'POST', url: '/admin/api/audit/list', headers: { cookie: member } })
+    expect(asMember.json()).toMatchObject({ code: 4, info: '请先登录管理后台' })
+  })
+
+  it.each([
+    ['a wrong password', { name: 'admin', password: 'nope-nope' }],
+    ['an unknown operator', { name: 'ghost', password: ADMIN_PASSWORD }],
+    ['no password', { name: 'admin' }],
+  ])('refuses %s with one message and sets no cookie', async (_case, payload) => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const res = await login(app, payload)
+    expect(res.json()).toEqual({ code: 0, info: '账号或密码错误', data: '账号或密码错误' })
+    expect(res.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('takes sign-in as JSON only, so another site cannot sign a browser in with a form', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const res = await login(app, `name=admin&password=${ADMIN_PASSWORD}`, { 'content-type': 'application/x-www-form-urlencoded' })
+    expect(res.json().code).toBe(0)
+    expect(res.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('stops answering after five failures for an account, even with the right password', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    for (let i = 0; i < 5; i++) await login(app, { name: 'admin', password: 'wrong-pass' })
+    expect((await login(app, { name: 'admin', password: ADMIN_PASSWORD })).json().info).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it('makes no default operator without ADMIN_PASSWORD (production), and a created one signs in', async () => {
+    const app = await shop({ shopMode: 'production', seed: false })
+    expect(app.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0)
+    await createOperator(app.db, 'alice', 'a-long-secret')
+    await expect(createOperator(app.db, 'alice', 'another-secret')).rejects.toThrow('该账号已存在')
+    await expect(createOperator(app.db, 'bob', 'short')).rejects.toThrow('密码至少8位')
+    await expect(createOperator(app.db, 'b ob', 'long-enough')).rejects.toThrow(/账号/)
+    const console = await signInConsole(app, 'alice', 'a-long-secret')
+    expect((await console.call('session/current')).data.name).toBe('alice')
+    const stored = app.db.prepare('SELECT password_hash FROM operators').pluck().get() as string
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('a-long-secret')
+  })
+
+  it('follows a changed ADMIN_PASSWORD: the old one stops working', async () => {
+    const dataDir = (await import('./helper.js')).tempDir()
+    const dbFile = `${dataDir}/shop.db`
+    const first = build({ dbFile, dataDir, admin: { password: 'first-password' } })
+    await first.ready()
+    await first.close()
+    const second = build({ dbFile, dataDir, admin: { password: 'second-password' } })
+    await second.ready()
+    expect((await login(second, { name: 'admin', password: 'first-password' })).json().code).toBe(0)
+    expect((await login(second, { name: 'admin', password: 'second-password' })).json().code).toBe(1)
+  })
+
+  it('signs out: the cookie opens nothing afterwards', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const console = await signInConsole(app)
+    expect((await console.call('session/logout')).code).toBe(1)
+    expect((await console.call('audit/list')).code).toBe(4)
+  })
+})
+
+describe('CSRF', () => {
+  it.each([
+    ['no token', undefined],
+    ['another token', 'x'.repeat(32)],
+  ])('refuses a call with %s and runs nothing', async (_case, token) => {
+    let ran = 0
+    const app = build({ admin: { password: ADMIN_PASSWORD } })
+    app.register(async (scope) => route(scope, 'test/change', { caller: 'operator' }, () => ok({ ran: ++ran })))
+    await app.ready()
+    const console = await signInConsole(app)
+    const headers: Record<string, string> = { cookie: console.cookie }
+    if (token) headers['x-csrf-token'] = token
+    for (const method of ['POST', 'GET'] as const) {
+      const res = await app.inject({ method, url: '/admin/api/test/change', headers })
+      expect(res.json()).toMatchObject({ code: 0, info: '页面已过期，请刷新后重试' })
+    }
+    expect(ran).toBe(0)
+    expect((await console.call('test/change')).data).toEqual({ ran: 1 })
+  })
+})
+
+describe('audit log', () => {
+  it('lists who changed what, newest first, and narrows to one target', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const console = await signInConsole(app)
+    const admin = { id: 1, name: 'admin' }
+    audit(app.db, admin, 'order.ship', '1001', { parcels: 1 })
+    audit(app.db, admin, 'refund.refuse', '9001', { reason: '已过期' })
+    const all = await console.call('audit/list')
+    expect(all.data.total).toBe(2)
+    expect(all.data.data.map((r: { action: string }) => r.action)).toEqual(['refund.refuse', 'order.ship'])
+    const one = await console.call('audit/list', { target: '1001' })
+    expect(one.data.data).toEqual([expect.objectContaining({ operator_name: 'admin', action: 'order.ship', detail: { parcels: 1 } })])
+  })
+})
+
+describe('console page', () => {
+  it('serves the built console at /admin/ with a policy that forbids framing', async () => {
+    const dir = (await import('./helper.js')).tempDir()
+    const { writeFileSync } = await import('node:fs')
+    writeFileSync(`${dir}/index.html`, '<!doctype html><title>console</title>')
+    const app = await shop({ admin: { consoleDist: dir } })
+    const res = await app.inject({ method: 'GET', url: '/admin/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>console</title>')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+})
