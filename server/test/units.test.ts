@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { formatCents, parseCents } from '../src/money.js'
 import { hashPassword, verifyPassword } from '../src/password.js'
-import { DEFAULT_DATA_DIR, readSettings } from '../src/settings.js'
+import { DEFAULT_CONSOLE_DIST, DEFAULT_DATA_DIR, readSettings } from '../src/settings.js'
 
 describe('money', () => {
   it.each([
@@ -57,6 +57,8 @@ describe('settings', () => {
       logLevel: 'info',
       smsResendSeconds: 60,
       undeliverableProvinces: ['台湾省', '香港特别行政区', '澳门特别行政区'],
+      adminPassword: 'admin1234',
+      consoleDist: DEFAULT_CONSOLE_DIST,
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
   })
@@ -64,6 +66,9 @@ describe('settings', () => {
   it('reads the environment, DATA_DIR relative to the working directory', () => {
     const s = readSettings({ SERVER_PORT: '9000', DATA_DIR: 'var/shop', SHOP_MODE: 'production', UPLOAD_MAX_BYTES: '1000' }, '/srv')
     expect(s).toMatchObject({ port: 9000, dataDir: '/srv/var/shop', shopMode: 'production', uploadMaxBytes: 1000 })
+    // production has no built-in console password
+    expect(s.adminPassword).toBeUndefined()
+    expect(readSettings({ SHOP_MODE: 'production', ADMIN_PASSWORD: 'set by the shop' }).adminPassword).toBe('set by the shop')
   })
 
   it.each([
