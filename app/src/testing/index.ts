@@ -1,6 +1,6 @@
 // One way to stand the app up in a unit test: the fake platform, the real registry and
 // screens, optional stored member, fake timers left to the test.
-import { createStackHost } from '../config/pages'
+import { createStackHost } from '../core/screen-loader'
 import { PlaceholderPage } from '../core/Page'
 import type { StackHost } from '../platform/screens'
 import { resolveSettings } from '../config/settings'

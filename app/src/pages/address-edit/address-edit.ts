@@ -5,7 +5,7 @@ import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { KRegionModel, type RegionChoice } from '@/components/k-region/k-region'
-import { ADDRESS_TAGS, type AddressRecord } from '../address/address-record'
+import { ADDRESS_TAGS, type AddressRecord } from '@/features/address/address-record'
 
 export const FIELD_MAX = { name: 20, phone: 11, address: 60 } as const
 export type TextField = keyof typeof FIELD_MAX

@@ -5,7 +5,7 @@ import type { AppContext } from '@/core/app'
 import { Page } from '@/core/Page'
 import AddressPage from './address'
 import { maskPhone } from '@/util'
-import { withDerived, type AddressRecord } from './address-record'
+import { withDerived, type AddressRecord } from '@/features/address/address-record'
 
 const LIST = '/pages/address/address'
 const MEMBER = { phone: '13800000001', sessionId: 'PHPSESSID=abc', isLogin: true }

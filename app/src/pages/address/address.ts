@@ -3,7 +3,7 @@
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
-import { withDerived, type AddressRecord, type AddressView } from './address-record'
+import { withDerived, type AddressRecord, type AddressView } from '@/features/address/address-record'
 
 export type AddressMode = 'manage' | 'choose'
 

@@ -2,7 +2,7 @@
 // sent out on the event bus with what the authorization screen handed on.
 import { Page } from '../../core/Page'
 import type { Query } from '../../platform/types'
-import { takeScene } from '../authorize/authorize'
+import { takeScene } from '@/features/account/member'
 
 export interface PhoneResult {
   iv?: string

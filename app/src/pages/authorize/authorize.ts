@@ -1,16 +1,12 @@
 // Sign-in through the platform account, first half: the user's profile and a one-time
 // sign-in code, handed on to the phone authorization screen.
 import { SCREEN } from '@/config/registry'
+import { takeScene } from '@/features/account/member'
 import { Page } from '../../core/Page'
 import type { Query } from '../../platform/types'
 import { promisic } from '../../util'
 
 export const PROFILE_PURPOSE = '用于完善会员信息'
-
-/** an invitation code in the open parameter `scene` names the recommender for "login/auth" */
-export function takeScene(page: Page, query: Query): void {
-  if (query?.scene) page.$User.pid = String(query.scene)
-}
 
 export default class AuthorizePage extends Page {
   override state = this.withBase({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Page } from '@/core/Page'
 import { createTestApp } from '@/testing'
 import type { Scripted } from '@/platform/fake'
-import { orderGoodsList, typedQuantity } from '@/util/order'
+import { orderGoodsList, typedQuantity } from '@/features/purchase/order'
 import GoodsDetailPage, { type GoodsSpec } from './goods-detail'
 
 const GOODS = 'pages/goods-detail/goods-detail'

@@ -6,7 +6,7 @@ import { replyMessage, succeeded } from '@/util/http'
 import { goodsTypeLabel } from '@/components/waterfall/goods'
 import { Page } from '@/core/Page'
 import type { Query } from '@/platform/types'
-import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
+import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/features/purchase/order'
 import { isRecord } from '@/util'
 
 export interface GoodsSpec {

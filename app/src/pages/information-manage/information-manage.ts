@@ -2,9 +2,9 @@
 // password screen, identity verification and account cancellation.
 import { SCREEN } from '@/config/registry'
 import { Cancellation } from '@/components/cancellation/cancellation'
+import { DEFAULT_HEAD } from '@/features/account/member'
 import { Page } from '@/core/Page'
 import type { ChooseImageSuccess } from '@/platform/types'
-import { DEFAULT_HEAD } from '../tabbar-mine/tabbar-mine'
 import { maskPhone } from '@/util'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'

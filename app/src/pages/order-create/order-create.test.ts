@@ -3,7 +3,7 @@ import { createTestApp } from '@/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
 import type { Page } from '@/core/Page'
-import type { AddressRecord } from '@/pages/address/address-record'
+import type { AddressRecord } from '@/features/address/address-record'
 import OrderCreatePage, { PAID_DELAY_MS } from './order-create'
 
 const CONFIRM = '/pages/order-create/order-create'

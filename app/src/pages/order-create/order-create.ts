@@ -3,7 +3,8 @@
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import type { PaySuccessRecord } from '@/core/store'
-import { withDerived, type AddressRecord, type AddressView } from '@/pages/address/address-record'
+import { withDerived, type AddressRecord, type AddressView } from '@/features/address/address-record'
+import type { OrderLine, OrderPrice } from '@/features/purchase/order'
 import type { PaymentProvider } from '@/platform/types'
 import { replyMessage, type Reply, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
@@ -12,24 +13,6 @@ import { isRecord } from '@/util'
 export const PAID_DELAY_MS = 3000
 /** the client's own code for the phone app in "pay/union_pay" */
 const CLIENT_APP = 1
-
-export interface OrderLine {
-  goods_logo?: string
-  goods_title?: string
-  goods_spec?: string
-  price_selling?: string | number
-  number_goods?: string | number
-  [field: string]: unknown
-}
-
-export interface OrderPrice {
-  price_goods?: string | number
-  number_goods?: string | number
-  price_express?: string | number
-  deduction?: string | number
-  price_total?: string | number
-  [field: string]: unknown
-}
 
 export type OrderAddress = Partial<AddressView> & { show?: boolean }
 

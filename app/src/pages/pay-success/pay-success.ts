@@ -1,7 +1,7 @@
 // The paid order: its number and lines, and the ways on (the order list, the home tab).
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import type { OrderLine, OrderPrice } from '@/pages/order-create/order-create'
+import type { OrderLine, OrderPrice } from '@/features/purchase/order'
 
 export default class PaySuccessPage extends Page {
   override state = this.withBase(this.paidOrder())

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import { positionScreen } from '@/config/positions'
 import { SCREEN } from '@/config/registry'
+import { DEFAULT_HEAD } from '@/features/account/member'
 import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
 import { succeeded } from '@/util/http'
@@ -43,7 +44,6 @@ export interface ServiceEntry {
   badge?: 'msg'
 }
 
-export const DEFAULT_HEAD = '/static/theme/img/headimg.png'
 export const OPEN_ALL_ICON = '/static/home/open_all.png'
 export const SETTING_ICON = '/static/mine/setting_set.png'
 

@@ -5,7 +5,7 @@ import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { replyMessage, succeeded } from '@/util/http'
 import { centsText, timesCents, toCents } from '@/util/money'
-import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/util/order'
+import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/features/purchase/order'
 import { isRecord } from '@/util'
 
 /** the most a typed quantity can be; the server keeps the stock's own limit */

@@ -1,7 +1,7 @@
 // Attaches a phone number, proven by an SMS code, to the signed-in member.
 import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
-import { SmsCode } from '../user-register/account-form'
+import { SmsCode } from '@/features/account/account-form'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 

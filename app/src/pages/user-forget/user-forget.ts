@@ -1,6 +1,6 @@
 // Password reset with an SMS code; back to the login screen afterwards.
 import { Page } from '../../core/Page'
-import { SmsCode } from '../user-register/account-form'
+import { SmsCode } from '@/features/account/account-form'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 

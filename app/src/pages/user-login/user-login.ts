@@ -2,11 +2,9 @@
 // whoever listens to "login-success" (the mine tab) and returns.
 import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
-import { acceptedNonZero } from '../user-register/account-form'
+import { acceptedNonZero, AGREEMENT_FIRST } from '@/features/account/account-form'
 import { replyMessage } from '@/util/http'
 import { noSpace } from '@/util'
-
-export const AGREEMENT_FIRST = '请仔细阅读《用户协议》并同意'
 
 export default class UserLoginPage extends Page {
   override state = this.withBase({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
-import { codeControlText } from './account-form'
+import { codeControlText } from '@/features/account/account-form'
 import type UserRegisterPage from './user-register'
 
 async function openRegister() {

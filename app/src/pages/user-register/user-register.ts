@@ -2,8 +2,7 @@
 // the login screen takes its place afterwards.
 import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
-import { AGREEMENT_FIRST } from '../user-login/user-login'
-import { acceptedNonZero, SmsCode } from './account-form'
+import { acceptedNonZero, AGREEMENT_FIRST, SmsCode } from '@/features/account/account-form'
 import { replyMessage } from '@/util/http'
 import { noSpace } from '@/util'
 

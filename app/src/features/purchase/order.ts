@@ -1,8 +1,29 @@
-// What the two ways of buying share, the goods page's "立即购买" and the cart's checkout:
-// the order text of "order/ins", the quantity a member types, and the recommender refusal.
-import { SCREEN } from '../config/registry'
-import type { Page } from '../core/Page'
-import { replyMessage, succeeded, type Reply } from './http'
+// What the screens of buying share: the goods page's "立即购买" and the cart's checkout (the
+// order text of "order/ins", the quantity a member types, the recommender refusal), and the
+// order's lines and amounts that the confirmation and the payment result show.
+import { SCREEN } from '../../config/registry'
+import type { Page } from '../../core/Page'
+import { replyMessage, succeeded, type Reply } from '../../util/http'
+
+/** a line of an order as the confirmation and the payment result show it */
+export interface OrderLine {
+  goods_logo?: string
+  goods_title?: string
+  goods_spec?: string
+  price_selling?: string | number
+  number_goods?: string | number
+  [field: string]: unknown
+}
+
+/** the amounts the server priced an order with */
+export interface OrderPrice {
+  price_goods?: string | number
+  number_goods?: string | number
+  price_express?: string | number
+  deduction?: string | number
+  price_total?: string | number
+  [field: string]: unknown
+}
 
 
 /**

@@ -1,7 +1,10 @@
-// What the account screens share: whitespace-free inputs, the reading of their replies and
+// What the account screens share: the reading of their replies, the agreement refusal and
 // the SMS code control with its 60-second countdown (registration, reset and phone binding).
 import type { Page } from '../../core/Page'
 import { replyMessage, type Reply, succeeded } from '../../util/http'
+
+/** the refusal of the login and registration forms while the agreement is not ticked */
+export const AGREEMENT_FIRST = '请仔细阅读《用户协议》并同意'
 
 /**
  * The login, registration and SMS code calls take any non-zero `res_code` as success. A raw
