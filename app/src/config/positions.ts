@@ -18,6 +18,14 @@ const POSITIONS: Readonly<Record<string, ScreenUrl>> = {
   msg: SCREEN.message,
 }
 
+/** what a banner, menu entry or picture hands to the screen its position code opens */
+export interface PositionHandOff {
+  /** "index" from the home screen; the member center sends only `maps_id` */
+  type?: 'index'
+  /** the goods, category or channel the entry points at; "" or 0 for none */
+  maps_id: unknown
+}
+
 /** the screen a position code opens; undefined for an unknown code */
 export function positionScreen(code: unknown): ScreenUrl | undefined {
   const key = String(code ?? '')

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Global } from '../module/Global'
 import type { NavigateOptions, Query } from '../platform/types'
 import type { ScreenController } from '../platform/screens'
+import { SCREEN, type ScreenName } from '../config/registry'
 import { useApp, type AppContext } from './app'
 
 export interface BaseState {
@@ -16,6 +17,15 @@ export interface BaseState {
 
 export type HandOff = Record<string, unknown>
 
+/**
+ * The hand-off record of each screen that takes one, by screen name. A screen declares its
+ * record next to itself and adds it here, so the screen handing it on is checked against it:
+ *
+ *   declare module '../../core/Page' { interface HandOffs { 'goods-detail': GoodsDetailHandOff } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HandOffs {}
+
 export function baseState(app: AppContext): BaseState {
   const m = app.measurements
   return { platform: 'app', allHeight: m.allHeight, statusBarHeight: m.statusBarHeight, navBarHeight: m.navBarHeight, Global: app.Global }
@@ -23,18 +33,19 @@ export function baseState(app: AppContext): BaseState {
 
 type ScrollListener = (scrollTop: number) => void
 
-export class Page<S extends object = object> implements ScreenController {
+export class Page<S extends object = object, H extends object = HandOff> implements ScreenController {
   readonly app: AppContext
   /** filled by `Pass2next` just before this screen opens the next one */
   pass2next: HandOff | undefined = undefined
   /** what the screen below handed on when this one was created */
-  readonly $lastData: HandOff | undefined
+  readonly $lastData: Partial<H> | undefined
   state: BaseState & S
   private readonly scrollListeners: ScrollListener[] = []
 
   constructor(app: AppContext = useApp()) {
     this.app = app
-    this.$lastData = app.util.getLastPageData()
+    // what the screen below left, unchecked: the screen still reads each field with care
+    this.$lastData = app.util.getLastPageData() as Partial<H> | undefined
     this.state = this.withBase({} as S)
   }
 
@@ -58,6 +69,12 @@ export class Page<S extends object = object> implements ScreenController {
 
   Pass2next(record?: HandOff): void {
     this.pass2next = record ?? undefined
+  }
+
+  /** hands `record` to the screen `name` and opens it */
+  openWith<N extends keyof HandOffs & ScreenName>(name: N, record: HandOffs[N]): Promise<boolean> {
+    this.Pass2next(record as HandOff | undefined)
+    return this.navigateTo(SCREEN[name])
   }
 
   copy2Clipboard(text: string): void {

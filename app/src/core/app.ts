@@ -10,7 +10,7 @@ import type { NavigateOptions, Platform } from '../platform/types'
 import { createHttp, succeeded, type Http } from '../util/http'
 import { createUtil, type Util } from '../util'
 import { allowAuthorInto } from './guard'
-import { Store } from './store'
+import { Store, type AuthorPayload } from './store'
 
 export interface AppContext {
   platform: Platform
@@ -76,15 +76,9 @@ export function createApp(platform: Platform, settings: ShopSettings, launchOpti
   current = app
 
   store.$on('author-success', (payload) => {
-    void signInWithPlatformAccount(app, payload as AuthorPayload)
+    void signInWithPlatformAccount(app, payload)
   })
   return app
-}
-
-export interface AuthorPayload {
-  code?: string
-  phone?: { iv?: string; encryptedData?: string }
-  userinfo?: { nickName?: string; avatarUrl?: string }
 }
 
 /** "author-success": the platform account authorised; sign in with the server. */

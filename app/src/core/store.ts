@@ -1,38 +1,71 @@
 // The app-wide event bus. Listeners run synchronously, in subscription order, before emit returns.
+import type { AddressRecord } from '../features/address/address-record'
+import type { OrderLine, OrderPrice } from '../features/purchase/order'
 
-export type Listener = (payload: unknown) => void
+/** what the phone authorization hands on: the sign-in code, the phone result and the profile */
+export interface AuthorPayload {
+  code?: string
+  phone?: { iv?: string; encryptedData?: string; [extra: string]: unknown }
+  userinfo?: { nickName?: string; avatarUrl?: string }
+}
+
+/** a courier company as "order/track_com" lists it */
+export interface ExpressCompany {
+  express_title?: string
+  [field: string]: unknown
+}
+
+/** every event of the bus and what it carries */
+export interface AppEvents {
+  /** the platform account authorised; the app signs in with it */
+  'author-success': AuthorPayload
+  /** the same record, for a hand-off other than "default"; nobody listens */
+  'get-phone-success': AuthorPayload
+  /** the password login's reply, the member record */
+  'login-success': Record<string, unknown>
+  /** the address list: the address chosen for the order */
+  'choose-address': AddressRecord
+  /** the address list: every address as it is now, after an edit */
+  'updata-address': AddressRecord
+  /** the courier list: the company chosen for a return */
+  'refund-express-company': ExpressCompany
+}
+
+export type AppEvent = keyof AppEvents
+
+export type Listener<E extends AppEvent = AppEvent> = (payload: AppEvents[E]) => void
 
 export interface PaySuccessRecord {
   order_no: string
-  goods_list: unknown
+  goods_list: OrderLine[]
   // the amounts record the server priced the order with
-  order_price: Record<string, unknown>
+  order_price: OrderPrice
 }
 
 interface Subscription {
-  listener: Listener
+  listener: (payload: never) => void
   once: boolean
 }
 
 export class Store {
   /** left by the payment step for the payment result screen */
   $page2pay_success: PaySuccessRecord | null = null
-  private readonly events = new Map<string, Subscription[]>()
+  private readonly events = new Map<AppEvent, Subscription[]>()
 
-  $on(event: string, listener: Listener): void {
+  $on<E extends AppEvent>(event: E, listener: Listener<E>): void {
     this.subs(event).push({ listener, once: false })
   }
 
-  $once(event: string, listener: Listener): void {
+  $once<E extends AppEvent>(event: E, listener: Listener<E>): void {
     this.subs(event).push({ listener, once: true })
   }
 
   /** removes every listener of the event */
-  $off(event: string): void {
+  $off(event: AppEvent): void {
     this.events.delete(event)
   }
 
-  $emit(event: string, payload?: unknown): void {
+  $emit<E extends AppEvent>(event: E, payload: AppEvents[E]): void {
     const current = this.events.get(event)
     if (!current?.length) return
     // the listeners of this moment; one-time ones are gone before any of them runs,
@@ -41,14 +74,14 @@ export class Store {
     const remaining = current.filter((s) => !s.once)
     if (remaining.length) this.events.set(event, remaining)
     else this.events.delete(event)
-    for (const s of snapshot) s.listener(payload)
+    for (const s of snapshot) (s.listener as Listener<E>)(payload)
   }
 
-  listenerCount(event: string): number {
+  listenerCount(event: AppEvent): number {
     return this.events.get(event)?.length ?? 0
   }
 
-  private subs(event: string): Subscription[] {
+  private subs(event: AppEvent): Subscription[] {
     let list = this.events.get(event)
     if (!list) this.events.set(event, (list = []))
     return list

@@ -2,7 +2,7 @@
 // paginator, and a tapped goods opening the goods page.
 import { Page } from '../../core/Page'
 import { Paginator } from '../../core/paginator'
-import { SCREEN } from '../../config/registry'
+import type { PositionHandOff } from '../../config/positions'
 import type { GoodsSummary } from './goods'
 
 export interface GoodsListState {
@@ -19,7 +19,7 @@ export function goodsListState(): GoodsListState {
 
 export const isGoodsRow = (row: unknown): row is GoodsSummary => typeof row === 'object' && row !== null && !Array.isArray(row)
 
-export abstract class GoodsListPage<S extends GoodsListState> extends Page<S> {
+export abstract class GoodsListPage<S extends GoodsListState, H extends object = PositionHandOff> extends Page<S, H> {
   /** the screen's filter, sent beside `page` */
   protected abstract filter(): Record<string, unknown>
 
@@ -64,8 +64,7 @@ export abstract class GoodsListPage<S extends GoodsListState> extends Page<S> {
   }
 
   goGoodsDetail(goods: GoodsSummary): Promise<boolean> {
-    this.Pass2next({ type: 'normal', goods })
-    return this.navigateTo(SCREEN['goods-detail'])
+    return this.openWith('goods-detail', { type: 'normal', goods })
   }
 
   override onReachBottom(): Promise<void> {

@@ -10,7 +10,7 @@ export const AGREEMENT_FIRST = '请仔细阅读《用户协议》并同意'
  * The login, registration and SMS code calls take any non-zero `res_code` as success. A raw
  * reply carries no `res_code` at all, so it stays a failure.
  */
-export function acceptedNonZero(reply: Reply): boolean {
+export function acceptedNonZero(reply: Reply): reply is NonNullable<Reply> {
   if (!reply || reply.res_code === undefined || reply.res_code === null || reply.res_code === '') return false
   return Number(reply.res_code) !== 0
 }

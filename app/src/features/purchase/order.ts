@@ -57,8 +57,7 @@ export async function placeOrder(page: Page, recommender: { open(): void }, good
   const reply = await page.$http({ url: 'order/ins', data: { goods_list, is_cart } })
   const orderNo = reply?.order_no
   if (succeeded(reply) && orderNo !== undefined && orderNo !== null && orderNo !== '') {
-    page.Pass2next({ type: 'normal', order_no: orderNo })
-    await page.navigateTo(SCREEN['order-create'])
+    await page.openWith('order-create', { type: 'normal', order_no: orderNo })
     return
   }
   if (needsRecommender(reply)) {

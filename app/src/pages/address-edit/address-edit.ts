@@ -15,7 +15,16 @@ export const NO_TAG = 4
 export const SAVED_TOAST_MS = 2300
 export const RETURN_AFTER_MS = 2000
 
-export default class AddressEditPage extends Page {
+/** the address to change; nothing for a new one */
+export type AddressEditHandOff = AddressRecord
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'address-edit': AddressEditHandOff | undefined
+  }
+}
+
+export default class AddressEditPage extends Page<object, AddressEditHandOff> {
   override state = this.withBase({
     name: '',
     phone: '',
@@ -34,7 +43,7 @@ export default class AddressEditPage extends Page {
   private returnTimer: ReturnType<typeof setTimeout> | undefined
 
   override onLoad(): void {
-    const record = this.$lastData as Partial<AddressRecord> | undefined
+    const record = this.$lastData
     if (!record) return
     const s = this.state
     s.address_id = Number(record.id) || 0

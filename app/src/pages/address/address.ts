@@ -1,6 +1,5 @@
 // The member's delivery addresses: managed from the mine screen, or chosen by order
 // confirmation, which hears of the choice and of every listed address as the list closes.
-import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { withDerived, type AddressRecord, type AddressView } from '@/features/address/address-record'
@@ -8,7 +7,18 @@ import { withDerived, type AddressRecord, type AddressView } from '@/features/ad
 export type AddressMode = 'manage' | 'choose'
 
 
-export default class AddressPage extends Page {
+/** "choose" when the order confirmation asks for an address; nothing from the mine tab */
+export interface AddressHandOff {
+  type: 'choose'
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    address: AddressHandOff
+  }
+}
+
+export default class AddressPage extends Page<object, AddressHandOff> {
   override state = this.withBase({
     addressList: [] as AddressView[],
     /** a list has arrived once, so an empty one means the member has none */
@@ -60,13 +70,11 @@ export default class AddressPage extends Page {
   }
 
   edit(address: AddressView): Promise<boolean> {
-    this.Pass2next({ ...address })
-    return this.navigateTo(SCREEN['address-edit'])
+    return this.openWith('address-edit', { ...address })
   }
 
   add(): Promise<boolean> {
-    this.Pass2next()
-    return this.navigateTo(SCREEN['address-edit'])
+    return this.openWith('address-edit', undefined)
   }
 
   async deleteAddress(address: AddressView): Promise<void> {

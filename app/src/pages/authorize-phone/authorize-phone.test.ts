@@ -13,7 +13,7 @@ async function openPhone(handOff: Record<string, unknown> | undefined) {
   ;(t.fake.stack.top()!.controller as AuthorizePage).Pass2next(handOff)
   await t.app.navigateTo({ url: '/pages/authorize-phone/authorize-phone' })
   const events: Array<[string, unknown]> = []
-  for (const name of ['author-success', 'get-phone-success']) t.app.store.$on(name, (p) => events.push([name, p]))
+  for (const name of ['author-success', 'get-phone-success'] as const) t.app.store.$on(name, (p) => events.push([name, p]))
   return { ...t, events, page: t.fake.stack.top()!.controller as AuthorizePhonePage }
 }
 

@@ -11,11 +11,24 @@ export interface PhoneResult {
   [extra: string]: unknown
 }
 
-export default class AuthorizePhonePage extends Page {
+/** what the authorization screen learnt: its event type, the profile and the sign-in code */
+export interface AuthorizePhoneHandOff {
+  type: string
+  userinfo: { nickName?: string; avatarUrl?: string }
+  code: string
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'authorize-phone': AuthorizePhoneHandOff
+  }
+}
+
+export default class AuthorizePhonePage extends Page<object, AuthorizePhoneHandOff> {
   override state = this.withBase({
     type: this.$lastData ? String(this.$lastData.type ?? 'authorize') : 'authorize',
-    userinfo: (this.$lastData?.userinfo ?? undefined) as { nickName?: string; avatarUrl?: string } | undefined,
-    code: (this.$lastData?.code ?? undefined) as string | undefined,
+    userinfo: this.$lastData?.userinfo ?? undefined,
+    code: this.$lastData?.code ?? undefined,
     authoring: false,
   })
 

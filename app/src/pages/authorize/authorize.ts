@@ -1,6 +1,5 @@
 // Sign-in through the platform account, first half: the user's profile and a one-time
 // sign-in code, handed on to the phone authorization screen.
-import { SCREEN } from '@/config/registry'
 import { takeScene } from '@/features/account/member'
 import { Page } from '../../core/Page'
 import type { Query } from '../../platform/types'
@@ -8,7 +7,18 @@ import { promisic } from '../../util'
 
 export const PROFILE_PURPOSE = '用于完善会员信息'
 
-export default class AuthorizePage extends Page {
+/** the event the phone authorization answers with: "default" for "author-success" */
+export interface AuthorizeHandOff {
+  type: string
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    authorize: AuthorizeHandOff
+  }
+}
+
+export default class AuthorizePage extends Page<object, AuthorizeHandOff> {
   override state = this.withBase({
     type: typeof this.$lastData?.type === 'string' && this.$lastData.type ? this.$lastData.type : 'default',
     authoring: false,
@@ -44,8 +54,7 @@ export default class AuthorizePage extends Page {
         this.toast('登录失败')
         return
       }
-      this.Pass2next({ type: this.state.type, userinfo: userInfo, code })
-      await this.navigateTo(SCREEN['authorize-phone'])
+      await this.openWith('authorize-phone', { type: this.state.type, userinfo: userInfo, code })
     } finally {
       this.state.authoring = false
     }

@@ -1,12 +1,22 @@
 // Goods of one category, or the home recommendation, as the screen below handed it on.
 import { GoodsListPage, goodsListState, type GoodsListState } from '../../components/waterfall/goods-list'
+import type { PositionHandOff } from '../../config/positions'
 
 interface ClassifyState extends GoodsListState {
   cate: { id?: unknown; name: string; [more: string]: unknown }
   recommend: string
 }
 
-export default class GoodsClassifyListPage extends GoodsListPage<ClassifyState> {
+/** a category of the category browser, the home's recommendation, or a position's category id */
+export type ClassifyHandOff = { type: 'cate'; cate: { id?: unknown; name?: unknown; [more: string]: unknown } } | { type: 'recommend' } | PositionHandOff
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'goods-classify-list': ClassifyHandOff
+  }
+}
+
+export default class GoodsClassifyListPage extends GoodsListPage<ClassifyState, ClassifyHandOff> {
   override state = this.withBase<ClassifyState>({ ...goodsListState(), cate: { name: '商品列表' }, recommend: '' })
 
   protected filter() {

@@ -3,11 +3,21 @@
 import { SCREEN } from '@/config/registry'
 import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
 import { replyMessage, succeeded } from '@/util/http'
-import { goodsTypeLabel } from '@/components/waterfall/goods'
+import { goodsTypeLabel, type GoodsSummary } from '@/components/waterfall/goods'
+import type { PositionHandOff } from '@/config/positions'
 import { Page } from '@/core/Page'
 import type { Query } from '@/platform/types'
 import { orderGoodsList, placeOrder, sendGuestToMine, typedQuantity } from '@/features/purchase/order'
 import { isRecord } from '@/util'
+
+/** what the goods page is opened with: a goods row of a list, or a position's goods id */
+export type GoodsDetailHandOff = { type: 'normal'; goods: Partial<GoodsSummary> } | PositionHandOff
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'goods-detail': GoodsDetailHandOff
+  }
+}
 
 export interface GoodsSpec {
   id?: number | string
@@ -70,7 +80,7 @@ function withLists(goods: GoodsRecord): GoodsRecord {
   return goods
 }
 
-export default class GoodsDetailPage extends Page {
+export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
   override state = this.withBase({
     goodsInfo: emptyGoods(),
     selected_spec: emptySpec(),

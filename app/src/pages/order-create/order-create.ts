@@ -35,7 +35,19 @@ export function defaultAddress(list: AddressView[]): AddressView | undefined {
   return defaults.length ? defaults[defaults.length - 1] : list[0]
 }
 
-export default class OrderCreatePage extends Page {
+/** the order registered by "order/ins", to be confirmed */
+export interface OrderCreateHandOff {
+  type: 'normal'
+  order_no: unknown
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'order-create': OrderCreateHandOff
+  }
+}
+
+export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
   override state = this.withBase({
     order_no: '',
     order_address: {} as OrderAddress,
@@ -111,8 +123,7 @@ export default class OrderCreatePage extends Page {
         void this.priceOrder()
       })
     }
-    this.Pass2next({ type: 'choose' })
-    return this.navigateTo(SCREEN.address)
+    return this.openWith('address', { type: 'choose' })
   }
 
   private onAddressUpdated(payload: unknown): void {

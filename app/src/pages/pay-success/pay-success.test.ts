@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
+import type { PaySuccessRecord } from '@/core/store'
 import PaySuccessPage from './pay-success'
 
 const RESULT = '/pages/pay-success/pay-success'
@@ -13,7 +14,8 @@ let fake: FakePlatform
 async function openResult(signedIn = true, paid?: { order_no: string; goods_list: unknown; order_price: never }) {
   ;({ app, fake } = createTestApp(signedIn ? { stored: { phone: '13800000001', sessionId: 'PHPSESSID=abc', isLogin: true } } : {}))
   fake.reply('index/index', { code: 1, info: '', data: {} }, { code: 1, info: '', data: {} })
-  if (paid) app.store.$page2pay_success = paid
+  // the record as any step might leave it, broken ones included
+  if (paid) app.store.$page2pay_success = paid as unknown as PaySuccessRecord
   await fake.stack.switchTab({ url: '/pages/tabbar-index/tabbar-index' })
   await app.navigateTo({ url: '/pages/goods-detail/goods-detail' })
   // the confirmation the result takes the place of

@@ -1,6 +1,5 @@
 // Category browser: first levels on the left; the chosen one's cover, second levels and
 // third-level tiles on the right. A tile opens the goods of that category.
-import { SCREEN } from '@/config/registry'
 import { Page } from '../../core/Page'
 import { succeeded, type Reply } from '../../util/http'
 import { isRecord } from '@/util'
@@ -73,7 +72,6 @@ export default class TabbarClassificationPage extends Page {
   }
 
   goClassify(cate: CateRecord): Promise<boolean> {
-    this.Pass2next({ type: 'cate', cate })
-    return this.navigateTo(SCREEN['goods-classify-list'])
+    return this.openWith('goods-classify-list', { type: 'cate', cate })
   }
 }

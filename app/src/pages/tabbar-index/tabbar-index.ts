@@ -2,7 +2,7 @@
 // under the marks, paged by "index/goods_list".
 import { replyMessage, succeeded } from '@/util/http'
 import type { GoodsSummary } from '@/components/waterfall/goods'
-import { positionScreen } from '@/config/positions'
+import { positionScreen, type PositionHandOff } from '@/config/positions'
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
@@ -171,7 +171,8 @@ export default class TabbarIndexPage extends Page {
     const url = positionScreen(entry.position)
     if (!url) return Promise.resolve(false)
     const mapsId = entry.maps_id === undefined || entry.maps_id === null ? '' : entry.maps_id
-    this.Pass2next({ type: 'index', maps_id: mapsId })
+    const handOff: PositionHandOff = { type: 'index', maps_id: mapsId }
+    this.Pass2next({ ...handOff })
     return this.navigateTo(url)
   }
 
@@ -184,8 +185,7 @@ export default class TabbarIndexPage extends Page {
   }
 
   openRecommend(): Promise<boolean> {
-    this.Pass2next({ type: 'recommend' })
-    return this.navigateTo(SCREEN['goods-classify-list'])
+    return this.openWith('goods-classify-list', { type: 'recommend' })
   }
 
   /** A category of the header bar, or the category icon (no category chosen). */
@@ -196,7 +196,6 @@ export default class TabbarIndexPage extends Page {
   }
 
   openGoods(goods: Partial<GoodsSummary>): Promise<boolean> {
-    this.Pass2next({ type: 'normal', goods })
-    return this.navigateTo(SCREEN['goods-detail'])
+    return this.openWith('goods-detail', { type: 'normal', goods })
   }
 }

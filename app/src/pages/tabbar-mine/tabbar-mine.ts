@@ -1,7 +1,7 @@
 // The mine tab: the member's profile, balances, order shortcuts, member center, dealer figures
 // and services. One "my/index" request per showing keeps it and `User` fresh.
 import { markRaw } from 'vue'
-import { positionScreen } from '@/config/positions'
+import { positionScreen, type PositionHandOff } from '@/config/positions'
 import { SCREEN } from '@/config/registry'
 import { DEFAULT_HEAD } from '@/features/account/member'
 import { Page } from '@/core/Page'
@@ -249,7 +249,8 @@ export default class TabbarMinePage extends Page {
   async memberNavigatoPage(position: unknown): Promise<boolean> {
     const url = positionScreen(text(position))
     if (!url) return false
-    this.Pass2next({ maps_id: 0 })
+    const handOff: PositionHandOff = { maps_id: 0 }
+    this.Pass2next({ ...handOff })
     return this.navigateTo(url)
   }
 
