@@ -33,7 +33,7 @@ export type Success<T extends object = Record<string, unknown>> = Record<string,
 
 /** The one test of a successful reply: `res_code` 1. */
 export function succeeded<T extends object = Record<string, unknown>>(reply: Reply | null): reply is Success<T> {
-  return !!reply && reply.res_code === 1
+  return !!reply && reply.res_code === CODE.OK
 }
 
 /**
