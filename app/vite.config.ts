@@ -1,6 +1,30 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+
+/**
+ * The version this build carries: APP_BUILD_VERSION, else the app package's own. It is the
+ * version the app reports as installed, and build.json tells the host and the packaging script.
+ */
+function buildVersion(): string {
+  const own = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+  const version = process.env.APP_BUILD_VERSION?.trim() || own
+  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version)) throw new Error(`APP_BUILD_VERSION must be dotted numbers such as 1.0.4, got "${version}"`)
+  return version
+}
+
+function buildManifest(version: string): Plugin {
+  return {
+    name: 'build-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ version }) + '\n' })
+    },
+  }
+}
+
+const version = buildVersion()
 
 /**
  * The home tab is the first screen of almost every launch, but it is loaded on demand like every
@@ -42,7 +66,8 @@ function preloadEntryScreen(screen: string): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryScreen('/pages/tabbar-index/')],
+  plugins: [vue(), preloadEntryScreen('/pages/tabbar-index/'), buildManifest(version)],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   // pictures named by path (static/...) live in public/ and are served as they are
   publicDir: 'src/public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -2,9 +2,11 @@
 // instance; main.ts listens.
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { KeyObject } from 'node:crypto'
 import { createAllowlist } from './allowlist.js'
 import { acceptsGzip, createAssetStore, type Asset } from './assets.js'
 import { nativeBridge } from './bridge.js'
+import { createInstaller } from './install.js'
 import { bodyStream, start } from './upstream.js'
 import { checkApiTarget, type ApiScheme } from './settings.js'
 
@@ -21,6 +23,10 @@ export interface HostOptions {
   bridgeMaxBytes?: number
   /** one line per bridge call; never given cookies, headers, queries or bodies */
   log?: (line: string) => void
+  /** where installed update packages are unpacked (APP_BUILDS_DIR); without it none installs */
+  buildsDir?: string
+  /** the operator's key that update packages are checked against (PACKAGE_PUBLIC_KEY) */
+  packageKey?: KeyObject
 }
 
 function sendAsset(request: FastifyRequest, reply: FastifyReply, asset: Asset) {
@@ -43,21 +49,26 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
   // On shutdown nothing waits: open downloads, sockets and half-open connections end at once.
   const app = Fastify({ logger: false, forceCloseConnections: true })
   await app.register(websocket)
+  const log = options.log ?? (() => {})
+  // the build served is the one installed last, when it is newer than the one started with
+  const installer = await createInstaller({ baseDist: options.dist, buildsDir: options.buildsDir, publicKey: options.packageKey, log })
 
   await app.register(nativeBridge, {
     prefix: '/__native',
     allowlist: createAllowlist(options.apiHost, options.apiScheme, options.webChatHost),
     timeoutMs: options.bridgeTimeoutMs ?? 60000,
     maxBytes: options.bridgeMaxBytes ?? 20 * 1024 * 1024,
-    log: options.log ?? (() => {}),
+    log,
+    installer,
   })
 
-  const assets = createAssetStore(options.dist, {
+  const assets = createAssetStore(installer.current().dir, {
     apiHost: options.apiHost,
     apiScheme: options.apiScheme,
     webChatHost: options.webChatHost,
     shopMode: options.shopMode,
   })
+  installer.onSwitch((build) => assets.switchTo(build.dir))
 
   // "/" is the app in one load; a deep link to a screen opens the app too, which then
   // decides what to show from the path and query.

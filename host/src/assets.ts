@@ -72,10 +72,16 @@ export interface AssetStore {
   file(urlPath: string): Promise<Asset | undefined>
   /** index.html with the settings injected */
   index(): Promise<Asset>
+  /**
+   * Serves another build from now on. Hashed assets of the builds served before stay
+   * reachable, so a page of the old build still loads the screens it asks for.
+   */
+  switchTo(dist: string): void
 }
 
 export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
-  const root = resolve(dist)
+  /** the build served now first, then the ones served before it */
+  let roots = [resolve(dist)]
   const cache = new Map<string, Cached>()
 
   async function load(path: string, cacheControl: string, transform?: (text: string) => string): Promise<Asset | undefined> {
@@ -106,8 +112,8 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     return asset
   }
 
-  /** Maps a request path into the dist folder; anything that could leave it maps to nothing. */
-  function localPath(urlPath: string): string | undefined {
+  /** Maps a request path into a dist folder; anything that could leave it maps to nothing. */
+  function localPath(urlPath: string, root: string): string | undefined {
     let decoded: string
     try {
       decoded = decodeURIComponent(urlPath)
@@ -121,22 +127,32 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     return path.startsWith(root + sep) ? path : undefined
   }
 
-  const indexPath = resolve(root, 'index.html')
   const index = async (): Promise<Asset> => {
-    const asset = await load(indexPath, 'no-cache', (html) => injectShopConfig(html, config))
-    if (!asset) throw new Error(`index.html is missing in ${root}: run \`npm run build\``)
+    const asset = await load(resolve(roots[0], 'index.html'), 'no-cache', (html) => injectShopConfig(html, config))
+    if (!asset) throw new Error(`index.html is missing in ${roots[0]}: run \`npm run build\``)
     return asset
   }
 
   return {
     index,
     async file(urlPath) {
-      const path = localPath(urlPath)
+      const path = localPath(urlPath, roots[0])
       if (path === undefined) return undefined
       // however it is spelled, the page itself always carries the settings
-      if (path === indexPath) return index()
+      if (path === resolve(roots[0], 'index.html')) return index()
       const immutable = urlPath.startsWith('/assets/')
-      return load(path, immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+      const cacheControl = immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'
+      const asset = await load(path, cacheControl)
+      if (asset || !immutable) return asset
+      for (const older of roots.slice(1)) {
+        const found = localPath(urlPath, older)
+        const hit = found === undefined ? undefined : await load(found, cacheControl)
+        if (hit) return hit
+      }
+      return undefined
+    },
+    switchTo(next) {
+      roots = [resolve(next), ...roots.filter((r) => r !== resolve(next))].slice(0, 3)
     },
   }
 }

@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import WebSocket, { type RawData } from 'ws'
 import type { Allowlist } from './allowlist.js'
+import { installRoute } from './install-route.js'
+import type { Installer } from './install.js'
 import { bodyStream, exchange, forwardedHeaders, reasonOf, start } from './upstream.js'
 
 export interface BridgeOptions {
@@ -15,14 +17,24 @@ export interface BridgeOptions {
   /** cap of an upload's forwarded body and of a request's or upload's answer */
   maxBytes: number
   log: (line: string) => void
+  /** installs the web build's update packages (installPackage) */
+  installer?: Installer
 }
 
-type Op = 'request' | 'uploadFile' | 'downloadFile' | 'connectSocket'
+type Op = 'request' | 'uploadFile' | 'downloadFile' | 'connectSocket' | 'installPackage'
 const OPS: Record<string, Op> = {
   request: 'request',
   upload: 'uploadFile',
   download: 'downloadFile',
   socket: 'connectSocket',
+  install: 'installPackage',
+}
+/** the body each call must carry; the socket has none */
+const BODY_TYPE: Partial<Record<Op, string>> = {
+  request: 'application/json',
+  uploadFile: 'multipart/form-data',
+  downloadFile: 'application/json',
+  installPackage: 'application/octet-stream',
 }
 
 export interface BridgeFail {
@@ -115,8 +127,8 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
   app.addHook('onRequest', async (request, reply) => {
     const op = opOf(request)
     const origin = request.headers.origin
-    const wanted = op === 'uploadFile' ? 'multipart/form-data' : 'application/json'
-    const typeOk = op === 'connectSocket' || mediaType(request.headers['content-type']) === wanted
+    const wanted = BODY_TYPE[op]
+    const typeOk = wanted === undefined || mediaType(request.headers['content-type']) === wanted
     if ((origin !== undefined && !sameOrigin(origin, request.headers.host)) || !typeOk) {
       log(`bridge ${op} refused 403`)
       return reply.code(403).send(fail(op, 'cross-site call refused'))
@@ -237,6 +249,8 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
     if (length !== undefined && res.headers['content-encoding'] === undefined) reply.header('content-length', length)
     return reply.send(bodyStream(res))
   })
+
+  if (options.installer) await app.register(installRoute, { installer: options.installer, log })
 
   app.get('/socket', { websocket: true }, (browser, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>

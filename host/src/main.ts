@@ -1,6 +1,7 @@
 // Starts the host: `node --import tsx host/src/main.ts`.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { PackageError, loadPublicKey } from '@mulan/wire/package'
 import { buildHost } from './app.js'
 import { SettingsError, readSettings } from './settings.js'
 
@@ -21,6 +22,16 @@ if (!existsSync(join(settings.appDist, 'index.html'))) {
   stop(`The app is not built: ${join(settings.appDist, 'index.html')} is missing. Run \`npm run build\` first.`)
 }
 
+let packageKey
+if (settings.packagePublicKey) {
+  try {
+    packageKey = await loadPublicKey(settings.packagePublicKey)
+  } catch (error) {
+    if (error instanceof PackageError) stop(`host settings: PACKAGE_PUBLIC_KEY: ${error.message}`)
+    throw error
+  }
+}
+
 const host = await buildHost({
   dist: settings.appDist,
   apiHost: settings.apiHost,
@@ -28,6 +39,8 @@ const host = await buildHost({
   webChatHost: settings.webChatHost,
   shopMode: settings.shopMode,
   bridgeTimeoutMs: settings.bridgeTimeoutMs,
+  buildsDir: settings.buildsDir,
+  packageKey,
   log: (line) => process.stdout.write(`${line}\n`),
 })
 

@@ -18,6 +18,10 @@ export interface HostSettings {
   shopMode: string
   appDist: string
   bridgeTimeoutMs: number
+  /** where installed update packages are unpacked, beside the running build */
+  buildsDir: string
+  /** the operator's public key (PEM text or file path) that update packages must be signed for */
+  packagePublicKey?: string
 }
 
 /** The settings with their defaults, as the README lists them. */
@@ -31,6 +35,8 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
   { name: 'SHOP_MODE', default: 'sandbox', meaning: 'handed to the app: sandbox sheets for payment, sign-in and ads' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'folder of the built app' },
   { name: 'BRIDGE_TIMEOUT_MS', default: '60000', meaning: 'time-out of each native bridge call' },
+  { name: 'APP_BUILDS_DIR', default: '<repo>/data/host-builds', meaning: 'where installed update packages are unpacked' },
+  { name: 'PACKAGE_PUBLIC_KEY', default: '(none: every package is refused)', meaning: 'Ed25519 public key, PEM text or file, update packages are checked against' },
 ]
 
 export class SettingsError extends Error {}
@@ -95,5 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     shopMode: env.SHOP_MODE || 'sandbox',
     appDist: env.APP_DIST || join(repoRoot, 'app', 'dist'),
     bridgeTimeoutMs: integer('BRIDGE_TIMEOUT_MS', env.BRIDGE_TIMEOUT_MS, 60000, 1, 3_600_000),
+    buildsDir: env.APP_BUILDS_DIR || join(repoRoot, 'data', 'host-builds'),
+    packagePublicKey: env.PACKAGE_PUBLIC_KEY || undefined,
   }
 }

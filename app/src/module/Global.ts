@@ -15,7 +15,10 @@ export interface AppInformation extends AppProperties {
   newVersion: string
 }
 
-export const APP_VERSION = '1.0.3'
+declare const __APP_VERSION__: string | undefined
+
+/** the version of this build (set when it is built; tests run the default) */
+export const APP_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.3'
 export const APP_NAME = '沐岚优品'
 
 /** The configuration record every screen reaches as `$Config` and as the base field `Global`. */
