@@ -151,6 +151,8 @@ describe('the version check', () => {
     ['the same version', '1.0.3', false],
     ['a newer version', '1.0.4', true],
     ['an older version', '1.0.2', true],
+    ['an empty version', '', true],
+    ['the same version with a trailing space', '1.0.3 ', true],
   ])('%s → update offered: %s', async (_, version, need) => {
     const { app, fake } = createTestApp({ placeholders: true })
     fake.reply('login/edition', { code: 1, info: '', data: { version, download: 'https://dl/pkg.wgt' } })

@@ -104,8 +104,9 @@ export async function signInWithPlatformAccount(app: AppContext, payload: Author
 export async function checkVersion(app: AppContext): Promise<void> {
   const reply = await app.http({ url: 'login/edition' })
   if (!succeeded(reply)) return
+  // any difference as text offers the update, an empty version included
   const version = String(reply.version ?? '')
-  if (version && version !== String(app.Global.app.version)) {
+  if (version !== String(app.Global.app.version)) {
     const info = app.Global.updateInfo
     info.need = true
     info.downloadUrl = String(reply.download ?? '')

@@ -248,7 +248,7 @@ export interface PaymentService {
 export interface AccountService {
   /** a one-time sign-in code of the platform account */
   login(options: Callbacks<{ code: string }>): void
-  getUserProfile(options: { desc?: string } & Callbacks<{ userInfo: { nickName: string; avatarUrl: string } }>): void
+  getUserProfile(options: { desc?: string; lang?: string } & Callbacks<{ userInfo: { nickName: string; avatarUrl: string } }>): void
   /** what the phone-number authorization button reports */
   getPhoneNumber(options: Callbacks<{ iv: string; encryptedData: string }>): void
 }

@@ -206,4 +206,19 @@ describe('the debug log', () => {
     expect(lines.some((l) => /\[\d+ms\]login\/index:/.test(l))).toBe(true)
     expect(lines.join()).not.toMatch(/secret-token|PHPSESSID=zz/)
   })
+
+  it.each([
+    ['a request', 'index/index', (app: ReturnType<typeof createTestApp>['app']) => app.http({ url: 'index/index' }), 'index/index:'],
+    ['an upload', 'common/upload', (app: ReturnType<typeof createTestApp>['app']) => app.upload({ filePath: '_doc/a.png' }), '上传图片:'],
+  ])('writes the duration of %s that failed too', async (_, endpoint, call, label) => {
+    const { app, fake } = createTestApp({ placeholders: true })
+    fake.reply(endpoint, () => {
+      vi.advanceTimersByTime(1500)
+      return { fail: 'request:fail timeout' }
+    })
+    expect(await call(app)).toBeUndefined()
+    const lines = fake.logLines.map((l) => String(l[0]))
+    expect(lines).toContain(`[fail]${label}`)
+    expect(lines.at(-1)).toBe(`[1500ms]${label}`)
+  })
 })

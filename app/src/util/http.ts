@@ -132,6 +132,7 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     } catch (err) {
       const errMsg = (err as Fail)?.errMsg ?? String(err)
       log(`[fail]${url}:`, errMsg)
+      log(`[${Date.now() - started}ms]${url}:`, undefined)
       // the toast takes the loading indicator's place in the one notice slot
       platform.ui.showToast({ title: errMsg === 'request:fail timeout' ? '请求超时' : '获取数据失败', icon: 'none', duration: 3500 })
       return undefined
@@ -166,6 +167,7 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     } catch (err) {
       const errMsg = (err as Fail)?.errMsg ?? String(err)
       log('[fail]上传图片:', errMsg)
+      log(`[${Date.now() - started}ms]上传图片:`, undefined)
       platform.ui.showToast({ title: errMsg === 'request:fail timeout' ? '上传超时' : '上传失败', icon: 'none', duration: 2000 })
       return undefined
     }

@@ -50,8 +50,17 @@ describe('timerFormat', () => {
 })
 
 describe('small helpers', () => {
-  it('translateTime writes hours, minutes and seconds without leading zeros', () => {
-    expect(translateTime(3725)).toBe('1 时 2 分 5 秒 ')
+  it.each([
+    [3725, '1 时 2 分 5 秒 '],
+    [0, '0 时 0 分 0 秒 '],
+    [90061, '25 时 1 分 1 秒 '],
+    // the seconds are the rest, fraction kept
+    [3725.5, '1 时 2 分 5.5 秒 '],
+    [3600.3, '1 时 0 分 0.3 秒 '],
+    [59.999, '0 时 0 分 59.999 秒 '],
+    [Number.NaN, '0 时 0 分 0 秒 '],
+  ])('translateTime(%s) is %s', (seconds, text) => {
+    expect(translateTime(seconds)).toBe(text)
   })
 
   it('debounce runs once with the last arguments after calls pause', () => {

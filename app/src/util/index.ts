@@ -45,10 +45,12 @@ export function timerFormat(ms: number): { hours: number; minutes: number; secon
 }
 
 export function translateTime(totalSeconds: number): string {
-  const s = Number.isFinite(totalSeconds) ? Math.trunc(totalSeconds) : 0
+  const s = Number.isFinite(totalSeconds) ? totalSeconds : 0
   const hours = Math.trunc(s / 3600)
-  const minutes = Math.trunc((s % 3600) / 60)
-  const seconds = s % 60
+  const minutes = Math.trunc((s - hours * 3600) / 60)
+  // the seconds are the whole rest, fraction included, to no more decimals than were given
+  const decimals = (String(s).split('.')[1] ?? '').length
+  const seconds = Number((s - hours * 3600 - minutes * 60).toFixed(Math.min(decimals, 20)))
   return `${hours} 时 ${minutes} 分 ${seconds} 秒 `
 }
 

@@ -11,10 +11,14 @@ export class HotUpdateModel {
     return this.app.Global.updateInfo
   }
 
-  /** what the dialog offers: stop a running download, install a finished one, or update */
+  /**
+   * What the dialog offers: install a package that arrived (status 200), follow or stop a
+   * download, or update. A download that failed or ended with another status stays a download
+   * with its last progress, which `cancel` still dismisses.
+   */
   get phase(): 'downloading' | 'downloaded' | 'offer' {
-    if (this.info.instance) return 'downloading'
-    return this.info.progress >= 100 ? 'downloaded' : 'offer'
+    if (this.info.localhostUrl) return 'downloaded'
+    return this.info.instance ? 'downloading' : 'offer'
   }
 
   /** the dialog disappears on every tab screen */
@@ -33,18 +37,25 @@ export class HotUpdateModel {
 
   update(): void {
     const info = this.info
+    // a second tap while a download runs starts no second one
+    if (info.instance) return
     const { Global, platform } = this.app
+    // The task stays in `instance` when it ends, whatever the outcome: only `cancel` lets it go,
+    // so a failed download keeps the dialog as it was and can still be dismissed.
     const task = platform.net.downloadFile({
       url: info.downloadUrl,
       timeout: NETWORK_TIMEOUT,
       success: (res) => {
-        if (info.instance === task) info.instance = null
-        if (res.statusCode !== 200) return
+        if (info.instance !== task) return
+        if (res.statusCode !== 200) {
+          platform.log('下载失败：', res.statusCode)
+          return
+        }
         info.localhostUrl = res.tempFilePath
         this.installNow()
       },
       fail: (err) => {
-        if (info.instance === task) info.instance = null
+        if (info.instance !== task) return
         platform.log('下载失败：', err.errMsg)
       },
     })
@@ -57,8 +68,9 @@ export class HotUpdateModel {
     })
   }
 
+  /** below 100 %, or with no package that arrived whole, nothing */
   install(): void {
-    if (this.info.progress < 100) return
+    if (this.info.progress < 100 || !this.info.localhostUrl) return
     this.installNow()
   }
 

@@ -24,9 +24,9 @@ describe('authorization screen', () => {
     const asked: unknown[] = []
     const account = fake.platform.account as Account
     const original = account.getUserProfile
-    account.getUserProfile = (o) => { asked.push(o.desc); original(o) }
+    account.getUserProfile = (o) => { asked.push({ desc: o.desc, lang: o.lang }); original(o) }
     await page.authorize()
-    expect(asked).toEqual(['用于完善会员信息'])
+    expect(asked).toEqual([{ desc: '用于完善会员信息', lang: 'zh_CN' }])
     expect(fake.stack.top()!.route).toBe('pages/authorize-phone/authorize-phone')
     const next = fake.stack.top()!.controller as { $lastData: unknown }
     expect(next.$lastData).toEqual({ type: 'default', userinfo: { nickName: '测试用户', avatarUrl: '' }, code: 'fake-code' })

@@ -6,6 +6,7 @@ import type { Query } from '../../platform/types'
 import { promisic } from '../../util'
 
 export const PROFILE_PURPOSE = '用于完善会员信息'
+export const PROFILE_LANGUAGE = 'zh_CN'
 
 /** the event the phone authorization answers with: "default" for "author-success" */
 export interface AuthorizeHandOff {
@@ -39,7 +40,7 @@ export default class AuthorizePage extends Page<object, AuthorizeHandOff> {
       const account = this.platform.account
       let userInfo: { nickName: string; avatarUrl: string }
       try {
-        userInfo = (await promisic(account.getUserProfile.bind(account))({ desc: PROFILE_PURPOSE })).userInfo
+        userInfo = (await promisic(account.getUserProfile.bind(account))({ desc: PROFILE_PURPOSE, lang: PROFILE_LANGUAGE })).userInfo
       } catch {
         this.toast('授权失败')
         return

@@ -6,6 +6,7 @@ import { ScreenStack, type StackHost } from '../screens'
 import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
 import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
+import { createWebInstall } from './install'
 import { createWebNet } from './net'
 import { bridgeSandboxPayments, createWebPayment, type WebPayment } from './payment'
 import { createWebStorage } from './storage'
@@ -135,7 +136,7 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
     app: {
       // the web build knows its own properties at once, so the version check starts before the entry screen
       getProperties: (callback) => callback({ ...defaults }),
-      installPackage: (o) => o.fail?.(unavailable('installPackage')),
+      installPackage: createWebInstall(),
       restart: () => location.reload(),
     },
     log: (...parts) => {
