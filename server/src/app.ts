@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { KeyObject } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import cookie from '@fastify/cookie'
@@ -23,6 +24,7 @@ import uploadRoutes from './routes/uploads.js'
 import mediaRoutes from './routes/media.js'
 import sandboxRoutes, { createSandbox } from './sandbox/routes.js'
 import { registerAdmin, type AdminOptions } from './admin/index.js'
+import packageRoutes from './routes/packages.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 
 export interface ServerOptions {
@@ -48,6 +50,10 @@ export interface ServerOptions {
   pay?: PayOptions
   /** the operator console: the default operator's password, the built page */
   admin?: AdminOptions
+  /** the operator's public key that published update packages are checked against */
+  packageKey?: KeyObject
+  /** where the app downloads published packages; default: the API host it called */
+  packageBaseUrl?: string
 }
 
 /** What routes read of the server's configuration. */
@@ -57,6 +63,10 @@ export interface ShopConfig {
   uploadDir: string
   uploadMaxBytes: number
   shipping: ShippingRules
+  /** the data folder: published packages live under <dataDir>/packages */
+  dataDir: string
+  packageKey?: KeyObject
+  packageBaseUrl?: string
 }
 
 declare module 'fastify' {
@@ -83,6 +93,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadDir,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     shipping: { ...SHIPPING_DEFAULTS, ...options.shipping },
+    dataDir: options.dataDir,
+    packageKey: options.packageKey,
+    packageBaseUrl: options.packageBaseUrl,
   }
 
   const db = openDatabase(options.dbFile)
@@ -146,5 +159,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(agreementRoutes)
   app.register(uploadRoutes)
   app.register(mediaRoutes)
+  app.register(packageRoutes)
   return app
 }

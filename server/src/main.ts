@@ -2,9 +2,19 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.js'
 import { readSettings } from './settings.js'
+import { PackageError, loadPublicKey } from '@mulan/wire/package'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
+
+let packageKey
+try {
+  packageKey = settings.packagePublicKey ? await loadPublicKey(settings.packagePublicKey) : undefined
+} catch (err) {
+  if (!(err instanceof PackageError)) throw err
+  console.error(`PACKAGE_PUBLIC_KEY: ${err.message}`)
+  process.exit(1)
+}
 
 const app = buildServer({
   dbFile: join(settings.dataDir, 'shop.db'),
@@ -19,6 +29,8 @@ const app = buildServer({
   account: { sms: { resendSeconds: settings.smsResendSeconds } },
   shipping: { undeliverable: settings.undeliverableProvinces },
   admin: { password: settings.adminPassword, consoleDist: settings.consoleDist },
+  packageKey,
+  packageBaseUrl: settings.packageBaseUrl,
 })
 if (!settings.adminPassword) {
   console.log('no console operator from ADMIN_PASSWORD: create one with `npm run admin -- create <name>`')

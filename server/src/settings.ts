@@ -38,6 +38,12 @@ export interface Settings {
   adminPassword: string | undefined
   /** CONSOLE_DIST, default `console/dist` at the repository root: the built operator console served at /admin/. */
   consoleDist: string
+  /** PACKAGE_PUBLIC_KEY, default none: the operator's Ed25519 public key (PEM text or file) that published update
+   *  packages are checked against; without it a package's signature is left to the host that installs it. */
+  packagePublicKey?: string
+  /** PACKAGE_BASE_URL, default none: where apps download published packages (…/packages/<file>); without it,
+   *  the scheme and host the app called. */
+  packageBaseUrl?: string
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
@@ -82,6 +88,21 @@ function nameList(env: Env, name: string, fallback: readonly string[]): string[]
   return raw.split(/[,，]/).map((n) => n.trim()).filter(Boolean)
 }
 
+function packageBase(raw: string | undefined): string | undefined {
+  const value = raw?.trim()
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PACKAGE_BASE_URL must be an http(s) address, got "${value}"`)
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new Error(`PACKAGE_BASE_URL must be an http(s) address without query, got "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const shopMode = text(env, 'SHOP_MODE', DEFAULTS.shopMode)
   if (shopMode !== 'sandbox' && shopMode !== 'production') {
@@ -105,5 +126,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     // Not trimmed, as the demo password.
     adminPassword: env.ADMIN_PASSWORD || (shopMode === 'sandbox' ? SANDBOX_ADMIN_PASSWORD : undefined),
     consoleDist: env.CONSOLE_DIST?.trim() ? resolve(cwd, env.CONSOLE_DIST.trim()) : DEFAULT_CONSOLE_DIST,
+    packagePublicKey: env.PACKAGE_PUBLIC_KEY?.trim() || undefined,
+    packageBaseUrl: packageBase(env.PACKAGE_BASE_URL),
   }
 }

@@ -198,16 +198,13 @@ async function outerEntries(archive: Buffer): Promise<Map<string, Buffer>> {
 }
 
 /**
- * Opens a package and checks it against the public key: the signature, then the payload's
- * size and digest, then the manifest's fields. Anything that does not hold throws.
+ * Reads a package without its signature: the manifest's fields and the payload's size and
+ * digest. For a server that keeps packages; whatever installs one uses `openPackage`.
  */
-export async function openPackage(archive: Buffer, publicKey: KeyObject): Promise<OpenedPackage> {
+export async function readPackage(archive: Buffer): Promise<OpenedPackage & { manifestBytes: Buffer; signature: Buffer }> {
   const entries = await outerEntries(archive)
   const manifestBytes = entries.get('manifest.json')!
   const signature = Buffer.from(entries.get('manifest.sig')!.toString('utf8').trim(), 'base64')
-  if (signature.length !== 64 || !verify(null, manifestBytes, publicKey, signature)) {
-    throw new PackageError('bad signature')
-  }
   let manifest: PackageManifest
   try {
     manifest = JSON.parse(manifestBytes.toString('utf8')) as PackageManifest
@@ -219,6 +216,18 @@ export async function openPackage(archive: Buffer, publicKey: KeyObject): Promis
   const payload = entries.get(PAYLOAD_NAME)!
   if (payload.length !== manifest.size || createHash('sha256').update(payload).digest('hex') !== manifest.sha256) {
     throw new PackageError('the payload does not match its manifest')
+  }
+  return { manifest, payload, manifestBytes, signature }
+}
+
+/**
+ * Opens a package and checks it against the public key: the signature over the manifest, and
+ * through it the payload's size and digest. Anything that does not hold throws.
+ */
+export async function openPackage(archive: Buffer, publicKey: KeyObject): Promise<OpenedPackage> {
+  const { manifest, payload, manifestBytes, signature } = await readPackage(archive)
+  if (signature.length !== 64 || !verify(null, manifestBytes, publicKey, signature)) {
+    throw new PackageError('bad signature')
   }
   return { manifest, payload }
 }

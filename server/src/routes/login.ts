@@ -15,6 +15,7 @@ import {
   type PlatformAccount,
 } from '../services/account.js'
 import { issueCode, maskPhone, phoneField, SMS_DEFAULTS, type CodePurpose, type SmsOptions, type SmsSender } from '../services/sms.js'
+import { edition } from '../services/app-versions.js'
 
 export interface AccountOptions {
   sms?: Partial<SmsOptions>
@@ -43,9 +44,7 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
     return ok(memberRecord(member), '登录成功')
   })
 
-  route(app, 'login/edition', { caller: 'guest' }, () =>
-    ok({ version: app.config.appVersion, download: app.config.downloadUrl }),
-  )
+  route(app, 'login/edition', { caller: 'guest' }, ({ request }) => ok(edition(app, request)))
 
   route(app, 'login/code', { caller: 'guest' }, ({ request, fields }) => {
     const phone = phoneField(fields.phone)

@@ -1,0 +1,123 @@
+// Versions of the web build that operators publish, and the one "login/edition" offers.
+// The package is read before it is kept: a file that is not a whole package of this app, whose
+// version differs from the one typed, or (when the server holds the operator's public key) whose
+// signature does not hold, is refused. The host checks every package again before it installs.
+import type { KeyObject } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { PackageError, VERSION_PATTERN, openPackage, readPackage } from '@mulan/wire/package'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+
+export interface AppVersionRow {
+  id: number
+  version: string
+  file: string
+  size: number
+  sha256: string
+  signature_checked: 0 | 1
+  offered: 0 | 1
+  note: string
+  published_by: string
+  created_at: number
+}
+
+/** a stored package's name: only names of this shape are ever served */
+export const PACKAGE_FILE = /^mulan-shop-web-\d[\d.]*-[0-9a-f]{12}\.pkg$/
+
+export const packageDir = (dataDir: string) => join(dataDir, 'packages')
+
+export function listVersions(db: Db): AppVersionRow[] {
+  return db.prepare('SELECT * FROM app_versions ORDER BY created_at DESC, id DESC').all() as AppVersionRow[]
+}
+
+export function offeredVersion(db: Db): AppVersionRow | undefined {
+  return db.prepare('SELECT * FROM app_versions WHERE offered = 1').get() as AppVersionRow | undefined
+}
+
+export function versionByFile(db: Db, file: string): AppVersionRow | undefined {
+  return db.prepare('SELECT * FROM app_versions WHERE file = ?').get(file) as AppVersionRow | undefined
+}
+
+/** Offers one version (and withdraws whichever was offered), or withdraws it. */
+export function setOffered(db: Db, id: number, offered: boolean): AppVersionRow {
+  const row = db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow | undefined
+  if (!row) throw new Refusal('没有这个版本')
+  db.transaction(() => {
+    if (offered) db.prepare('UPDATE app_versions SET offered = 0 WHERE offered = 1 AND id <> ?').run(id)
+    db.prepare('UPDATE app_versions SET offered = ? WHERE id = ?').run(offered ? 1 : 0, id)
+  })()
+  return db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow
+}
+
+export interface Publication {
+  archive: Buffer
+  /** the version text the operator typed; it must be the package's own */
+  version: string
+  offered: boolean
+  note?: string
+  by: string
+}
+
+export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObject | undefined, p: Publication): Promise<AppVersionRow> {
+  const version = p.version.trim()
+  if (!VERSION_PATTERN.test(version)) throw new Refusal('版本号须为以点分隔的数字，例如 1.0.4')
+  let manifest
+  try {
+    manifest = (publicKey ? await openPackage(p.archive, publicKey) : await readPackage(p.archive)).manifest
+  } catch (error) {
+    if (error instanceof PackageError) throw new Refusal(`安装包无效：${error.message}`)
+    throw error
+  }
+  // the app that installs it reports the package's version; another text would offer it forever
+  if (manifest.version !== version) throw new Refusal(`安装包的版本是 ${manifest.version}，与填写的 ${version} 不符`)
+  if (db.prepare('SELECT 1 FROM app_versions WHERE version = ?').get(version)) throw new Refusal(`版本 ${version} 已发布过`)
+
+  const file = `mulan-shop-web-${version}-${manifest.sha256.slice(0, 12)}.pkg`
+  const dir = packageDir(dataDir)
+  await mkdir(dir, { recursive: true })
+  const path = join(dir, file)
+  await writeFile(`${path}.part`, p.archive)
+  await rename(`${path}.part`, path)
+  try {
+    return db.transaction(() => {
+      const id = db
+        .prepare(
+          `INSERT INTO app_versions (version, file, size, sha256, signature_checked, offered, note, published_by, created_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        )
+        .run(version, file, p.archive.length, manifest.sha256, publicKey ? 1 : 0, (p.note ?? '').trim().slice(0, 200), p.by, nowSeconds())
+        .lastInsertRowid as number
+      return p.offered ? setOffered(db, id, true) : (db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow)
+    })()
+  } catch (error) {
+    await rm(path, { force: true })
+    throw error
+  }
+}
+
+/** host[:port] as a client may name it; anything else is not used to build an address */
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * Where the app downloads a published package: on the API host the app called, or under the
+ * configured base address (a server behind a proxy). Undefined when neither can be trusted.
+ */
+export function downloadAddress(file: string, request: { protocol: string; host: string }, base?: string): string | undefined {
+  if (base) return `${base.replace(/\/+$/, '')}/packages/${file}`
+  if (!HOST.test(request.host) || (request.protocol !== 'http' && request.protocol !== 'https')) return undefined
+  return `${request.protocol}://${request.host}/packages/${file}`
+}
+
+/**
+ * What "login/edition" answers: the version an operator offers, downloaded from the API host;
+ * with none offered, the configured version and address (APP_VERSION, APP_DOWNLOAD_URL).
+ */
+export function edition(app: FastifyInstance, request: { protocol: string; host: string }): { version: string; download: string } {
+  const row = offeredVersion(app.db)
+  const download = row && downloadAddress(row.file, request, app.config.packageBaseUrl)
+  if (row && download) return { version: row.version, download }
+  return { version: app.config.appVersion, download: app.config.downloadUrl }
+}
