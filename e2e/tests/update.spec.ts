@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { publishVersion } from '../../server/src/services/app-versions'
+import { mine, openMine } from './account-helpers'
+import { SCREEN, expectTop, snap } from './helpers'
+import { buildPackage, keyPair, nextVersion, sharedDist, startStack, versionOf, type Stack } from './update-stack'
+
+test.describe.configure({ timeout: 120000 })
+
+const ADMIN_PASSWORD = 'journey-operator-pass'
+const dialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '发现新版本' })
+
+let stack: Stack
+test.afterAll(async () => stack?.stop())
+
+async function publish(version: string, file: string) {
+  const db = new Database(join(stack.dataDir, 'shop.db'))
+  try {
+    await publishVersion(db, stack.dataDir, undefined, { archive: readFileSync(file), version, offered: true, by: 'journey' })
+  } finally {
+    db.close()
+  }
+}
+
+test('a version published reaches the running app through the dialog; a bad package never replaces it', async ({ page }) => {
+  const work = mkdtempSync(join(tmpdir(), 'mulan-update-work-'))
+  const operator = keyPair(join(work, 'operator'))
+  const stranger = keyPair(join(work, 'stranger'))
+  const running = versionOf(sharedDist())
+  const next = nextVersion(running)
+  const bad = nextVersion(running, 2)
+  const good = buildPackage(work, next, operator.signing)
+  const forged = buildPackage(work, bad, stranger.signing)
+  stack = await startStack({ hostKey: operator.public, adminPassword: ADMIN_PASSWORD, appVersion: running })
+
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(stack.host + '/')
+  await expectTop(page, SCREEN.home)
+  await expect(dialog(page)).toHaveCount(0)
+
+  await publish(next, good)
+
+  // a restart asks again and is offered the new version
+  await page.reload()
+  await expect(dialog(page)).toBeVisible()
+  await expect(dialog(page)).toContainText(`${running} → ${next}`)
+  await snap(page, 'update-offered')
+
+  // slow the line so the progress can be seen
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 150 * 1024, uploadThroughput: 1024 * 1024 })
+  await dialog(page).getByRole('button', { name: '立即更新' }).tap()
+  await expect(dialog(page)).toContainText(/正在下载 [1-9]\d?%/)
+  await expect(dialog(page)).toContainText(/\d( kb|MB) \/ [\d.]+MB/)
+  await snap(page, 'update-downloading')
+
+  // the host installs it and the app reloads onto the new build
+  await page.waitForEvent('load', { timeout: 60000 })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await expectTop(page, SCREEN.home)
+  await expect(dialog(page)).toHaveCount(0)
+  await openMine(page)
+  await expect(mine(page).locator('.mine__version')).toContainText(`version ${next}`)
+  await snap(page, 'update-installed-mine')
+  expect(stack.hostLog).toContainEqual(expect.stringMatching(new RegExp(`^install ${next.replace(/\./g, '\\.')} done`)))
+
+  // a package signed by someone else: offered, downloaded, refused by the host, nothing new shown
+  await publish(bad, forged)
+  await page.reload()
+  await expect(dialog(page)).toContainText(`${next} → ${bad}`)
+  await dialog(page).getByRole('button', { name: '立即更新' }).tap()
+  await expect(dialog(page)).toContainText('新版本已下载完成')
+  await expect.poll(() => stack.hostLog.some((l) => /^install refused: bad signature; still serving/.test(l))).toBe(true)
+  await snap(page, 'update-refused')
+  await dialog(page).getByRole('button', { name: '稍后' }).tap()
+  await expect(dialog(page)).toHaveCount(0)
+
+  // the app keeps working on the build it had, also after another restart
+  await page.locator(`nav.tab-bar [data-tab="${SCREEN.home}"]`).tap()
+  await expectTop(page, SCREEN.home)
+  await openMine(page)
+  await expect(mine(page).locator('.mine__version')).toContainText(`version ${next}`)
+  await page.reload()
+  await expect(dialog(page)).toContainText(`${next} → ${bad}`)
+  expect(errors).toEqual([])
+})
