@@ -44,7 +44,7 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
     return ok(memberRecord(member), '登录成功')
   })
 
-  route(app, 'login/edition', { caller: 'guest' }, ({ request }) => ok(edition(app, request)))
+  route(app, 'login/edition', { caller: 'guest' }, ({ request }) => ok(edition(app.db, app.config, request)))
 
   route(app, 'login/code', { caller: 'guest' }, ({ request, fields }) => {
     const phone = phoneField(fields.phone)

@@ -3,7 +3,6 @@
 // version differs from the one typed, or (when the server holds the operator's public key) whose
 // signature does not hold, is refused. The host checks every package again before it installs.
 import type { KeyObject } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PackageError, VERSION_PATTERN, openPackage, readPackage } from '@mulan/wire/package'
@@ -115,9 +114,13 @@ export function downloadAddress(file: string, request: { protocol: string; host:
  * What "login/edition" answers: the version an operator offers, downloaded from the API host;
  * with none offered, the configured version and address (APP_VERSION, APP_DOWNLOAD_URL).
  */
-export function edition(app: FastifyInstance, request: { protocol: string; host: string }): { version: string; download: string } {
-  const row = offeredVersion(app.db)
-  const download = row && downloadAddress(row.file, request, app.config.packageBaseUrl)
+export function edition(
+  db: Db,
+  config: { appVersion: string; downloadUrl: string; packageBaseUrl?: string },
+  request: { protocol: string; host: string },
+): { version: string; download: string } {
+  const row = offeredVersion(db)
+  const download = row && downloadAddress(row.file, request, config.packageBaseUrl)
   if (row && download) return { version: row.version, download }
-  return { version: app.config.appVersion, download: app.config.downloadUrl }
+  return { version: config.appVersion, download: config.downloadUrl }
 }
