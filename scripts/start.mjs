@@ -1,6 +1,7 @@
 // npm start: build the app, start the reference shop server and the host, print the address.
 // npm run host (--host-only): build and serve the app against API_HOST, without the server.
 import { spawn, spawnSync } from 'node:child_process'
+import { networkInterfaces } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -74,10 +75,27 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
+/**
+ * Where a browser opens the app: the host's port on loopback and, when the host listens on every
+ * interface (a phone on the network), on each address of this computer. The server lets only these
+ * pages frame its agreement.
+ */
+function appOrigins() {
+  const port = process.env.HOST_PORT || '8780'
+  const bind = process.env.HOST_BIND || '127.0.0.1'
+  const names = ['127.0.0.1', 'localhost']
+  if (bind === '0.0.0.0' || bind === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) names.push(a.address)
+    }
+  } else if (!names.includes(bind)) names.push(bind.includes(':') ? `[${bind}]` : bind)
+  return names.map((name) => `http://${name}:${port}`).join(',')
+}
+
 try {
   const env = {}
   if (!hostOnly) {
-    await run('server', 'server/src/main.ts', {}, /listening on/)
+    await run('server', 'server/src/main.ts', process.env.APP_ORIGINS ? {} : { APP_ORIGINS: appOrigins() }, /listening on/)
   }
   const line = await run('host', 'host/src/main.ts', env, /is at http/)
   console.log(line)

@@ -13,6 +13,21 @@ function originOf(scheme: string, host: string): string {
   return new URL(`${scheme}://${host}`).origin
 }
 
+/**
+ * The shop server's sandbox (SMS inbox, payment confirmation, platform sign-in) stands in for the
+ * outside world; the app's own calls never reach it. The path is compared decoded, as the server
+ * routes it.
+ */
+function isSandboxPath(pathname: string): boolean {
+  let path = pathname
+  try {
+    path = decodeURIComponent(pathname)
+  } catch {
+    return true
+  }
+  return /^\/+sandbox(?:\/|$)/i.test(path)
+}
+
 export function createAllowlist(apiHost: string, apiScheme: ApiScheme, webChatHost: string): Allowlist {
   const socketScheme = apiScheme === 'https' ? 'wss' : 'ws'
   const allowed: Record<CallKind, Set<string>> = {
@@ -31,6 +46,7 @@ export function createAllowlist(apiHost: string, apiScheme: ApiScheme, webChatHo
       if (url.username !== '' || url.password !== '' || !allowed[kind].has(url.origin)) {
         return { ok: false, reason: `destination not allowed: ${url.host || url.protocol}` }
       }
+      if (isSandboxPath(url.pathname)) return { ok: false, reason: `destination not allowed: ${url.host}/sandbox` }
       return { ok: true, url }
     },
   }

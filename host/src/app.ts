@@ -8,6 +8,7 @@ import { acceptsGzip, createAssetStore, type Asset } from './assets.js'
 import { nativeBridge } from './bridge.js'
 import { createInstaller } from './install.js'
 import { bodyStream, start } from './upstream.js'
+import { appPolicy, parseOrigins } from './security.js'
 import { checkApiTarget, type ApiScheme } from './settings.js'
 
 export interface HostOptions {
@@ -17,6 +18,8 @@ export interface HostOptions {
   apiScheme: ApiScheme
   webChatHost: string
   shopMode: string
+  /** origins the app is published at besides the address the browser connects to (APP_ORIGINS) */
+  publicOrigins?: string[]
   /** longest time of one bridge call, ms (60000) */
   bridgeTimeoutMs?: number
   /** cap of a forwarded upload and of an answer read by the bridge, bytes (20 MiB) */
@@ -29,7 +32,8 @@ export interface HostOptions {
   packageKey?: KeyObject
 }
 
-function sendAsset(request: FastifyRequest, reply: FastifyReply, asset: Asset) {
+function sendAsset(request: FastifyRequest, reply: FastifyReply, asset: Asset, policy: string) {
+  if (asset.type.startsWith('text/html')) reply.header('content-security-policy', policy)
   reply
     .header('content-type', asset.type)
     .header('cache-control', asset.cacheControl)
@@ -56,6 +60,8 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
   await app.register(nativeBridge, {
     prefix: '/__native',
     allowlist: createAllowlist(options.apiHost, options.apiScheme, options.webChatHost),
+    publicOrigins: new Set(parseOrigins((options.publicOrigins ?? []).join(' '))),
+    sandbox: options.shopMode === 'sandbox' ? new URL(`${options.apiScheme}://${options.apiHost}/sandbox/`) : undefined,
     timeoutMs: options.bridgeTimeoutMs ?? 60000,
     maxBytes: options.bridgeMaxBytes ?? 20 * 1024 * 1024,
     log,
@@ -70,6 +76,8 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
   })
   installer.onSwitch((build) => assets.switchTo(build.dir))
 
+  const policy = appPolicy(options.apiHost, options.apiScheme, options.webChatHost)
+
   // "/" is the app in one load; a deep link to a screen opens the app too, which then
   // decides what to show from the path and query.
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -77,7 +85,7 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
     let asset = path === '/' ? await assets.index() : await assets.file(path)
     if (!asset && path.startsWith('/pages/')) asset = await assets.index()
     if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return sendAsset(request, reply, asset)
+    return sendAsset(request, reply, asset, policy)
   }
   app.get('/', serve)
   app.get('/*', serve)

@@ -8,6 +8,8 @@ import WebSocket, { type RawData } from 'ws'
 import type { Allowlist } from './allowlist.js'
 import { installRoute } from './install-route.js'
 import type { Installer } from './install.js'
+import { sandboxBody } from './sandbox.js'
+import { crossSiteReason, DATA_POLICY } from './security.js'
 import { bodyStream, exchange, forwardedHeaders, reasonOf, start } from './upstream.js'
 
 export interface BridgeOptions {
@@ -16,6 +18,10 @@ export interface BridgeOptions {
   timeoutMs: number
   /** cap of an upload's forwarded body and of a request's or upload's answer */
   maxBytes: number
+  /** origins the app is published at, beyond the address a browser connects to (a proxy's name) */
+  publicOrigins: ReadonlySet<string>
+  /** the shop server's sandbox ("http://127.0.0.1:8790/sandbox/"), in a sandbox shop only */
+  sandbox?: URL
   log: (line: string) => void
   /** installs the web build's update packages (installPackage) */
   installer?: Installer
@@ -24,6 +30,7 @@ export interface BridgeOptions {
 type Op = 'request' | 'uploadFile' | 'downloadFile' | 'connectSocket' | 'installPackage'
 const OPS: Record<string, Op> = {
   request: 'request',
+  sandbox: 'request',
   upload: 'uploadFile',
   download: 'downloadFile',
   socket: 'connectSocket',
@@ -52,16 +59,6 @@ const place = (url: URL) => `${url.host}${url.pathname}`
 function opOf(request: FastifyRequest): Op {
   const last = (request.routeOptions.url ?? request.url).split('?')[0].split('/').pop() ?? ''
   return OPS[last] ?? 'request'
-}
-
-function sameOrigin(origin: string, host: string | undefined): boolean {
-  if (!host) return false
-  try {
-    const seen = new URL(origin).origin
-    return seen === new URL(`http://${host}`).origin || seen === new URL(`https://${host}`).origin
-  } catch {
-    return false
-  }
 }
 
 function mediaType(contentType: string | undefined): string {
@@ -115,7 +112,7 @@ function sendableCode(code: number): number {
 }
 
 export async function nativeBridge(app: FastifyInstance, options: BridgeOptions): Promise<void> {
-  const { allowlist, timeoutMs, maxBytes, log } = options
+  const { allowlist, timeoutMs, maxBytes, publicOrigins, log } = options
   const mib = `${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MiB`
 
   await app.register(multipart, {
@@ -123,13 +120,13 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
   })
 
   // Only the app's own pages may use the bridge: a JSON or multipart body and, when the
-  // browser names one, our own origin. A cross-site form or script gets nothing.
+  // browser names them, our own origin and a same-origin fetch. A cross-site form or script,
+  // or a page on a rebinding name, gets nothing.
   app.addHook('onRequest', async (request, reply) => {
     const op = opOf(request)
-    const origin = request.headers.origin
     const wanted = BODY_TYPE[op]
     const typeOk = wanted === undefined || mediaType(request.headers['content-type']) === wanted
-    if ((origin !== undefined && !sameOrigin(origin, request.headers.host)) || !typeOk) {
+    if (crossSiteReason(request, publicOrigins) !== null || !typeOk) {
       log(`bridge ${op} refused 403`)
       return reply.code(403).send(fail(op, 'cross-site call refused'))
     }
@@ -168,6 +165,30 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
       return fail('request', reason)
     }
   })
+
+  const sandbox = options.sandbox
+  if (sandbox) {
+    app.post('/sandbox', async (request, reply) => {
+      const began = Date.now()
+      const call = request.body
+      const service = isRecord(call) && typeof call.service === 'string' ? call.service : ''
+      const body = sandboxBody(service, isRecord(call) ? call.data : undefined)
+      if (body === null) return reply.code(400).send(fail('request', 'bad bridge call'))
+      const url = new URL(service, sandbox)
+      try {
+        const answer = await exchange(
+          { url, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: Buffer.from(body), timeoutMs },
+          maxBytes,
+        )
+        log(`bridge sandbox ${service} ${answer.statusCode} ${Date.now() - began}ms`)
+        return { ok: true, ...answer }
+      } catch (error) {
+        const reason = reasonOf(error)
+        log(`bridge sandbox ${service} fail ${reason} ${Date.now() - began}ms`)
+        return fail('request', reason)
+      }
+    })
+  }
 
   app.post('/upload', async (request) => {
     const began = Date.now()
@@ -246,6 +267,9 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
       .header('x-native-status', String(res.statusCode ?? 0))
       .header('content-type', res.headers['content-type'] ?? 'application/octet-stream')
       .header('cache-control', 'no-store')
+      // the file is the app's data: never sniffed into a script or drawn as a page of this origin
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', DATA_POLICY)
     if (length !== undefined && res.headers['content-encoding'] === undefined) reply.header('content-length', length)
     return reply.send(bodyStream(res))
   })

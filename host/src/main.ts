@@ -38,6 +38,7 @@ const host = await buildHost({
   apiScheme: settings.apiScheme,
   webChatHost: settings.webChatHost,
   shopMode: settings.shopMode,
+  publicOrigins: settings.publicOrigins,
   bridgeTimeoutMs: settings.bridgeTimeoutMs,
   buildsDir: settings.buildsDir,
   packageKey,

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseOrigins } from './security.js'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -16,6 +17,8 @@ export interface HostSettings {
   /** host of the outside web-chat provider (reached over https / wss only) */
   webChatHost: string
   shopMode: string
+  /** APP_ORIGINS: origins the app is published at besides the address the host listens on */
+  publicOrigins: string[]
   appDist: string
   bridgeTimeoutMs: number
   /** where installed update packages are unpacked, beside the running build */
@@ -33,6 +36,7 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
   { name: 'API_SCHEME', default: 'https (http when API_HOST is not set)', meaning: 'http is accepted for loopback hosts only' },
   { name: 'WEBCHAT_HOST', default: 'webchat.mulan-shop.example', meaning: 'outside web-chat provider host (https / wss)' },
   { name: 'SHOP_MODE', default: 'sandbox', meaning: 'handed to the app: sandbox sheets for payment, sign-in and ads' },
+  { name: 'APP_ORIGINS', default: '(none)', meaning: 'origins the app is opened at besides the address the host listens on (a proxy\'s name); only their pages may use the bridge' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'folder of the built app' },
   { name: 'BRIDGE_TIMEOUT_MS', default: '60000', meaning: 'time-out of each native bridge call' },
   { name: 'APP_BUILDS_DIR', default: '<repo>/data/host-builds', meaning: 'where installed update packages are unpacked' },
@@ -48,6 +52,14 @@ function integer(name: string, text: string | undefined, fallback: number, min: 
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
   }
   return value
+}
+
+function origins(name: string, text: string | undefined): string[] {
+  try {
+    return parseOrigins(text)
+  } catch (error) {
+    throw new SettingsError(`${name}: ${(error as Error).message}`)
+  }
 }
 
 /** Hostname part of "host", "host:port" or "[v6]:port", without brackets. */
@@ -99,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     apiScheme: apiScheme as ApiScheme,
     webChatHost: env.WEBCHAT_HOST || 'webchat.mulan-shop.example',
     shopMode: env.SHOP_MODE || 'sandbox',
+    publicOrigins: origins('APP_ORIGINS', env.APP_ORIGINS),
     appDist: env.APP_DIST || join(repoRoot, 'app', 'dist'),
     bridgeTimeoutMs: integer('BRIDGE_TIMEOUT_MS', env.BRIDGE_TIMEOUT_MS, 60000, 1, 3_600_000),
     buildsDir: env.APP_BUILDS_DIR || join(repoRoot, 'data', 'host-builds'),

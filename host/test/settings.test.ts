@@ -19,6 +19,11 @@ describe('settings', () => {
     expect(readSettings({ SERVER_PORT: '9100' }).apiHost).toBe('127.0.0.1:9100')
   })
 
+  it('reads the public origins of the app', () => {
+    expect(readSettings({ APP_ORIGINS: 'https://shop.example, http://10.0.0.5:8780/' }).publicOrigins).toEqual(['https://shop.example', 'http://10.0.0.5:8780'])
+    expect(readSettings({}).publicOrigins).toEqual([])
+  })
+
   it('uses https for a shop server named explicitly', () => {
     expect(readSettings({ API_HOST: 'shop.example.com' })).toMatchObject({ apiHost: 'shop.example.com', apiScheme: 'https' })
   })
@@ -33,6 +38,8 @@ describe('settings', () => {
     [{ API_SCHEME: 'ftp' }, /API_SCHEME must be/],
     [{ API_HOST: 'user@shop.example.com' }, /API_HOST must be/],
     [{ HOST_PORT: 'eighty' }, /HOST_PORT must be/],
+    [{ APP_ORIGINS: 'shop.example' }, /APP_ORIGINS: not an origin/],
+    [{ APP_ORIGINS: 'https://shop.example/app' }, /APP_ORIGINS: not an origin/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Fail, NetService, RequestOptions } from '../types'
+import type { Fail } from '../types'
+import type { SandboxAnswer, SandboxCall } from './net'
 import { bridgeSandboxServer, createWebAccount, SANDBOX_NICKNAME, type SandboxAccountServer } from './account'
 
 function outcome<T>(call: (o: { success: (r: T) => void; fail: (e: Fail) => void }) => void) {
@@ -89,28 +90,25 @@ describe('web platform account sheets', () => {
 })
 
 describe('the sandbox endpoints', () => {
-  function net(answer: (o: RequestOptions) => { statusCode: number; data: unknown }): { net: NetService; sent: RequestOptions[] } {
-    const sent: RequestOptions[] = []
+  function host(answer: (service: string) => SandboxAnswer): { call: SandboxCall; sent: Array<[string, Record<string, string>]> } {
+    const sent: Array<[string, Record<string, string>]> = []
     return {
       sent,
-      net: {
-        request(o) {
-          sent.push(o)
-          const a = answer(o)
-          o.success?.({ statusCode: a.statusCode, header: {}, cookies: [], data: a.data })
-        },
-      } as NetService,
+      call: async (service, data) => {
+        sent.push([service, data])
+        return answer(service)
+      },
     }
   }
 
-  it('posts to the API host and reads an envelope or a bare record', async () => {
-    const n = net((o) => (o.url.endsWith('/code') ? { statusCode: 200, data: { code: 1, info: '', data: { code: 'abc' } } } : { statusCode: 200, data: { iv: 'i', encryptedData: 'e' } }))
-    const server = bridgeSandboxServer(n.net, () => 'http://127.0.0.1:1')
+  it("asks the host's sandbox services and reads an envelope or a bare record", async () => {
+    const h = host((service) => (service.endsWith('/code') ? { statusCode: 200, data: { code: 1, info: '', data: { code: 'abc' } } } : { statusCode: 200, data: { iv: 'i', encryptedData: 'e' } }))
+    const server = bridgeSandboxServer(h.call)
     expect(await server.signInCode()).toBe('abc')
     expect(await server.phoneResult('13800000009', 'abc')).toEqual({ iv: 'i', encryptedData: 'e' })
-    expect(n.sent.map((o) => [o.url, o.method, o.data])).toEqual([
-      ['http://127.0.0.1:1/sandbox/account/code', 'POST', {}],
-      ['http://127.0.0.1:1/sandbox/account/phone', 'POST', { phone: '13800000009', code: 'abc' }],
+    expect(h.sent).toEqual([
+      ['account/code', {}],
+      ['account/phone', { phone: '13800000009', code: 'abc' }],
     ])
   })
 
@@ -119,7 +117,12 @@ describe('the sandbox endpoints', () => {
     [{ statusCode: 400, data: { error: 'unknown or expired sign-in code' } }, 'unknown or expired sign-in code'],
     [{ statusCode: 200, data: { code: 0, info: '手机号格式错误', data: '' } }, '手机号格式错误'],
   ])('refusals carry their reason (%j)', async (answer, errMsg) => {
-    const server = bridgeSandboxServer(net(() => answer).net, () => 'http://h')
+    const server = bridgeSandboxServer(host(() => answer).call)
     await expect(server.phoneResult('1', 'c')).rejects.toEqual({ errMsg })
+  })
+
+  it('a transport failure is passed on', async () => {
+    const server = bridgeSandboxServer(() => Promise.reject({ errMsg: 'request:fail timeout' }))
+    await expect(server.signInCode()).rejects.toEqual({ errMsg: 'request:fail timeout' })
   })
 })

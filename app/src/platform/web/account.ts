@@ -3,7 +3,8 @@
 // number) and gets the code and the encrypted number from the shop server's sandbox, the way
 // the real platform's servers would hand them out. A production build has no such service.
 import { reactive } from 'vue'
-import type { AccountService, Fail, NetService } from '../types'
+import type { AccountService, Fail } from '../types'
+import type { SandboxCall } from './net'
 import { noSpace } from '../../util'
 
 export type AccountSheet =
@@ -143,39 +144,25 @@ function envelopeData(body: unknown): Record<string, unknown> {
   return b as Record<string, unknown>
 }
 
-/** The shop server's sandbox endpoints, reached through the native bridge like every call. */
-export function bridgeSandboxServer(net: NetService, origin: () => string): SandboxAccountServer {
-  const post = (path: string, data: Record<string, string>) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      net.request({
-        url: `${origin()}${path}`,
-        method: 'POST',
-        data,
-        header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        timeout: 60000,
-        success: (r) => {
-          if (r.statusCode !== 200) {
-            const why = r.data && typeof r.data === 'object' ? (r.data as { error?: unknown }).error : undefined
-            return reject({ errMsg: typeof why === 'string' && why ? why : `sandbox answered ${r.statusCode}` })
-          }
-          try {
-            resolve(envelopeData(r.data))
-          } catch (e) {
-            reject(e)
-          }
-        },
-        fail: reject,
-      })
-    })
+/** The shop server's sandbox, asked by the host's sandbox services. */
+export function bridgeSandboxServer(call: SandboxCall): SandboxAccountServer {
+  const post = async (service: string, data: Record<string, string>) => {
+    const r = await call(service, data)
+    if (r.statusCode !== 200) {
+      const why = r.data && typeof r.data === 'object' ? (r.data as { error?: unknown }).error : undefined
+      throw { errMsg: typeof why === 'string' && why ? why : `sandbox answered ${r.statusCode}` } satisfies Fail
+    }
+    return envelopeData(r.data)
+  }
   return {
     async signInCode() {
-      const data = await post('/sandbox/account/code', {})
+      const data = await post('account/code', {})
       const code = typeof data.code === 'string' ? data.code : ''
       if (!code) throw { errMsg: 'sandbox gave no code' } satisfies Fail
       return code
     },
     async phoneResult(phone, code) {
-      const data = await post('/sandbox/account/phone', { phone, code })
+      const data = await post('account/phone', { phone, code })
       if (typeof data.iv !== 'string' || typeof data.encryptedData !== 'string') throw { errMsg: 'sandbox gave no phone result' } satisfies Fail
       return { iv: data.iv, encryptedData: data.encryptedData }
     },

@@ -7,7 +7,7 @@ import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
 import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
 import { createWebInstall } from './install'
-import { createWebNet } from './net'
+import { createWebNet, sandboxCall } from './net'
 import { bridgeSandboxPayments, createWebPayment, type WebPayment } from './payment'
 import { createWebStorage } from './storage'
 
@@ -42,12 +42,8 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
   const screens = new ScreenStack(stackHost)
   const statusBarHeight = frameStatusBar()
   const net = createWebNet()
-  // the sandbox sheets reach the shop server's sandbox through the same bridge as every call
+  // the sandbox sheets stand in for the providers' own services, which the host offers apart from the app's calls
   const sandbox = () => readRuntimeSettings(document).shopMode === 'sandbox'
-  const apiOrigin = () => {
-    const settings = readRuntimeSettings(document)
-    return `${settings.apiScheme}://${settings.apiHosts[0]}`
-  }
   const debug = import.meta.env.DEV || /(?:^|[?&])debug=1(?:&|$)/.test(location.search)
 
   const system = {
@@ -125,8 +121,8 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
         img.src = o.src
       },
     },
-    payment: createWebPayment({ sandbox, server: bridgeSandboxPayments(net, apiOrigin) }),
-    account: createWebAccount({ sandbox, server: bridgeSandboxServer(net, apiOrigin) }),
+    payment: createWebPayment({ sandbox, server: bridgeSandboxPayments(sandboxCall) }),
+    account: createWebAccount({ sandbox, server: bridgeSandboxServer(sandboxCall) }),
     ads: {
       createRewardedVideoAd: () => {
         throw new Error(unavailable('createRewardedVideoAd').errMsg)

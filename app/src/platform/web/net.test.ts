@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress, Fail, RequestSuccess, UploadSuccess } from '../types'
-import { createWebNet, encodeRequest, parseBody, socketAddress } from './net'
+import { createWebNet, encodeRequest, parseBody, sandboxCall, socketAddress } from './net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -93,6 +93,23 @@ describe('request', () => {
     stubFetch(answer)
     const seen = await outcome<RequestSuccess>((cb) => createWebNet().request({ url: 'https://api/x', ...cb }))
     expect(seen).toEqual({ fail: { errMsg }, completed: true })
+  })
+})
+
+describe('sandboxCall', () => {
+  it("asks the host's sandbox service, not the bridge's request", async () => {
+    const calls = stubFetch(() => json({ ok: true, statusCode: 409, header: {}, cookies: [], data: '{"error":"订单已支付"}' }))
+    expect(await sandboxCall('pay/confirm', { order_no: 'ML1' })).toEqual({ statusCode: 409, data: { error: '订单已支付' } })
+    expect(calls[0].url).toBe('/__native/sandbox')
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ service: 'pay/confirm', data: { order_no: 'ML1' } })
+  })
+
+  it.each([
+    ['the bridge failure', () => json({ ok: false, errMsg: 'request:fail connection refused' }), 'request:fail connection refused'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'request:fail Failed to fetch'],
+  ])('rejects with %s', async (_name, answer, errMsg) => {
+    stubFetch(answer)
+    await expect(sandboxCall('account/code', {})).rejects.toEqual({ errMsg })
   })
 })
 

@@ -132,6 +132,30 @@ function request(options: RequestOptions): void {
   void run().then((result) => settle(options, result))
 }
 
+/** What a sandbox service answered: the shop server's status and its body, JSON when it is JSON. */
+export interface SandboxAnswer {
+  statusCode: number
+  data: unknown
+}
+
+/** Asks one of the sandbox shop's stand-in services; rejects with a `Fail` when nothing answered. */
+export type SandboxCall = (service: string, data: Record<string, string>) => Promise<SandboxAnswer>
+
+/**
+ * The host's sandbox services (payment confirmation, platform sign-in): the host asks the shop
+ * server's sandbox itself, since the app's own calls never reach it.
+ */
+export const sandboxCall: SandboxCall = async (service, data) => {
+  let answer: BridgeAnswer
+  try {
+    answer = await bridgeAnswer(await postJson('sandbox', { service, data }), 'request')
+  } catch (error) {
+    throw { errMsg: `request:fail ${reasonOf(error)}` } satisfies Fail
+  }
+  if (!answer.ok) throw { errMsg: answer.errMsg } satisfies Fail
+  return { statusCode: answer.statusCode, data: parseBody(answer.data) }
+}
+
 function uploadFile(options: UploadOptions): void {
   const run = async () => {
     let file: Blob

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Fail, NetService, RequestOptions, RequestSuccess } from '../types'
+import type { Fail } from '../types'
+import type { SandboxAnswer, SandboxCall } from './net'
 import { bridgeSandboxPayments, CANCEL_MESSAGE, createWebPayment, describeOrder, type SandboxPaymentServer } from './payment'
 
 const WX = { appid: 'wx1', partnerid: '1900000000', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1766470000, sign: 'S', out_trade_no: 'ML2026001', total_amount: '59.70' }
@@ -11,7 +12,7 @@ const ALIPAY = new URLSearchParams({
 }).toString()
 
 function setup(sandbox = true, confirm: SandboxPaymentServer['confirm'] = async () => {}) {
-  const confirmed: Array<{ order_no: string; pay_type: number }> = []
+  const confirmed: Array<{ order_no: string; pay_type: number; amount: string }> = []
   const payment = createWebPayment({
     sandbox: () => sandbox,
     server: {
@@ -44,15 +45,15 @@ describe('the order in the payment parameters', () => {
 
 describe('web payment sheets', () => {
   it.each([
-    ['wxpay', WX, '微信支付', 2, 'ML2026001'],
-    ['alipay', ALIPAY, '支付宝', 3, 'ML2026002'],
-  ] as const)('%s: the sheet shows the order; pay confirms with the sandbox, then reports success', async (provider, info, title, payType, orderNo) => {
+    ['wxpay', WX, '微信支付', 2, 'ML2026001', '59.70'],
+    ['alipay', ALIPAY, '支付宝', 3, 'ML2026002', '19.90'],
+  ] as const)('%s: the sheet shows the order; pay confirms with the sandbox, then reports success', async (provider, info, title, payType, orderNo, amount) => {
     const { payment, confirmed } = setup()
     const seen = request(payment, provider, info)
     expect(payment.view.sheet).toMatchObject({ provider, title, order_no: orderNo, busy: false })
     expect(seen.ok).toBeUndefined()
     await payment.pay()
-    expect(confirmed).toEqual([{ order_no: orderNo, pay_type: payType }])
+    expect(confirmed).toEqual([{ order_no: orderNo, pay_type: payType, amount }])
     expect(seen).toEqual({ ok: { errMsg: 'requestPayment:ok' }, completed: 1 })
     expect(payment.view.sheet).toBeNull()
   })
@@ -120,23 +121,21 @@ describe('web payment sheets', () => {
   })
 })
 
-describe('the sandbox confirmation through the bridge', () => {
-  function bridge(answer: Partial<RequestSuccess> | Fail, asFailure = false) {
-    const sent: RequestOptions[] = []
-    const net = {
-      request(o: RequestOptions) {
-        sent.push(o)
-        if (asFailure) o.fail?.(answer as Fail)
-        else o.success?.({ statusCode: 200, header: {}, cookies: [], data: undefined, ...(answer as Partial<RequestSuccess>) })
-      },
-    } as unknown as NetService
-    return { server: bridgeSandboxPayments(net, () => 'http://127.0.0.1:1'), sent }
+describe("the sandbox confirmation through the host's service", () => {
+  function host(answer: Partial<SandboxAnswer> | Fail, asFailure = false) {
+    const sent: Array<[string, Record<string, string>]> = []
+    const call: SandboxCall = async (service, data) => {
+      sent.push([service, data])
+      if (asFailure) throw answer
+      return { statusCode: 200, data: undefined, ...(answer as Partial<SandboxAnswer>) }
+    }
+    return { server: bridgeSandboxPayments(call), sent }
   }
 
-  it('posts the order number and kind to the sandbox', async () => {
-    const { server, sent } = bridge({ data: { order_no: 'ML1', status: 3, amount: '59.70', changed: true } })
-    await server.confirm({ order_no: 'ML1', pay_type: 3 })
-    expect(sent[0]).toMatchObject({ url: 'http://127.0.0.1:1/sandbox/pay/confirm', method: 'POST', data: { order_no: 'ML1', pay_type: '3' } })
+  it('sends the order number, kind and the amount the sheet showed', async () => {
+    const { server, sent } = host({ data: { order_no: 'ML1', status: 3, amount: '59.70', changed: true } })
+    await server.confirm({ order_no: 'ML1', pay_type: 3, amount: '59.70' })
+    expect(sent).toEqual([['pay/confirm', { order_no: 'ML1', pay_type: '3', amount: '59.70' }]])
   })
 
   it.each([
@@ -144,7 +143,7 @@ describe('the sandbox confirmation through the bridge', () => {
     ['an answer without the order', { statusCode: 200, data: '<html>' }, false, 'sandbox answered 200'],
     ['a transport failure', { errMsg: 'request:fail timeout' }, true, 'request:fail timeout'],
   ])('rejects on %s', async (_, answer, asFailure, errMsg) => {
-    const { server } = bridge(answer as never, asFailure)
-    await expect(server.confirm({ order_no: 'ML1', pay_type: 2 })).rejects.toEqual({ errMsg })
+    const { server } = host(answer as never, asFailure)
+    await expect(server.confirm({ order_no: 'ML1', pay_type: 2, amount: '1.00' })).rejects.toEqual({ errMsg })
   })
 })

@@ -3,7 +3,8 @@
 // from the payment parameters, and "pay" confirms through the shop server's sandbox, the way the
 // provider would notify the shop. A production build has no such service.
 import { reactive } from 'vue'
-import type { Fail, NetService, PaymentProvider, PaymentService } from '../types'
+import type { Fail, PaymentProvider, PaymentService } from '../types'
+import type { SandboxCall } from './net'
 
 export interface PaymentSheet {
   provider: PaymentProvider
@@ -23,7 +24,8 @@ export interface PaymentSheetView {
 
 /** what the sheet asks of the shop server's sandbox */
 export interface SandboxPaymentServer {
-  confirm(order: { order_no: string; pay_type: number }): Promise<void>
+  /** `amount` is what the sheet showed, as the provider reports what it took */
+  confirm(order: { order_no: string; pay_type: number; amount: string }): Promise<void>
 }
 
 export interface WebPayment extends PaymentService {
@@ -121,7 +123,7 @@ export function createWebPayment({ sandbox, server }: WebPaymentOptions): WebPay
       sheet.busy = true
       sheet.error = ''
       try {
-        await server.confirm({ order_no: sheet.order_no, pay_type: pending.pay_type })
+        await server.confirm({ order_no: sheet.order_no, pay_type: pending.pay_type, amount: sheet.amount })
       } catch (err) {
         // the sheet stays open: the member may try again or cancel
         sheet.busy = false
@@ -137,25 +139,15 @@ export function createWebPayment({ sandbox, server }: WebPaymentOptions): WebPay
   }
 }
 
-/** The shop server's sandbox confirmation, reached through the native bridge like every call. */
-export function bridgeSandboxPayments(net: NetService, origin: () => string): SandboxPaymentServer {
+/** The shop server's sandbox confirmation, asked by the host's sandbox service as a provider would notify the shop. */
+export function bridgeSandboxPayments(call: SandboxCall): SandboxPaymentServer {
   return {
-    confirm: (order) =>
-      new Promise<void>((resolve, reject) => {
-        net.request({
-          url: `${origin()}/sandbox/pay/confirm`,
-          method: 'POST',
-          data: { order_no: order.order_no, pay_type: String(order.pay_type) },
-          header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          timeout: 60000,
-          success: (r) => {
-            const body = r.data && typeof r.data === 'object' ? (r.data as { error?: unknown; order_no?: unknown }) : {}
-            if (r.statusCode === 200 && body.order_no !== undefined) return resolve()
-            const why = typeof body.error === 'string' && body.error ? body.error : `sandbox answered ${r.statusCode}`
-            reject({ errMsg: why } satisfies Fail)
-          },
-          fail: (e) => reject({ errMsg: e?.errMsg || '网络异常，请重试' } satisfies Fail),
-        })
-      }),
+    async confirm(order) {
+      const r = await call('pay/confirm', { order_no: order.order_no, pay_type: String(order.pay_type), amount: order.amount })
+      const body = r.data && typeof r.data === 'object' ? (r.data as { error?: unknown; order_no?: unknown }) : {}
+      if (r.statusCode === 200 && body.order_no !== undefined) return
+      const why = typeof body.error === 'string' && body.error ? body.error : `sandbox answered ${r.statusCode}`
+      throw { errMsg: why } satisfies Fail
+    },
   }
 }
