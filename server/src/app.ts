@@ -10,7 +10,7 @@ import { seed } from './db/seed.js'
 import { CODE, fail, MESSAGES } from './envelope.js'
 import { loggerOptions, type LogOptions } from './logging.js'
 import { registerSessions } from './session.js'
-import { DEFAULTS, type ShopMode } from './settings.js'
+import { appOriginsFor, DEFAULTS, type ShopMode } from './settings.js'
 import type { Operator } from './route.js'
 import loginRoutes, { type AccountOptions } from './routes/login.js'
 import myRoutes from './routes/my.js'
@@ -54,6 +54,8 @@ export interface ServerOptions {
   packageKey?: KeyObject
   /** where the app downloads published packages; default: the API host it called */
   packageBaseUrl?: string
+  /** origins the app is served from (the host): only their pages may frame the server's pages */
+  appOrigins?: string[]
 }
 
 /** What routes read of the server's configuration. */
@@ -67,6 +69,7 @@ export interface ShopConfig {
   dataDir: string
   packageKey?: KeyObject
   packageBaseUrl?: string
+  appOrigins: string[]
 }
 
 declare module 'fastify' {
@@ -96,6 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     packageKey: options.packageKey,
     packageBaseUrl: options.packageBaseUrl,
+    appOrigins: options.appOrigins ?? appOriginsFor(DEFAULTS.hostPort),
   }
 
   const db = openDatabase(options.dbFile)

@@ -31,6 +31,7 @@ const app = buildServer({
   admin: { password: settings.adminPassword, consoleDist: settings.consoleDist },
   packageKey,
   packageBaseUrl: settings.packageBaseUrl,
+  appOrigins: settings.appOrigins,
 })
 if (!settings.adminPassword) {
   console.log('no console operator from ADMIN_PASSWORD: create one with `npm run admin -- create <name>`')

@@ -44,6 +44,9 @@ export interface Settings {
   /** PACKAGE_BASE_URL, default none: where apps download published packages (…/packages/<file>); without it,
    *  the scheme and host the app called. */
   packageBaseUrl?: string
+  /** APP_ORIGINS, default the host on loopback (`http://127.0.0.1:${HOST_PORT}`, `http://localhost:${HOST_PORT}`):
+   *  the origins the app is served from, the only pages that may frame the server's pages (the agreement). */
+  appOrigins: string[]
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
@@ -62,7 +65,31 @@ export const DEFAULTS = {
   sessionMaxIdleDays: 30,
   logLevel: 'info',
   smsResendSeconds: 60,
+  hostPort: 8780,
 } as const
+
+/** The host's own addresses on loopback, where `npm start` serves the app. */
+export function appOriginsFor(hostPort: number): string[] {
+  return [`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`]
+}
+
+/** "https://shop.example, http://10.0.0.5:8780": each entry must be a bare origin. */
+function originList(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  return raw.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    let url: URL | null = null
+    try {
+      url = new URL(entry)
+    } catch {
+      url = null
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+      throw new Error(`${name} must list origins such as https://shop.example, got "${entry}"`)
+    }
+    return url.origin
+  })
+}
 
 type Env = Record<string, string | undefined>
 
@@ -128,5 +155,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     consoleDist: env.CONSOLE_DIST?.trim() ? resolve(cwd, env.CONSOLE_DIST.trim()) : DEFAULT_CONSOLE_DIST,
     packagePublicKey: env.PACKAGE_PUBLIC_KEY?.trim() || undefined,
     packageBaseUrl: packageBase(env.PACKAGE_BASE_URL),
+    appOrigins: originList(env, 'APP_ORIGINS', appOriginsFor(positiveInteger(env, 'HOST_PORT', DEFAULTS.hostPort, 65535))),
   }
 }

@@ -201,4 +201,17 @@ describe('user agreement', () => {
     expect(res.body).toContain('账号注销')
     expect(res.body).not.toMatch(/<script|\son\w+=|https?:/i)
   })
+
+  it.each([
+    [undefined, "frame-ancestors http://127.0.0.1:8780 http://localhost:8780"],
+    [['https://shop.example'], 'frame-ancestors https://shop.example'],
+    [[], "frame-ancestors 'none'"],
+  ])('may be framed by the app only (%j)', async (appOrigins, ancestors) => {
+    const res = await build(appOrigins ? { appOrigins } : {}).inject({ method: 'GET', url: '/agreement/index.html' })
+    const policy = String(res.headers['content-security-policy']).split('; ')
+    expect(policy).toContain(ancestors)
+    expect(policy).toContain("default-src 'none'")
+    expect(policy.find((d) => d.startsWith('script-src'))).toBeUndefined()
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
 })

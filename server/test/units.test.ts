@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { formatCents, parseCents } from '../src/money.js'
 import { hashPassword, verifyPassword } from '../src/password.js'
 import { DEFAULT_CONSOLE_DIST, DEFAULT_DATA_DIR, readSettings } from '../src/settings.js'
+import { contentSecurityPolicy } from '../src/page-policy.js'
 
 describe('money', () => {
   it.each([
@@ -42,6 +43,15 @@ describe('password', () => {
   })
 })
 
+describe('page policy', () => {
+  it('lets a page with scripts run its own only, and frames a page only where it is told', () => {
+    const policy = contentSecurityPolicy({ scripts: true, frameAncestors: [] }).split('; ')
+    expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]))
+    expect(policy.join('; ')).not.toContain('unsafe-eval')
+    expect(contentSecurityPolicy({ scripts: false, frameAncestors: ['http://a.example', 'http://b.example'] })).toContain('frame-ancestors http://a.example http://b.example')
+  })
+})
+
 describe('settings', () => {
   it('has defaults for everything', () => {
     expect(readSettings({}, '/somewhere')).toEqual({
@@ -59,6 +69,7 @@ describe('settings', () => {
       undeliverableProvinces: ['台湾省', '香港特别行政区', '澳门特别行政区'],
       adminPassword: 'admin1234',
       consoleDist: DEFAULT_CONSOLE_DIST,
+      appOrigins: ['http://127.0.0.1:8780', 'http://localhost:8780'],
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
   })
@@ -79,6 +90,15 @@ describe('settings', () => {
   })
 
   it.each([
+    [{ HOST_PORT: '9780' }, ['http://127.0.0.1:9780', 'http://localhost:9780']],
+    [{ APP_ORIGINS: 'https://shop.example/, http://10.0.0.5:8780' }, ['https://shop.example', 'http://10.0.0.5:8780']],
+  ])('reads the app origins from %o', (env, origins) => {
+    expect(readSettings(env).appOrigins).toEqual(origins)
+  })
+
+  it.each([
+    [{ APP_ORIGINS: 'shop.example' }, /APP_ORIGINS/],
+    [{ APP_ORIGINS: 'https://shop.example/app' }, /APP_ORIGINS/],
     [{ SHOP_MODE: 'live' }, /SHOP_MODE/],
     [{ SERVER_PORT: '70000' }, /SERVER_PORT/],
     [{ UPLOAD_MAX_BYTES: '5MB' }, /UPLOAD_MAX_BYTES/],

@@ -7,6 +7,7 @@ import { ensureDefaultOperator } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import authRoutes from './auth.js'
 import { registerOperatorSessions } from './session.js'
+import { securePage } from '../page-policy.js'
 
 /**
  * The route files of the console's sections, one per section. A section adds its file here; each
@@ -45,9 +46,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
     app.register(async (scope) => {
       // the console draws nothing from elsewhere and is never framed
       scope.addHook('onSend', async (_request, reply) => {
-        reply.header('content-security-policy', "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'self'")
-        reply.header('x-content-type-options', 'nosniff')
-        reply.header('referrer-policy', 'same-origin')
+        securePage(reply, { scripts: true, frameAncestors: [] })
       })
       await scope.register(fastifyStatic, { root: dist, prefix: '/admin/', decorateReply: false, index: ['index.html'] })
       scope.get('/admin', (_request, reply) => reply.redirect('/admin/'))

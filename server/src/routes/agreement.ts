@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { securePage } from '../page-policy.js'
 
 // A fixed page: no script, no outside resource, nothing taken from the request.
 const PAGE = `<!doctype html>
@@ -62,13 +63,11 @@ strong{color:#222}
 </html>
 `
 
-/** The user agreement shown in the app's web view. */
+/** The user agreement shown in the app's web view: framed by the app's pages only. */
 export default async function agreementRoutes(app: FastifyInstance): Promise<void> {
   app.get('/agreement/index.html', async (_request, reply) =>
-    reply
+    securePage(reply, { scripts: false, frameAncestors: app.config.appOrigins })
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=3600')
       .send(PAGE),
   )
