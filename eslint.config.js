@@ -43,4 +43,13 @@ export default tseslint.config(
     files: ['app/src/components/rich-text/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // journeys take `test` from the shared helpers, whose page fails a journey on a Content-Security-Policy violation
+    files: ['e2e/tests/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@playwright/test', importNames: ['test'], message: "import test from './helpers': its page reports Content-Security-Policy violations" }],
+      }],
+    },
+  },
 )

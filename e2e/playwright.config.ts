@@ -12,7 +12,11 @@ const root = join(import.meta.dirname, '..')
 
 const chromium = {
   executablePath: findChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  args: [
+    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu',
+    // a name that points at the host, as a DNS-rebinding page's name would
+    '--host-resolver-rules=MAP rebind.test 127.0.0.1',
+  ],
 }
 
 export default defineConfig({
@@ -40,7 +44,8 @@ export default defineConfig({
       cwd: root,
       url: `http://127.0.0.1:${SERVER_PORT}/api/login/edition`,
       // journeys register their own members and may ask a second code for the same phone at once
-      env: { SERVER_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn', SMS_RESEND_SECONDS: '1' },
+      // HOST_PORT: the app's pages may frame the server's agreement
+      env: { SERVER_PORT, HOST_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn', SMS_RESEND_SECONDS: '1' },
       reuseExistingServer: false,
       timeout: 60000,
     },

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { expectSignedIn, field, openFromMine, signInOnLoginScreen, storedPhone } from './account-helpers'
-import { SCREEN, expectTop, inboxCode, openScreen, registerMember, snap, topScreen } from './helpers'
+import { SCREEN, expectTop, inboxCode, openScreen, registerMember, snap, topScreen, test } from './helpers'
 
 test('a forgotten password is reset with an SMS code and the new one signs in', async ({ page, request }) => {
   const { phone } = await registerMember(request)

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { Resvg } from '@resvg/resvg-js'
 import { expectSignedIn, field, mine, openFromMine, openMine, signInOnLoginScreen, storedPhone } from './account-helpers'
-import { SCREEN, expectTop, inboxCode, snap, topScreen } from './helpers'
+import { SCREEN, expectTop, inboxCode, snap, topScreen, test } from './helpers'
 
 /** a small head picture made on the spot */
 function headPicture(): Buffer {

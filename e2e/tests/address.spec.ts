@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { SCREEN, addAddress, expectTop, fillAddress, openScreen, regionColumn, saveAddress, scrollRegion, signIn, snap, topScreen } from './helpers'
+import { expect } from '@playwright/test'
+import { SCREEN, addAddress, expectTop, fillAddress, openScreen, regionColumn, saveAddress, scrollRegion, signIn, snap, topScreen, test } from './helpers'
 
 test('addresses: add one with the region picker, list it, make another the default, edit and delete', async ({ page }) => {
   const errors: string[] = []

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import {
   addAddress,
   backHome,
@@ -14,6 +14,7 @@ import {
   signIn,
   snap,
   topScreen,
+  test,
 } from './helpers'
 import { centsText, toCents } from '../../app/src/util/money'
 

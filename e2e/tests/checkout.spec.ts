@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { SCREEN, addAddress, backHome, confirmAgain, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, pricingAnswers, registerMember, signIn, snap, topScreen } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { SCREEN, addAddress, backHome, confirmAgain, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, pricingAnswers, registerMember, signIn, snap, topScreen, test } from './helpers'
 
 async function buyNow(page: Page, goodsId: number) {
   expect(await openScreen(page, `/${SCREEN.goods}?goodId=${goodsId}`)).toBe(true)

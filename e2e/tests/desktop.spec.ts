@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { SCREEN, snap } from './helpers'
+import { expect } from '@playwright/test'
+import { SCREEN, snap, test } from './helpers'
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 

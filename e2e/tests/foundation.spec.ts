@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { SCREEN, expectTop, openScreen, snap, topScreen } from './helpers'
+import { expect } from '@playwright/test'
+import { SCREEN, expectTop, openScreen, snap, topScreen, test } from './helpers'
 
 const tabs = [
   ['首页', SCREEN.home],

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, SCREEN, expectTop, openScreen, registerMember, serverData, signIn, snap, topScreen } from './helpers'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, SCREEN, expectTop, openScreen, registerMember, serverData, signIn, snap, topScreen, test } from './helpers'
 
 /** the invitation code the server gives a demo member, as that member's sign-in reply carries it */
 async function invitationCodeOf(request: APIRequestContext, phone: string): Promise<string> {

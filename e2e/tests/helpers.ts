@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { screenPath } from '../../app/src/config/registry'
@@ -8,6 +8,34 @@ const shots = join(import.meta.dirname, '..', 'screenshots')
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
 /** the demo members' password, as the server was seeded with it */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+
+/**
+ * Collects every Content-Security-Policy violation any frame of `page` reports, from its next
+ * document on: the list the returned array fills as they happen.
+ */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  await page.exposeFunction('__policyViolation', (text: string) => violations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation?: (t: string) => void }).__policyViolation
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`)
+    })
+  })
+  return violations
+}
+
+/**
+ * The test every journey runs with: its page fails the journey when the app breaks its own
+ * Content-Security-Policy anywhere along the way, so the journeys prove the app runs under it.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const violations = await watchPolicy(page)
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
+})
 
 /** the routes of the screens the journeys open and expect, by the journeys' own names */
 export const SCREEN = {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { SCREEN, expectTop, snap, topScreen } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { SCREEN, expectTop, snap, topScreen, test } from './helpers'
 
 async function openHome(page: Page, path = '/') {
   await page.goto(path)

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { screenPath } from '../../app/src/config/registry'
-import { SCREEN, expectTop, openScreen, snap, topScreen } from './helpers'
+import { SCREEN, expectTop, openScreen, snap, topScreen, test } from './helpers'
 
 async function start(page: Page) {
   await page.goto('/')

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { mine, openMine } from './account-helpers'
-import { SCREEN, expectTop, registerMember, signIn, snap, topScreen } from './helpers'
+import { SCREEN, expectTop, registerMember, signIn, snap, topScreen, test } from './helpers'
 
 test('identity verification from the profile screen: a bad number gets the server message, a good one goes back', async ({ page, request }) => {
   const member = await registerMember(request)
