@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { snap } from './helpers'
+import { expect } from '@playwright/test'
+import { snap, test } from './helpers'
 import { CONSOLE_URL, openConsole } from './console-helpers'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
