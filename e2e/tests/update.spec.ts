@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { publishVersion } from '../../server/src/services/app-versions'
 import { mine, openMine } from './account-helpers'
-import { SCREEN, expectTop, snap } from './helpers'
+import { SCREEN, expectTop, snap, test } from './helpers'
 import { buildPackage, keyPair, nextVersion, sharedDist, startStack, versionOf, type Stack } from './update-stack'
 
 test.describe.configure({ timeout: 120000 })
