@@ -1,5 +1,7 @@
 // One way to stand the app up in a unit test: the fake platform, the real registry and
-// screens, optional stored member, fake timers left to the test.
+// screens, optional stored member, fake timers left to the test. An error thrown by a screen's
+// hook fails the test that caused it, even though the app itself only reports it.
+import { onTestFinished } from 'vitest'
 import { createStackHost } from '../core/screen-loader'
 import { PlaceholderPage } from '../core/Page'
 import type { StackHost } from '../platform/screens'
@@ -25,9 +27,20 @@ function placeholderHost(report: (e: unknown) => void): StackHost {
 
 export const TEST_API_BASE = 'https://api.mulan-shop.example/api/'
 
-export function createTestApp(options: TestAppOptions = {}): { app: AppContext; fake: FakePlatform } {
+/** the errors the screen stack reported while the test ran, failing it when it ends */
+export function hookErrorsFailTheTest(): (error: unknown) => void {
   const errors: unknown[] = []
-  const report = (e: unknown) => errors.push(e)
+  onTestFinished(() => {
+    if (errors.length === 0) return
+    const first = errors[0]
+    const more = errors.length > 1 ? ` (and ${errors.length - 1} more)` : ''
+    throw new Error(`a screen hook threw${more}: ${first instanceof Error ? first.message : String(first)}`, { cause: first })
+  })
+  return (error) => errors.push(error)
+}
+
+export function createTestApp(options: TestAppOptions = {}): { app: AppContext; fake: FakePlatform } {
+  const report = hookErrorsFailTheTest()
   const stackHost = options.placeholders ? placeholderHost(report) : createStackHost(report)
   const fake = createFakePlatform({ stackHost, system: options.system, apiBase: TEST_API_BASE })
   if (options.stored) fake.stored.set('userinfo', JSON.stringify(options.stored))

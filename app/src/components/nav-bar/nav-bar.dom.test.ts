@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../testing'
 import type { Page } from '../../core/Page'
+import { NavBarModel } from './nav-bar'
 import NavBar from './nav-bar.vue'
 
 async function mounted(props: Record<string, unknown>, screens: string[] = []) {
@@ -40,8 +41,14 @@ describe('nav-bar as drawn', () => {
     top.$dispatchScroll(125)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.nav-bar').attributes('style')).toContain('opacity: 0.5')
+    const followed = vi.spyOn(NavBarModel.prototype, 'onScroll')
+    top.$dispatchScroll(100)
+    expect(followed).toHaveBeenCalledTimes(1)
     wrapper.unmount()
-    // unsubscribed with the bar: further scrolling reaches nobody and breaks nothing
-    expect(() => top.$dispatchScroll(10)).not.toThrow()
+    // unsubscribed with the bar: its model hears no more of the screen's scrolling
+    top.$dispatchScroll(10)
+    top.$dispatchScroll(400)
+    expect(followed).toHaveBeenCalledTimes(1)
+    followed.mockRestore()
   })
 })
