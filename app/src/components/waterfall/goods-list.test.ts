@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from '../../core/Page'
 import { createTestApp } from '../../testing'
 import type { GoodsListPage, GoodsListState } from './goods-list'
-import { goodsListRequests, goodsPage, goodsRow, goodsRows, openOnTop } from './fixtures'
+import { checkChannelPaging, goodsListRequests, goodsPage, goodsRow, goodsRows, openOnTop } from './fixtures'
 
 type ListPage = GoodsListPage<GoodsListState>
 
@@ -24,6 +24,16 @@ const badReplies: Array<[string, unknown]> = [
 ]
 
 describe('goods list screens', () => {
+  it.each([
+    ['newcomers\' free goods', 1, '/pages/tabbar-index-newfree/tabbar-index-newfree'],
+    ['deduction goods', 2, '/pages/tabbar-index-pointpay/tabbar-index-pointpay'],
+    ['flash sale', 3, '/pages/tabbar-index-seckill/tabbar-index-seckill'],
+    ['members only', 4, '/pages/tabbar-index-member/tabbar-index-member'],
+  ])('the %s channel pages through the goods of type %i', async (_, type, url) => {
+    const { app, fake } = createTestApp()
+    await checkChannelPaging(app, fake, url, { type })
+  })
+
   describe.each(screens)('%s', (url, handOff) => {
     it.each(badReplies)('after %s the list stays as it was, quietly, and the next bottom-reach asks the same page', async (_, bad) => {
       const { app, fake } = createTestApp()

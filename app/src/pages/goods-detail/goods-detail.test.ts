@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Page } from '@/core/Page'
 import { createTestApp } from '@/testing'
 import type { Scripted } from '@/platform/fake'
-import { orderGoodsList, typedQuantity } from '@/features/purchase/order'
+import { typedQuantity } from '@/features/purchase/order'
 import GoodsDetailPage, { type GoodsSpec } from './goods-detail'
 
 const GOODS = 'pages/goods-detail/goods-detail'
@@ -256,19 +256,17 @@ describe('purchase', () => {
     expect(page.state.showBuy).toBe(true)
   })
 
-  it.each<[string, Scripted, string]>([
-    ['a refusal', { code: 0, info: '库存不足', data: '' }, '库存不足'],
-    ['no reply', { fail: 'request:fail' }, '下单失败'],
-    ['a success without an order number', ok({}, '下单成功'), '下单失败'],
-  ])('buy now, %s: the toast, and the page stays', async (_, answer, text) => {
+  // every outcome of placing an order is in the purchase feature's table; here, what the page keeps
+  it('buy now refused: the toast, and the page stays with its panel', async () => {
     const { page, fake, toasts } = await openGoods({ member: true })
-    fake.reply('order/ins', answer)
+    fake.reply('order/ins', { code: 0, info: '库存不足', data: '' })
     page.openPanel(1)
     await page.confirm()
     await fake.settle()
-    expect(toasts().at(-1)).toMatchObject({ title: text, icon: 'none', duration: 3500 })
+    expect(toasts().at(-1)).toMatchObject({ title: '库存不足', icon: 'none', duration: 3500 })
     expect(fake.stack.top()!.route).toBe(GOODS)
     expect(page.recommender.state.show).toBe(false)
+    expect(page.state.showBuy).toBe(true)
   })
 
   it('code 6: the message, the binding popup, and after binding the next tap orders anew', async () => {
@@ -295,9 +293,6 @@ describe('purchase', () => {
     expect(fake.stack.top()!.route).toBe('pages/order-create/order-create')
   })
 
-  it('the one-line order keeps the id types and has exactly its three members in order', () => {
-    expect(orderGoodsList([{ goods_id: '7', spec_id: 71, number_goods: 3 }])).toBe('[{"goods_id":"7","spec_id":71,"number_goods":3}]')
-  })
 })
 
 describe('navigation', () => {

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { checkChannelPaging, goodsPage, goodsRow, openOnTop } from '../../components/waterfall/fixtures'
+import { goodsPage, goodsRow, openOnTop } from '../../components/waterfall/fixtures'
 import { createTestApp } from '../../testing'
 import type TabbarIndexSeckillPage from './tabbar-index-seckill'
 import { saleProgress } from './tabbar-index-seckill'
 
 describe('flash-sale channel', () => {
-  it('pages through the goods of type 3', async () => {
-    const { app, fake } = createTestApp()
-    await checkChannelPaging(app, fake, '/pages/tabbar-index-seckill/tabbar-index-seckill', { type: 3 })
-  })
-
   it.each([
     [30, 80, '37.50'],
     [90, 80, '100.00'],

@@ -409,17 +409,13 @@ describe('checkout', () => {
     expect(fake.stack.top()!.route).toBe('pages/order-create/order-create')
   })
 
-  it.each([
-    ['a refusal', { code: 0, info: '库存不足', data: '库存不足' } as Scripted, '库存不足'],
-    ['no answer', { fail: 'request:fail timeout' } as Scripted, '下单失败'],
-    ['a success without an order number', ok({}), '下单失败'],
-    ['a raw refusal', { code: 0, info: '', data: '' } as Scripted, '下单失败'],
-  ])('%s: toast for 3500 ms, the cart stays as it was', async (_, answer, text) => {
+  // every outcome of placing an order is in the purchase feature's table; here, what the cart keeps
+  it('refused: toast for 3500 ms, the cart stays as it was', async () => {
     const page = await openCart(lines())
     page.toggle(page.state.cartList[0]!)
-    fake.reply('order/ins', answer)
+    fake.reply('order/ins', { code: 0, info: '库存不足', data: '库存不足' })
     await page.checkout()
-    expect(lastToast()).toEqual({ title: text, icon: 'none', mask: false, duration: 3500 })
+    expect(lastToast()).toEqual({ title: '库存不足', icon: 'none', mask: false, duration: 3500 })
     expect(page.recommender.state.show).toBe(false)
     expect(fake.stack.top()!.route).toBe('pages/tabbar-shopping-cart/tabbar-shopping-cart')
     expect(page.state.selectedCount).toBe(1)
