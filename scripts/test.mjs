@@ -17,7 +17,8 @@ const steps = [
   ['type check: console', bin('vue-tsc/bin/vue-tsc.js'), ['--noEmit', '-p', 'console/tsconfig.json']],
   ['lint', bin('eslint/bin/eslint.js'), ['.']],
   ['unit, component, server, host and contract tests', bin('vitest/vitest.mjs'), ['run']],
-  ['build the app', bin('vite/bin/vite.js'), ['build', 'app', '--logLevel', 'warn']],
+  // the test build keeps the journeys' hook into the running app
+  ['build the app', bin('vite/bin/vite.js'), ['build', 'app', '--mode', 'test', '--logLevel', 'warn']],
   ['build the console', bin('vite/bin/vite.js'), ['build', 'console', '--logLevel', 'warn']],
   ['browser journeys', bin('@playwright/test/cli.js'), ['test', '-c', 'e2e/playwright.config.ts']],
 ]

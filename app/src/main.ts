@@ -34,8 +34,12 @@ function boot(): void {
   // the address the app was opened at names its first screen
   const entry = location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined
   void launch(app, entry).then(() => bindHistory(platform.screens))
-  // for the browser journeys and for poking at a running app: forward navigation, guarded
-  ;(window as unknown as { __shop: unknown }).__shop = { navigateTo: (url: string) => app.navigateTo({ url }) }
+  // for the browser journeys and for poking at a running app: forward navigation, guarded. Only
+  // the development server and the test build (`vite build --mode test`) carry it; a release
+  // build drops it with the rest of the dead branch.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+    ;(window as unknown as { __shop: unknown }).__shop = { navigateTo: (url: string) => app.navigateTo({ url }) }
+  }
 }
 
 if (shouldFrame(window)) mountPhoneFrame(document)

@@ -97,8 +97,6 @@ export const screens: readonly ScreenDef[] = table.map(([name, title, flag]: rea
 
 const byPath = new Map(screens.map((s) => [s.path, s]))
 
-export const ENTRY_SCREEN = screenPath('tabbar-index')
-
 /** "/pages/a/a?x=1" → { path: "pages/a/a", query: { x: "1" } } */
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
   const [rawPath = '', rawQuery = ''] = url.split(/\?(.*)/s, 2)

@@ -40,8 +40,9 @@ export function useApp(): AppContext {
 }
 
 /**
- * Steps 1 to 7(b) of start-up, in their order: Global, User (loaded from storage),
- * measurements, the shared services, the platform text, the guard and the sign-in listener.
+ * The first part of start-up, in its order: Global, User (loaded from storage), the bar
+ * measurements, the shared services, the platform text, the navigation guard and the
+ * listener that signs in after the platform account's authorization.
  */
 export function createApp(platform: Platform, settings: ShopSettings, launchOptions: LaunchOptions = { query: {} }): AppContext {
   markRaw(platform)
@@ -115,7 +116,7 @@ export async function checkVersion(app: AppContext): Promise<void> {
   }
 }
 
-/** Step 7(c) and 8: app properties, the version check, then the entry screen. */
+/** The rest of start-up: the app's properties and then the version check, and the entry screen. */
 export async function launch(app: AppContext, entryUrl: string | undefined): Promise<void> {
   app.platform.app.getProperties((props) => {
     app.Global.applyAppProperties(props)

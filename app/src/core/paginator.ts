@@ -13,7 +13,7 @@ export interface PagedReply {
   total?: unknown
 }
 
-export const PLACEHOLDER_TOTAL = 10
+const PLACEHOLDER_TOTAL = 10
 
 export interface PaginatorOptions<Row> {
   /** the screen's reactive state */

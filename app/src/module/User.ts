@@ -18,41 +18,68 @@ export const STORAGE_KEY = 'userinfo'
 
 type Value = string | number
 
-/** The one record of the signed-in member. */
-export class User {
-  nickname: Value = '昵称'
-  avatar: Value = ''
-  phone: Value = ''
-  balance: Value = 0
-  integral: Value = 0
-  deduction: Value = 0
-  level: Value = 0
-  level_logo: Value = ''
-  level_name: Value = ''
-  member_id: Value = ''
-  pid: Value = ''
-  recommend: Value = ''
-  is_shop: Value = 0
-  isLogin = false
-  token: Value = ''
-  openid: Value = ''
-  sessionId: Value = ''
-  pageMine: unknown = null
-  shop_balance: Value = ''
-  order_price: Value = ''
-  order_sum: Value = ''
-  order_price_day: Value = ''
+/** The record of nobody signed in: the values every field starts with and returns to. */
+function signedOut() {
+  return {
+    nickname: '昵称' as Value,
+    avatar: '' as Value,
+    phone: '' as Value,
+    balance: 0 as Value,
+    integral: 0 as Value,
+    deduction: 0 as Value,
+    level: 0 as Value,
+    level_logo: '' as Value,
+    level_name: '' as Value,
+    member_id: '' as Value,
+    pid: '' as Value,
+    recommend: '' as Value,
+    is_shop: 0 as Value,
+    isLogin: false,
+    token: '' as Value,
+    openid: '' as Value,
+    sessionId: '' as Value,
+    pageMine: null as unknown,
+    shop_balance: '' as Value,
+    order_price: '' as Value,
+    order_sum: '' as Value,
+    order_price_day: '' as Value,
+  }
+}
 
-  constructor(private readonly platform: Pick<Platform, 'storage' | 'screens' | 'log'>) {}
+type MemberFields = ReturnType<typeof signedOut>
+
+/** The one record of the signed-in member. */
+export class User implements MemberFields {
+  declare nickname: Value
+  declare avatar: Value
+  declare phone: Value
+  declare balance: Value
+  declare integral: Value
+  declare deduction: Value
+  declare level: Value
+  declare level_logo: Value
+  declare level_name: Value
+  declare member_id: Value
+  declare pid: Value
+  declare recommend: Value
+  declare is_shop: Value
+  declare isLogin: boolean
+  declare token: Value
+  declare openid: Value
+  declare sessionId: Value
+  declare pageMine: unknown
+  declare shop_balance: Value
+  declare order_price: Value
+  declare order_sum: Value
+  declare order_price_day: Value
+
+  constructor(private readonly platform: Pick<Platform, 'storage' | 'screens' | 'log'>) {
+    this.initialize()
+  }
 
   /** Every field back to its initial value. */
   initialize(): void {
-    Object.assign(this, {
-      nickname: '昵称', avatar: '', phone: '', balance: 0, integral: 0, deduction: 0, level: 0,
-      level_logo: '', level_name: '', member_id: '', pid: '', recommend: '', is_shop: 0,
-      isLogin: false, token: '', openid: '', sessionId: '', pageMine: null,
-      shop_balance: '', order_price: '', order_sum: '', order_price_day: '',
-    })
+    Object.assign(this, signedOut())
   }
 
   /** Merges a server reply (or a record a screen built) into the member record. */

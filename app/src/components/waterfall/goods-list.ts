@@ -17,7 +17,7 @@ export function goodsListState(): GoodsListState {
   return { goodsList: [], page: 1, total: 10, updataNum: 10 }
 }
 
-export const isGoodsRow = (row: unknown): row is GoodsSummary => typeof row === 'object' && row !== null && !Array.isArray(row)
+const isGoodsRow = (row: unknown): row is GoodsSummary => typeof row === 'object' && row !== null && !Array.isArray(row)
 
 export abstract class GoodsListPage<S extends GoodsListState, H extends object = PositionHandOff> extends Page<S, H> {
   /** the screen's filter, sent beside `page` */

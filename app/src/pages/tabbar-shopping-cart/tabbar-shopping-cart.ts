@@ -10,7 +10,6 @@ import { isRecord } from '@/util'
 
 /** the most a typed quantity can be; the server keeps the stock's own limit */
 export const QUANTITY_MAX = 999
-export const GUEST_DELAY = 2500
 
 /** "goods/car_num" `type`: take one away, add one, set to the typed quantity */
 export type NumChange = 1 | 2 | 3
