@@ -2,16 +2,13 @@
 // placeholder that lets the first fetch run) stay in the screen's own state, where its view and
 // its tests read them; the paginator keeps what is running and which filter a page belongs to.
 import { reactive } from 'vue'
-import { succeeded, type Reply, type Success } from '../util/http'
+import type { PagedList } from '@mulan/wire/envelope'
+import { succeeded, type Fields, type Reply, type Success } from '../util/http'
 
 export type PageStatus = 'idle' | 'loading' | 'done' | 'failed'
 
 /** what a paged endpoint answers: one page of `data` rows, the page it is and the rows in all */
-export interface PagedReply {
-  data?: unknown
-  current_page?: unknown
-  total?: unknown
-}
+export type PagedReply = Fields<PagedList<unknown>>
 
 const PLACEHOLDER_TOTAL = 10
 

@@ -28,8 +28,17 @@ export interface UploadCallOptions {
   data?: unknown
 }
 
-/** A reply the shop answered with success, carrying the fields its endpoint sends. */
-export type Success<T extends object = Record<string, unknown>> = Record<string, unknown> & T & { res_code: 1; res_info?: unknown }
+/**
+ * A reply the shop answered with success. With the endpoint's reply type only its fields can be
+ * read, so a misspelt field does not compile; without one, any field.
+ */
+export type Success<T extends object = Record<string, unknown>> = T & { res_code: 1; res_info?: unknown }
+
+/**
+ * The fields of a record as they arrive: named, but unchecked, since the screen reads each one
+ * with care. `succeeded<Fields<Confirmation>>(reply)` lets a screen read the confirmation's fields.
+ */
+export type Fields<T> = { [K in keyof T]?: unknown }
 
 /** The one test of a successful reply: `res_code` 1. */
 export function succeeded<T extends object = Record<string, unknown>>(reply: Reply | null): reply is Success<T> {

@@ -48,6 +48,11 @@ export function needsRecommender(reply: Reply | null): boolean {
   return !!reply && (reply.code === 6 || reply.res_code === 6)
 }
 
+/** "order/ins": the number of the order registered */
+interface OrderInsReply {
+  order_no?: unknown
+}
+
 /**
  * Registers the order ("order/ins") and opens its confirmation with the order number. Code 6
  * toasts and opens the recommender popup; a success without an order number cannot be
@@ -55,9 +60,10 @@ export function needsRecommender(reply: Reply | null): boolean {
  */
 export async function placeOrder(page: Page, recommender: { open(): void }, goods_list: string, is_cart: 0 | 1): Promise<void> {
   const reply = await page.$http({ url: 'order/ins', data: { goods_list, is_cart } })
-  const orderNo = reply?.order_no
-  if (succeeded(reply) && orderNo !== undefined && orderNo !== null && orderNo !== '') {
-    await page.openWith('order-create', { type: 'normal', order_no: orderNo })
+  if (succeeded<OrderInsReply>(reply)) {
+    const orderNo = reply.order_no
+    if (orderNo !== undefined && orderNo !== null && orderNo !== '') await page.openWith('order-create', { type: 'normal', order_no: orderNo })
+    else page.toast('下单失败', { duration: 3500 })
     return
   }
   if (needsRecommender(reply)) {
@@ -65,7 +71,7 @@ export async function placeOrder(page: Page, recommender: { open(): void }, good
     recommender.open()
     return
   }
-  page.toast(succeeded(reply) ? '下单失败' : replyMessage(reply, '下单失败'), { duration: 3500 })
+  page.toast(replyMessage(reply, '下单失败'), { duration: 3500 })
 }
 
 /** A guest cannot buy: "请先登录", then the mine tab, where signing in starts. */

@@ -3,10 +3,11 @@
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import type { PaySuccessRecord } from '@/core/store'
-import { withDerived, type AddressRecord, type AddressView } from '@/features/address/address-record'
+import { withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
 import type { OrderLine, OrderPrice } from '@/features/purchase/order'
 import type { PaymentProvider } from '@/platform/types'
-import { replyMessage, type Reply, succeeded } from '@/util/http'
+import type { Confirmation } from '@mulan/wire/order'
+import { replyMessage, succeeded, type Fields, type Reply } from '@/util/http'
 import { isRecord } from '@/util'
 
 /** the success toast stays this long before the result screen takes over */
@@ -33,6 +34,11 @@ function nothingToPay(v: unknown): boolean {
 export function defaultAddress(list: AddressView[]): AddressView | undefined {
   const defaults = list.filter((a) => Number(a.is_default) === 1)
   return defaults.length ? defaults[defaults.length - 1] : list[0]
+}
+
+/** "pay/union_pay": what the payment provider needs, or nothing when nothing is left to pay */
+interface PayReply {
+  pay_param?: unknown
 }
 
 /** the order registered by "order/ins", to be confirmed */
@@ -89,7 +95,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
 
   async findDefaultAddress(): Promise<void> {
     const reply = await this.$http({ url: 'order/address' })
-    if (!succeeded(reply)) return
+    if (!succeeded<AddressesReply>(reply)) return
     const rows = Array.isArray(reply.address) ? (reply.address as AddressRecord[]) : []
     const chosen = defaultAddress(rows.map(withDerived))
     if (chosen) this.state.order_address = { ...chosen, show: true }
@@ -101,7 +107,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     if (id !== undefined && id !== null && id !== ('' as unknown)) data.address_id = id
     const ticket = ++this.pricing
     const reply = await this.$http({ url: 'order/confirm', data })
-    if (ticket !== this.pricing || !succeeded(reply)) return
+    if (ticket !== this.pricing || !succeeded<Fields<Confirmation>>(reply)) return
     this.state.goods_list = Array.isArray(reply.goods_list) ? (reply.goods_list as OrderLine[]) : []
     this.state.order_price = isRecord(reply.order_price) ? (reply.order_price as OrderPrice) : {}
     const truck = reply.truck === '' || reply.truck === null ? NaN : Number(reply.truck)
@@ -154,7 +160,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     try {
       const payType = this.state.pay_type
       const reply = await this.$http({ url: 'pay/union_pay', data: { order_no: this.state.order_no, pay_type: payType, type: CLIENT_APP } })
-      if (!succeeded(reply)) {
+      if (!succeeded<PayReply>(reply)) {
         this.toast(replyMessage(reply, '支付失败'), { duration: 3500 })
         return
       }
