@@ -3,6 +3,8 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+const noServer = { group: ['**/server/**', '@mulan/server', '@mulan/server/**'], message: 'the app imports nothing of the server: share it through @mulan/wire' }
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -32,7 +34,22 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '@mulan/server', '@mulan/server/**'], message: 'the app imports nothing of the server: share it through @mulan/wire' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
+  {
+    // the layers below the app core stand on their own
+    files: ['app/src/util/**', 'app/src/module/**', 'app/src/config/**', 'app/src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noServer, { group: ['**/core/**', '@/core/**', '**/pages/**', '@/pages/**', '**/features/**', '@/features/**'], message: 'util, module, config and platform import nothing of the app core, its features or its screens' }] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noServer, { regex: '^(\\.\\./(?!\\.\\./)[^/]+/|@/pages/)', message: 'a screen imports nothing of another screen: what screens share lives in features/' }] }],
+    },
   },
   {
     files: ['wire/**/*.ts'],
