@@ -45,12 +45,21 @@ export function signedIn(name: string, csrf: string): void {
  * envelope too (never thrown); a lost session returns the console to its sign-in form.
  */
 export async function call<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  return post<T>(`/admin/api/${path}`, 'application/json', JSON.stringify(body))
+}
+
+/** A file sent as the body itself (a package), with its fields in the query. */
+export async function callWithFile<T = unknown>(path: string, file: Blob, fields: Record<string, string>): Promise<Envelope<T>> {
+  return post<T>(`/admin/api/${path}?${new URLSearchParams(fields)}`, 'application/octet-stream', file)
+}
+
+async function post<T>(url: string, type: string, body: BodyInit): Promise<Envelope<T>> {
   let reply: Envelope<T>
   try {
-    const res = await fetch(`/admin/api/${path}`, {
+    const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrf },
-      body: JSON.stringify(body),
+      headers: { 'content-type': type, 'x-csrf-token': session.csrf },
+      body,
       credentials: 'same-origin',
     })
     reply = (await res.json()) as Envelope<T>
@@ -63,7 +72,15 @@ export async function call<T = unknown>(path: string, body: Record<string, unkno
 
 /** A change: its answer is shown as the page's notice, and the caller learns whether it went through. */
 export async function change<T = unknown>(path: string, body: Record<string, unknown>): Promise<Envelope<T> | null> {
-  const reply = await call<T>(path, body)
+  return shown(await call<T>(path, body))
+}
+
+/** A change that carries a file: shown and answered as `change`. */
+export async function changeWithFile<T = unknown>(path: string, file: Blob, fields: Record<string, string>): Promise<Envelope<T> | null> {
+  return shown(await callWithFile<T>(path, file, fields))
+}
+
+function shown<T>(reply: Envelope<T>): Envelope<T> | null {
   notify(reply.info || (reply.code === OK ? '已保存' : '操作失败'), reply.code !== OK)
   return reply.code === OK ? reply : null
 }

@@ -54,8 +54,6 @@ export function buildPackage(work: string, version: string, signingKey: string):
 
 export interface Stack {
   server: string
-  /** the server's data folder */
-  dataDir: string
   host: string
   /** what the host wrote to its log */
   hostLog: string[]
@@ -110,7 +108,6 @@ export async function startStack(options: { hostKey: string; adminPassword: stri
   const address = /is at (http:\/\/[^ ]+?)\/?\s/.exec(hostLog.join('\n') + '\n')![1]
   return {
     server: `http://127.0.0.1:${serverPort}`,
-    dataDir: join(data, 'server'),
     host: address,
     hostLog,
     async stop() {

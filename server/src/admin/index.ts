@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { ensureDefaultOperator } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import authRoutes from './auth.js'
+import versionAdminRoutes from './versions.js'
 import { registerOperatorSessions } from './session.js'
 import { securePage } from '../page-policy.js'
 
@@ -13,7 +14,7 @@ import { securePage } from '../page-policy.js'
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [auditRoutes]
+const SECTIONS: FastifyPluginAsync[] = [auditRoutes, versionAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */

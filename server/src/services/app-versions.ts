@@ -36,19 +36,22 @@ export function offeredVersion(db: Db): AppVersionRow | undefined {
   return db.prepare('SELECT * FROM app_versions WHERE offered = 1').get() as AppVersionRow | undefined
 }
 
+export function versionById(db: Db, id: number): AppVersionRow | undefined {
+  return db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow | undefined
+}
+
 export function versionByFile(db: Db, file: string): AppVersionRow | undefined {
   return db.prepare('SELECT * FROM app_versions WHERE file = ?').get(file) as AppVersionRow | undefined
 }
 
 /** Offers one version (and withdraws whichever was offered), or withdraws it. */
 export function setOffered(db: Db, id: number, offered: boolean): AppVersionRow {
-  const row = db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow | undefined
-  if (!row) throw new Refusal('没有这个版本')
+  if (!versionById(db, id)) throw new Refusal('没有这个版本')
   db.transaction(() => {
     if (offered) db.prepare('UPDATE app_versions SET offered = 0 WHERE offered = 1 AND id <> ?').run(id)
     db.prepare('UPDATE app_versions SET offered = ? WHERE id = ?').run(offered ? 1 : 0, id)
   })()
-  return db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow
+  return versionById(db, id)!
 }
 
 export interface Publication {
@@ -58,6 +61,8 @@ export interface Publication {
   offered: boolean
   note?: string
   by: string
+  /** runs in the transaction that records the version, e.g. the audit row */
+  recorded?: (row: AppVersionRow) => void
 }
 
 export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObject | undefined, p: Publication): Promise<AppVersionRow> {
@@ -89,7 +94,9 @@ export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObje
         )
         .run(version, file, p.archive.length, manifest.sha256, publicKey ? 1 : 0, (p.note ?? '').trim().slice(0, 200), p.by, nowSeconds())
         .lastInsertRowid as number
-      return p.offered ? setOffered(db, id, true) : (db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow)
+      const row = p.offered ? setOffered(db, id, true) : versionById(db, id)!
+      p.recorded?.(row)
+      return row
     })()
   } catch (error) {
     await rm(path, { force: true })
