@@ -54,7 +54,8 @@ export default defineConfig({
       cwd: root,
       url: `http://127.0.0.1:${HOST_PORT}/`,
       // a separate build folder lets several runs share one checkout
-      env: { HOST_PORT, SERVER_PORT, ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}) },
+      // the splash advertisement would cover the first taps of every journey
+      env: { HOST_PORT, SERVER_PORT, SPLASH_AD: 'off', ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}) },
       reuseExistingServer: false,
       timeout: 60000,
     },

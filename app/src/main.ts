@@ -30,6 +30,8 @@ function boot(): void {
   vue.component('loading', LoadingSpinner)
   vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
+  // the platform's splash advertisement covers the launch, as on a phone
+  platform.ads.showSplashAd({ accountId: settings.adAccountId, adpid: settings.splashAdId })
   document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'))
   // the address the app was opened at names its first screen
   const entry = location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined

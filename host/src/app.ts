@@ -20,6 +20,8 @@ export interface HostOptions {
   shopMode: string
   /** origins the app is published at besides the address the browser connects to (APP_ORIGINS) */
   publicOrigins?: string[]
+  /** the sandbox's splash advertisement at launch; default on */
+  splashAd?: boolean
   /** longest time of one bridge call, ms (60000) */
   bridgeTimeoutMs?: number
   /** cap of a forwarded upload and of an answer read by the bridge, bytes (20 MiB) */
@@ -73,6 +75,7 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
     apiScheme: options.apiScheme,
     webChatHost: options.webChatHost,
     shopMode: options.shopMode,
+    splashAd: options.splashAd !== false,
   })
   installer.onSwitch((build) => assets.switchTo(build.dir))
 

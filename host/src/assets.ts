@@ -10,6 +10,8 @@ export interface ShopConfig {
   apiScheme: string
   webChatHost: string
   shopMode: string
+  /** absent means on */
+  splashAd?: boolean
 }
 
 export const CONFIG_PLACEHOLDER = '<!--shop-config-->'
@@ -21,6 +23,7 @@ export function injectShopConfig(html: string, config: ShopConfig): string {
     apiScheme: config.apiScheme,
     webChatHost: config.webChatHost,
     shopMode: config.shopMode,
+    splashAd: config.splashAd !== false,
   }).replace(/</g, '\\u003c')
   const tag = `<script id="shop-config" type="application/json">${json}</script>`
   // A function replacement, so "$&" and friends in a setting stay literal text.

@@ -39,6 +39,7 @@ const host = await buildHost({
   webChatHost: settings.webChatHost,
   shopMode: settings.shopMode,
   publicOrigins: settings.publicOrigins,
+  splashAd: settings.splashAd,
   bridgeTimeoutMs: settings.bridgeTimeoutMs,
   buildsDir: settings.buildsDir,
   packageKey,

@@ -1,13 +1,15 @@
 // The sandbox shop's stand-ins for the providers' native services (the payment sheet's
-// confirmation, the platform account's sign-in code and phone result). On a phone these talk to
+// confirmation, the platform account's sign-in code and phone result, the ad network's report of a
+// rewarded video watched to its end). On a phone these talk to
 // the provider, not through the app's HTTP stack; here the host asks the shop server's sandbox
-// itself, for these three services only and only with their own fields.
+// itself, for these services only and only with their own fields.
 
 /** service name → the fields it forwards */
 export const SANDBOX_SERVICES: Readonly<Record<string, readonly string[]>> = {
   'pay/confirm': ['order_no', 'pay_type', 'amount'],
   'account/code': [],
   'account/phone': ['phone', 'code'],
+  'ads/reward': ['adpid', 'ad_unit_id', 'user_id', 'extra'],
 }
 
 /** The form body of a service call: only its own fields, as texts. */

@@ -19,6 +19,8 @@ export interface HostSettings {
   shopMode: string
   /** APP_ORIGINS: origins the app is published at besides the address the host listens on */
   publicOrigins: string[]
+  /** sandbox only: the splash advertisement at launch (off for the browser journeys) */
+  splashAd: boolean
   appDist: string
   bridgeTimeoutMs: number
   /** where installed update packages are unpacked, beside the running build */
@@ -37,6 +39,7 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
   { name: 'WEBCHAT_HOST', default: 'webchat.mulan-shop.example', meaning: 'outside web-chat provider host (https / wss)' },
   { name: 'SHOP_MODE', default: 'sandbox', meaning: 'handed to the app: sandbox sheets for payment, sign-in and ads' },
   { name: 'APP_ORIGINS', default: '(none)', meaning: 'origins the app is opened at besides the address the host listens on (a proxy\'s name); only their pages may use the bridge' },
+  { name: 'SPLASH_AD', default: 'on', meaning: 'sandbox only: "off" leaves out the splash advertisement at launch' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'folder of the built app' },
   { name: 'BRIDGE_TIMEOUT_MS', default: '60000', meaning: 'time-out of each native bridge call' },
   { name: 'APP_BUILDS_DIR', default: '<repo>/data/host-builds', meaning: 'where installed update packages are unpacked' },
@@ -112,6 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     webChatHost: env.WEBCHAT_HOST || 'webchat.mulan-shop.example',
     shopMode: env.SHOP_MODE || 'sandbox',
     publicOrigins: origins('APP_ORIGINS', env.APP_ORIGINS),
+    splashAd: env.SPLASH_AD !== 'off',
     appDist: env.APP_DIST || join(repoRoot, 'app', 'dist'),
     bridgeTimeoutMs: integer('BRIDGE_TIMEOUT_MS', env.BRIDGE_TIMEOUT_MS, 60000, 1, 3_600_000),
     buildsDir: env.APP_BUILDS_DIR || join(repoRoot, 'data', 'host-builds'),

@@ -123,6 +123,19 @@ describe("the shop server's sandbox", () => {
     expect(up.seen[0].body.toString()).toBe('order_no=ML1&pay_type=2&amount=59.70')
   })
 
+  it('forwards the rewarded video report of a full view with its own fields only', async () => {
+    up.handle = (_req, res) => {
+      res.setHeader('content-type', 'application/json')
+      res.end('{"trans_id":"t1","isValid":true}')
+    }
+    const answer = await answerOf(
+      await bridge(host.base, 'sandbox', { service: 'ads/reward', data: { adpid: '1000000002', ad_unit_id: 'u', user_id: 7, extra: '3', trans_id: 'forged', sign: 'x' } }),
+    )
+    expect(answer).toMatchObject({ ok: true, statusCode: 200 })
+    expect(up.seen[0]).toMatchObject({ method: 'POST', url: '/sandbox/ads/reward' })
+    expect(up.seen[0].body.toString()).toBe('adpid=1000000002&ad_unit_id=u&user_id=7&extra=3')
+  })
+
   it.each([
     ['an unknown service', () => host, { service: 'sms', data: { phone: '13800000001' } }, 400],
     ['a service outside its folder', () => host, { service: '../api/login/cancellation', data: {} }, 400],

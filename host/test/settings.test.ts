@@ -13,10 +13,12 @@ describe('settings', () => {
       apiScheme: 'http',
       webChatHost: 'webchat.mulan-shop.example',
       shopMode: 'sandbox',
+      splashAd: true,
       bridgeTimeoutMs: 60000,
     })
     expect(s.appDist).toMatch(/app[/\\]dist$/)
     expect(readSettings({ SERVER_PORT: '9100' }).apiHost).toBe('127.0.0.1:9100')
+    expect(readSettings({ SPLASH_AD: 'off' }).splashAd).toBe(false)
   })
 
   it('reads the public origins of the app', () => {

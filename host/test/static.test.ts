@@ -5,7 +5,7 @@ import { buildHost } from '../src/app.js'
 import { acceptsGzip, injectShopConfig } from '../src/assets.js'
 import { APP_JS, fakeDist } from './helpers.js'
 
-const config = { apiHost: 'shop.example:8443', apiScheme: 'https', webChatHost: 'chat.example', shopMode: 'sandbox' }
+const config = { apiHost: 'shop.example:8443', apiScheme: 'https', webChatHost: 'chat.example', shopMode: 'sandbox', splashAd: true }
 
 /** The JSON inside the injected script element. */
 function injected(html: string): unknown {
@@ -18,6 +18,12 @@ describe('injectShopConfig', () => {
     const html = injectShopConfig('<head><!--shop-config--><title>t</title></head>', config)
     expect(html).not.toContain('<!--shop-config-->')
     expect(injected(html)).toEqual(config)
+  })
+
+  it('leaves the splash advertisement on unless it is turned off', () => {
+    const { splashAd: _, ...withoutSplash } = config
+    expect(injected(injectShopConfig('<!--shop-config-->', withoutSplash))).toMatchObject({ splashAd: true })
+    expect(injected(injectShopConfig('<!--shop-config-->', { ...config, splashAd: false }))).toMatchObject({ splashAd: false })
   })
 
   it('keeps a hostile setting inert text', () => {

@@ -12,6 +12,11 @@ export interface ShopSettings {
   /** 12-digit advertising account id and 10-digit splash placement id */
   adAccountId: string
   splashAdId: string
+  /** rewarded video of the task screen: 10-digit placement id and the ad unit id */
+  rewardedAdId: string
+  rewardedAdUnitId: string
+  /** the host may leave the sandbox's splash advertisement out */
+  splashAd: boolean
 }
 
 export const defaults: ShopSettings = {
@@ -22,6 +27,9 @@ export const defaults: ShopSettings = {
   appId: '__UNI__MULAN01',
   adAccountId: '100000000001',
   splashAdId: '1000000001',
+  rewardedAdId: '1000000002',
+  rewardedAdUnitId: 'adunit-3f9a2c7d1e8b4a60',
+  splashAd: true,
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/
@@ -37,6 +45,7 @@ export function resolveSettings(runtime: unknown): ShopSettings {
   if (r.apiScheme === 'http' && LOOPBACK.test(s.apiHosts[0])) s.apiScheme = 'http'
   if (typeof r.webChatHost === 'string' && hostRe.test(r.webChatHost)) s.webChatHost = r.webChatHost
   if (r.shopMode === 'production' || r.shopMode === 'sandbox') s.shopMode = r.shopMode
+  if (r.splashAd === false) s.splashAd = false
   return s
 }
 

@@ -253,17 +253,55 @@ export interface AccountService {
   getPhoneNumber(options: Callbacks<{ iv: string; encryptedData: string }>): void
 }
 
+/** What a rewarded video tells the advertising network's server when it was watched to its end. */
+export interface RewardedVideoCallback {
+  /** the member the reward is for */
+  userId: string
+  /** the app's own text handed through to the server's verification callback */
+  extra: string
+}
+
+export interface RewardedVideoAdOptions {
+  /** ad placement id (10 digits) */
+  adpid: string
+  /** ad unit id in the advertising platform's own form */
+  adUnitId: string
+  /** the server-side verification of a full view */
+  urlCallback?: RewardedVideoCallback
+}
+
+export interface AdError extends Fail {
+  errCode?: number
+}
+
+/**
+ * A phone's rewarded video: it starts loading when created; `onLoad` fires when one is ready
+ * (again after each close, for the next one), `show` plays it, `onClose` tells whether it was
+ * watched to its end.
+ */
 export interface RewardedVideoAd {
   load(): Promise<void>
   show(): Promise<void>
+  onLoad(listener: () => void): void
+  offLoad(listener?: () => void): void
   onClose(listener: (result: { isEnded: boolean }) => void): void
-  onError(listener: (error: Fail) => void): void
+  offClose(listener?: (result: { isEnded: boolean }) => void): void
+  onError(listener: (error: AdError) => void): void
+  offError(listener?: (error: AdError) => void): void
   destroy(): void
 }
 
+export interface SplashAdOptions {
+  /** 12-digit advertising account id */
+  accountId: string
+  /** 10-digit splash placement id */
+  adpid: string
+}
+
 export interface AdService {
-  createRewardedVideoAd(options: { adpid: string }): RewardedVideoAd
-  showSplashAd(options: { adpid: string }): void
+  createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd
+  /** the platform's splash advertisement at launch; it closes itself */
+  showSplashAd(options: SplashAdOptions): void
 }
 
 export interface AppProperties {

@@ -3,7 +3,7 @@
 import { NoticeCenter, type NoticeEvent } from '../notices'
 import { ScreenStack, type StackHost } from '../screens'
 import type {
-  AppProperties, DownloadProgress, DownloadTask, Fail, Header, Platform, RequestOptions, SocketTask, StorageResult, SystemInfo, UploadOptions,
+  AdError, AppProperties, DownloadProgress, DownloadTask, Fail, Header, Platform, RequestOptions, RewardedVideoAd, RewardedVideoAdOptions, SocketTask, SplashAdOptions, StorageResult, SystemInfo, UploadOptions,
 } from '../types'
 
 export interface Envelope {
@@ -182,10 +182,12 @@ export function createFakePlatform(options: FakeOptions) {
       getPhoneNumber(o) { o.success?.({ iv: 'fake-iv', encryptedData: 'fake-data' }) },
     },
     ads: {
-      createRewardedVideoAd: () => {
-        throw new Error('no rewarded video in the fake yet')
+      createRewardedVideoAd: (o) => {
+        const ad = new FakeRewardedAd(o)
+        rewardedAds.push(ad)
+        return ad
       },
-      showSplashAd: () => {},
+      showSplashAd: (o) => { splashAds.push(o) },
     },
     app: {
       getProperties(callback) { appPropertyRequests.push(callback) },
@@ -197,6 +199,8 @@ export function createFakePlatform(options: FakeOptions) {
 
   const downloads: Array<{ url: string; task: { report(p: DownloadProgress): void; finish(statusCode: number, path?: string): void; fail(msg: string): void } }> = []
   const sockets: FakeSocket[] = []
+  const rewardedAds: FakeRewardedAd[] = []
+  const splashAds: SplashAdOptions[] = []
   const pickedFiles: Array<{ path: string; size: number }> = []
   const previews: string[][] = []
   const saved: string[] = []
@@ -232,6 +236,9 @@ export function createFakePlatform(options: FakeOptions) {
     clipboard,
     downloads,
     sockets,
+    /** every rewarded video created, in order; the test makes it load, fail and close */
+    rewardedAds,
+    splashAds,
     pickedFiles,
     previews,
     saved,
@@ -274,4 +281,27 @@ export class FakeSocket implements SocketTask {
   serverOpen() { this.handlers.open.forEach((h) => h()) }
   serverSend(data: string) { this.handlers.message.forEach((h) => h({ data })) }
   serverError(errMsg: string) { this.handlers.error.forEach((h) => h({ errMsg })) }
+}
+
+/** A rewarded video the test drives: it loads, fails or closes when the test says so. */
+export class FakeRewardedAd implements RewardedVideoAd {
+  shown = 0
+  destroyed = false
+  private readonly handlers = { load: [] as Array<() => void>, close: [] as Array<(r: { isEnded: boolean }) => void>, error: [] as Array<(e: AdError) => void> }
+  constructor(readonly options: RewardedVideoAdOptions) {}
+  load() { return Promise.resolve() }
+  show() { this.shown++; return Promise.resolve() }
+  onLoad(l: () => void) { this.handlers.load.push(l) }
+  offLoad(l?: () => void) { this.handlers.load = l ? this.handlers.load.filter((x) => x !== l) : [] }
+  onClose(l: (r: { isEnded: boolean }) => void) { this.handlers.close.push(l) }
+  offClose(l?: (r: { isEnded: boolean }) => void) { this.handlers.close = l ? this.handlers.close.filter((x) => x !== l) : [] }
+  onError(l: (e: AdError) => void) { this.handlers.error.push(l) }
+  offError(l?: (e: AdError) => void) { this.handlers.error = l ? this.handlers.error.filter((x) => x !== l) : [] }
+  destroy() { this.destroyed = true }
+  /** how many listeners each notice still has */
+  get subscribed() { return { load: this.handlers.load.length, close: this.handlers.close.length, error: this.handlers.error.length } }
+  /** test side: the platform's notices */
+  loaded() { [...this.handlers.load].forEach((h) => h()) }
+  failed(errMsg = 'no fill', errCode = -5002) { [...this.handlers.error].forEach((h) => h({ errMsg, errCode })) }
+  closed(isEnded: boolean) { [...this.handlers.close].forEach((h) => h({ isEnded })) }
 }

@@ -6,6 +6,7 @@ import { ScreenStack, type StackHost } from '../screens'
 import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
 import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
+import { bridgeSandboxAds, createWebAds, type WebAds } from './ads'
 import { createWebInstall } from './install'
 import { createWebNet, sandboxCall } from './net'
 import { bridgeSandboxPayments, createWebPayment, type WebPayment } from './payment'
@@ -21,6 +22,7 @@ export interface WebPlatform extends Platform {
   view: WebUiState
   account: WebAccount
   payment: WebPayment
+  ads: WebAds
 }
 
 const unavailable = (what: string): Fail => ({ errMsg: `${what}:fail not available in this build yet` })
@@ -123,12 +125,14 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
     },
     payment: createWebPayment({ sandbox, server: bridgeSandboxPayments(sandboxCall) }),
     account: createWebAccount({ sandbox, server: bridgeSandboxServer(sandboxCall) }),
-    ads: {
-      createRewardedVideoAd: () => {
-        throw new Error(unavailable('createRewardedVideoAd').errMsg)
+    ads: createWebAds({
+      sandbox,
+      splash: () => readRuntimeSettings(document).splashAd,
+      server: bridgeSandboxAds(sandboxCall),
+      log: (...parts) => {
+        if (debug) console.log(...parts)
       },
-      showSplashAd: () => {},
-    },
+    }),
     app: {
       // the web build knows its own properties at once, so the version check starts before the entry screen
       getProperties: (callback) => callback({ ...defaults }),
