@@ -233,7 +233,8 @@ export interface ChooseImageSuccess {
 export interface MediaService {
   chooseImage(options: { count?: number } & Callbacks<ChooseImageSuccess>): void
   previewImage(options: { urls: string[]; current?: string | number }): void
-  saveImageToPhotosAlbum(options: { filePath: string } & Callbacks<void>): void
+  /** success reports "saveImageToPhotosAlbum:ok" once the picture is stored */
+  saveImageToPhotosAlbum(options: { filePath: string } & Callbacks<{ errMsg: string }>): void
   getImageInfo(options: { src: string } & Callbacks<{ width: number; height: number; path: string }>): void
 }
 

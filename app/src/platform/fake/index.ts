@@ -170,8 +170,17 @@ export function createFakePlatform(options: FakeOptions) {
         o.success?.({ tempFilePaths: [file.path], tempFiles: [file] })
       },
       previewImage(o) { previews.push(o.urls) },
-      saveImageToPhotosAlbum(o) { saved.push(o.filePath); o.success?.() },
-      getImageInfo(o) { o.success?.({ width: 750, height: 1334, path: o.src }) },
+      saveImageToPhotosAlbum(o) {
+        if (media.refuseAlbum) { o.fail?.({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' }); o.complete?.(); return }
+        saved.push(o.filePath)
+        o.success?.({ errMsg: 'saveImageToPhotosAlbum:ok' })
+        o.complete?.()
+      },
+      getImageInfo(o) {
+        if (media.failImageInfo) { o.fail?.({ errMsg: 'getImageInfo:fail download' }); o.complete?.(); return }
+        o.success?.({ width: 750, height: 1334, path: `_doc/image/${o.src.split('/').pop()}` })
+        o.complete?.()
+      },
     },
     payment: {
       requestPayment(o) { payments.push({ provider: o.provider, orderInfo: o.orderInfo, success: o.success, fail: o.fail }) },
@@ -204,6 +213,8 @@ export function createFakePlatform(options: FakeOptions) {
   const pickedFiles: Array<{ path: string; size: number }> = []
   const previews: string[][] = []
   const saved: string[] = []
+  /** the album refuses (no permission) or the picture cannot be fetched */
+  const media = { refuseAlbum: false, failImageInfo: false }
   const payments: Array<{ provider: string; orderInfo: unknown; success?: (r: Record<string, unknown>) => void; fail?: (e: Fail) => void }> = []
   const appPropertyRequests: Array<(p: AppProperties) => void> = []
   const installs: string[] = []
@@ -242,6 +253,7 @@ export function createFakePlatform(options: FakeOptions) {
     pickedFiles,
     previews,
     saved,
+    media,
     payments,
     appPropertyRequests,
     installs,

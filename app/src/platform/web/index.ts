@@ -27,6 +27,13 @@ export interface WebPlatform extends Platform {
 
 const unavailable = (what: string): Fail => ({ errMsg: `${what}:fail not available in this build yet` })
 
+/** the name a saved picture gets: its own, with the extension of what arrived */
+export function pictureFileName(path: string, type: string): string {
+  const ext = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' }[type] ?? 'png'
+  const base = (path.split(/[?#]/)[0]!.split('/').pop() ?? '').replace(/\.[A-Za-z0-9]+$/, '').replace(/[^\w.-]/g, '')
+  return `${base || 'image'}.${ext}`
+}
+
 /** the simulated phone frame of a desktop window tells the app its status bar */
 function frameStatusBar(): number {
   try {
@@ -107,14 +114,26 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
         const index = typeof o.current === 'number' ? o.current : Math.max(0, urls.indexOf(String(o.current ?? '')))
         view.preview = urls.length ? { urls, index } : null
       },
+      // a browser has no photo album: the picture is fetched and handed to the browser's
+      // downloads, and only a picture that arrived counts as saved
       saveImageToPhotosAlbum(o) {
-        const a = document.createElement('a')
-        a.href = o.filePath
-        a.download = o.filePath.split('/').pop() || 'image.png'
-        document.body.appendChild(a)
-        a.click()
-        a.remove()
-        o.success?.()
+        const fail = (why: string) => { o.fail?.({ errMsg: `saveImageToPhotosAlbum:fail ${why}` }); o.complete?.() }
+        fetch(o.filePath)
+          .then(async (r) => {
+            const blob = r.ok ? await r.blob() : null
+            if (!blob || !blob.type.startsWith('image/')) return fail(r.ok ? 'not a picture' : `download ${r.status}`)
+            const url = URL.createObjectURL(blob)
+            const a = document.createElement('a')
+            a.href = url
+            a.download = pictureFileName(o.filePath, blob.type)
+            document.body.appendChild(a)
+            a.click()
+            a.remove()
+            setTimeout(() => URL.revokeObjectURL(url), 60000)
+            o.success?.({ errMsg: 'saveImageToPhotosAlbum:ok' })
+            o.complete?.()
+          })
+          .catch(() => fail('download'))
       },
       getImageInfo(o) {
         const img = new Image()

@@ -1,0 +1,99 @@
+// The task list: the member's task and its claim control, the entries to the task records and
+// the video tasks. The server decides what exists and what is done; every showing asks again.
+import { Page } from '@/core/Page'
+import { replyMessage } from '@/util/http'
+import { isRecord } from '@/util'
+
+export const MISSION_VIDEO_URL = '/pages/mission-video/mission-video'
+export const MISSION_RECORD_URL = '/pages/mission-record/mission-record'
+export const RECEIVE_PICTURE = '/static/mine/mission_receive.png'
+export const COMPLETE_PICTURE = '/static/mine/mission_complete.png'
+
+/** the member's task as "task/index" sends it */
+export interface TaskInfo {
+  img: string
+  num: number
+  /** -2 not known yet, -1 not claimed, 0 claimed, 1 complete */
+  status: number
+  video_img: string
+  video_name: string
+  [field: string]: unknown
+}
+
+/** a row of "task/video" */
+export interface VideoTask {
+  id: number
+  img: string
+  name: string
+  /** 0 not done, 1 done */
+  status: number
+}
+
+/** what the task video screen is handed */
+export interface PlayHandOff {
+  type: 'play'
+  video: VideoTask
+}
+
+export const CLAIM_TEXT: Readonly<Record<string, string>> = { '-2': '', '-1': '领取任务', '0': '未完成', '1': '已完成' }
+export const VIDEO_BUTTON: Readonly<Record<string, string>> = { '0': '免费观看', '1': '已完成' }
+
+export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: -2, video_img: '', video_name: '' })
+
+export default class MissionListPage extends Page {
+  override state = this.withBase({
+    pageInfo: emptyTask(),
+    videos: [] as VideoTask[],
+  })
+
+  override onShow(): Promise<unknown> {
+    // neither waits for the other
+    return Promise.all([this.getTaskInfo(), this.getVideos()])
+  }
+
+  get claimText(): string {
+    return CLAIM_TEXT[String(this.state.pageInfo.status)] ?? ''
+  }
+
+  /** the button of a video task row; none for a status the list does not know */
+  videoButton(video: VideoTask): string | undefined {
+    return VIDEO_BUTTON[String(video.status)]
+  }
+
+  async getTaskInfo(): Promise<void> {
+    const reply = await this.$http({ url: 'task/index' })
+    if (reply && reply.res_code === 1) this.state.pageInfo = { ...(reply as unknown as TaskInfo) }
+  }
+
+  async getVideos(): Promise<void> {
+    const reply = await this.$http({ url: 'task/video' })
+    if (reply && reply.res_code === 1) {
+      // the reply is the list itself; copying it leaves res_code and res_info behind
+      this.state.videos = Array.isArray(reply) ? Array.from(reply as unknown[]).filter(isRecord).map((v) => v as unknown as VideoTask) : []
+    }
+  }
+
+  async claim(): Promise<void> {
+    if (Number(this.state.pageInfo.status) !== -1) return
+    const reply = await this.$http({ url: 'task/receive' })
+    if (reply && reply.res_code === 1) {
+      this.state.pageInfo.status = 0
+      this.toast(String(reply.res_info ?? ''), { icon: 'success' })
+      await this.getVideos()
+    } else {
+      this.toast(replyMessage(reply, '领取失败'))
+    }
+  }
+
+  openVideo(video: VideoTask): Promise<boolean> | void {
+    if (Number(video.status) === 1) return this.toast('此视频任务已完成')
+    this.Pass2next({ type: 'play', video: { ...video } } satisfies PlayHandOff)
+    return this.navigateTo(MISSION_VIDEO_URL)
+  }
+
+  /** 0: the claimed tasks, 1: the completed ones */
+  openRecord(status: 0 | 1): Promise<boolean> {
+    this.Pass2next({ status })
+    return this.navigateTo(MISSION_RECORD_URL)
+  }
+}

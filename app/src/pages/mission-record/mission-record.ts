@@ -1,0 +1,51 @@
+// The member's claimed or completed tasks with the points each brought, a page at a time.
+import { Page } from '@/core/Page'
+import { fetchNextPage } from '@/core/paging'
+
+/** a row of "task/record" */
+export interface TaskRecordRow {
+  create_time: string
+  integral: number | string
+}
+
+export default class MissionRecordPage extends Page {
+  override state = this.withBase({
+    /** 0 the claimed tasks, 1 the completed ones */
+    type: 0,
+    list: [] as TaskRecordRow[],
+    page: 1,
+    total: 10,
+  })
+
+  override onLoad(): void {
+    const handOff = this.$lastData
+    if (!handOff) return
+    this.state.type = Number(handOff.status) || 0
+    void this.getList()
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getList()
+  }
+
+  get title(): string {
+    return this.state.type === 0 ? '已领取任务' : '已完成任务'
+  }
+
+  /** the label of every row follows the list, not the row */
+  get label(): string {
+    return this.state.type === 0 ? '任务未完成' : this.state.type === 1 ? '任务已完成' : ''
+  }
+
+  /** points as a whole number, halves upward */
+  points(row: TaskRecordRow): string {
+    const n = Number(row.integral)
+    return `${Number.isFinite(n) ? Math.round(n) : 0}积分`
+  }
+
+  async getList(): Promise<void> {
+    await fetchNextPage(this.state, { rows: 'list' }, (page) =>
+      this.$http({ url: 'task/record', data: { type: this.state.type, page } }),
+    )
+  }
+}
