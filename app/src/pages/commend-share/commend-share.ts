@@ -1,7 +1,7 @@
 // The referral poster the server draws for the member; a long press saves it to the album.
 import { Page } from '@/core/Page'
 import { promisic } from '@/util'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 
 export const SAVE_ITEM = '保存到相册'
 
@@ -19,7 +19,7 @@ export default class CommendSharePage extends Page {
 
   async getQrCode(): Promise<void> {
     const reply = await this.$http({ url: 'my/qr_code', data: { type: this.state.type, member_id: this.$User.member_id } })
-    if (reply && reply.res_code === 1) this.state.qr_code = String(reply.qr_code ?? '')
+    if (succeeded(reply)) this.state.qr_code = String(reply.qr_code ?? '')
     else this.toast(replyMessage(reply, '获取推荐码失败'))
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
-import type { LoggedRequest } from '@/platform/fake'
+import type { LoggedRequest, Scripted } from '@/platform/fake'
 import type FriendManagePage from './friend-manage'
 
 const FRIENDS = '/pages/friend-manage/friend-manage'
@@ -8,17 +8,17 @@ const MEMBER = { phone: '13800000001', sessionId: 'PHPSESSID=abc', isLogin: true
 const friend = (i: number) => ({ headimg: `/media/avatar/${i}.svg`, nickname: `好友${i}`, integral: i * 10, level_img: '', level_name: '普通会员' })
 const paged = (rows: unknown[], current_page: number, total: number, extra: Record<string, unknown> = {}) => ({ code: 1, info: '', data: { data: rows, current_page, total, ...extra } })
 
-type Answer = Parameters<ReturnType<typeof createTestApp>['fake']['reply']>[1]
+type Answer = Scripted
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 /** answers "my/my_team" by the relationship asked for */
-async function openFriends(byType: Record<string, Answer | ((r: LoggedRequest) => Answer)>) {
+async function openFriends(byType: Record<string, Answer | ((r: LoggedRequest) => Answer | Promise<Answer>)>) {
   const { app, fake } = createTestApp({ stored: MEMBER })
   fake.reply('my/my_team', (r) => {
     const a = byType[String(r.data.type)] ?? { code: 0, info: '', data: '' }
-    return typeof a === 'function' ? (a as (r: LoggedRequest) => Answer)(r) : a
+    return typeof a === 'function' ? a(r) : a
   })
   await app.navigateTo({ url: FRIENDS })
   await fake.settle()

@@ -1,8 +1,9 @@
 // The members related to this one: its recommender, the members it invited and theirs, with
 // the time they joined and a count.
 import { Page } from '@/core/Page'
-import { fetchNextPage, resetPaging } from '@/core/paging'
-import { replyMessage, type Reply } from '@/util/http'
+import { Paginator } from '@/core/paginator'
+import { isRecord } from '@/util'
+import { replyMessage, succeeded, type Reply } from '@/util/http'
 
 /** a row of "my/my_team" */
 export interface TeamMember {
@@ -67,32 +68,53 @@ export default class FriendManagePage extends Page {
     return SELECTIONS.find((s) => s.value === this.state.selectedId)?.empty ?? ''
   }
 
-  private ask(page: number): Promise<Reply> {
-    return this.$http({ url: 'my/my_team', data: { type: this.state.selectedId, time: this.state.recommendFilterId, page } })
+  /** the last answer of "my/my_team", for its count and its failure text */
+  private lastReply: Reply | null = null
+
+  private async ask(page: number): Promise<Reply> {
+    const reply = await this.$http({ url: 'my/my_team', data: { type: this.state.selectedId, time: this.state.recommendFilterId, page } })
+    this.lastReply = reply
+    return reply
   }
+
+  readonly paging = new Paginator<TeamMember>({
+    state: this.state,
+    rows: 'list',
+    fetch: (page) => this.ask(page),
+    take: (data) => (Array.isArray(data) ? data.filter(isRecord).map((r) => r as TeamMember) : []),
+  })
 
   async getList(): Promise<void> {
     const s = this.state
-    let reply: Reply | null
-    if (s.selectedId === RECOMMENDER) {
-      // a recommender row without `total` leaves none, so every bottom-reach asks again
-      if (s.list.length >= Number(s.total)) return
-      reply = await this.ask(s.page)
-      if (s.selectedId !== RECOMMENDER) return
-      if (reply && reply.res_code === 1) {
-        const { res_code: _c, res_info: _i, ...row } = reply
-        s.list = [row as TeamMember]
-        s.page += 1
-        s.total = reply.total === undefined ? undefined : Number(reply.total)
-      }
-    } else {
-      reply = await fetchNextPage(s, { rows: 'list' }, (page) => this.ask(page))
-      if (reply === null) return
-    }
-    if (reply && reply.res_code === 1) {
+    if (s.selectedId === RECOMMENDER) await this.getRecommender()
+    else if ((await this.paging.loadNext()) === null && this.paging.status !== 'failed') return
+    const reply = this.lastReply
+    if (succeeded(reply)) {
       if (reply.team_num !== undefined && reply.team_num !== null) s.recommendTotal = Number(reply.team_num) || 0
     } else {
-      this.toast(replyMessage(reply ?? undefined, '获取失败'))
+      this.toast(replyMessage(reply, '获取失败'))
+    }
+  }
+
+  /** the recommender is one row, the reply itself; a row without `total` leaves none, so every bottom-reach asks again */
+  private async getRecommender(): Promise<void> {
+    const s = this.state
+    this.lastReply = null
+    if (s.list.length >= Number(s.total)) {
+      this.lastReply = { res_code: 1 }
+      return
+    }
+    const generation = this.paging.generation
+    const reply = await this.ask(s.page)
+    if (generation !== this.paging.generation) {
+      this.lastReply = { res_code: 1 }
+      return
+    }
+    if (succeeded(reply)) {
+      const { res_code: _c, res_info: _i, ...row } = reply
+      s.list = [row as TeamMember]
+      s.page += 1
+      s.total = reply.total === undefined ? undefined : Number(reply.total)
     }
   }
 
@@ -102,7 +124,7 @@ export default class FriendManagePage extends Page {
     if (s[which] === value) return
     s[which] = value
     if (which === 'selectedId') s.recommendFilterId = 1
-    resetPaging(s, { rows: 'list' })
+    this.paging.reset()
     return this.getList()
   }
 }

@@ -1,11 +1,12 @@
 // The task list: the member's task and its claim control, the entries to the task records and
 // the video tasks. The server decides what exists and what is done; every showing asks again.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
 
-export const MISSION_VIDEO_URL = '/pages/mission-video/mission-video'
-export const MISSION_RECORD_URL = '/pages/mission-record/mission-record'
+export const MISSION_VIDEO_URL = SCREEN['mission-video']
+export const MISSION_RECORD_URL = SCREEN['mission-record']
 export const RECEIVE_PICTURE = '/static/mine/mission_receive.png'
 export const COMPLETE_PICTURE = '/static/mine/mission_complete.png'
 
@@ -62,12 +63,12 @@ export default class MissionListPage extends Page {
 
   async getTaskInfo(): Promise<void> {
     const reply = await this.$http({ url: 'task/index' })
-    if (reply && reply.res_code === 1) this.state.pageInfo = { ...(reply as unknown as TaskInfo) }
+    if (succeeded(reply)) this.state.pageInfo = { ...(reply as unknown as TaskInfo) }
   }
 
   async getVideos(): Promise<void> {
     const reply = await this.$http({ url: 'task/video' })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       // the reply is the list itself; copying it leaves res_code and res_info behind
       this.state.videos = Array.isArray(reply) ? Array.from(reply as unknown[]).filter(isRecord).map((v) => v as unknown as VideoTask) : []
     }
@@ -76,7 +77,7 @@ export default class MissionListPage extends Page {
   async claim(): Promise<void> {
     if (Number(this.state.pageInfo.status) !== -1) return
     const reply = await this.$http({ url: 'task/receive' })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.state.pageInfo.status = 0
       this.toast(String(reply.res_info ?? ''), { icon: 'success' })
       await this.getVideos()

@@ -1,6 +1,7 @@
 // The member's claimed or completed tasks with the points each brought, a page at a time.
 import { Page } from '@/core/Page'
-import { fetchNextPage } from '@/core/paging'
+import { Paginator } from '@/core/paginator'
+import { isRecord } from '@/util'
 
 /** a row of "task/record" */
 export interface TaskRecordRow {
@@ -15,6 +16,13 @@ export default class MissionRecordPage extends Page {
     list: [] as TaskRecordRow[],
     page: 1,
     total: 10,
+  })
+
+  readonly paging = new Paginator<TaskRecordRow>({
+    state: this.state,
+    rows: 'list',
+    fetch: (page) => this.$http({ url: 'task/record', data: { type: this.state.type, page } }),
+    take: (data) => (Array.isArray(data) ? data.filter(isRecord).map((r) => r as unknown as TaskRecordRow) : []),
   })
 
   override onLoad(): void {
@@ -44,8 +52,7 @@ export default class MissionRecordPage extends Page {
   }
 
   async getList(): Promise<void> {
-    await fetchNextPage(this.state, { rows: 'list' }, (page) =>
-      this.$http({ url: 'task/record', data: { type: this.state.type, page } }),
-    )
+    // a failed page changes nothing and the screen says nothing of its own
+    await this.paging.loadNext()
   }
 }

@@ -3,6 +3,7 @@
 import { Page } from '@/core/Page'
 import type { AdError, RewardedVideoAd } from '@/platform/types'
 import { isRecord } from '@/util'
+import { succeeded } from '@/util/http'
 import type { VideoTask } from '../mission-list/mission-list'
 
 /** `process` → what the screen says */
@@ -86,7 +87,7 @@ export default class MissionVideoPage extends Page {
   async complete(): Promise<void> {
     const reply = await this.$http({ url: 'task/complete', data: { video_id: this.state.video.id } })
     const info = String(reply?.res_info ?? '')
-    const done = !!reply && reply.res_code === 1
+    const done = succeeded(reply)
     if (!done && info !== WATCHED_ALREADY) return
     this.state.process = 2
     this.toast(info, { icon: done ? 'success' : 'none', mask: true, duration: COMPLETED_TOAST_MS })
