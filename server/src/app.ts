@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -19,6 +20,7 @@ import indexRoutes from './routes/index.js'
 import goodsRoutes from './routes/goods.js'
 import orderRoutes from './routes/order.js'
 import payRoutes, { type PayOptions } from './routes/pay.js'
+import taskRoutes from './routes/task.js'
 import agreementRoutes from './routes/agreement.js'
 import uploadRoutes from './routes/uploads.js'
 import mediaRoutes from './routes/media.js'
@@ -56,6 +58,15 @@ export interface ServerOptions {
   packageBaseUrl?: string
   /** origins the app is served from (the host): only their pages may frame the server's pages */
   appOrigins?: string[]
+  /** the referral link and the ad network's verification key */
+  missions?: Partial<MissionConfig>
+}
+
+export interface MissionConfig {
+  /** the app's address an invitation link opens, with `scene` = the invitation code */
+  inviteUrl: string
+  /** the key the ad network signs its rewarded-video callbacks with; none: no view is ever confirmed */
+  adCallbackKey: string | null
 }
 
 /** What routes read of the server's configuration. */
@@ -70,6 +81,7 @@ export interface ShopConfig {
   packageKey?: KeyObject
   packageBaseUrl?: string
   appOrigins: string[]
+  missions: MissionConfig
 }
 
 declare module 'fastify' {
@@ -100,6 +112,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     packageKey: options.packageKey,
     packageBaseUrl: options.packageBaseUrl,
     appOrigins: options.appOrigins ?? appOriginsFor(DEFAULTS.hostPort),
+    missions: {
+      inviteUrl: options.missions?.inviteUrl ?? DEFAULTS.inviteUrl,
+      // the sandbox's own ad network shares a key of this process with the shop when none is set
+      adCallbackKey: options.missions?.adCallbackKey ?? (shopMode === 'sandbox' ? randomBytes(32).toString('hex') : null),
+    },
   }
 
   const db = openDatabase(options.dbFile)
@@ -160,6 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(goodsRoutes)
   app.register(orderRoutes)
   app.register(payRoutes, pay)
+  app.register(taskRoutes)
   app.register(agreementRoutes)
   app.register(uploadRoutes)
   app.register(mediaRoutes)

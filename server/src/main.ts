@@ -32,6 +32,7 @@ const app = buildServer({
   packageKey,
   packageBaseUrl: settings.packageBaseUrl,
   appOrigins: settings.appOrigins,
+  missions: { inviteUrl: settings.inviteUrl, adCallbackKey: settings.adCallbackKey },
 })
 if (!settings.adminPassword) {
   console.log('no console operator from ADMIN_PASSWORD: create one with `npm run admin -- create <name>`')

@@ -47,6 +47,12 @@ export interface Settings {
   /** APP_ORIGINS, default the host on loopback (`http://127.0.0.1:${HOST_PORT}`, `http://localhost:${HOST_PORT}`):
    *  the origins the app is served from, the only pages that may frame the server's pages (the agreement). */
   appOrigins: string[]
+  /** INVITE_URL, default the host on loopback (`http://127.0.0.1:${HOST_PORT}/`): the app's address a referral poster's QR code opens, with `scene`
+   *  set to the member's invitation code. */
+  inviteUrl: string
+  /** AD_CALLBACK_KEY, no default: the key the ad network signs its rewarded-video verification callbacks with.
+   *  Unset in production, no view is confirmed and no video task pays; the sandbox makes a key of its own. */
+  adCallbackKey: string | null
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
@@ -66,6 +72,7 @@ export const DEFAULTS = {
   logLevel: 'info',
   smsResendSeconds: 60,
   hostPort: 8780,
+  inviteUrl: 'http://127.0.0.1:8780/',
 } as const
 
 /** The host's own addresses on loopback, where `npm start` serves the app. */
@@ -92,6 +99,20 @@ function originList(env: Env, name: string, fallback: string[]): string[] {
 }
 
 type Env = Record<string, string | undefined>
+
+/** An http(s) address. */
+function webAddress(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http or https address, got "${raw}"`)
+  return url.toString()
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
@@ -156,5 +177,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     packagePublicKey: env.PACKAGE_PUBLIC_KEY?.trim() || undefined,
     packageBaseUrl: packageBase(env.PACKAGE_BASE_URL),
     appOrigins: originList(env, 'APP_ORIGINS', appOriginsFor(positiveInteger(env, 'HOST_PORT', DEFAULTS.hostPort, 65535))),
+    inviteUrl: webAddress(env, 'INVITE_URL', `http://127.0.0.1:${positiveInteger(env, 'HOST_PORT', DEFAULTS.hostPort, 65535)}/`),
+    // Not trimmed: a key is taken as it is given.
+    adCallbackKey: env.AD_CALLBACK_KEY || null,
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SANDBOX_APP_ID } from '../src/sandbox/platform.js'
 import type { PlatformAccount } from '../src/services/account.js'
-import { build, call, sessionCookie, shop } from './helper.js'
+import { build, call, SEEDED_MEMBERS, sessionCookie, shop } from './helper.js'
 
 async function platformCode(app: FastifyInstance): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/sandbox/account/code' })
@@ -63,7 +63,7 @@ describe('login/auth', () => {
     const app = build()
     const res = await call(app, 'login/auth', await authFields(app, '13800000001', { nickName: '别人' }))
     expect(res.json()).toMatchObject({ code: 1, data: { phone: '13800000001', nickname: '沐岚会员', recommend: 'MLDEMO1' } })
-    expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(3)
+    expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(SEEDED_MEMBERS)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { build, call, DEMO_PASSWORD, sessionCookie, signIn } from './helper.js'
+import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookie, signIn } from './helper.js'
 import { inboxCode, NEW_PHONE, sendCode, wrong } from './account-helper.js'
 
 const register = (app: Parameters<typeof call>[0], fields: Record<string, string>) => call(app, 'login/register', fields)
@@ -158,7 +158,7 @@ describe('login/register', () => {
       expect((await register(app, registration(i % 2 ? wrong(code) : '12'))).json()).toEqual({ code: 0, info: '验证码错误', data: '验证码错误' })
     }
     expect((await register(app, registration(code))).json()).toEqual({ code: 0, info: '验证码错误次数过多，请重新获取', data: '验证码错误次数过多，请重新获取' })
-    expect(memberCount(app)).toBe(3)
+    expect(memberCount(app)).toBe(SEEDED_MEMBERS)
   })
 
   it('still takes the right code after four wrong tries', async () => {

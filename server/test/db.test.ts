@@ -4,8 +4,7 @@ import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { DEMO_MEMBERS } from '../src/db/seed.js'
-import { tempDir } from './helper.js'
+import { SEEDED_MEMBERS, tempDir } from './helper.js'
 
 describe('database', () => {
   it('applies the migrations and the seed once across restarts of a file database', async () => {
@@ -25,8 +24,8 @@ describe('database', () => {
       await app.close()
     }
     expect(counts).toEqual([
-      { migrations: migrations.length, members: DEMO_MEMBERS.length },
-      { migrations: migrations.length, members: DEMO_MEMBERS.length },
+      { migrations: migrations.length, members: SEEDED_MEMBERS },
+      { migrations: migrations.length, members: SEEDED_MEMBERS },
     ])
   })
 

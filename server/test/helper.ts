@@ -5,8 +5,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/session.js'
+import { DEMO_MEMBERS } from '../src/db/seed.js'
+import { DEMO_TEAM } from '../src/db/missions-seed.js'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
+/** the members a sandbox shop starts with: the demo members and their team */
+export const SEEDED_MEMBERS = DEMO_MEMBERS.length + DEMO_TEAM.length
 
 /** A temporary folder removed when the current test ends. */
 export function tempDir(): string {

@@ -70,6 +70,8 @@ describe('settings', () => {
       adminPassword: 'admin1234',
       consoleDist: DEFAULT_CONSOLE_DIST,
       appOrigins: ['http://127.0.0.1:8780', 'http://localhost:8780'],
+      inviteUrl: 'http://127.0.0.1:8780/',
+      adCallbackKey: null,
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
   })

@@ -4,6 +4,7 @@ import type { ShopMode } from '../settings.js'
 import { hashPassword } from '../password.js'
 import { insertMember, type NewMember } from '../services/members.js'
 import { seedCatalogue } from './catalogue.js'
+import { seedMissions } from './missions-seed.js'
 
 /** The demo members of a sandbox shop; their password is the DEMO_PASSWORD setting. Only the first has a recommender. */
 export const DEMO_MEMBERS = [
@@ -74,6 +75,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     if (ids.length >= 2) db.prepare('UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
     // A production shop lists its own goods; the demo catalogue belongs to the sandbox.
     if (options.shopMode === 'sandbox') seedCatalogue(db)
+    if (options.shopMode === 'sandbox' && demo[0]) seedMissions(db, ids, demo[0].passwordHash)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
     return true
   })()

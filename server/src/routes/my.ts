@@ -8,6 +8,9 @@ import { verifyIdentity } from '../services/identity.js'
 import { bindRecommender, memberRecord } from '../services/members.js'
 import { orderCounts } from '../services/orders.js'
 import { openRefundCount } from '../services/refunds.js'
+import { posterFor } from '../services/poster.js'
+import { recommenderRow, TEAM, teamPage } from '../services/team.js'
+import { pageField, wholeNumber } from '../input.js'
 
 interface Picture {
   logo: string
@@ -35,6 +38,17 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
       ...orderCounts(app.db, member.id),
       return_order: openRefundCount(app.db, member.id),
     })
+  })
+
+  // The poster is the signed-in member's own, whatever member_id the call names.
+  route(app, 'my/qr_code', { caller: 'member' }, ({ member }) =>
+    ok({ qr_code: posterFor(app.db, member, { inviteUrl: app.config.missions.inviteUrl, uploadDir: app.config.uploadDir }) }),
+  )
+
+  route(app, 'my/my_team', { caller: 'member' }, ({ fields, member }) => {
+    const type = wholeNumber(fields.type ?? '') ?? TEAM.all
+    if (type === TEAM.recommender) return ok(recommenderRow(app.db, member))
+    return ok(teamPage(app.db, member.id, type, wholeNumber(fields.time ?? '') ?? 1, pageField(fields)))
   })
 
   route(app, 'my/binding', { caller: 'member' }, ({ fields, member }) => {

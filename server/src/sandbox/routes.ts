@@ -6,6 +6,7 @@ import { findOrderByNo, orderNoField, PAY_ALIPAY, PAY_WECHAT } from '../services
 import { reportPaid } from '../services/payments.js'
 import { orderReturns } from '../services/settlement.js'
 import { PHONE } from '../services/sms.js'
+import { sandboxAdRoutes } from './ads.js'
 import { SmsInbox } from './inbox.js'
 import { SandboxPayments } from './payment.js'
 import { PlatformSandbox } from './platform.js'
@@ -33,6 +34,7 @@ function text(source: unknown, name: string): string {
  */
 export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: { sandbox: Sandbox }): Promise<void> {
   const { inbox, platform } = sandbox
+  sandboxAdRoutes(app)
 
   app.get('/sandbox/sms', async (request, reply) => {
     const phone = text(request.query, 'phone')

@@ -1,0 +1,43 @@
+import type { Db } from './index.js'
+import { nowSeconds } from './index.js'
+import { insertMember } from '../services/members.js'
+
+/** The demo shop's video tasks: name and reward in hundredths of a point. */
+export const DEMO_VIDEO_TASKS = [
+  { name: '新品好物推荐', reward: 1000 },
+  { name: '沐岚抵扣攻略', reward: 1000 },
+  { name: '会员权益介绍', reward: 1500 },
+] as const
+
+/** Members recruited by the demo members, joined some days ago, so both team levels have rows and dates. */
+export const DEMO_TEAM = [
+  { phone: '13800000011', nickname: '小岚', level: 'dealer', daysAgo: 3 },
+  { phone: '13800000012', nickname: '阿木', level: 'dealer', daysAgo: 20 },
+  { phone: '13800000021', nickname: '优优', level: 'member', daysAgo: 0 },
+  { phone: '13800000022', nickname: '岚岚', level: 'member', daysAgo: 1 },
+] as const
+
+/**
+ * The sandbox's video tasks and a team of two levels: under the dealer its recruits (the first demo
+ * member among them), under the first demo member its own. `ids` are the demo members in their order.
+ */
+export function seedMissions(db: Db, ids: readonly number[], passwordHash: string): void {
+  const now = nowSeconds()
+  DEMO_VIDEO_TASKS.forEach((v, i) =>
+    db.prepare('INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(v.name, '', v.reward, i, now),
+  )
+  const [member, dealer] = ids
+  if (member === undefined || dealer === undefined) return
+  for (const t of DEMO_TEAM) {
+    const id = insertMember(db, {
+      phone: t.phone,
+      passwordHash,
+      nickname: t.nickname,
+      pid: t.level === 'dealer' ? dealer : member,
+      level: 1,
+      levelName: '普通会员',
+      integral: 2000 + t.daysAgo * 100,
+    })
+    db.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(now - t.daysAgo * 86400, id)
+  }
+}

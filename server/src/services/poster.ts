@@ -1,0 +1,127 @@
+// The member's referral poster: head picture, nickname and a QR code of the invitation link, whose
+// `scene` is the member's invitation code (the app opens its invitation path with it). Drawn as SVG,
+// rendered to PNG, and kept until the picture, the nickname or the link change.
+import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import qrcode from 'qrcode-generator'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import type { MemberRow } from './members.js'
+import { drawPicture, escapeXml } from './pictures.js'
+
+/** grows when the drawing changes, so every kept poster is drawn again */
+const DRAWING = 'poster-1'
+export const POSTER_WIDTH = 750
+export const POSTER_HEIGHT = 1200
+
+export const POSTER_PATH = '/media/poster/'
+
+/** the link a poster's QR code carries */
+export function invitationLink(inviteUrl: string, code: string): string {
+  const url = new URL(inviteUrl)
+  url.searchParams.set('scene', code)
+  return url.toString()
+}
+
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/** the head picture as a data address the renderer can draw; null for none the shop holds itself */
+function headPicture(db: Db, uploadDir: string, headImg: string): string | null {
+  const upload = /^\/uploads\/([A-Za-z0-9_-]+)\.([a-z]{3,4})$/.exec(headImg)
+  if (upload) {
+    const type = PICTURE_TYPES[upload[2]!]
+    if (!type) return null
+    try {
+      return `data:${type};base64,${readFileSync(join(uploadDir, `${upload[1]}.${upload[2]}`)).toString('base64')}`
+    } catch {
+      return null
+    }
+  }
+  const drawn = /^\/media\/([a-z]+)\/([A-Za-z0-9_-]+)\.svg$/.exec(headImg)
+  if (drawn) {
+    const svg = drawPicture(db, drawn[1]!, drawn[2]!)
+    return svg ? `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` : null
+  }
+  // an outside address is never fetched
+  return null
+}
+
+/** the QR code's dark modules as one path, `size` units wide with a quiet zone of 2 modules */
+function qrPath(text: string, x: number, y: number, size: number): string {
+  const qr = qrcode(0, 'M')
+  qr.addData(text)
+  qr.make()
+  const n = qr.getModuleCount()
+  const cell = size / (n + 4)
+  let d = ''
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (qr.isDark(r, c)) d += `M${(x + (c + 2) * cell).toFixed(2)} ${(y + (r + 2) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`
+    }
+  }
+  return `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="#fff"/><path d="${d}" fill="#111"/>`
+}
+
+export function posterSvg(p: { nickname: string; code: string; link: string; head: string | null }): string {
+  const name = [...p.nickname].slice(0, 14).join('') || '沐岚会员'
+  const initial = escapeXml([...name][0] ?? '沐')
+  const head = p.head
+    ? `<image href="${p.head}" x="-60" y="-60" width="120" height="120" preserveAspectRatio="xMidYMid slice" clip-path="url(#round)"/>`
+    : `<circle r="60" fill="#ffe3e6"/><text y="22" text-anchor="middle" font-size="60" font-weight="700" fill="#fe3546">${initial}</text>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" viewBox="0 0 ${POSTER_WIDTH} ${POSTER_HEIGHT}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff7a59"/><stop offset="1" stop-color="#fe3546"/></linearGradient>
+<clipPath id="round"><circle r="60"/></clipPath>
+</defs>
+<rect width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" fill="url(#bg)"/>
+<circle cx="680" cy="90" r="170" fill="#fff" opacity=".08"/><circle cx="40" cy="420" r="120" fill="#fff" opacity=".07"/>
+<text x="375" y="150" text-anchor="middle" font-size="64" font-weight="700" fill="#fff" letter-spacing="8">沐岚优品</text>
+<text x="375" y="215" text-anchor="middle" font-size="30" fill="#fff" opacity=".92">好物共享 · 邀你同行</text>
+<rect x="60" y="290" width="630" height="820" rx="28" fill="#fff"/>
+<g transform="translate(375 330)"><circle r="66" fill="#fff"/>${head}<circle r="60" fill="none" stroke="#fff" stroke-width="6"/></g>
+<text x="375" y="450" text-anchor="middle" font-size="38" font-weight="700" fill="#222">${escapeXml(name)}</text>
+<text x="375" y="500" text-anchor="middle" font-size="26" fill="#888">邀请你加入沐岚优品，一起领好礼</text>
+${qrPath(p.link, 195, 540, 360)}
+<text x="375" y="950" text-anchor="middle" font-size="26" fill="#666">扫描二维码注册</text>
+<rect x="215" y="990" width="320" height="64" rx="32" fill="#fff1f2"/>
+<text x="375" y="1033" text-anchor="middle" font-size="30" font-weight="700" fill="#fe3546">推荐码 ${escapeXml(p.code)}</text>
+</svg>`
+}
+
+export function renderPoster(svg: string): Buffer {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: POSTER_WIDTH },
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+  })
+  return resvg.render().asPng()
+}
+
+export interface PosterOptions {
+  inviteUrl: string
+  uploadDir: string
+}
+
+/** The poster's address: the kept one while it still shows the member as it is, else a new drawing. */
+export function posterFor(db: Db, member: Pick<MemberRow, 'id' | 'nickname' | 'head_img' | 'recommend'>, options: PosterOptions): string {
+  const link = invitationLink(options.inviteUrl, member.recommend)
+  const drawnFor = createHash('sha256').update([DRAWING, member.head_img, member.nickname, member.recommend, link].join('\u0000')).digest('hex')
+  const kept = db.prepare('SELECT token FROM posters WHERE member_id = ? AND drawn_for = ?').pluck().get(member.id, drawnFor) as string | undefined
+  if (kept) return `${POSTER_PATH}${kept}.png`
+  const png = renderPoster(posterSvg({ nickname: member.nickname, code: member.recommend, link, head: headPicture(db, options.uploadDir, member.head_img) }))
+  // a new name for a new drawing: whoever kept the old picture cannot be served a stale one
+  const token = randomBytes(16).toString('hex')
+  db.prepare(
+    `INSERT INTO posters (member_id, token, drawn_for, png, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET token = excluded.token, drawn_for = excluded.drawn_for, png = excluded.png, created_at = excluded.created_at`,
+  ).run(member.id, token, drawnFor, png, nowSeconds())
+  return `${POSTER_PATH}${token}.png`
+}
+
+/** the picture behind a poster address, or null */
+export function posterPicture(db: Db, file: string): Buffer | null {
+  const match = /^([0-9a-f]{32})\.png$/.exec(file)
+  if (!match) return null
+  return (db.prepare('SELECT png FROM posters WHERE token = ?').pluck().get(match[1]) as Buffer | undefined) ?? null
+}

@@ -1,0 +1,221 @@
+// The day's task and its video tasks. A member claims the task once a day; each video of it is
+// counted once, and only for a full view of a rewarded video that the ad network confirmed to the
+// shop (see ad-views.ts). A counted video pays its points through the ledger in the same
+// transaction; the task is complete once every video on offer is counted.
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { PAGE_SIZE, type PagedList } from '../input.js'
+import { formatCents } from '../money.js'
+import { post } from './ledger.js'
+
+export const TASK_REWARD_KIND = 'task_reward'
+
+export const TASK_MESSAGES = {
+  claimed: '今日任务已领取',
+  noVideos: '暂无可领取的任务',
+  claimFirst: '请先领取任务',
+  unknownVideo: '视频任务不存在',
+  watchedAlready: '该视频已观看',
+  notConfirmed: '未确认完整观看视频，无法完成任务',
+} as const
+
+/** a claimed view older than this pays nothing: the member has to watch again */
+export const VIEW_VALID_SECONDS = 30 * 60
+
+export const TASK_BANNER = '/media/task/banner.svg'
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** the calendar day in China of a time in seconds, "YYYY-MM-DD" */
+export function chinaDay(seconds: number): string {
+  return new Date(seconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China time */
+export function chinaTime(seconds: number): string {
+  return new Date(seconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** the start, in seconds, of the China day `daysAgo` before the one `now` falls on */
+export function chinaDayStart(now: number, daysAgo = 0): number {
+  const day = Date.parse(`${chinaDay(now)}T00:00:00Z`) / 1000 - 8 * 3600
+  return day - daysAgo * 86400
+}
+
+export interface TaskVideoRow {
+  id: number
+  name: string
+  img: string
+  reward: number
+  enabled: number
+  sort: number
+}
+
+interface MemberTaskRow {
+  id: number
+  member_id: number
+  day: string
+  status: number
+  integral: number
+  created_at: number
+}
+
+/** the picture of a video task: its own, or one the shop draws */
+export const videoPicture = (v: Pick<TaskVideoRow, 'id' | 'img'>) => v.img || `/media/task/video-${v.id}.svg`
+
+function offeredVideos(db: Db): TaskVideoRow[] {
+  return db.prepare('SELECT * FROM task_videos WHERE enabled = 1 ORDER BY sort, id').all() as TaskVideoRow[]
+}
+
+function todaysTask(db: Db, memberId: number, now = nowSeconds()): MemberTaskRow | undefined {
+  return db.prepare('SELECT * FROM member_tasks WHERE member_id = ? AND day = ?').get(memberId, chinaDay(now)) as MemberTaskRow | undefined
+}
+
+function countedVideos(db: Db, taskId: number | undefined): Set<number> {
+  if (taskId === undefined) return new Set()
+  return new Set(db.prepare('SELECT video_id FROM task_views WHERE task_id = ?').pluck().all(taskId) as number[])
+}
+
+/** "task/index": the day's task as the task list shows it (-1 not claimed, 0 claimed, 1 complete) */
+export function taskInfo(db: Db, memberId: number) {
+  const task = todaysTask(db, memberId)
+  const counted = countedVideos(db, task?.id)
+  const next = offeredVideos(db).find((v) => !counted.has(v.id))
+  return {
+    img: TASK_BANNER,
+    num: counted.size,
+    status: task ? task.status : -1,
+    video_img: next ? videoPicture(next) : '',
+    video_name: next?.name ?? '',
+    integral: formatCents(task?.integral ?? 0),
+  }
+}
+
+/** "task/video": the videos on offer, done (1) when the day's task counted them */
+export function videoList(db: Db, memberId: number) {
+  const counted = countedVideos(db, todaysTask(db, memberId)?.id)
+  return offeredVideos(db).map((v) => ({
+    id: v.id,
+    img: videoPicture(v),
+    name: v.name,
+    status: counted.has(v.id) ? 1 : 0,
+    integral: formatCents(v.reward),
+  }))
+}
+
+/** "task/receive": claims the day's task */
+export function claimTask(db: Db, memberId: number): void {
+  db.transaction(() => {
+    if (todaysTask(db, memberId)) throw new Refusal(TASK_MESSAGES.claimed)
+    if (offeredVideos(db).length === 0) throw new Refusal(TASK_MESSAGES.noVideos)
+    const now = nowSeconds()
+    db.prepare('INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, ?, 0, 0, ?)').run(memberId, chinaDay(now), now)
+  })()
+}
+
+export interface Completion {
+  /** hundredths of a point */
+  reward: number
+  /** the day's task is complete with this video */
+  taskComplete: boolean
+}
+
+/**
+ * "task/complete": counts a video of the day's task, paid by one confirmed full view of that video by
+ * this member. Refuses, changing nothing, when the task is not claimed, the video is not on offer, the
+ * video was counted already ("该视频已观看"), or no unused confirmed view is there.
+ */
+export function completeVideo(db: Db, memberId: number, videoId: number): Completion {
+  return db.transaction((): Completion => {
+    const now = nowSeconds()
+    const task = todaysTask(db, memberId, now)
+    if (!task) throw new Refusal(TASK_MESSAGES.claimFirst)
+    const video = db.prepare('SELECT * FROM task_videos WHERE id = ? AND enabled = 1').get(videoId) as TaskVideoRow | undefined
+    if (!video) throw new Refusal(TASK_MESSAGES.unknownVideo)
+    if (countedVideos(db, task.id).has(video.id)) throw new Refusal(TASK_MESSAGES.watchedAlready)
+    const view = db
+      .prepare(
+        `UPDATE ad_views SET consumed_at = ?
+          WHERE id = (SELECT id FROM ad_views WHERE member_id = ? AND extra = ? AND consumed_at IS NULL AND created_at >= ? ORDER BY id LIMIT 1)
+            AND consumed_at IS NULL
+          RETURNING id`,
+      )
+      .pluck()
+      .get(now, memberId, String(video.id), now - VIEW_VALID_SECONDS) as number | undefined
+    if (view === undefined) throw new Refusal(TASK_MESSAGES.notConfirmed)
+    db.prepare('INSERT INTO task_views (task_id, video_id, ad_view_id, reward, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, video.id, view, video.reward, now)
+    post(db, { memberId, account: 'integral', amount: video.reward, kind: TASK_REWARD_KIND, ref: `task:${task.id}:video:${video.id}`, note: video.name })
+    const counted = countedVideos(db, task.id)
+    const taskComplete = offeredVideos(db).every((v) => counted.has(v.id))
+    db.prepare('UPDATE member_tasks SET integral = integral + ?, status = ?, completed_at = ? WHERE id = ?').run(
+      video.reward,
+      taskComplete ? 1 : 0,
+      taskComplete ? now : null,
+      task.id,
+    )
+    return { reward: video.reward, taskComplete }
+  })()
+}
+
+/** the success text of a counted video: "观看完成，获得10积分" */
+export function completionText(c: Completion): string {
+  const points = formatCents(c.reward).replace(/\.00$/, '').replace(/(\.\d)0$/, '$1')
+  return c.taskComplete ? `今日任务已完成，获得${points}积分` : `观看完成，获得${points}积分`
+}
+
+/** "task/record": 0 every claimed task, 1 the completed ones; newest first */
+export function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number): PagedList<{ id: number; create_time: string; integral: string; status: number }> {
+  const where = type === 1 ? 'member_id = ? AND status = 1' : 'member_id = ?'
+  const total = db.prepare(`SELECT COUNT(*) FROM member_tasks WHERE ${where}`).pluck().get(memberId) as number
+  const rows = db
+    .prepare(`SELECT * FROM member_tasks WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MemberTaskRow[]
+  return {
+    data: rows.map((r) => ({ id: r.id, create_time: chinaTime(r.created_at), integral: formatCents(r.integral), status: r.status })),
+    current_page: page,
+    total,
+  }
+}
+
+// ---------------------------------------------------------------- the operator's video tasks
+
+export interface VideoTaskInput {
+  name: string
+  img?: string
+  /** hundredths of a point */
+  reward: number
+  enabled: boolean
+  sort?: number
+}
+
+export const VIDEO_NAME_MAX = 40
+
+function checkVideo(input: VideoTaskInput): void {
+  const name = input.name.trim()
+  if (!name || [...name].length > VIDEO_NAME_MAX) throw new Refusal(`视频名称为1到${VIDEO_NAME_MAX}个字`)
+  if (!Number.isSafeInteger(input.reward) || input.reward < 0 || input.reward > 100000000) throw new Refusal('奖励积分错误')
+  const img = (input.img ?? '').trim()
+  // a picture the shop serves itself, never an outside address
+  if (img && !/^\/(media|uploads)\/[A-Za-z0-9._/-]+$/.test(img)) throw new Refusal('图片地址错误')
+}
+
+export function listVideoTasks(db: Db): TaskVideoRow[] {
+  return db.prepare('SELECT * FROM task_videos ORDER BY sort, id').all() as TaskVideoRow[]
+}
+
+export function addVideoTask(db: Db, input: VideoTaskInput): TaskVideoRow {
+  checkVideo(input)
+  return db
+    .prepare('INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *')
+    .get(input.name.trim(), (input.img ?? '').trim(), input.reward, input.enabled ? 1 : 0, input.sort ?? 0, nowSeconds()) as TaskVideoRow
+}
+
+export function updateVideoTask(db: Db, id: number, input: VideoTaskInput): TaskVideoRow {
+  checkVideo(input)
+  const row = db
+    .prepare('UPDATE task_videos SET name = ?, img = ?, reward = ?, enabled = ?, sort = ? WHERE id = ? RETURNING *')
+    .get(input.name.trim(), (input.img ?? '').trim(), input.reward, input.enabled ? 1 : 0, input.sort ?? 0, id) as TaskVideoRow | undefined
+  if (!row) throw new Refusal('视频任务不存在')
+  return row
+}

@@ -1,0 +1,96 @@
+// A member's team: the members it recommended (first level) and theirs (second level), by the
+// time they joined, and the member's own recommender. Cancelled members are left out.
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { PAGE_SIZE } from '../input.js'
+import { formatCents } from '../money.js'
+import { chinaDayStart, chinaTime } from './tasks.js'
+import type { MemberRow } from './members.js'
+
+/** `type` of "my/my_team" */
+export const TEAM = { direct: 1, indirect: 2, recommender: 3, all: 4 } as const
+/** `time` of "my/my_team" */
+export const JOINED = { all: 1, today: 2, yesterday: 3, lastWeek: 4 } as const
+
+export const TEAM_MESSAGES = { type: '类型错误', time: '时间筛选错误', noRecommender: '您没有上级' } as const
+
+export interface TeamRow {
+  member_id: number
+  headimg: string
+  nickname: string
+  integral: string
+  level_img: string
+  level_name: string
+  /** 1 invited by this member, 2 invited by one of them */
+  relation: number
+  /** when the member joined */
+  create_time: string
+}
+
+type Row = Pick<MemberRow, 'id' | 'head_img' | 'nickname' | 'integral' | 'level_logo' | 'level_name' | 'created_at'> & { relation: number }
+
+const toTeamRow = (r: Row): TeamRow => ({
+  member_id: r.id,
+  headimg: r.head_img,
+  nickname: r.nickname,
+  integral: formatCents(r.integral),
+  level_img: r.level_logo,
+  level_name: r.level_name,
+  relation: r.relation,
+  create_time: chinaTime(r.created_at),
+})
+
+/** seconds [from, to) of a join-time filter */
+function joinedWithin(time: number, now: number): [number, number] {
+  switch (time) {
+    case JOINED.all:
+      return [0, Number.MAX_SAFE_INTEGER]
+    case JOINED.today:
+      return [chinaDayStart(now), Number.MAX_SAFE_INTEGER]
+    case JOINED.yesterday:
+      return [chinaDayStart(now, 1), chinaDayStart(now)]
+    case JOINED.lastWeek:
+      return [chinaDayStart(now, 6), Number.MAX_SAFE_INTEGER]
+    default:
+      throw new Refusal(TEAM_MESSAGES.time)
+  }
+}
+
+const COLUMNS = 'm.id, m.head_img, m.nickname, m.integral, m.level_logo, m.level_name, m.created_at'
+
+/** the first, the second or both levels below a member, joined within [from, to) */
+function levelQuery(type: number): string {
+  const first = `SELECT ${COLUMNS}, 1 AS relation FROM members m WHERE m.pid = @me AND m.status = 1 AND m.created_at >= @from AND m.created_at < @to`
+  const second = `SELECT ${COLUMNS}, 2 AS relation FROM members m JOIN members p ON p.id = m.pid
+     WHERE p.pid = @me AND p.status = 1 AND m.status = 1 AND m.created_at >= @from AND m.created_at < @to`
+  if (type === TEAM.direct) return first
+  if (type === TEAM.indirect) return second
+  return `${first} UNION ALL ${second}`
+}
+
+export interface TeamPage {
+  data: TeamRow[]
+  current_page: number
+  total: number
+  team_num: number
+}
+
+export function teamPage(db: Db, memberId: number, type: number, time: number, page: number, now = nowSeconds()): TeamPage {
+  if (type !== TEAM.direct && type !== TEAM.indirect && type !== TEAM.all) throw new Refusal(TEAM_MESSAGES.type)
+  const [from, to] = joinedWithin(time, now)
+  const params = { me: memberId, from, to }
+  const query = levelQuery(type)
+  const total = db.prepare(`SELECT COUNT(*) FROM (${query})`).pluck().get(params) as number
+  const rows = db
+    .prepare(`SELECT * FROM (${query}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as Row[]
+  return { data: rows.map(toTeamRow), current_page: page, total, team_num: total }
+}
+
+/** the member's own recommender as one row; `total` 1 so the list asks no more */
+export function recommenderRow(db: Db, member: Pick<MemberRow, 'pid'>): TeamRow & { total: number } {
+  const row = member.pid === null ? undefined : (db.prepare(`SELECT ${COLUMNS}, 0 AS relation FROM members m WHERE m.id = ? AND m.status = 1`).get(member.pid) as Row | undefined)
+  if (!row) throw new Refusal(TEAM_MESSAGES.noRecommender)
+  return { ...toTeamRow(row), total: 1 }
+}
