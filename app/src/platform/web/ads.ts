@@ -118,7 +118,10 @@ export function createWebAds({ sandbox, splash, server, log }: WebAdsOptions): W
     function settleWaiting(error?: AdError) {
       const w = waiting
       waiting = []
-      for (const p of w) error ? p.reject(error) : p.resolve()
+      for (const p of w) {
+        if (error) p.reject(error)
+        else p.resolve()
+      }
     }
 
     function startLoading() {
