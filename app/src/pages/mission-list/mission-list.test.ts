@@ -98,6 +98,8 @@ describe('the claim control', () => {
     expect(fake.toasts()).toEqual([{ title: '领取成功', icon: 'success', mask: false, duration: 2000 }])
     expect(fake.requests.map((r) => r.endpoint)).toEqual(['task/receive', 'task/video'])
     expect(page.state.videos.map((v) => v.id)).toEqual([1, 3])
+    // the reload draws no loading indicator over the toast
+    expect(fake.ui.state.slot).toMatchObject({ kind: 'toast', options: { title: '领取成功' } })
   })
 
   it.each([

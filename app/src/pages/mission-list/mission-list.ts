@@ -66,8 +66,9 @@ export default class MissionListPage extends Page {
     if (succeeded(reply)) this.state.pageInfo = { ...(reply as unknown as TaskInfo) }
   }
 
-  async getVideos(): Promise<void> {
-    const reply = await this.$http({ url: 'task/video' })
+  /** `silent` keeps the loading indicator from taking the place of a toast just shown */
+  async getVideos(mode?: 'silent'): Promise<void> {
+    const reply = await this.$http({ url: 'task/video', mode })
     if (succeeded(reply)) {
       // the reply is the list itself; copying it leaves res_code and res_info behind
       this.state.videos = Array.isArray(reply) ? Array.from(reply as unknown[]).filter(isRecord).map((v) => v as unknown as VideoTask) : []
@@ -80,7 +81,7 @@ export default class MissionListPage extends Page {
     if (succeeded(reply)) {
       this.state.pageInfo.status = 0
       this.toast(String(reply.res_info ?? ''), { icon: 'success' })
-      await this.getVideos()
+      await this.getVideos('silent')
     } else {
       this.toast(replyMessage(reply, '领取失败'))
     }

@@ -1,0 +1,156 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { mine, openMine } from './account-helpers'
+import { expectTop, signIn, snap, topScreen } from './helpers'
+
+const LIST = 'pages/mission-list/mission-list'
+const VIDEO = 'pages/mission-video/mission-video'
+const RECORD = 'pages/mission-record/mission-record'
+const SHARE = 'pages/commend-share/commend-share'
+const FRIENDS = 'pages/friend-manage/friend-manage'
+
+/** the task rewards the shop booked for a member, read from its database */
+function taskRewards(phone: string): Array<{ amount: number; kind: string }> {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db
+      .prepare("SELECT l.amount, l.kind FROM ledger l JOIN members m ON m.id = l.member_id WHERE m.phone = ? AND l.kind = 'task_reward' ORDER BY l.id")
+      .all(phone) as Array<{ amount: number; kind: string }>
+  } finally {
+    db.close()
+  }
+}
+
+const videoRow = (page: Page, i: number) => topScreen(page).locator('.mission__video').nth(i)
+
+/** a press held as long as a finger would for a long press */
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, pointerType: 'touch', isPrimary: true, bubbles: true }
+  await target.dispatchEvent('pointerdown', at)
+  await target.page().waitForTimeout(700)
+  await target.dispatchEvent('pointerup', at)
+}
+
+test('tasks: claim, watch a rewarded video to its end for its points, close another early for nothing, read the records', async ({ page }) => {
+  test.setTimeout(60000)
+  const phone = '13800000001'
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, phone)
+  await openMine(page)
+  await mine(page).getByRole('img', { name: '任务中心' }).tap()
+  await expectTop(page, LIST)
+  const claim = topScreen(page).locator('[data-part="claim"]')
+  await expect(claim).toHaveText('领取任务')
+  await expect(videoRow(page, 2)).toBeVisible()
+  await snap(page, 'missions-list-unclaimed')
+
+  await claim.tap()
+  await expect(page.getByRole('alert')).toHaveText('领取成功')
+  await expect(claim).toHaveText('未完成')
+  // a claimed task does not claim again
+  await claim.tap()
+  await expect(claim).toHaveText('未完成')
+
+  // the first video, watched to its end
+  await expect(videoRow(page, 0).getByRole('button')).toHaveText('免费观看')
+  await videoRow(page, 0).getByRole('button').tap()
+  await expectTop(page, VIDEO)
+  const ad = page.locator('[data-ad-sheet="rewarded"]')
+  await expect(ad).toBeVisible()
+  await expect(topScreen(page).locator('[data-part="process"]')).toHaveText('任务进行中...')
+  await expect(ad.locator('[data-part="ad-countdown"]')).toHaveText(/^[1-6]s$/)
+  // the claim's toast has gone
+  await expect(page.getByRole('alert')).toBeHidden()
+  await snap(page, 'missions-ad-playing')
+  await expect(ad).toHaveAttribute('data-phase', 'ended', { timeout: 12000 })
+  await snap(page, 'missions-ad-ended')
+  await ad.getByRole('button', { name: '关闭广告' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('观看完成，获得10积分')
+  await expect(topScreen(page).locator('[data-part="process"]')).toHaveText('任务已完成')
+  await snap(page, 'missions-video-done')
+  await expectTop(page, LIST)
+  await expect(videoRow(page, 0).getByRole('button')).toHaveText('已完成')
+  expect(taskRewards(phone)).toEqual([{ amount: 1000, kind: 'task_reward' }])
+
+  // a done video opens nothing
+  await videoRow(page, 0).getByRole('button').tap()
+  await expect(page.getByRole('alert')).toHaveText('此视频任务已完成')
+  await expectTop(page, LIST)
+
+  // the second, closed before its end
+  await videoRow(page, 1).getByRole('button').tap()
+  await expectTop(page, VIDEO)
+  await expect(ad).toHaveAttribute('data-phase', 'playing')
+  await ad.locator('[data-part="ad-close"]').tap()
+  await expect(ad.getByRole('alertdialog')).toContainText('观看完整视频才能获得奖励')
+  await expect(page.getByRole('alert')).toBeHidden()
+  await snap(page, 'missions-ad-leaving')
+  await ad.getByRole('button', { name: '关闭广告' }).tap()
+  await expect(ad).toBeHidden()
+  await expect(topScreen(page).locator('[data-part="process"]')).toHaveText('视频已关闭')
+  await expectTop(page, LIST)
+  await expect(videoRow(page, 1).getByRole('button')).toHaveText('免费观看')
+  expect(taskRewards(phone)).toHaveLength(1)
+  await snap(page, 'missions-list-claimed')
+
+  // the claimed tasks
+  await topScreen(page).locator('[data-part="record-0"]').tap()
+  await expectTop(page, RECORD)
+  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('已领取任务')
+  await expect(topScreen(page).locator('.record__row')).toHaveCount(1)
+  await expect(topScreen(page).locator('.record__row')).toContainText('10积分')
+  await expect(topScreen(page).locator('.record__row')).toContainText('任务未完成')
+  await snap(page, 'missions-record-claimed')
+  expect(errors).toEqual([])
+})
+
+test('referral: the poster shows and saves to a picture file; the team lists both levels', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, '13800000002')
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '推广分享' }).tap()
+  await expectTop(page, SHARE)
+  const poster = topScreen(page).locator('[data-part="poster"]')
+  await expect(poster).toBeVisible()
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+  await snap(page, 'referral-poster')
+
+  await longPress(poster)
+  await expect(page.getByRole('menu')).toBeVisible()
+  await snap(page, 'referral-save-sheet')
+  const download = page.waitForEvent('download')
+  await page.getByRole('menu').getByRole('button', { name: '保存到相册' }).tap()
+  const file = await download
+  expect(file.suggestedFilename()).toMatch(/^[0-9a-f]{32}\.png$/)
+  await expect(page.getByRole('alert')).toHaveText('保存成功')
+  const saved = readFileSync((await file.path())!)
+  expect(saved.subarray(1, 4).toString()).toBe('PNG')
+
+  await topScreen(page).locator('.nav-bar__back').tap()
+  await expectTop(page, 'pages/tabbar-mine/tabbar-mine')
+  await mine(page).getByRole('button', { name: '好友管理' }).tap()
+  await expectTop(page, FRIENDS)
+  const rows = topScreen(page).locator('.friends__row')
+  await expect(rows).toHaveCount(5)
+  await expect(topScreen(page).locator('[data-part="count"]')).toHaveText('共5人')
+  await snap(page, 'referral-team-all')
+  await topScreen(page).getByRole('tab', { name: '间接邀请' }).tap()
+  await expect(rows).toHaveCount(2)
+  await expect(rows.locator('.friends__name')).toHaveText(['优优', '岚岚'])
+  await snap(page, 'referral-team-second-level')
+  await topScreen(page).getByRole('tab', { name: '直接邀请' }).tap()
+  await expect(rows).toHaveCount(3)
+  await topScreen(page).getByRole('button', { name: '今天' }).tap()
+  await expect(rows.locator('.friends__name')).toHaveText(['沐岚会员'])
+  await topScreen(page).getByRole('tab', { name: '我的上级' }).tap()
+  await expect(topScreen(page).locator('.friends__filters')).toBeHidden()
+  await expect(topScreen(page).locator('.friends__empty')).toHaveText('您没有上级')
+  expect(errors).toEqual([])
+})
