@@ -5,7 +5,8 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { PAGE_SIZE, type PagedList } from '../input.js'
+import type { PagedList } from '@mulan/wire/envelope'
+import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { post } from './ledger.js'
 

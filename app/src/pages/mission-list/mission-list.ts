@@ -4,6 +4,9 @@ import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
+import type { VideoTask } from '@/features/missions/missions'
+
+export type { VideoTask }
 
 export const MISSION_VIDEO_URL = SCREEN['mission-video']
 export const MISSION_RECORD_URL = SCREEN['mission-record']
@@ -21,20 +24,6 @@ export interface TaskInfo {
   [field: string]: unknown
 }
 
-/** a row of "task/video" */
-export interface VideoTask {
-  id: number
-  img: string
-  name: string
-  /** 0 not done, 1 done */
-  status: number
-}
-
-/** what the task video screen is handed */
-export interface PlayHandOff {
-  type: 'play'
-  video: VideoTask
-}
 
 export const CLAIM_TEXT: Readonly<Record<string, string>> = { '-2': '', '-1': '领取任务', '0': '未完成', '1': '已完成' }
 export const VIDEO_BUTTON: Readonly<Record<string, string>> = { '0': '免费观看', '1': '已完成' }
@@ -89,13 +78,11 @@ export default class MissionListPage extends Page {
 
   openVideo(video: VideoTask): Promise<boolean> | void {
     if (Number(video.status) === 1) return this.toast('此视频任务已完成')
-    this.Pass2next({ type: 'play', video: { ...video } } satisfies PlayHandOff)
-    return this.navigateTo(MISSION_VIDEO_URL)
+    return this.openWith('mission-video', { type: 'play', video: { ...video } })
   }
 
   /** 0: the claimed tasks, 1: the completed ones */
   openRecord(status: 0 | 1): Promise<boolean> {
-    this.Pass2next({ status })
-    return this.navigateTo(MISSION_RECORD_URL)
+    return this.openWith('mission-record', { status })
   }
 }

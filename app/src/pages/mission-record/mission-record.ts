@@ -9,7 +9,18 @@ export interface TaskRecordRow {
   integral: number | string
 }
 
-export default class MissionRecordPage extends Page {
+/** which of the two lists the task list asks for */
+export interface MissionRecordHandOff {
+  status: 0 | 1
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'mission-record': MissionRecordHandOff
+  }
+}
+
+export default class MissionRecordPage extends Page<object, MissionRecordHandOff> {
   override state = this.withBase({
     /** 0 the claimed tasks, 1 the completed ones */
     type: 0,

@@ -4,7 +4,19 @@ import { Page } from '@/core/Page'
 import type { AdError, RewardedVideoAd } from '@/platform/types'
 import { isRecord } from '@/util'
 import { succeeded } from '@/util/http'
-import type { VideoTask } from '../mission-list/mission-list'
+import type { VideoTask } from '@/features/missions/missions'
+
+/** what the task list hands on */
+export interface MissionVideoHandOff {
+  type: 'play'
+  video: VideoTask
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'mission-video': MissionVideoHandOff
+  }
+}
 
 /** `process` → what the screen says */
 export const PROCESS_TEXT: readonly string[] = ['视频获取中...', '任务进行中...', '任务已完成', '视频已关闭', '视频已关闭']
@@ -16,7 +28,7 @@ export const CLOSED_EARLY_RETURN_MS = 2000
 export const COMPLETED_TOAST_MS = 3500
 export const COMPLETED_RETURN_MS = 3000
 
-export default class MissionVideoPage extends Page {
+export default class MissionVideoPage extends Page<object, MissionVideoHandOff> {
   override state = this.withBase({
     video: { id: 0, img: '', name: '', status: 0 } as VideoTask,
     process: 0,
