@@ -9,12 +9,13 @@ import authRoutes from './auth.js'
 import versionAdminRoutes from './versions.js'
 import { registerOperatorSessions } from './session.js'
 import { securePage } from '../page-policy.js'
+import taskAdminRoutes from './tasks.js'
 
 /**
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [auditRoutes, versionAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [auditRoutes, versionAdminRoutes, taskAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */
