@@ -14,7 +14,10 @@ test('the console shows the video tasks with their rewards and a member\'s team 
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByText('推荐码 MLDEMO2')).toBeVisible()
   await page.getByRole('button', { name: /^间接邀请/ }).click()
-  await expect(page.locator('.panel').last().locator('tbody tr')).toHaveCount(2)
+  // journeys running beside this one may add members to the demo team
+  const second = page.locator('.panel').last().locator('tbody')
+  await expect(second).toContainText('优优')
+  await expect(second).toContainText('岚岚')
   const shots = join(import.meta.dirname, '..', 'screenshots')
   mkdirSync(shots, { recursive: true })
   await page.screenshot({ path: join(shots, 'missions-console.png') })

@@ -1,9 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { mine, openMine } from './account-helpers'
-import { expectTop, signIn, snap, topScreen } from './helpers'
+import { expectTop, registerMember, signIn, snap, topScreen, type Member } from './helpers'
 
 const LIST = 'pages/mission-list/mission-list'
 const VIDEO = 'pages/mission-video/mission-video'
@@ -21,6 +21,13 @@ function taskRewards(phone: string): Array<{ amount: number; kind: string }> {
   } finally {
     db.close()
   }
+}
+
+/** the invitation code of a member, as its sign-in answers it */
+async function invitationCode(request: APIRequestContext, m: Member): Promise<string> {
+  const reply = await (await request.post(`http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/api/login/index`, { form: { phone: m.phone, password: m.password } })).json()
+  expect(reply.code, JSON.stringify(reply)).toBe(1)
+  return String(reply.data.recommend)
 }
 
 const videoRow = (page: Page, i: number) => topScreen(page).locator('.mission__video').nth(i)
@@ -109,11 +116,16 @@ test('tasks: claim, watch a rewarded video to its end for its points, close anot
   expect(errors).toEqual([])
 })
 
-test('referral: the poster shows and saves to a picture file; the team lists both levels', async ({ page }) => {
+test('referral: the poster shows and saves to a picture file; the team lists both levels', async ({ page, request }) => {
+  // a team of this journey's own: the member, one it recommended, and one recommended by that one
+  const member = await registerMember(request)
+  const code = await invitationCode(request, member)
+  const direct = await registerMember(request, code)
+  const indirect = await registerMember(request, await invitationCode(request, direct))
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   await page.goto('/')
-  await signIn(page, '13800000002')
+  await signIn(page, member.phone, member.password)
   await openMine(page)
   await mine(page).getByRole('button', { name: '推广分享' }).tap()
   await expectTop(page, SHARE)
@@ -138,17 +150,21 @@ test('referral: the poster shows and saves to a picture file; the team lists bot
   await mine(page).getByRole('button', { name: '好友管理' }).tap()
   await expectTop(page, FRIENDS)
   const rows = topScreen(page).locator('.friends__row')
-  await expect(rows).toHaveCount(5)
-  await expect(topScreen(page).locator('[data-part="count"]')).toHaveText('共5人')
-  await snap(page, 'referral-team-all')
-  await topScreen(page).getByRole('tab', { name: '间接邀请' }).tap()
+  const names = rows.locator('.friends__name')
+  const nickname = async (m: Member) => (await (await request.post(`http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/api/login/index`, { form: { phone: m.phone, password: m.password } })).json()).data.nickname as string
+  const [directName, indirectName] = [await nickname(direct), await nickname(indirect)]
   await expect(rows).toHaveCount(2)
-  await expect(rows.locator('.friends__name')).toHaveText(['优优', '岚岚'])
-  await snap(page, 'referral-team-second-level')
+  await expect(topScreen(page).locator('[data-part="count"]')).toHaveText('共2人')
+  await snap(page, 'referral-team-all')
   await topScreen(page).getByRole('tab', { name: '直接邀请' }).tap()
-  await expect(rows).toHaveCount(3)
-  await topScreen(page).getByRole('button', { name: '今天' }).tap()
-  await expect(rows.locator('.friends__name')).toHaveText(['沐岚会员'])
+  await expect(names).toHaveText([directName])
+  await topScreen(page).getByRole('tab', { name: '间接邀请' }).tap()
+  await expect(names).toHaveText([indirectName])
+  await expect(topScreen(page).locator('[data-part="count"]')).toHaveText('共1人')
+  await snap(page, 'referral-team-second-level')
+  await topScreen(page).getByRole('button', { name: '昨天' }).tap()
+  await expect(rows).toHaveCount(0)
+  await expect(topScreen(page).locator('.friends__empty')).toHaveText('您没有团队分享会员')
   await topScreen(page).getByRole('tab', { name: '我的上级' }).tap()
   await expect(topScreen(page).locator('.friends__filters')).toBeHidden()
   await expect(topScreen(page).locator('.friends__empty')).toHaveText('您没有上级')
