@@ -25,7 +25,6 @@ export interface WebPlatform extends Platform {
   ads: WebAds
 }
 
-const unavailable = (what: string): Fail => ({ errMsg: `${what}:fail not available in this build yet` })
 
 /** the name a saved picture gets: its own, with the extension of what arrived */
 export function pictureFileName(path: string, type: string): string {
