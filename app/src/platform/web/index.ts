@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { NoticeCenter, type NoticeState } from '../notices'
 import { ScreenStack, type StackHost } from '../screens'
-import type { AppProperties, Fail, Platform, SystemInfo } from '../types'
+import type { AppProperties, Platform, SystemInfo } from '../types'
 import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
 import { bridgeSandboxAds, createWebAds, type WebAds } from './ads'
