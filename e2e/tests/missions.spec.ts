@@ -1,9 +1,9 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { mine, openMine } from './account-helpers'
-import { expectTop, registerMember, signIn, snap, topScreen, type Member } from './helpers'
+import { expectTop, registerMember, signIn, snap, test, topScreen, type Member } from './helpers'
 
 const LIST = 'pages/mission-list/mission-list'
 const VIDEO = 'pages/mission-video/mission-video'
