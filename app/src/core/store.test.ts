@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressRecord } from '../features/address/address-record'
+import { withDerived, type AddressRecord } from '../features/address/address-record'
 import { Store } from './store'
 
 const ADDRESS: AddressRecord = { id: 1, name: '林', phone: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号', type: 1, is_default: 1 }
@@ -35,7 +35,7 @@ describe('the event bus', () => {
     bus.$on('choose-address', () => calls.push('address'))
     bus.$off('get-phone-success')
     bus.$emit('get-phone-success', {})
-    bus.$emit('choose-address', ADDRESS)
+    bus.$emit('choose-address', withDerived(ADDRESS))
     expect(calls).toEqual(['address'])
   })
 

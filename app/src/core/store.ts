@@ -1,5 +1,5 @@
 // The app-wide event bus. Listeners run synchronously, in subscription order, before emit returns.
-import type { AddressRecord } from '../features/address/address-record'
+import type { AddressRecord, AddressView } from '../features/address/address-record'
 import type { OrderLine, OrderPrice } from '../features/purchase/order'
 
 /** what the phone authorization hands on: the sign-in code, the phone result and the profile */
@@ -23,8 +23,8 @@ export interface AppEvents {
   'get-phone-success': AuthorPayload
   /** the password login's reply, the member record */
   'login-success': Record<string, unknown>
-  /** the address list: the address chosen for the order */
-  'choose-address': AddressRecord
+  /** the address list: the address chosen for the order, with its display fields */
+  'choose-address': AddressView
   /** the address list: every address as it is now, after an edit */
   'updata-address': AddressRecord
   /** the courier list: the company chosen for a return */

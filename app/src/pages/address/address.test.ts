@@ -32,8 +32,8 @@ async function openList(handOff: Record<string, unknown> | undefined, ...rows: A
 /** what the order confirmation hears, in order */
 function listen() {
   const heard: Array<[string, unknown]> = []
-  app.store.$once('choose-address', (a) => heard.push(['choose-address', (a as AddressRecord).id]))
-  app.store.$on('updata-address', (a) => heard.push(['updata-address', (a as AddressRecord).id]))
+  app.store.$once('choose-address', (a) => heard.push(['choose-address', a.id]))
+  app.store.$on('updata-address', (a) => heard.push(['updata-address', a.id]))
   return heard
 }
 

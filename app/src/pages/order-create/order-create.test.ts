@@ -3,7 +3,7 @@ import { createTestApp } from '@/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
 import type { Page } from '@/core/Page'
-import type { AddressRecord } from '@/features/address/address-record'
+import { withDerived, type AddressRecord } from '@/features/address/address-record'
 import OrderCreatePage, { PAID_DELAY_MS } from './order-create'
 
 const CONFIRM = '/pages/order-create/order-create'
@@ -154,8 +154,8 @@ describe('the address events', () => {
     void page.chooseAddress()
     void page.chooseAddress()
     expect(app.store.listenerCount('choose-address')).toBe(1)
-    app.store.$emit('choose-address', addr(5))
-    app.store.$emit('choose-address', addr(6))
+    app.store.$emit('choose-address', withDerived(addr(5)))
+    app.store.$emit('choose-address', withDerived(addr(6)))
     await fake.settle()
     expect(page.state.order_address.id).toBe(5)
     expect(confirms().map((d) => d.address_id)).toEqual([1, 5])

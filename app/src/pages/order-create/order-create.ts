@@ -125,18 +125,19 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
       this.$store.$once('choose-address', (payload) => {
         this.choosing = false
         if (!isRecord(payload)) return
-        this.state.order_address = { ...(payload as AddressView), show: true }
+        this.state.order_address = { ...payload, show: true }
         void this.priceOrder()
       })
     }
     return this.openWith('address', { type: 'choose' })
   }
 
-  private onAddressUpdated(payload: unknown): void {
+  private onAddressUpdated(payload: AddressRecord): void {
+    // the payload comes from another screen: a broken one is ignored
     if (!isRecord(payload)) return
     const current = this.state.order_address.id
     if (current === undefined || current === null || String(payload.id) !== String(current)) return
-    this.state.order_address = { ...withDerived(payload as AddressRecord), show: true }
+    this.state.order_address = { ...withDerived(payload), show: true }
     void this.priceOrder()
   }
 

@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import { positionScreen, type PositionHandOff } from '@/config/positions'
 import { SCREEN } from '@/config/registry'
+import type { AppEvents } from '@/core/store'
 import { DEFAULT_HEAD } from '@/features/account/member'
 import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
@@ -103,7 +104,7 @@ export default class TabbarMinePage extends Page {
   }
 
   /** the password login's reply: the member is signed in with it */
-  onLoginSuccess(reply: unknown): void {
+  onLoginSuccess(reply: AppEvents['login-success']): void {
     const record: Record<string, unknown> = isRecord(reply) ? { ...reply } : {}
     record.avatar = record.head_img
     this.$User.set(record)
