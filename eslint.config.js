@@ -56,6 +56,18 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**', '@mulan/*', '@/**', '!@mulan/wire', '!@mulan/wire/**'], message: 'the wire records stand on their own' }] }] },
   },
   {
+    // screens are named through the registry's typed addresses (SCREEN, screenPath)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'app/src/config/registry.ts', 'app/src/components/waterfall/fixtures.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?pages\\/[\\w-]+\\//]', message: "name a screen with SCREEN['name'] or screenPath('name') from config/registry" },
+        { selector: 'TemplateElement[value.raw=/^\\/?pages\\/[\\w-]+\\//]', message: "name a screen with SCREEN['name'] or screenPath('name') from config/registry" },
+      ],
+    },
+  },
+  {
     // the one component that sanitizes server HTML before drawing it
     files: ['app/src/components/rich-text/**/*.vue'],
     rules: { 'vue/no-v-html': 'off' },
