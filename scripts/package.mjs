@@ -64,7 +64,7 @@ try {
 try {
   const key = await loadPrivateKey(keySetting)
   const archive = await sealPackage(await payloadOf(dist), version, key)
-  const out = resolve(option('--out') ?? join(root, 'data', 'packages', `mulan-shop-web-${version}.pkg`))
+  const out = resolve(option('--out') ?? join(root, 'data', 'release', `mulan-shop-web-${version}.pkg`))
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, archive)
   console.log(`package ${version}: ${out} (${archive.length} bytes)`)

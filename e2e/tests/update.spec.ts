@@ -73,14 +73,14 @@ test('a version published reaches the running app through the dialog; a bad pack
   await snap(page, 'update-downloading')
 
   // the host installs it and the app reloads onto the new build
-  await page.waitForEvent('load', { timeout: 60000 })
+  const installed = new RegExp(`^install ${next.replace(/\./g, '\\.')} done`)
+  await expect.poll(() => stack.hostLog.some((l) => installed.test(l)), { timeout: 60000 }).toBe(true)
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await expect(dialog(page)).toHaveCount(0, { timeout: 15000 })
   await expectTop(page, SCREEN.home)
-  await expect(dialog(page)).toHaveCount(0)
   await openMine(page)
   await expect(mine(page).locator('.mine__version')).toContainText(`version ${next}`)
   await snap(page, 'update-installed-mine')
-  expect(stack.hostLog).toContainEqual(expect.stringMatching(new RegExp(`^install ${next.replace(/\./g, '\\.')} done`)))
   expect(debugLog).toContain('install success...')
 
   // a package signed by someone else: offered, downloaded, refused by the host, nothing new shown
