@@ -53,9 +53,16 @@ export default defineConfig({
       command: 'node --import tsx host/src/main.ts',
       cwd: root,
       url: `http://127.0.0.1:${HOST_PORT}/`,
-      // a separate build folder lets several runs share one checkout
+      // a separate build folder lets several runs share one checkout; a package installed by a
+      // run of `npm start` (data/host-builds) must not replace the build under test
       // the splash advertisement would cover the first taps of every journey
-      env: { HOST_PORT, SERVER_PORT, SPLASH_AD: 'off', ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}) },
+      env: {
+        HOST_PORT,
+        SERVER_PORT,
+        SPLASH_AD: 'off',
+        APP_BUILDS_DIR: join(process.env.E2E_DATA_DIR, 'host-builds'),
+        ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
+      },
       reuseExistingServer: false,
       timeout: 60000,
     },

@@ -100,6 +100,8 @@ export async function startStack(options: { hostKey: string; adminPassword: stri
       SERVER_PORT: String(serverPort),
       APP_DIST: sharedDist(),
       APP_BUILDS_DIR: join(data, 'host-builds'),
+      // the splash advertisement would cover the first taps
+      SPLASH_AD: 'off',
       PACKAGE_PUBLIC_KEY: options.hostKey,
     },
     /is at http:\/\/[^ ]+\//,
