@@ -208,15 +208,15 @@ export interface NewAddress {
   district: string
 }
 
-export const regionColumn = (page: Page, c: number) => topScreen(page).locator(`.k-region__column[data-column="${c}"]`)
+export const regionColumn = (page: Page, c: number) => topScreen(page).locator(`.column-sheet__column[data-column="${c}"]`)
 
 /** scrolls a picker column the way a finger does and waits for it to come to rest on the row */
 export async function scrollRegion(page: Page, c: number, name: string): Promise<void> {
   const list = regionColumn(page, c)
-  const index = await list.locator('.k-region__row').evaluateAll((rows, n) => rows.findIndex((r) => r.textContent?.trim() === n), name)
+  const index = await list.locator('.column-sheet__row').evaluateAll((rows, n) => rows.findIndex((r) => r.textContent?.trim() === n), name)
   expect(index).toBeGreaterThanOrEqual(0)
   await list.evaluate((el, top) => el.scrollTo({ top }), index * 44)
-  await expect(list.locator('.k-region__row--selected')).toHaveText(name)
+  await expect(list.locator('.column-sheet__row--selected')).toHaveText(name)
 }
 
 /** the editor's region picker: the province scrolled to, the district tapped, then 确定 */
@@ -224,7 +224,7 @@ export async function pickRegion(page: Page, province: string, district: string)
   await topScreen(page).locator('.k-region__box').tap()
   await scrollRegion(page, 0, province)
   await regionColumn(page, 2).getByText(district, { exact: true }).tap()
-  await expect(regionColumn(page, 2).locator('.k-region__row--selected')).toHaveText(district)
+  await expect(regionColumn(page, 2).locator('.column-sheet__row--selected')).toHaveText(district)
   await topScreen(page).getByRole('button', { name: '确定' }).tap()
 }
 

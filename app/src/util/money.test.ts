@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsText, timesCents, toCents } from './money'
+import { centsPlain, centsText, exceeds, percentOfCents, timesCents, toCents } from './money'
 
 describe('amounts in cents', () => {
   it.each([
@@ -44,5 +44,45 @@ describe('amounts in cents', () => {
     [-5, '-0.05'],
   ])('%i cents read %s', (cents, text) => {
     expect(centsText(cents)).toBe(text)
+  })
+})
+
+describe('fees and limits', () => {
+  it.each([
+    ['10', 5, 50],
+    ['0.1', 5, 0],
+    ['0.10', 5, 0],
+    ['0.19', 5, 0],
+    ['0.20', 5, 1],
+    ['100.99', 5, 504],
+    ['1000', '0.6', 600],
+    ['', 5, 0],
+    ['abc', 5, 0],
+    ['10', '', 0],
+  ])('%j at %j %% is %i cents, cut to the cent', (amount, percent, cents) => {
+    expect(percentOfCents(amount, percent)).toBe(cents)
+  })
+
+  it.each([
+    [50, '0.5'],
+    [0, '0'],
+    [1000, '10'],
+    [1010, '10.1'],
+    [10000, '100'],
+    [1234, '12.34'],
+  ])('%i cents read %s without trailing zeros', (cents, text) => {
+    expect(centsPlain(cents)).toBe(text)
+  })
+
+  it.each([
+    ['10.01', '10.00', true],
+    ['10.00', '10', false],
+    ['10.001', '10', true],
+    ['9.999', '10', false],
+    ['1000', 999.99, true],
+    ['abc', '10', false],
+    ['10', '', false],
+  ])('%j exceeds %j: %s', (value, limit, above) => {
+    expect(exceeds(value, limit)).toBe(above)
   })
 })

@@ -44,3 +44,34 @@ export function centsText(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
 }
+
+/** cents as the shortest yuan text: 50 → "0.5", 1000 → "10", 0 → "0" */
+export function centsPlain(cents: number): string {
+  return centsText(cents).replace(/\.?0+$/, '') || '0'
+}
+
+/** whether `value` is a decimal amount (digits with an optional fraction) */
+export function isAmount(value: unknown): boolean {
+  return parseDecimal(value) !== null
+}
+
+/** `value` is an amount above `limit`, compared exactly at any number of decimals */
+export function exceeds(value: unknown, limit: unknown): boolean {
+  const a = parseDecimal(value)
+  const b = parseDecimal(limit)
+  if (!a || !b) return false
+  const scale = Math.max(a.scale, b.scale)
+  return a.digits * 10n ** BigInt(scale - a.scale) > b.digits * 10n ** BigInt(scale - b.scale)
+}
+
+/**
+ * `percent` % of `amount`, cut (never rounded up) to whole cents: 5 % of 10 is 50, of 0.10 is 0.
+ * 0 when either is no amount.
+ */
+export function percentOfCents(amount: unknown, percent: unknown): number {
+  const a = parseDecimal(amount)
+  const r = parseDecimal(percent)
+  if (!a || !r) return 0
+  // amount × percent / 100 in yuan is amount × percent in cents, at the two texts' scales
+  return Number((a.digits * r.digits) / 10n ** BigInt(a.scale + r.scale))
+}

@@ -1,0 +1,54 @@
+// The two payout account forms: texts cut to 20 characters without whitespace, saved at once;
+// the server judges what they hold. Each form replaces itself with the other.
+import { Page, type BaseState } from '@/core/Page'
+import { replyMessage } from '@/util/http'
+import { noSpace } from '@/util'
+
+export const ACCOUNT_TEXT_MAX = 20
+export const BANK_FORM_URL = '/pages/cashing-add/cashing-add'
+export const ALIPAY_FORM_URL = '/pages/alipay-authorize/alipay-authorize'
+
+export type AccountField = 'bank_user' | 'bank_name' | 'bank_num'
+
+export interface AccountFormState {
+  type: 1 | 2
+  bank_user: string
+  bank_name: string
+  bank_num: string
+}
+
+export abstract class AccountFormPage extends Page {
+  declare state: BaseState & AccountFormState
+  protected abstract readonly otherForm: string
+  private saving = false
+
+  set(field: AccountField, value: unknown): void {
+    this.state[field] = noSpace(value, ACCOUNT_TEXT_MAX)
+  }
+
+  switchForm(): Promise<boolean> {
+    return this.platform.screens.redirectTo({ url: this.otherForm })
+  }
+
+  async save(): Promise<void> {
+    // a second tap while the first save is on its way would bind the account twice
+    if (this.saving) return
+    this.saving = true
+    try {
+      const { type, bank_user, bank_name, bank_num } = this.state
+      const reply = await this.$http({ url: 'wallet/add_coll', data: { type, bank_user, bank_name, bank_num: type === 2 ? '' : bank_num } })
+      if (reply && reply.res_code === 1) {
+        this.toast(replyMessage(reply, ''), { icon: 'success' })
+        await this.platform.screens.navigateBack({ delta: 1 })
+        return
+      }
+      this.toast(replyMessage(reply, '绑定失败'))
+    } finally {
+      this.saving = false
+    }
+  }
+}
+
+export function accountFormState(type: 1 | 2): AccountFormState {
+  return { type, bank_user: '', bank_name: '', bank_num: '' }
+}

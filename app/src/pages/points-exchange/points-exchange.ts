@@ -1,0 +1,21 @@
+// Cash balance into points at 1:1. The server judges the amount; the finance screen shows the
+// new balances on return.
+import { Page } from '@/core/Page'
+import { replyMessage } from '@/util/http'
+import { noSpace } from '@/util'
+import { exceeds } from '@/util/money'
+
+export default class PointsExchangePage extends Page {
+  override state = this.withBase({ balance: (this.$lastData?.balance ?? 0) as unknown, exchangePrice: '' })
+
+  setPrice(text: unknown): void {
+    const typed = noSpace(text)
+    this.state.exchangePrice = exceeds(typed, this.state.balance) ? String(this.state.balance) : typed
+  }
+
+  async exchange(): Promise<void> {
+    const reply = await this.$http({ url: 'wallet/change', data: { price: this.state.exchangePrice } })
+    if (reply && reply.res_code === 1) this.toast(replyMessage(reply, ''), { icon: 'success' })
+    else this.toast(replyMessage(reply, '兑换失败'))
+  }
+}
