@@ -7,7 +7,7 @@ import type { AppContext } from '@/core/app'
 
 export const MEMBER = { phone: '13800000001', nickname: '沐岚会员', sessionId: 'PHPSESSID=abc', isLogin: true, balance: '1000.00', integral: '500.00', deduction: '200.00' }
 
-type Replies = Record<string, Parameters<FakePlatform['reply']>[1] | Array<Parameters<FakePlatform['reply']>[1]>>
+export type Replies = Record<string, Parameters<FakePlatform['reply']>[1] | Array<Parameters<FakePlatform['reply']>[1]>>
 
 export interface Opened<P> {
   app: AppContext

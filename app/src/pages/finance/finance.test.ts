@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openWalletScreen, ok, refused } from '@/features/wallet/test-stack'
+import { openWalletScreen, ok, refused, type Replies } from '@/features/wallet/test-stack'
 import type { Page } from '@/core/Page'
 import type FinancePage from './finance'
 
@@ -15,7 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const open = (replies: Parameters<typeof openWalletScreen>[1]['replies'] = { 'wallet/index': index([row(1), row(2)], 3) }) =>
+const open = (replies: Replies = { 'wallet/index': index([row(1), row(2)], 3) }) =>
   openWalletScreen<FinancePage>(FINANCE, { replies })
 
 describe('loading', () => {
