@@ -1,12 +1,11 @@
 // The two payout account forms: texts cut to 20 characters without whitespace, saved at once;
 // the server judges what they hold. Each form replaces itself with the other.
+import type { ScreenUrl } from '@/config/registry'
 import { Page, type BaseState } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 
 export const ACCOUNT_TEXT_MAX = 20
-export const BANK_FORM_URL = '/pages/cashing-add/cashing-add'
-export const ALIPAY_FORM_URL = '/pages/alipay-authorize/alipay-authorize'
 
 export type AccountField = 'bank_user' | 'bank_name' | 'bank_num'
 
@@ -19,7 +18,7 @@ export interface AccountFormState {
 
 export abstract class AccountFormPage extends Page {
   declare state: BaseState & AccountFormState
-  protected abstract readonly otherForm: string
+  protected abstract readonly otherForm: ScreenUrl
   private saving = false
 
   set(field: AccountField, value: unknown): void {
@@ -37,7 +36,7 @@ export abstract class AccountFormPage extends Page {
     try {
       const { type, bank_user, bank_name, bank_num } = this.state
       const reply = await this.$http({ url: 'wallet/add_coll', data: { type, bank_user, bank_name, bank_num: type === 2 ? '' : bank_num } })
-      if (reply && reply.res_code === 1) {
+      if (succeeded(reply)) {
         this.toast(replyMessage(reply, ''), { icon: 'success' })
         await this.platform.screens.navigateBack({ delta: 1 })
         return

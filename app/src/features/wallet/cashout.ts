@@ -1,15 +1,13 @@
 // The two withdrawal screens: the fee while the amount is typed, the payout kind and account,
 // and the submit, whose code 8 leads to identity verification.
+import { SCREEN } from '@/config/registry'
 import { Page, type BaseState } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { centsPlain, exceeds, percentOfCents } from '@/util/money'
 import { CHOOSE_ACCOUNT, screenEvents } from './screen-events'
 import type { ChosenAccount } from './records'
 
-export const ACCOUNTS_URL = '/pages/cashing-manage/cashing-manage'
-export const WITHDRAW_RECORD_URL = '/pages/cashout-record-copy/cashout-record-copy'
-export const AUTHENTICATION_URL = '/pages/authentication/authentication'
 export const VERIFY_IDENTITY = 8
 export const VERIFY_DELAY = 2000
 export const DEFAULT_FEE_PERCENT = 5
@@ -58,7 +56,7 @@ export abstract class CashoutPage extends Page {
 
   async getFormData(): Promise<void> {
     const reply = await this.$http({ url: 'wallet/withdraw', method: 'GET' })
-    if (!reply || reply.res_code !== 1) return
+    if (!succeeded(reply)) return
     const fee = Number(reply.fee)
     if (reply.fee !== undefined && reply.fee !== '' && Number.isFinite(fee)) this.state.feePresent = fee
     if (this.takesBalance && reply.balance !== undefined) this.state.balance = reply.balance
@@ -107,18 +105,18 @@ export abstract class CashoutPage extends Page {
       this.state.type = Number(chosen.type)
       Object.assign(this.state.receive_obj, chosen)
     })
-    return this.navigateTo(ACCOUNTS_URL)
+    return this.navigateTo(SCREEN['cashing-manage'])
   }
 
   toRecord(): Promise<boolean> {
-    return this.navigateTo(WITHDRAW_RECORD_URL)
+    return this.navigateTo(SCREEN['cashout-record-copy'])
   }
 
   async submit(): Promise<void> {
     const data: Record<string, unknown> = { type: this.state.type, price: this.state.cashoutMoney }
     if (this.state.type === 3) data.bank_id = this.state.receive_obj.bank_num ?? ''
     const reply = await this.$http({ url: this.submitEndpoint, data })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, ''), { icon: 'success' })
       return
     }
@@ -127,7 +125,7 @@ export abstract class CashoutPage extends Page {
       if (this.verifying !== undefined) clearTimeout(this.verifying)
       this.verifying = setTimeout(() => {
         this.verifying = undefined
-        void this.navigateTo(AUTHENTICATION_URL)
+        void this.navigateTo(SCREEN.authentication)
       }, VERIFY_DELAY)
       return
     }

@@ -1,8 +1,8 @@
 // The four ledgers share one paging: the first page on creation, the next at each bottom-reach,
 // nothing once all `total` rows are in, a toast of its own on failure (or none).
 import { Page, type BaseState } from '@/core/Page'
-import { fetchNextPage } from '@/core/paging'
-import { replyMessage, type Reply } from '@/util/http'
+import { Paginator } from '@/core/paginator'
+import { type Reply, replyMessage, succeeded } from '@/util/http'
 
 export interface LedgerState {
   page: number
@@ -41,18 +41,31 @@ export abstract class LedgerPage<R, K extends string = 'recordList'> extends Pag
     return this.state[this.rowsKey]
   }
 
-  async getList(): Promise<void> {
-    let failed: Reply | null | undefined
-    const got = await fetchNextPage(this.state, { rows: this.rowsKey as keyof typeof this.state }, async (page) => {
-      const reply = await this.$http({ url: this.endpoint, data: { ...this.params(), page } })
-      if (!reply || reply.res_code !== 1) {
-        failed = reply ?? null
-        return reply
-      }
-      const paged = this.pageOf(reply, page)
-      return { ...paged, res_code: 1, data: this.rowsOf(Array.isArray(paged.data) ? paged.data : []) }
+  private pager: Paginator<R> | undefined
+  /** made on first use: the state and keys are the subclass's own */
+  protected get paginator(): Paginator<R> {
+    this.pager ??= new Paginator<R>({
+      state: this.state,
+      rows: this.rowsKey,
+      fetch: async (page) => {
+        const reply = await this.$http({ url: this.endpoint, data: { ...this.params(), page } })
+        if (!succeeded(reply)) {
+          this.failed = reply ?? null
+          return reply
+        }
+        const paged = this.pageOf(reply, page)
+        return { ...paged, res_code: 1, data: this.rowsOf(Array.isArray(paged.data) ? paged.data : []) }
+      },
     })
-    if (got !== null && failed !== undefined && this.failText !== undefined) this.toast(replyMessage(failed, this.failText))
+    return this.pager
+  }
+
+  private failed: Reply | null | undefined
+
+  async getList(): Promise<void> {
+    this.failed = undefined
+    await this.paginator.loadNext()
+    if (this.failed !== undefined && this.failText !== undefined) this.toast(replyMessage(this.failed, this.failText))
   }
 
   /** every row the server counts is in */

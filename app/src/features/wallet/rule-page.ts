@@ -1,6 +1,6 @@
 // The pages of operator-written text, one kind each, drawn through the sanitizer.
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 
 export type RuleKind = 'rights' | 'conduct' | 'investment'
 
@@ -16,7 +16,7 @@ export abstract class RulePage extends Page {
 
   async getRule(): Promise<void> {
     const reply = await this.$http({ url: 'common/get_rule', data: { type: this.kind } })
-    if (reply && reply.res_code === 1) this.take(typeof reply.data === 'string' ? reply.data : '')
+    if (succeeded(reply)) this.take(typeof reply.data === 'string' ? reply.data : '')
     else if (this.failText !== undefined) this.toast(replyMessage(reply, this.failText))
   }
 }

@@ -1,7 +1,8 @@
 // The Alipay account form.
-import { BANK_FORM_URL, AccountFormPage, accountFormState } from '@/features/wallet/account-form'
+import { SCREEN } from '@/config/registry'
+import { AccountFormPage, accountFormState } from '@/features/wallet/account-form'
 
 export default class AlipayAuthorizePage extends AccountFormPage {
   override state = this.withBase(accountFormState(2))
-  protected readonly otherForm = BANK_FORM_URL
+  protected readonly otherForm = SCREEN['cashing-add']
 }

@@ -1,10 +1,8 @@
 // The dealer's home: its header, the four figures of the member record and two services.
 // It asks the server nothing; the mine screen keeps the record fresh.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { DEFAULT_HEAD } from '@/pages/tabbar-mine/tabbar-mine'
-
-export const STOCK_RECORD_URL = '/pages/business-store-record/business-store-record'
-export const DEALER_CASHOUT_URL = '/pages/business-cashout/business-cashout'
 
 export const DEALER_FIGURES = [
   { field: 'order_price', label: '总销售额' },
@@ -30,10 +28,10 @@ export default class BusinessCenterPage extends Page {
   }
 
   toStockRecord(): Promise<boolean> {
-    return this.navigateTo(STOCK_RECORD_URL)
+    return this.navigateTo(SCREEN['business-store-record'])
   }
 
   toCashout(): Promise<boolean> {
-    return this.navigateTo(DEALER_CASHOUT_URL)
+    return this.navigateTo(SCREEN['business-cashout'])
   }
 }

@@ -1,7 +1,8 @@
 // The bank card form.
-import { ALIPAY_FORM_URL, AccountFormPage, accountFormState } from '@/features/wallet/account-form'
+import { SCREEN } from '@/config/registry'
+import { AccountFormPage, accountFormState } from '@/features/wallet/account-form'
 
 export default class CashingAddPage extends AccountFormPage {
   override state = this.withBase(accountFormState(1))
-  protected readonly otherForm = ALIPAY_FORM_URL
+  protected readonly otherForm = SCREEN['alipay-authorize']
 }

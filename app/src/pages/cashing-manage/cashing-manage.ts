@@ -1,11 +1,10 @@
 // The payout accounts: bank cards and the Alipay account. A tap hands the entry back to the
 // withdrawal screen below; a long press offers choosing or unbinding it.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { ACCOUNT_KIND, type BankCard, type ChosenAccount } from '@/features/wallet/records'
 import { CHOOSE_ACCOUNT, screenEvents } from '@/features/wallet/screen-events'
-
-export const BANK_FORM_URL = '/pages/cashing-add/cashing-add'
 
 /** an entry of the list: a bank card, or the Alipay row */
 export type AccountEntry = { kind: 'bank'; card: BankCard } | { kind: 'alipay' }
@@ -21,7 +20,7 @@ export default class CashingManagePage extends Page {
 
   async getAccounts(): Promise<void> {
     const reply = await this.$http({ url: 'wallet/bank' })
-    if (!reply || reply.res_code !== 1) return
+    if (!succeeded(reply)) return
     this.state.accountList = Array.isArray(reply.bank) ? (reply.bank as BankCard[]) : []
     this.state.alipay = reply.ali ? String(reply.ali) : ''
   }
@@ -54,7 +53,7 @@ export default class CashingManagePage extends Page {
     const data =
       entry.kind === 'alipay' ? { type: ACCOUNT_KIND.alipay, bank_id: this.state.alipay } : { type: ACCOUNT_KIND.bank, bank_id: entry.card.id }
     const reply = await this.$http({ url: 'wallet/del_coll', data })
-    if (reply && reply.res_code === 1) {
+    if (succeeded(reply)) {
       this.toast(replyMessage(reply, ''), { icon: 'success' })
       await this.getAccounts()
       return
@@ -63,6 +62,6 @@ export default class CashingManagePage extends Page {
   }
 
   add(): Promise<boolean> {
-    return this.navigateTo(BANK_FORM_URL)
+    return this.navigateTo(SCREEN['cashing-add'])
   }
 }

@@ -1,9 +1,10 @@
 // The wallet: three balances with their entries, settlement and totals, and the money
 // movements by day, month or year statistics or by a date range.
+import { SCREEN, type ScreenUrl } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { fetchNextPage, resetPaging } from '@/core/paging'
+import { Paginator } from '@/core/paginator'
 import { todayText } from '@/components/ruiDatePicker/ruiDatePicker'
-import { replyMessage, type Reply } from '@/util/http'
+import { type Reply, replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
 import type { BalancesHandOff, FinanceRow } from '@/features/wallet/records'
 
@@ -17,11 +18,6 @@ export const STAT_TABS = [
   { type: 3, text: '年统计', short: '年计' },
 ] as const
 export const RANGE_TYPE = 4
-
-export const CASHOUT_URL = '/pages/cashout/cashout'
-export const EXCHANGE_URL = '/pages/points-exchange/points-exchange'
-export const DEDUCTION_RECORD_URL = '/pages/cashout-record/cashout-record'
-export const POINTS_RECORD_URL = '/pages/points-record/points-record'
 
 export const INCOME_ICON = '/static/mine/income.png'
 export const EXPENSE_ICON = '/static/mine/expenditure.png'
@@ -103,7 +99,7 @@ export default class FinancePage extends Page {
       this.running = true
       try {
         const reply = await this.$http({ url: 'wallet/index', data: this.params(this.state.page) })
-        if (reply && reply.res_code === 1) {
+        if (succeeded(reply)) {
           this.takeFigures(reply)
           this.fetched = true
         } else this.toast(replyMessage(reply, '获取余额信息失败'))
@@ -115,29 +111,37 @@ export default class FinancePage extends Page {
     if (this.running) return
     this.running = true
     try {
-      let failed: Reply | null = null
-      const got = await fetchNextPage(this.state, { rows: 'recordList' }, async (page) => {
-        const reply = await this.$http({ url: 'wallet/index', data: this.params(page) })
-        if (!reply || reply.res_code !== 1) {
-          failed = reply ?? null
-          return reply
-        }
-        this.takeFigures(reply)
-        const lists = isRecord(reply.lists) ? reply.lists : {}
-        return { res_code: 1, data: lists.data, total: lists.total, current_page: page }
-      })
-      if (got && got.res_code === 1) {
+      this.failed = undefined
+      const rows = await this.list.loadNext()
+      if (rows) {
         this.state.listMinHeight = 0
         this.fetched = true
-      } else if (got !== null) this.toast(replyMessage(failed, '获取余额信息失败'))
+      } else if (this.failed !== undefined) this.toast(replyMessage(this.failed, '获取余额信息失败'))
     } finally {
       this.running = false
     }
   }
 
+  private failed: Reply | null | undefined
+
+  private readonly list = new Paginator<FinanceRow>({
+    state: this.state,
+    rows: 'recordList',
+    fetch: async (page) => {
+      const reply = await this.$http({ url: 'wallet/index', data: this.params(page) })
+      if (!succeeded(reply)) {
+        this.failed = reply ?? null
+        return reply
+      }
+      this.takeFigures(reply)
+      const lists = isRecord(reply.lists) ? reply.lists : {}
+      return { res_code: 1, data: lists.data, total: lists.total, current_page: page }
+    },
+  })
+
   private restart(): Promise<void> {
     this.state.listMinHeight = ROW_HEIGHT * this.state.recordList.length
-    resetPaging(this.state, { rows: 'recordList' })
+    this.list.reset()
     return this.getPageInfo()
   }
 
@@ -172,17 +176,17 @@ export default class FinancePage extends Page {
     return this.restart()
   }
 
-  private handOn(url: string): Promise<boolean> {
+  private handOn(url: ScreenUrl): Promise<boolean> {
     const { balance, integral, deduction } = this.state.balance
     const record: BalancesHandOff = { balance, integral, deduction }
     this.Pass2next({ ...record })
     return this.navigateTo(url)
   }
 
-  toCashout = () => this.handOn(CASHOUT_URL)
-  toExchange = () => this.handOn(EXCHANGE_URL)
-  toDeductionRecord = () => this.handOn(DEDUCTION_RECORD_URL)
-  toPointsRecord = () => this.handOn(POINTS_RECORD_URL)
+  toCashout = () => this.handOn(SCREEN.cashout)
+  toExchange = () => this.handOn(SCREEN['points-exchange'])
+  toDeductionRecord = () => this.handOn(SCREEN['cashout-record'])
+  toPointsRecord = () => this.handOn(SCREEN['points-record'])
 
   rowIcon(row: FinanceRow): string {
     if (row.member) return String(row.member.headimg ?? '')

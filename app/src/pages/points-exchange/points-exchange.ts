@@ -1,7 +1,7 @@
 // Cash balance into points at 1:1. The server judges the amount; the finance screen shows the
 // new balances on return.
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { exceeds } from '@/util/money'
 
@@ -15,7 +15,7 @@ export default class PointsExchangePage extends Page {
 
   async exchange(): Promise<void> {
     const reply = await this.$http({ url: 'wallet/change', data: { price: this.state.exchangePrice } })
-    if (reply && reply.res_code === 1) this.toast(replyMessage(reply, ''), { icon: 'success' })
+    if (succeeded(reply)) this.toast(replyMessage(reply, ''), { icon: 'success' })
     else this.toast(replyMessage(reply, '兑换失败'))
   }
 }
