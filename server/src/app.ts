@@ -16,6 +16,7 @@ import type { Operator } from './route.js'
 import loginRoutes, { type AccountOptions } from './routes/login.js'
 import myRoutes from './routes/my.js'
 import commonRoutes from './routes/common.js'
+import walletRoutes from './routes/wallet.js'
 import indexRoutes from './routes/index.js'
 import goodsRoutes from './routes/goods.js'
 import orderRoutes from './routes/order.js'
@@ -173,6 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(loginRoutes, account)
   app.register(myRoutes)
   app.register(commonRoutes)
+  app.register(walletRoutes)
   app.register(indexRoutes)
   app.register(goodsRoutes)
   app.register(orderRoutes)

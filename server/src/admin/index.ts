@@ -7,6 +7,7 @@ import { ensureDefaultOperator } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import authRoutes from './auth.js'
 import versionAdminRoutes from './versions.js'
+import walletAdminRoutes from './wallet.js'
 import { registerOperatorSessions } from './session.js'
 import { securePage } from '../page-policy.js'
 import taskAdminRoutes from './tasks.js'
@@ -15,7 +16,7 @@ import taskAdminRoutes from './tasks.js'
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [auditRoutes, versionAdminRoutes, taskAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */

@@ -5,6 +5,7 @@ import { hashPassword } from '../password.js'
 import { insertMember, type NewMember } from '../services/members.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedMissions } from './missions-seed.js'
+import { seedWalletDemo } from './wallet-demo.js'
 
 /** The demo members of a sandbox shop; their password is the DEMO_PASSWORD setting. Only the first has a recommender. */
 export const DEMO_MEMBERS = [
@@ -74,7 +75,10 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     // The plain demo member was recommended by the dealer, so the team screens have something to show.
     if (ids.length >= 2) db.prepare('UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
     // A production shop lists its own goods; the demo catalogue belongs to the sandbox.
-    if (options.shopMode === 'sandbox') seedCatalogue(db)
+    if (options.shopMode === 'sandbox') {
+      seedCatalogue(db)
+      seedWalletDemo(db, ids)
+    }
     if (options.shopMode === 'sandbox' && demo[0]) seedMissions(db, ids, demo[0].passwordHash)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
     return true

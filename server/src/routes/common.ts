@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CODE, fail, ok } from '../envelope.js'
 import { idField } from '../input.js'
 import { route } from '../route.js'
+import { ruleKindField, ruleText } from '../services/rules.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { detectPicture, storePicture } from '../services/uploads.js'
 
@@ -31,4 +32,6 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   route(app, 'common/next_cate', { caller: 'guest' }, ({ fields }) =>
     ok(secondLevelCategories(app.db, idField(fields, 'cate_id', '分类不存在'))),
   )
+
+  route(app, 'common/get_rule', { caller: 'guest' }, ({ fields }) => ok(ruleText(app.db, ruleKindField(fields.type))))
 }

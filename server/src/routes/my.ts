@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
 import { ok } from '../envelope.js'
+import { pageField } from '../input.js'
 import { route } from '../route.js'
 import { changePassword, setInfo } from '../services/account.js'
+import { stockPage } from '../services/dealer-stock.js'
 import { placements, positionCode, type PositionCode } from '../services/home.js'
 import { verifyIdentity } from '../services/identity.js'
 import { bindRecommender, memberRecord } from '../services/members.js'
@@ -73,4 +75,6 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
     verifyIdentity(app.db, member.id, fields.username, fields.id_card)
     return ok({ member_id: member.id }, '认证成功')
   })
+
+  route(app, 'my/stock', { caller: 'member' }, ({ fields, member }) => ok(stockPage(app.db, member, pageField(fields))))
 }

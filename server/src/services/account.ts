@@ -196,6 +196,7 @@ export function cancelAccount(db: Db, memberId: number): void {
     db.prepare('DELETE FROM member_identities WHERE member_id = ?').run(member.id)
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
     db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
+    db.prepare('DELETE FROM payout_accounts WHERE member_id = ?').run(member.id)
     // Orders may point at an address, so addresses leave the list the way a deletion does.
     db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)

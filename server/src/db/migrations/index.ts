@@ -6,6 +6,7 @@ import m070 from './070_payments.js'
 import m080 from './080_ledger.js'
 import m090 from './090_operators.js'
 import m100 from './100_after_sales.js'
+import m110 from './110_wallet.js'
 import m120 from './120_missions.js'
 import m150 from './150_app_versions.js'
 
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m120, m150]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m150]

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import { Refusal, ok } from '../envelope.js'
+import { pageField } from '../input.js'
+import { formatCents } from '../money.js'
+import { route } from '../route.js'
+import { ACCOUNTS, type Account } from '../services/ledger.js'
+import { audited } from '../services/operators.js'
+import { allRules, ruleKindField, saveRule } from '../services/rules.js'
+import { memberLedger } from '../services/wallet.js'
+import { feeRate, feeRatePercent, findWithdrawal, payWithdrawal, refuseWithdrawal, setFeeRate, withdrawalPage, type WithdrawalListing } from '../services/withdrawals.js'
+
+const PAGE_SIZE = 20
+
+function statusField(value: string | undefined): number | null {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0') return null
+  if (!['1', '2', '3'].includes(text)) throw new Refusal('状态错误')
+  return Number(text)
+}
+
+function listing(row: WithdrawalListing) {
+  return {
+    withdraw_no: row.withdraw_no,
+    phone: row.phone,
+    nickname: row.nickname,
+    source: row.source,
+    type: row.type,
+    payee: row.payee,
+    account_no: row.account_no,
+    bank_name: row.bank_name,
+    amount: formatCents(row.amount),
+    fee: formatCents(row.fee),
+    payout: formatCents(row.amount - row.fee),
+    status: row.status,
+    reason: row.reason,
+    created_at: row.created_at,
+    checked_at: row.checked_at,
+  }
+}
+
+/** Withdrawals waiting, a member's ledger with its running balance, the rule texts and the fee rate. */
+export default async function walletAdminRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'wallet/withdrawals', { caller: 'operator' }, ({ fields }) => {
+    const page = pageField(fields)
+    const { rows, total } = withdrawalPage(app.db, statusField(fields.status), page, PAGE_SIZE)
+    return ok({ data: rows.map(listing), current_page: page, total, per_page: PAGE_SIZE })
+  })
+
+  route(app, 'wallet/pay', { caller: 'operator' }, ({ fields, operator }) => {
+    const no = findWithdrawal(app.db, fields.withdraw_no ?? '').withdraw_no
+    const row = audited(app.db, operator, 'withdraw.pay', no, (r) => ({ amount: formatCents(r.amount), fee: formatCents(r.fee) }), () => payWithdrawal(app.db, no))
+    return ok({ withdraw_no: row.withdraw_no, status: row.status }, '已打款')
+  })
+
+  route(app, 'wallet/refuse', { caller: 'operator' }, ({ fields, operator }) => {
+    const no = findWithdrawal(app.db, fields.withdraw_no ?? '').withdraw_no
+    const row = audited(app.db, operator, 'withdraw.refuse', no, (r) => ({ amount: formatCents(r.amount), reason: r.reason }), () =>
+      refuseWithdrawal(app.db, no, fields.reason),
+    )
+    return ok({ withdraw_no: row.withdraw_no, status: row.status }, '已拒绝，金额与手续费已退回')
+  })
+
+  route(app, 'wallet/ledger', { caller: 'operator' }, ({ fields }) => {
+    const phone = (fields.phone ?? '').trim()
+    if (!/^1\d{10}$/.test(phone)) throw new Refusal('请输入会员手机号')
+    const member = app.db.prepare('SELECT id, phone, nickname, balance, integral, deduction, shop_balance FROM members WHERE phone = ?').get(phone) as
+      | ({ id: number; phone: string; nickname: string } & Record<Account, number>)
+      | undefined
+    if (!member) throw new Refusal('会员不存在')
+    const account = (fields.account ?? 'balance').trim() as Account
+    if (!(ACCOUNTS as readonly string[]).includes(account)) throw new Refusal('账户错误')
+    const page = pageField(fields)
+    const list = memberLedger(app.db, member.id, account, page, PAGE_SIZE)
+    return ok({
+      member: { phone: member.phone, nickname: member.nickname, balance: formatCents(member.balance), integral: formatCents(member.integral), deduction: formatCents(member.deduction), shop_balance: formatCents(member.shop_balance) },
+      data: list.rows,
+      current_page: page,
+      total: list.total,
+      per_page: PAGE_SIZE,
+    })
+  })
+
+  route(app, 'wallet/rules', { caller: 'operator' }, () => ok(allRules(app.db)))
+
+  route(app, 'wallet/rule_save', { caller: 'operator' }, ({ fields, operator }) => {
+    const kind = ruleKindField(fields.kind)
+    audited(app.db, operator, 'rule.save', kind, { length: (fields.html ?? '').length }, () => saveRule(app.db, kind, fields.html))
+    return ok({ kind }, '已保存')
+  })
+
+  route(app, 'wallet/fee', { caller: 'operator' }, () => ok({ fee: feeRatePercent(feeRate(app.db)) }))
+
+  route(app, 'wallet/fee_save', { caller: 'operator' }, ({ fields, operator }) => {
+    const before = feeRatePercent(feeRate(app.db))
+    const rate = audited(app.db, operator, 'withdraw.fee_rate', 'fee_rate', (r: number) => ({ from: before, to: feeRatePercent(r) }), () => setFeeRate(app.db, fields.fee))
+    return ok({ fee: feeRatePercent(rate) }, '手续费率已保存')
+  })
+}

@@ -1,0 +1,35 @@
+// The operator's rule texts, one per kind.
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+
+export const RULE_KINDS = ['rights', 'conduct', 'investment'] as const
+export type RuleKind = (typeof RULE_KINDS)[number]
+export const RULE_TITLES: Record<RuleKind, string> = { rights: '会员权益', conduct: '行为规范', investment: '招商合作' }
+export const RULE_MAX = 50_000
+/** what an empty text is sent as: the app reads an empty answer as no answer */
+export const EMPTY_RULE = '<p></p>'
+
+export function ruleKindField(value: string | undefined): RuleKind {
+  const kind = (value ?? '').trim()
+  if (!(RULE_KINDS as readonly string[]).includes(kind)) throw new Refusal('规则不存在')
+  return kind as RuleKind
+}
+
+export function ruleText(db: Db, kind: RuleKind): string {
+  const html = db.prepare('SELECT html FROM rule_texts WHERE kind = ?').pluck().get(kind) as string | undefined
+  return html?.trim() ? html : EMPTY_RULE
+}
+
+export function allRules(db: Db): { kind: RuleKind; title: string; html: string; updated_at: number }[] {
+  const rows = db.prepare('SELECT kind, html, updated_at FROM rule_texts').all() as { kind: RuleKind; html: string; updated_at: number }[]
+  const byKind = new Map(rows.map((r) => [r.kind, r]))
+  return RULE_KINDS.map((kind) => ({ kind, title: RULE_TITLES[kind], html: byKind.get(kind)?.html ?? '', updated_at: byKind.get(kind)?.updated_at ?? 0 }))
+}
+
+/** Stores a text as written; the app draws it through its sanitizer. */
+export function saveRule(db: Db, kind: RuleKind, html: string | undefined): void {
+  const text = html ?? ''
+  if (text.length > RULE_MAX) throw new Refusal(`规则内容不能超过${RULE_MAX}个字符`)
+  db.prepare('INSERT INTO rule_texts (kind, html, updated_at) VALUES (?, ?, ?) ON CONFLICT (kind) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at').run(kind, text, nowSeconds())
+}

@@ -1,0 +1,228 @@
+// Withdrawals: the amount (fee included) leaves the account at once, in one transaction with the
+// withdrawal's row, and is held until an operator pays it or refuses it; a refusal returns all of it.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { CODE, Refusal } from '../envelope.js'
+import { PAGE_SIZE } from '../input.js'
+import { formatCents, parseCents } from '../money.js'
+import { chinaTimeText } from '../time.js'
+import { isVerified } from './identity.js'
+import { post, type Account } from './ledger.js'
+import type { MemberRow } from './members.js'
+import { memberAlipay, memberCardByNumber } from './payout-accounts.js'
+
+export const WITHDRAW_KIND = {
+  /** the money paid out, fee excluded */
+  withdraw: 'withdraw',
+  withdrawFee: 'withdraw_fee',
+  /** a refused withdrawal's amount and fee back */
+  withdrawReturn: 'withdraw_return',
+} as const
+
+export const WITHDRAW_STATUS = { paid: 1, waiting: 2, refused: 3 } as const
+export const PAYOUT_TYPE = { wechat: 1, alipay: 2, bank: 3 } as const
+
+export const FEE_RATE_KEY = 'withdraw_fee_rate'
+export const DEFAULT_FEE_RATE = 500
+/** hundredths of a percent: 0 up to 50 % */
+export const MAX_FEE_RATE = 5000
+
+export const WITHDRAW_MESSAGES = {
+  verify: '请先实名认证',
+  amount: '请输入提现金额',
+  badAmount: '提现金额格式不正确，最多两位小数',
+  zero: '提现金额必须大于0',
+  over: '提现金额超出可提现余额',
+  account: '请选择收款账户',
+  noAccount: '收款账户不存在',
+  noAlipay: '请先绑定支付宝账户',
+  noWechat: '未绑定微信，请选择其他提现方式',
+  kind: '请选择提现方式',
+  notDealer: '您还不是经销商',
+} as const
+
+/** the fee rate in hundredths of a percent (500 is 5 %) */
+export function feeRate(db: Db): number {
+  const value = db.prepare('SELECT value FROM wallet_settings WHERE key = ?').pluck().get(FEE_RATE_KEY) as string | undefined
+  const rate = Number(value)
+  return value !== undefined && Number.isInteger(rate) && rate >= 0 && rate <= MAX_FEE_RATE ? rate : DEFAULT_FEE_RATE
+}
+
+/** "5" or "0.6" percent, as the client reads the rate */
+export function feeRatePercent(rate: number): number {
+  return rate / 100
+}
+
+/** Sets the rate from a percent text ("5", "0.6"). Returns the rate in hundredths of a percent. */
+export function setFeeRate(db: Db, percentText: string | undefined): number {
+  const rate = parseCents(percentText ?? '')
+  if (rate === null || rate > MAX_FEE_RATE) throw new Refusal('手续费率应在0到50之间，最多两位小数')
+  db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FEE_RATE_KEY, String(rate))
+  return rate
+}
+
+/** the fee of an amount, cut to the cent: 5 % of 0.10 is 0, of 10.00 is 0.50 */
+export function feeOf(amount: number, rate: number): number {
+  return Math.floor((amount * rate) / 10000)
+}
+
+export function amountField(value: string | undefined): number {
+  const text = (value ?? '').trim()
+  if (!text) throw new Refusal(WITHDRAW_MESSAGES.amount)
+  const cents = parseCents(text)
+  if (cents === null) throw new Refusal(WITHDRAW_MESSAGES.badAmount)
+  if (cents === 0) throw new Refusal(WITHDRAW_MESSAGES.zero)
+  return cents
+}
+
+export interface WithdrawalRow {
+  id: number
+  withdraw_no: string
+  member_id: number
+  source: Account
+  type: number
+  payee: string
+  account_no: string
+  bank_name: string
+  amount: number
+  fee: number
+  fee_rate: number
+  status: number
+  reason: string
+  created_at: number
+  checked_at: number | null
+}
+
+export interface WithdrawRequest {
+  type?: string
+  price?: string
+  bank_id?: string
+}
+
+function newWithdrawNo(): string {
+  const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** who and where: the payee of each kind, from the member's own accounts */
+function payeeOf(db: Db, member: MemberRow, type: number, bankId: string | undefined): { payee: string; account: string; bank: string } {
+  if (type === PAYOUT_TYPE.wechat) {
+    if (!member.openid) throw new Refusal(WITHDRAW_MESSAGES.noWechat)
+    return { payee: member.nickname, account: '', bank: '' }
+  }
+  if (type === PAYOUT_TYPE.alipay) {
+    const alipay = memberAlipay(db, member.id)
+    if (!alipay) throw new Refusal(WITHDRAW_MESSAGES.noAlipay)
+    return { payee: alipay.holder, account: alipay.bank_name, bank: '支付宝' }
+  }
+  if (type === PAYOUT_TYPE.bank) {
+    const number = (bankId ?? '').replace(/\s+/g, '')
+    if (!number) throw new Refusal(WITHDRAW_MESSAGES.account)
+    const card = memberCardByNumber(db, member.id, number)
+    if (!card) throw new Refusal(WITHDRAW_MESSAGES.noAccount)
+    return { payee: card.holder, account: card.card_no, bank: card.bank_name }
+  }
+  throw new Refusal(WITHDRAW_MESSAGES.kind)
+}
+
+/**
+ * Applies for a withdrawal out of the member's balance or a dealer's shop balance. Checks come first
+ * (identity, amount, account), then one transaction takes the money through the ledger, which refuses
+ * rather than go below zero, so two withdrawals at once can never overdraw.
+ */
+export function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | 'shop_balance', input: WithdrawRequest): WithdrawalRow {
+  if (source === 'shop_balance' && member.is_shop !== 1) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
+  if (!isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
+  const amount = amountField(input.price)
+  const type = Number(input.type)
+  const to = payeeOf(db, member, type, input.bank_id)
+  return db.transaction(() => {
+    const rate = feeRate(db)
+    const fee = feeOf(amount, rate)
+    const row = db
+      .prepare(
+        `INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?) RETURNING *`,
+      )
+      .get(newWithdrawNo(), member.id, source, type, to.payee, to.account, to.bank, amount, fee, rate, nowSeconds()) as WithdrawalRow
+    const ref = row.withdraw_no
+    // both rows in the one transaction: if the account cannot bear them, neither is written
+    post(db, { memberId: member.id, account: source, amount: -(amount - fee), kind: WITHDRAW_KIND.withdraw, ref, refused: WITHDRAW_MESSAGES.over })
+    post(db, { memberId: member.id, account: source, amount: -fee, kind: WITHDRAW_KIND.withdrawFee, ref, refused: WITHDRAW_MESSAGES.over })
+    return row
+  })()
+}
+
+export function findWithdrawal(db: Db, withdrawNo: string): WithdrawalRow {
+  const row = db.prepare('SELECT * FROM withdrawals WHERE withdraw_no = ?').get((withdrawNo ?? '').trim()) as WithdrawalRow | undefined
+  if (!row) throw new Refusal('提现申请不存在')
+  return row
+}
+
+/** The operator paid it out: the money has left already, only the state moves. */
+export function payWithdrawal(db: Db, withdrawNo: string): WithdrawalRow {
+  const row = findWithdrawal(db, withdrawNo)
+  const moved = db
+    .prepare('UPDATE withdrawals SET status = 1, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
+    .get(nowSeconds(), row.id) as WithdrawalRow | undefined
+  if (!moved) throw new Refusal('该提现申请已处理')
+  return moved
+}
+
+/** The operator refused it: amount and fee go back to the account it came from, in the same transaction. */
+export function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: string | undefined): WithdrawalRow {
+  const reason = (reasonText ?? '').trim()
+  if (!reason) throw new Refusal('请填写拒绝原因')
+  if ([...reason].length > 100) throw new Refusal('拒绝原因不能超过100个字')
+  return db.transaction(() => {
+    const row = findWithdrawal(db, withdrawNo)
+    const moved = db
+      .prepare('UPDATE withdrawals SET status = 3, reason = ?, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
+      .get(reason, nowSeconds(), row.id) as WithdrawalRow | undefined
+    if (!moved) throw new Refusal('该提现申请已处理')
+    post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
+    return moved
+  })()
+}
+
+/** a withdrawal as the withdrawal record shows it */
+export function withdrawRecord(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    withdraw_no: row.withdraw_no,
+    type: row.type,
+    status: row.status,
+    bank_user: row.payee,
+    bank_num: row.account_no,
+    bank_name: row.bank_name,
+    price: formatCents(row.amount),
+    fee: formatCents(row.fee),
+    create_time: chinaTimeText(row.created_at),
+    check_at: row.checked_at === null ? '' : chinaTimeText(row.checked_at),
+    reson: row.reason,
+  }
+}
+
+/** A member's withdrawals, newest first, one page. */
+export function memberWithdrawals(db: Db, memberId: number, page: number): WithdrawalRow[] {
+  return db
+    .prepare('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WithdrawalRow[]
+}
+
+export interface WithdrawalListing extends WithdrawalRow {
+  phone: string
+  nickname: string
+}
+
+/** Withdrawals of one state (or all) for the console, newest first. */
+export function withdrawalPage(db: Db, status: number | null, page: number, size = 20): { rows: WithdrawalListing[]; total: number } {
+  const where = status === null ? '' : 'WHERE w.status = ?'
+  const args = status === null ? [] : [status]
+  const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w ${where}`).pluck().get(...args) as number
+  const rows = db
+    .prepare(`SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id ${where} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as WithdrawalListing[]
+  return { rows, total }
+}
