@@ -47,25 +47,24 @@ interface Subscription {
   once: boolean
 }
 
-export class Store {
-  /** left by the payment step for the payment result screen */
-  $page2pay_success: PaySuccessRecord | null = null
-  private readonly events = new Map<AppEvent, Subscription[]>()
+/** An event bus over a map of events: the app's one (`AppEvents`), or a screen's own. */
+export class EventBus<Events extends object> {
+  private readonly events = new Map<keyof Events, Subscription[]>()
 
-  $on<E extends AppEvent>(event: E, listener: Listener<E>): void {
+  $on<E extends keyof Events>(event: E, listener: (payload: Events[E]) => void): void {
     this.subs(event).push({ listener, once: false })
   }
 
-  $once<E extends AppEvent>(event: E, listener: Listener<E>): void {
+  $once<E extends keyof Events>(event: E, listener: (payload: Events[E]) => void): void {
     this.subs(event).push({ listener, once: true })
   }
 
   /** removes every listener of the event */
-  $off(event: AppEvent): void {
+  $off(event: keyof Events): void {
     this.events.delete(event)
   }
 
-  $emit<E extends AppEvent>(event: E, payload: AppEvents[E]): void {
+  $emit<E extends keyof Events>(event: E, payload: Events[E]): void {
     const current = this.events.get(event)
     if (!current?.length) return
     // the listeners of this moment; one-time ones are gone before any of them runs,
@@ -74,16 +73,22 @@ export class Store {
     const remaining = current.filter((s) => !s.once)
     if (remaining.length) this.events.set(event, remaining)
     else this.events.delete(event)
-    for (const s of snapshot) (s.listener as Listener<E>)(payload)
+    for (const s of snapshot) (s.listener as (payload: Events[E]) => void)(payload)
   }
 
-  listenerCount(event: AppEvent): number {
+  listenerCount(event: keyof Events): number {
     return this.events.get(event)?.length ?? 0
   }
 
-  private subs(event: AppEvent): Subscription[] {
+  private subs(event: keyof Events): Subscription[] {
     let list = this.events.get(event)
     if (!list) this.events.set(event, (list = []))
     return list
   }
+}
+
+/** the app's bus, which also holds the payment step's record for the result screen */
+export class Store extends EventBus<AppEvents> {
+  /** left by the payment step for the payment result screen */
+  $page2pay_success: PaySuccessRecord | null = null
 }

@@ -6,7 +6,6 @@ import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { centsPlain, exceeds, percentOfCents } from '@/util/money'
 import { CHOOSE_ACCOUNT, screenEvents } from './screen-events'
-import type { ChosenAccount } from './records'
 
 export const VERIFY_IDENTITY = 8
 export const VERIFY_DELAY = 2000
@@ -100,8 +99,7 @@ export abstract class CashoutPage extends Page {
   chooseAccount(): Promise<boolean> {
     // a list left before without a choice left its subscription behind
     screenEvents(this).$off(CHOOSE_ACCOUNT)
-    screenEvents(this).$once(CHOOSE_ACCOUNT, (account) => {
-      const chosen = account as ChosenAccount
+    screenEvents(this).$once(CHOOSE_ACCOUNT, (chosen) => {
       this.state.type = Number(chosen.type)
       Object.assign(this.state.receive_obj, chosen)
     })

@@ -2,7 +2,7 @@
 // It asks the server nothing; the mine screen keeps the record fresh.
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { DEFAULT_HEAD } from '@/pages/tabbar-mine/tabbar-mine'
+import { DEFAULT_HEAD } from '@/features/account/member'
 
 export const DEALER_FIGURES = [
   { field: 'order_price', label: '总销售额' },
