@@ -43,11 +43,11 @@ test('a guarded screen opened while signed out shows 请先登录 and the stack 
 test('a screen opens on top with its title and back arrow; the browser back button returns', async ({ page }) => {
   await page.goto('/')
   await expectTop(page, tabs[0][1])
-  // a screen that draws nothing but its navigation bar yet
+  // a screen open to visitors, with a navigation bar of its own
   expect(await openScreen(page, `/${SCREEN.cooperation}?from=mine`)).toBe(true)
   await expectTop(page, SCREEN.cooperation)
   await expect(page).toHaveURL(/\/pages\/business-cooperation\/business-cooperation\?from=mine$/)
-  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('商务合作')
+  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('招商合作')
   await expect(topScreen(page).locator('.nav-bar__back')).toBeVisible()
   await expect(page.locator('nav.tab-bar')).toBeHidden()
   await page.goBack()

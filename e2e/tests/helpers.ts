@@ -65,6 +65,15 @@ export const SCREEN = {
   password: screenPath('password-manage'),
   authentication: screenPath('authentication'),
   cooperation: screenPath('business-cooperation'),
+  finance: screenPath('finance'),
+  cashout: screenPath('cashout'),
+  accounts: screenPath('cashing-manage'),
+  cardForm: screenPath('cashing-add'),
+  withdrawRecord: screenPath('cashout-record-copy'),
+  pointsRecord: screenPath('points-record'),
+  exchange: screenPath('points-exchange'),
+  dealer: screenPath('business-center'),
+  stockRecord: screenPath('business-store-record'),
   diagnostics: screenPath('z-TEST-page'),
 } as const
 

@@ -44,6 +44,7 @@ describe('account list', () => {
     await pressed
     expect(sent('wallet/del_coll')[0]!.data).toEqual(data)
     expect(fake.toasts().at(-1)).toMatchObject({ title: '解绑成功', icon: 'success', duration: 2000 })
+    expect(fake.notices.slice(fake.notices.findLastIndex((n) => n.type === 'toast')).some((n) => n.type === 'loading')).toBe(false)
     expect([page.state.accountList, page.state.alipay]).toEqual([[], ''])
   })
 
@@ -82,6 +83,8 @@ describe('account forms', () => {
     expect(fake.toasts().at(-1)).toMatchObject({ title: '绑定成功', icon: 'success', duration: 2000 })
     expect(fake.stack.top()!.route).toBe('pages/cashing-manage/cashing-manage')
     expect(list.state.accountList).toEqual([CARD])
+    // the reload leaves the success toast in place
+    expect(fake.notices.slice(fake.notices.findLastIndex((n) => n.type === 'toast')).some((n) => n.type === 'loading')).toBe(false)
   })
 
   it('switching to the Alipay form replaces the card form, so saving returns straight to the list', async () => {

@@ -12,14 +12,21 @@ export type AccountEntry = { kind: 'bank'; card: BankCard } | { kind: 'alipay' }
 export default class CashingManagePage extends Page {
   override state = this.withBase({ accountList: [] as BankCard[], alipay: '' })
   private leaving = false
+  private shown = false
 
+  /**
+   * A return from a form follows its success toast, which a loading indicator would take the
+   * place of: from the second showing on the list reloads silently.
+   */
   override onShow(): Promise<void> {
     this.leaving = false
-    return this.getAccounts()
+    const again = this.shown
+    this.shown = true
+    return this.getAccounts(again ? 'silent' : undefined)
   }
 
-  async getAccounts(): Promise<void> {
-    const reply = await this.$http({ url: 'wallet/bank' })
+  async getAccounts(mode?: 'silent'): Promise<void> {
+    const reply = await this.$http({ url: 'wallet/bank', mode })
     if (!succeeded(reply)) return
     this.state.accountList = Array.isArray(reply.bank) ? (reply.bank as BankCard[]) : []
     this.state.alipay = reply.ali ? String(reply.ali) : ''
@@ -55,7 +62,7 @@ export default class CashingManagePage extends Page {
     const reply = await this.$http({ url: 'wallet/del_coll', data })
     if (succeeded(reply)) {
       this.toast(replyMessage(reply, ''), { icon: 'success' })
-      await this.getAccounts()
+      await this.getAccounts('silent')
       return
     }
     this.toast(replyMessage(reply, '解除绑定失败'))
