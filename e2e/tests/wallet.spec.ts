@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { mine, openMine } from './account-helpers'
 import { openConsole } from './console-helpers'
-import { SCREEN, expectTop, regionColumn, scrollRegion, signIn, snap, topScreen } from './helpers'
+import { SCREEN, expectTop, regionColumn, scrollRegion, signIn, snap, test, topScreen } from './helpers'
 
 // a card number that passes Luhn's check, of this journey alone
 const CARD = '6225880137706868'
