@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
 import { ok } from '../envelope.js'
-import { pageField } from '../input.js'
 import { route } from '../route.js'
 import { changePassword, setInfo } from '../services/account.js'
 import { stockPage } from '../services/dealer-stock.js'
