@@ -37,15 +37,15 @@ export function seedWalletDemo(db: Db, memberIds: readonly number[]): void {
   db.prepare('UPDATE ledger SET created_at = ? WHERE member_id IN (?, ?)').run(now - 30 * DAY, member, dealer)
 
   const m = (daysAgo: number, p: Omit<Posting, 'memberId'>) => backdated(db, daysAgo, { memberId: member, ...p })
-  m(20, { account: 'balance', amount: 6000, kind: WALLET_KIND.commission, note: '好友订单' })
-  m(15, { account: 'balance', amount: 5160, kind: WALLET_KIND.commission, note: '好友订单' })
+  m(20, { account: 'balance', amount: 4720, kind: WALLET_KIND.commission, note: '好友订单' })
+  m(15, { account: 'balance', amount: 6440, kind: WALLET_KIND.commission, note: '好友订单' })
   m(12, { account: 'balance', amount: -5000, kind: WALLET_KIND.exchange })
   m(12, { account: 'integral', amount: 5000, kind: WALLET_KIND.exchange })
   paidWithdrawal(db, member, 'W20240101000000000001', 'balance', '林沐岚', '13800000001', '支付宝', 10000, 8)
   m(5, { account: 'integral', amount: -5000, kind: 'pay', note: '积分商品兑换' })
   m(3, { account: 'deduction', amount: 1200, kind: 'order_reward', note: '购物赠送' })
   m(2, { account: 'deduction', amount: -1200, kind: 'deduction_spent', note: '订单抵扣' })
-  m(1, { account: 'balance', amount: 1280, kind: WALLET_KIND.taskReward, note: '观看视频' })
+  m(1, { account: 'balance', amount: 1280, kind: WALLET_KIND.commission, note: '好友订单' })
   m(0, { account: 'balance', amount: 2560, kind: WALLET_KIND.commission, note: '好友订单' })
   db.prepare(`INSERT INTO payout_accounts (member_id, type, holder, bank_name, card_no, created_at) VALUES (?, 2, '林沐岚', '13800000001', '', ?)`).run(
     member, now - 9 * DAY,
