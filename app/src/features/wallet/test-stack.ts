@@ -1,5 +1,6 @@
 // Test support for the wallet screens: a signed-in member on the mine tab, then the screen
 // under test opened from it with a hand-off and scripted replies.
+import { SCREEN } from '@/config/registry'
 import { createTestApp } from '@/testing'
 import type { Page } from '@/core/Page'
 import type { FakePlatform } from '@/platform/fake'
@@ -27,7 +28,7 @@ export async function openWalletScreen<P extends Page>(
     if (Array.isArray(answer)) fake.reply(endpoint, ...answer)
     else fake.reply(endpoint, answer)
   }
-  await fake.stack.switchTab({ url: '/pages/tabbar-mine/tabbar-mine' })
+  await fake.stack.switchTab({ url: SCREEN['tabbar-mine'] })
   await fake.settle()
   ;(fake.stack.top()!.controller as Page).Pass2next(options.handOff)
   await app.navigateTo({ url })
