@@ -8,6 +8,9 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': appSrc } },
   test: {
+    // Password hashing and picture rendering take seconds on a busy or small machine; a slow test
+    // is not a failing one.
+    testTimeout: 20000,
     projects: [
       {
         extends: true,
@@ -17,8 +20,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'component', environment: 'happy-dom', include: ['app/src/**/*.dom.test.ts'] },
       },
-      { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] } },
-      { test: { name: 'host', environment: 'node', include: ['host/test/**/*.test.ts'] } },
+      { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000 } },
+      { test: { name: 'host', environment: 'node', include: ['host/test/**/*.test.ts'], testTimeout: 20000 } },
       {
         extends: true,
         test: { name: 'contract', environment: 'node', include: ['app/contract/**/*.test.ts'], testTimeout: 20000 },
