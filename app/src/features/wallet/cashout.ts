@@ -6,6 +6,7 @@ import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { centsPlain, exceeds, percentOfCents } from '@/util/money'
 import { CHOOSE_ACCOUNT, screenEvents } from './screen-events'
+import type { BalancesHandOff, WithdrawFormReply } from './records'
 
 export const VERIFY_IDENTITY = 8
 export const VERIFY_DELAY = 2000
@@ -38,7 +39,7 @@ export function cashoutState(balance: unknown): CashoutState {
   return { balance, cashoutMoney: '', feePresent: DEFAULT_FEE_PERCENT, type: 1, receive_obj: { name: 'none', id: '', type: '' } }
 }
 
-export abstract class CashoutPage extends Page {
+export abstract class CashoutPage extends Page<object, BalancesHandOff> {
   declare state: BaseState & CashoutState
   protected abstract readonly submitEndpoint: string
   /** the member screen also takes the form data's balance */
@@ -55,7 +56,7 @@ export abstract class CashoutPage extends Page {
 
   async getFormData(): Promise<void> {
     const reply = await this.$http({ url: 'wallet/withdraw', method: 'GET' })
-    if (!succeeded(reply)) return
+    if (!succeeded<WithdrawFormReply>(reply)) return
     const fee = Number(reply.fee)
     if (reply.fee !== undefined && reply.fee !== '' && Number.isFinite(fee)) this.state.feePresent = fee
     if (this.takesBalance && reply.balance !== undefined) this.state.balance = reply.balance

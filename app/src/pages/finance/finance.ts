@@ -6,7 +6,7 @@ import { Paginator } from '@/core/paginator'
 import { todayText } from '@/components/ruiDatePicker/ruiDatePicker'
 import { type Reply, replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
-import type { BalancesHandOff, FinanceRow } from '@/features/wallet/records'
+import type { BalancesHandOff, FinanceRow, WalletIndexReply } from '@/features/wallet/records'
 
 export const EARLIEST_DATE = '2021-10-15'
 /** layout units a row takes while a new filter loads, so the list does not jump */
@@ -86,7 +86,7 @@ export default class FinancePage extends Page {
   }
 
   /** takes the balances and figures of a reply */
-  private takeFigures(reply: Record<string, unknown>): void {
+  private takeFigures(reply: WalletIndexReply): void {
     const b = isRecord(reply.balance) ? reply.balance : {}
     this.state.balance = { balance: b.balance, integral: b.integral, deduction: b.deduction, int_date: b.int_date ?? '' }
     this.state.cashflow = { day: reply.day, month: reply.month, in: reply.in, out: reply.out }
@@ -99,7 +99,7 @@ export default class FinancePage extends Page {
       this.running = true
       try {
         const reply = await this.$http({ url: 'wallet/index', data: this.params(this.state.page) })
-        if (succeeded(reply)) {
+        if (succeeded<WalletIndexReply>(reply)) {
           this.takeFigures(reply)
           this.fetched = true
         } else this.toast(replyMessage(reply, '获取余额信息失败'))
@@ -129,7 +129,7 @@ export default class FinancePage extends Page {
     rows: 'recordList',
     fetch: async (page) => {
       const reply = await this.$http({ url: 'wallet/index', data: this.params(page) })
-      if (!succeeded(reply)) {
+      if (!succeeded<WalletIndexReply>(reply)) {
         this.failed = reply ?? null
         return reply
       }

@@ -4,8 +4,9 @@ import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { exceeds } from '@/util/money'
+import type { BalancesHandOff } from '@/features/wallet/records'
 
-export default class PointsExchangePage extends Page {
+export default class PointsExchangePage extends Page<object, BalancesHandOff> {
   override state = this.withBase({ balance: (this.$lastData?.balance ?? 0) as unknown, exchangePrice: '' })
 
   setPrice(text: unknown): void {
