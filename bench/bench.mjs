@@ -1,0 +1,355 @@
+// The storefront's benchmark, run by hand (`npm run bench`); a benchmark, not a test.
+// Builds the app, starts the shop server on a fresh database and the host, then measures:
+//   - the shop's endpoints against a bare Fastify route serving the same bytes, in the same run
+//     (autocannon on loopback; a guest's call carries no cookie, as the app sends none);
+//   - the JS and CSS a start loads, gzip, for the home and for the goods page opened by address;
+//   - Lighthouse mobile (median of the runs) on the home and the goods page, and the LCP element
+//     and the layout shifts as a PerformanceObserver sees them in Chromium (Lighthouse's own
+//     audits for those are missing with Debian's Chromium);
+//   - the waterfall: from the goods_list reply to the tenth card drawn, at 4x CPU slowdown;
+//   - the JS heap after trips home -> goods -> back, against its size after a warm-up.
+// Prints one table and exits 1 when a figure misses its budget.
+//
+// Settings: SERVER_PORT (default 18790) and HOST_PORT (18780) for the shop server and the host;
+// the bare routes use HOST_PORT before the host starts; CHROME_PORT (18770) is Lighthouse's
+// debugging port. RUNS (3) Lighthouse runs per page, BENCH_SECONDS (10) per throughput run,
+// BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser`
+// runs a part.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync, constants as zlib } from 'node:zlib'
+import autocannon from 'autocannon'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const setting = (name, fallback) => Number(process.env[name] ?? fallback)
+const SERVER_PORT = setting('SERVER_PORT', 18790)
+const HOST_PORT = setting('HOST_PORT', 18780)
+const CHROME_PORT = setting('CHROME_PORT', 18770)
+const RUNS = setting('RUNS', 3)
+const SECONDS = setting('BENCH_SECONDS', 10)
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 10)
+const TRIPS = setting('TRIPS', 50)
+const WARMUP_TRIPS = setting('WARMUP_TRIPS', 10)
+const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '--only=server,bundle,lighthouse,browser').slice(7).split(',')
+
+const KB = 1024
+const BUDGET = {
+  serverRatio: 0.5,
+  jsGzip: 70 * KB,
+  cssGzip: 12 * KB,
+  lighthouseScore: 98,
+  lcpMs: 2000,
+  cls: 0,
+  waterfallMs: 50,
+  heapGrowth: 0.1,
+}
+// the goods the goods page is measured with (seeded: it has several variants and a description)
+const GOODS_ID = 1
+const api = `http://127.0.0.1:${SERVER_PORT}/api/`
+const base = `http://127.0.0.1:${HOST_PORT}/`
+const pages = { home: base, goods: `${base}pages/goods-detail/goods-detail?goodId=${GOODS_ID}` }
+
+const browserPath = findChromium()
+if (!browserPath) throw new Error('Chromium is needed (apt-get install chromium, or CHROMIUM_PATH)')
+const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
+
+/** one row of the table: a figure, its value as shown, its budget as shown, and whether it holds */
+const rows = []
+function report(figure, value, budget, ok) {
+  rows.push({ figure, value, budget: budget ?? '', ok: ok === undefined ? '' : ok ? 'ok' : 'MISSED' })
+}
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mulan-bench-'))
+const children = []
+
+function startProcess(args, env, logName) {
+  const out = openSync(join(dataDir, logName), 'w')
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] })
+  children.push(child)
+  return child
+}
+
+async function waitFor(url, child) {
+  const until = Date.now() + 30000
+  let exited = false
+  child.once('exit', () => (exited = true))
+  while (Date.now() < until && !exited) {
+    try {
+      const res = await fetch(url)
+      await res.arrayBuffer()
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+// ---------------------------------------------------------------- server throughput
+const ENDPOINTS = [
+  { name: 'index/goods_list', path: 'index/goods_list?page=1' },
+  { name: 'index/goods_info', path: `index/goods_info?goods_id=${GOODS_ID}` },
+  { name: 'index/index', path: 'index/index' },
+]
+
+function load(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, result) => {
+      if (err) return reject(err)
+      if (result.non2xx || result.errors) return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`))
+      resolve(result.requests.average)
+    })
+  })
+}
+
+async function warm(url, headers = {}) {
+  await new Promise((resolve) => autocannon({ url, connections: CONNECTIONS, amount: 2000, headers }, resolve))
+}
+
+async function benchServer() {
+  const served = []
+  for (const e of ENDPOINTS) {
+    const res = await fetch(api + e.path)
+    served.push({ ...e, type: res.headers.get('content-type'), body: await res.text(), cookie: res.headers.get('set-cookie')?.split(';')[0] })
+  }
+  const file = join(dataDir, 'bare.json')
+  writeFileSync(file, JSON.stringify(served.map((s, i) => ({ path: `/bare/${i}`, type: s.type, body: s.body }))))
+  const bare = startProcess([join(root, 'bench/bare.mjs'), String(HOST_PORT), file], {}, 'bare.log')
+  await waitFor(`http://127.0.0.1:${HOST_PORT}/bare/0`, bare)
+  try {
+    const runs = served.map((s, i) => ({ ...s, bareUrl: `http://127.0.0.1:${HOST_PORT}/bare/${i}`, url: api + s.path, headers: {} }))
+    // a returning guest, for comparison: the same list asked with the session cookie it was given
+    const first = served[0]
+    if (first.cookie) runs.push({ ...first, name: `${first.name} (with its cookie)`, bareUrl: runs[0].bareUrl, url: api + first.path, headers: { cookie: first.cookie }, info: true })
+    for (const r of runs) {
+      await warm(r.bareUrl)
+      const bareRate = await load(r.bareUrl)
+      await warm(r.url, r.headers)
+      const rate = await load(r.url, r.headers)
+      const ratio = rate / bareRate
+      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (${kb(Buffer.byteLength(r.body))})`
+      report(r.name, value, r.info ? '' : `>= ${BUDGET.serverRatio}`, r.info ? undefined : ratio >= BUDGET.serverRatio)
+    }
+  } finally {
+    await stop(bare)
+  }
+}
+
+// ---------------------------------------------------------------- start-up bytes
+async function benchBundle() {
+  for (const [name, url] of Object.entries(pages)) {
+    const html = await (await fetch(url)).text()
+    const js = new Set()
+    const css = new Set()
+    for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+      const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1]
+      if (!src || !src.startsWith('/assets/')) continue
+      if (/^<script/.test(tag) || /rel="modulepreload"/.test(tag)) js.add(src)
+      else if (/rel="stylesheet"/.test(tag)) css.add(src)
+    }
+    const gz = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(root, 'app/dist', f)), { level: zlib.Z_BEST_COMPRESSION }).length, 0)
+    const jsBytes = gz(js)
+    const cssBytes = gz(css)
+    report(`JS at start, ${name} (gzip, ${js.size} files)`, kb(jsBytes), `<= ${kb(BUDGET.jsGzip)}`, jsBytes <= BUDGET.jsGzip)
+    report(`CSS at start, ${name} (gzip, ${css.size} files)`, kb(cssBytes), `<= ${kb(BUDGET.cssGzip)}`, cssBytes <= BUDGET.cssGzip)
+  }
+}
+
+// ---------------------------------------------------------------- Lighthouse
+async function benchLighthouse() {
+  for (const [name, url] of Object.entries(pages)) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) {
+      const out = join(dataDir, `lh-${name}-${i}.json`)
+      const lh = spawnSync(
+        process.execPath,
+        [join(root, 'node_modules/lighthouse/cli/index.js'), url, `--port=${CHROME_PORT}`, `--chrome-flags=${chromeFlags.join(' ')}`,
+          '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet'],
+        { cwd: root, env: { ...process.env, CHROME_PATH: browserPath }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+      )
+      if (lh.status !== 0) throw new Error(`lighthouse failed on ${url}: ${lh.stderr}`)
+      const r = JSON.parse(readFileSync(out, 'utf8'))
+      runs.push({
+        score: Math.round(r.categories.performance.score * 100),
+        lcp: r.audits['largest-contentful-paint'].numericValue,
+        fcp: r.audits['first-contentful-paint'].numericValue,
+        tbt: r.audits['total-blocking-time'].numericValue,
+        cls: r.audits['cumulative-layout-shift'].numericValue,
+      })
+    }
+    const m = (k) => median(runs.map((r) => r[k]))
+    const all = (k, f) => runs.map((r) => f(r[k])).join(' / ')
+    report(`Lighthouse ${name}: score`, `${m('score')} (${all('score', String)})`, `>= ${BUDGET.lighthouseScore}`, m('score') >= BUDGET.lighthouseScore)
+    report(`Lighthouse ${name}: LCP`, `${Math.round(m('lcp'))} ms (${all('lcp', Math.round)})`, `<= ${BUDGET.lcpMs} ms`, m('lcp') <= BUDGET.lcpMs)
+    report(`Lighthouse ${name}: CLS`, `${m('cls').toFixed(3)}`, `${BUDGET.cls}`, Number(m('cls').toFixed(3)) <= BUDGET.cls)
+    report(`Lighthouse ${name}: FCP, TBT`, `${Math.round(m('fcp'))} ms, ${Math.round(m('tbt'))} ms`)
+  }
+}
+
+// ---------------------------------------------------------------- in Chromium
+async function slowPage(browser, cpu = 4) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  return { context, page, cdp }
+}
+
+/** The LCP element and the layout shifts of a start, as the page itself observes them. */
+async function observeStart(browser, name, url) {
+  const { context, page, cdp } = await slowPage(browser)
+  // Lighthouse's mobile network: 150 ms round trip, 1.6 Mbit/s down
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await page.addInitScript(() => {
+    const seen = { lcp: null, shifts: [] }
+    window.__startSeen = seen
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const el = e.element
+        seen.lcp = { ms: Math.round(e.startTime), element: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.getAttribute?.('src') ?? ''}`.trim() : e.url }
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.hadRecentInput) continue
+        const moved = e.sources.map((s) => (s.node?.className ? `.${String(s.node.className).split(' ')[0]}` : s.node?.nodeName ?? '?'))
+        seen.shifts.push(`${e.value.toFixed(3)} ${moved.join(',')}`)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForTimeout(4000)
+  const seen = await page.evaluate(() => window.__startSeen)
+  await context.close()
+  const cls = seen.shifts.reduce((sum, s) => sum + Number(s.split(' ')[0]), 0)
+  report(`${name} in Chromium (4x CPU, slow 4G): LCP element`, seen.lcp ? `${seen.lcp.ms} ms ${seen.lcp.element}` : 'none')
+  report(`${name} in Chromium: layout shifts`, seen.shifts.length ? `${cls.toFixed(3)}: ${seen.shifts.join('; ')}` : '0', '0', seen.shifts.length === 0)
+}
+
+/** From the goods_list reply reaching the page to the tenth card drawn. */
+async function waterfallTimes(browser) {
+  const { context, page } = await slowPage(browser)
+  await page.addInitScript(() => {
+    const fetchAsBefore = window.fetch
+    window.fetch = async (input, init) => {
+      const response = await fetchAsBefore(input, init)
+      if (typeof init?.body === 'string' && init.body.includes('index/goods_list')) {
+        await response.clone().text()
+        window.__listReplyAt = performance.now()
+      }
+      return response
+    }
+  })
+  const times = []
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(base)
+    await page.locator('.home__marks').waitFor()
+    const ms = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const shown = () => document.querySelector('section.screen:not([style*="display: none"])')
+          const cells = () => shown().querySelectorAll('.waterfall__column .waterfall__cell').length
+          const check = () => {
+            if (cells() >= 10 && window.__listReplyAt !== undefined) {
+              obs.disconnect()
+              resolve(performance.now() - window.__listReplyAt)
+            }
+          }
+          const obs = new MutationObserver(check)
+          obs.observe(document.body, { childList: true, subtree: true })
+          // the home asks for its goods when the member scrolls to the bottom
+          const scroller = shown().querySelector('.screen__scroll')
+          scroller.scrollTop = scroller.scrollHeight
+          setTimeout(() => reject(new Error('no ten cards within 20 s')), 20000)
+        }),
+    )
+    times.push(ms)
+  }
+  await context.close()
+  const m = median(times)
+  report('waterfall: goods_list reply to 10th card (4x CPU)', `${Math.round(m)} ms (${times.map(Math.round).join(' / ')})`, `<= ${BUDGET.waterfallMs} ms`, m <= BUDGET.waterfallMs)
+}
+
+/** Heap after trips home -> goods page -> back, against the heap after the warm-up trips. */
+async function heapTrips(browser) {
+  const { context, page, cdp } = await slowPage(browser, 1)
+  await page.goto(base)
+  const top = () => page.locator('section.screen:visible').last()
+  const isTop = (screen) => top().and(page.locator(`section.screen[data-route="pages/${screen}/${screen}"]`)).waitFor()
+  await top().locator('.home__strip-item').first().waitFor()
+  const trip = async () => {
+    await top().locator('.home__strip-item').first().tap()
+    await isTop('goods-detail')
+    await top().locator('.specs__btn').first().waitFor()
+    await top().locator('.goods__back').tap()
+    await isTop('tabbar-index')
+  }
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  for (let i = 0; i < WARMUP_TRIPS; i++) await trip()
+  const before = await heap()
+  for (let i = 0; i < TRIPS; i++) await trip()
+  const after = await heap()
+  await context.close()
+  const growth = after / before - 1
+  report(`JS heap after ${TRIPS} trips home -> goods -> back`, `${kb(after)} vs ${kb(before)} after ${WARMUP_TRIPS} (${(growth * 100).toFixed(1)} %)`, `<= +${BUDGET.heapGrowth * 100} %`, growth <= BUDGET.heapGrowth)
+}
+
+async function benchBrowser() {
+  const browser = await chromium.launch({ executablePath: browserPath, args: chromeFlags.slice(1) })
+  try {
+    for (const [name, url] of Object.entries(pages)) await observeStart(browser, name, url)
+    await waterfallTimes(browser)
+    await heapTrips(browser)
+  } finally {
+    await browser.close()
+  }
+}
+
+// ---------------------------------------------------------------- run
+try {
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the app did not build')
+  // the server as it runs by default, its request log included
+  const server = startProcess(['--import', 'tsx', 'server/src/main.ts'], { SERVER_PORT: String(SERVER_PORT), DATA_DIR: dataDir, LOG_LEVEL: 'info' }, 'server.log')
+  await waitFor(`${api}login/edition`, server)
+  if (only.includes('server')) await benchServer()
+  const host = startProcess(['--import', 'tsx', 'host/src/main.ts'], { HOST_PORT: String(HOST_PORT), SERVER_PORT: String(SERVER_PORT) }, 'host.log')
+  await waitFor(base, host)
+  if (only.includes('bundle')) await benchBundle()
+  if (only.includes('lighthouse')) await benchLighthouse()
+  if (only.includes('browser')) await benchBrowser()
+} finally {
+  await Promise.all(children.map(stop))
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+const width = (k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length))
+const cols = ['figure', 'value', 'budget', 'ok']
+const line = (r) => cols.map((k) => String(r[k]).padEnd(width(k))).join(' | ')
+console.log(`\n${line({ figure: 'figure', value: 'value', budget: 'budget', ok: '' })}`)
+console.log(cols.map((k) => '-'.repeat(width(k))).join('-|-'))
+for (const r of rows) console.log(line(r))
+const missed = rows.filter((r) => r.ok === 'MISSED')
+console.log(missed.length ? `\n${missed.length} figure(s) missed the budget` : '\nevery budget met')
+process.exit(missed.length ? 1 : 0)
