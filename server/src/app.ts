@@ -9,7 +9,7 @@ import cookie from '@fastify/cookie'
 import { openDatabase, type Db } from './db/index.js'
 import { seed } from './db/seed.js'
 import { CODE, fail, MESSAGES } from './envelope.js'
-import { loggerOptions, type LogOptions } from './logging.js'
+import { loggerOptions, RequestLine, type LogOptions } from './logging.js'
 import { registerSessions } from './session.js'
 import { appOriginsFor, DEFAULTS, type ShopMode } from './settings.js'
 import type { Operator } from './route.js'
@@ -121,7 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   const db = openDatabase(options.dbFile)
-  const app = Fastify({ logger: logger(options.logger) })
+  const app = Fastify({ logger: logger(options.logger), logController: new RequestLine() })
   app.decorate('db', db)
   app.decorate('shopMode', shopMode)
   app.decorate('config', config)

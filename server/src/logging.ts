@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /** Fastify's logger options (pino's, with Fastify's serializers). */
 export type LogOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>
@@ -32,5 +32,19 @@ export function loggerOptions(level: string, extra: LogOptions = {}): LogOptions
       }),
       ...extra.serializers,
     },
+  }
+}
+
+/**
+ * One line per answered request (method, path, status, milliseconds) in place of Fastify's two
+ * lines with the whole request and reply; the query string stays out, as above.
+ */
+export class RequestLine extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
   }
 }

@@ -121,6 +121,19 @@ describe('log', () => {
     for (const secret of [DEMO_PASSWORD, sessionId, 'abc-secret']) expect(log).not.toContain(secret)
   })
 
+  it('writes one short line per request: method, path, status, time', async () => {
+    const lines: string[] = []
+    const app = build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
+    await app.ready()
+    lines.length = 0
+    await app.inject({ method: 'GET', url: '/api/index/goods_list?page=1&key=secret-query' })
+    const entries = lines.map((l) => JSON.parse(l))
+    expect(entries).toHaveLength(1)
+    expect(entries[0]).toMatchObject({ msg: 'request', method: 'GET', url: '/api/index/goods_list', status: 200 })
+    expect(typeof entries[0].ms).toBe('number')
+    expect(lines.join('')).not.toContain('secret-query')
+  })
+
   it('records a thrown error server-side', async () => {
     const lines: string[] = []
     const app = build({ logger: { stream: { write: (line: string) => lines.push(line) } } })

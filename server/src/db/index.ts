@@ -3,6 +3,36 @@ import { migrate } from './migrate.js'
 
 export type Db = Database.Database
 
+type Statement = Database.Statement<unknown[], unknown>
+
+/** compiled statements a connection keeps; past this the oldest go (every query binds its values, so texts repeat) */
+export const STATEMENTS_KEPT = 500
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare()`, which costs more than most of our
+ * queries themselves. The connection keeps each compiled statement by its text, so code may
+ * prepare where it runs the query. A kept statement comes back in its plain mode (`pluck()` and
+ * the like are set again by whoever wants them), so one caller's mode never leaks into another's.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db) as (sql: string) => Statement
+  const kept = new Map<string, Statement>()
+  const prepare = (sql: string): Statement => {
+    let statement = kept.get(sql)
+    if (statement) {
+      // most recently used last, so the oldest is the first to go
+      kept.delete(sql)
+      if (statement.reader) statement.pluck(false).expand(false).raw(false)
+    } else {
+      statement = compile(sql)
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+    }
+    kept.set(sql, statement)
+    return statement
+  }
+  db.prepare = prepare as Db['prepare']
+}
+
 /** Opens the shop database and brings its schema up to date. ":memory:" gives a private in-memory database. */
 export function openDatabase(file: string): Db {
   const db = new Database(file)
@@ -13,6 +43,7 @@ export function openDatabase(file: string): Db {
     db.pragma('busy_timeout = 5000')
   }
   db.pragma('foreign_keys = ON')
+  keepStatements(db)
   migrate(db)
   return db
 }

@@ -4,6 +4,7 @@ import { idField } from '../input.js'
 import { route } from '../route.js'
 import { ruleKindField, ruleText } from '../services/rules.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
+import { fromCatalogue } from '../services/catalogue-cache.js'
 import { detectPicture, storePicture } from '../services/uploads.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
@@ -27,11 +28,12 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     return ok({ img_path: `/uploads/${name}` }, '上传成功')
   })
 
-  route(app, 'common/cate', { caller: 'guest' }, () => ok(firstLevelCategories(app.db)))
+  route(app, 'common/cate', { caller: 'guest' }, () => ok(fromCatalogue(app.db, 'common/cate', () => firstLevelCategories(app.db))))
 
-  route(app, 'common/next_cate', { caller: 'guest' }, ({ fields }) =>
-    ok(secondLevelCategories(app.db, idField(fields, 'cate_id', '分类不存在'))),
-  )
+  route(app, 'common/next_cate', { caller: 'guest' }, ({ fields }) => {
+    const id = idField(fields, 'cate_id', '分类不存在')
+    return ok(fromCatalogue(app.db, `common/next_cate ${id}`, () => secondLevelCategories(app.db, id)))
+  })
 
   route(app, 'common/get_rule', { caller: 'guest' }, ({ fields }) => ok(ruleText(app.db, ruleKindField(fields.type))))
 }

@@ -3,6 +3,7 @@ import { ok, Refusal } from '../envelope.js'
 import { idField, pageField, wholeNumber } from '../input.js'
 import { route, type Fields } from '../route.js'
 import { goodsRecord, GOODS_TYPES, listGoods, type GoodsFilter } from '../services/catalogue.js'
+import { fromCatalogue } from '../services/catalogue-cache.js'
 import { homePage } from '../services/home.js'
 
 const KEY_MAX = 50
@@ -28,13 +29,16 @@ function goodsFilter(fields: Fields): GoodsFilter {
 }
 
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'index/index', { caller: 'guest' }, () => ok(homePage(app.db)))
+  route(app, 'index/index', { caller: 'guest' }, () => ok(fromCatalogue(app.db, 'index/index', () => homePage(app.db))))
 
-  route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) =>
-    ok(listGoods(app.db, goodsFilter(fields), pageField(fields))),
-  )
+  route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) => {
+    const filter = goodsFilter(fields)
+    const page = pageField(fields)
+    return ok(fromCatalogue(app.db, `index/goods_list ${page} ${JSON.stringify(filter)}`, () => listGoods(app.db, filter, page)))
+  })
 
-  route(app, 'index/goods_info', { caller: 'guest' }, ({ fields }) =>
-    ok(goodsRecord(app.db, idField(fields, 'goods_id', '商品不存在或已下架'))),
-  )
+  route(app, 'index/goods_info', { caller: 'guest' }, ({ fields }) => {
+    const id = idField(fields, 'goods_id', '商品不存在或已下架')
+    return ok(fromCatalogue(app.db, `index/goods_info ${id}`, () => goodsRecord(app.db, id)))
+  })
 }

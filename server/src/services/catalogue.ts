@@ -67,7 +67,14 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function listGoods(db: Db, filter: GoodsFilter, page: number): PagedList<GoodsSummary> {
+/** The two statements of a goods list under a filter, with their parameters. */
+export interface GoodsQuery {
+  count: string
+  page: string
+  params: (string | number)[]
+}
+
+export function goodsQuery(db: Db, filter: GoodsFilter): GoodsQuery {
   const where = ['g.status = ?']
   const params: (string | number)[] = [GOODS_ON_SALE]
   if (filter.label !== undefined) {
@@ -96,10 +103,17 @@ export function listGoods(db: Db, filter: GoodsFilter, page: number): PagedList<
     params.push(filter.type)
   }
   const clause = where.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${clause}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`)
-    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SummaryRow[]
+  return {
+    count: `SELECT COUNT(*) FROM goods g WHERE ${clause}`,
+    page: `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+    params,
+  }
+}
+
+export function listGoods(db: Db, filter: GoodsFilter, page: number): PagedList<GoodsSummary> {
+  const query = goodsQuery(db, filter)
+  const total = db.prepare(query.count).pluck().get(...query.params) as number
+  const rows = db.prepare(query.page).all(...query.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SummaryRow[]
   return { data: rows.map(summary), current_page: page, total }
 }
 

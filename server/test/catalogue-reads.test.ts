@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase, STATEMENTS_KEPT } from '../src/db/index.js'
+import { goodsQuery, type GoodsFilter } from '../src/services/catalogue.js'
+import { fromCatalogue } from '../src/services/catalogue-cache.js'
+import { call, shop } from './helper.js'
+
+type Path = (string | number)[]
+const answer = async (app: FastifyInstance, endpoint: string, fields: Record<string, string> = {}) =>
+  (await call(app, endpoint, fields)).json() as { code: number; data: unknown }
+/** the value at a path of keys and indexes in a JSON answer */
+const at = (data: unknown, path: Path): unknown =>
+  path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], data)
+const one = (app: FastifyInstance, sql: string) => app.db.prepare(sql).pluck().get() as number
+
+describe('catalogue answers kept between requests', () => {
+  // each: an answer, a change of one catalogue table as any code might make it, what the answer must show after it
+  const cases: { name: string; endpoint: string; fields?: Record<string, string>; change: string; read: Path; now: unknown }[] = [
+    { name: 'banner picture', endpoint: 'index/index', change: "UPDATE placements SET picture = '/media/new.svg' WHERE slot = 'banner'", read: ['banner', 0, 'picurl'], now: '/media/new.svg' },
+    { name: 'purchase notice', endpoint: 'index/index', change: "INSERT INTO purchase_notices (nickname, goods_title, created_at) VALUES ('新来的', '茶', 9999999999)", read: ['roll', 0, 'nickname'], now: '新来的' },
+    { name: 'mark', endpoint: 'index/index', change: "UPDATE marks SET remark = '换了' WHERE id = (SELECT id FROM marks ORDER BY sort, id LIMIT 1)", read: ['mark', 0, 'remark'], now: '换了' },
+    { name: 'strip goods taken off', endpoint: 'index/index', change: 'UPDATE goods SET status = 0 WHERE is_new = 1', read: ['new_goods', 'length'], now: 0 },
+    { name: 'list title', endpoint: 'index/goods_list', fields: { page: '1' }, change: "UPDATE goods SET title = '新名字' WHERE id = (SELECT id FROM goods WHERE status = 1 ORDER BY sort, id LIMIT 1)", read: ['data', 0, 'title'], now: '新名字' },
+    { name: 'list stock', endpoint: 'index/goods_list', fields: { page: '1' }, change: 'UPDATE goods_specs SET number_stock = 0', read: ['data', 0, 'number_stock'], now: 0 },
+    { name: 'mark membership', endpoint: 'index/goods_list', fields: { page: '1', label: '' }, change: 'DELETE FROM goods_marks', read: ['total'], now: 0 },
+    { name: 'variant price', endpoint: 'index/goods_info', fields: { goods_id: '1' }, change: 'UPDATE goods_specs SET price_selling = 1 WHERE goods_id = 1', read: ['spec_all', 0, 'price_selling'], now: '0.01' },
+    { name: 'first-level category', endpoint: 'common/cate', change: "UPDATE categories SET name = '新分类' WHERE level = 1", read: [0, 'name'], now: '新分类' },
+  ]
+
+  it.each(cases)('follow a change of the catalogue: $name', async ({ endpoint, fields = {}, change, read, now }) => {
+    const app = await shop()
+    if ('label' in fields) fields.label = String(app.db.prepare('SELECT name FROM marks ORDER BY sort, id LIMIT 1').pluck().get())
+    const before = await answer(app, endpoint, fields)
+    expect(before.code).toBe(1)
+    expect(at(before.data, read)).not.toEqual(now)
+    // asked again unchanged: the same answer
+    expect(await answer(app, endpoint, fields)).toEqual(before)
+    app.db.prepare(change).run()
+    expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now)
+  })
+
+  it('a paid order clears what shows its goods stock and sales', async () => {
+    const app = await shop()
+    const info = async () => (await answer(app, 'index/goods_info', { goods_id: '1' })).data
+    const before = await info()
+    // what settlement does to the goods, through the tables, not through the cache
+    app.db.prepare('UPDATE goods_specs SET number_stock = number_stock - 1 WHERE id = ?').run(at(before, ['spec_all', 0, 'id']))
+    app.db.prepare('UPDATE goods SET sales_volume = sales_volume + 1 WHERE id = 1').run()
+    const after = await info()
+    expect(at(after, ['spec_all', 0, 'number_stock'])).toBe(Number(at(before, ['spec_all', 0, 'number_stock'])) - 1)
+    expect(at(after, ['sales_volume'])).toBe(Number(at(before, ['sales_volume'])) + 1)
+  })
+
+  it('makes an answer once while the catalogue stands still, keeps it frozen, and again after a change', async () => {
+    const app = await shop()
+    let made = 0
+    const read = () => fromCatalogue(app.db, 'test', () => ({ made: ++made, rows: [{ n: 1 }] }))
+    const first = read()
+    expect(read()).toBe(first)
+    expect(() => {
+      ;(first.rows[0] as { n: number }).n = 2
+    }).toThrow(TypeError)
+    // a change outside the catalogue keeps it
+    app.db.prepare("UPDATE members SET nickname = 'x' WHERE id = 1").run()
+    expect(read()).toBe(first)
+    app.db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run()
+    expect(read().made).toBe(2)
+    expect(one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
+  })
+
+  it('keeps no refusal: a goods put on sale again shows at once', async () => {
+    const app = await shop()
+    app.db.prepare('UPDATE goods SET status = 0 WHERE id = 2').run()
+    expect((await answer(app, 'index/goods_info', { goods_id: '2' })).code).toBe(0)
+    app.db.prepare('UPDATE goods SET status = 1 WHERE id = 2').run()
+    expect(at((await answer(app, 'index/goods_info', { goods_id: '2' })).data, ['id'])).toBe(2)
+  })
+})
+
+describe('list queries', () => {
+  const filters: [string, GoodsFilter][] = [
+    ['all', {}],
+    ['kind', { type: 2 }],
+    ['recommended', { recommended: true }],
+    ['mark', { label: '热卖' }],
+    ['first-level category', { cateId: 1 }],
+    ['search', { key: '茶' }],
+  ]
+  it.each(filters)('%s: walks an index in the list order and counts from an index, sorting nothing', async (_name, filter) => {
+    const app = await shop()
+    const query = goodsQuery(app.db, filter)
+    const plan = (sql: string, ...params: unknown[]) =>
+      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)
+    const page = plan(query.page, ...query.params, 10, 0)
+    const count = plan(query.count, ...query.params)
+    expect(page.join('\n')).not.toMatch(/TEMP B-TREE/)
+    for (const steps of [page, count]) expect(steps.find((d) => / g\b/.test(d))).toMatch(/^SEARCH g USING (COVERING )?INDEX|^SEARCH g USING INTEGER PRIMARY KEY/)
+  })
+})
+
+describe('prepared statements', () => {
+  it('are compiled once per text, come back in their plain mode, and are kept up to a bound', () => {
+    const db = openDatabase(':memory:')
+    const sql = 'SELECT version, id FROM catalogue_changes'
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    expect(db.prepare(sql).pluck().get()).toBe(0)
+    expect(db.prepare(sql).get()).toEqual({ version: 0, id: 1 })
+    const first = db.prepare('SELECT 0')
+    for (let i = 1; i <= STATEMENTS_KEPT; i++) db.prepare(`SELECT ${i}`)
+    expect(db.prepare('SELECT 0')).not.toBe(first)
+    db.close()
+  })
+})
