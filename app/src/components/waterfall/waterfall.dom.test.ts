@@ -1,12 +1,13 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsSummary } from './goods'
-import { WaterfallModel, type Column } from './waterfall'
+import { WaterfallModel, type PageMeasure } from './waterfall'
 import Waterfall from './waterfall.vue'
 import WaterfallsFlowItem from './WaterfallsFlowItem.vue'
 
-// happy-dom lays nothing out: each drawn column reports the sum of its cards' heights, taken
-// from the height table of the test by the goods id that the card's title carries.
+// happy-dom lays nothing out: each drawn column reports the sum of its cards' heights, and each
+// card drawn for measuring its own height, taken from the height table of the test by the goods
+// id that the card's title carries.
 let heights: Record<number, number> = {}
 
 function row(id: number, more: Partial<GoodsSummary> = {}): GoodsSummary {
@@ -27,7 +28,7 @@ beforeEach(() => {
   heights = {}
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     let height = 0
-    if (this.classList.contains('waterfall__column')) {
+    if (this.classList.contains('waterfall__column') || this.classList.contains('waterfall__probe')) {
       for (const t of this.querySelectorAll('.wf-card__title')) height += heights[Number(/goods-(\d+)/.exec(t.textContent ?? '')![1])] ?? 0
     }
     // the one piece of layout that matters here: a column's minimum height in screen heights
@@ -80,11 +81,9 @@ describe('waterfall placement with drawn heights', () => {
     for (let i = 1; i <= 20; i++) heights[i] = 120 + (i % 4) * 30
     const first = rows(1, 10)
     const w = mount(Waterfall, { props: { wfList: first } })
-    await w.vm.$nextTick()
-    await w.vm.$nextTick()
-    const placedSoFar = ids(w, 'left').length + ids(w, 'right').length
-    expect(placedSoFar).toBeGreaterThan(0)
-    expect(placedSoFar).toBeLessThan(10)
+    // the first page is being measured, nothing of it placed yet
+    expect((w.vm as unknown as { model: WaterfallModel }).model.laidOut).toBe(false)
+    expect(ids(w, 'left').length + ids(w, 'right').length).toBe(0)
     await w.setProps({ wfList: [...first, ...rows(11, 20)] })
     await settle(w)
     const placed = [...ids(w, 'left'), ...ids(w, 'right')]
@@ -169,17 +168,51 @@ describe('waterfall placement with drawn heights', () => {
 })
 
 describe('waterfall model', () => {
-  it('goes on when a column cannot be measured, and drops a measurement of a layout that was restarted', async () => {
-    const pending: Array<(h: number | undefined) => void> = []
-    const model = new WaterfallModel({ measure: (_c: Column) => new Promise((r) => pending.push(r)) })
+  const row1 = (n: number) => ({ id: n, title: `g${n}`, logo: '', type: 1, price_selling: '1', price_market: '1', sales_volume: 0, integral: 0 })
+
+  /** the old way: one row at a time, the column that took it measured again after each */
+  function rowByRow(cells: number[]): { left: number[]; right: number[] } {
+    const h: [number | undefined, number | undefined] = [undefined, undefined]
+    const out = { left: [] as number[], right: [] as number[] }
+    cells.forEach((cell, i) => {
+      const side = i === 0 ? 0 : i === 1 ? 1 : h[0] !== undefined && h[1] !== undefined && h[0] > h[1] ? 1 : 0
+      ;(side === 0 ? out.left : out.right).push(i + 1)
+      h[side] = (h[side] ?? 0) + cell
+    })
+    return out
+  }
+
+  it.each([
+    [[300, 100, 50, 50, 50, 50, 200, 80, 80, 80]],
+    [[100, 100, 100, 100, 100, 100, 100, 100, 100, 100]],
+    [[120, 340, 200, 90, 90, 90, 300, 120, 60, 60]],
+  ])('places a page of ten in one measurement, as row by row would: %j', async (cells) => {
+    const asked: number[] = []
+    const model = new WaterfallModel({
+      measure: async (page) => {
+        asked.push(page.length)
+        return { rows: page.map((r) => cells[r.id - 1]), columns: [undefined, undefined] }
+      },
+    })
+    model.react(Array.from({ length: 10 }, (_, i) => row1(i + 1)), 0)
+    await model.idle()
+    expect(asked).toEqual([10])
+    expect({ left: model.state.leftList.map((r) => r.id), right: model.state.rightList.map((r) => r.id) }).toEqual(rowByRow(cells))
+  })
+
+  it('goes on when heights cannot be read, and drops a measurement of a layout that was restarted', async () => {
+    const pending: Array<(m: PageMeasure) => void> = []
+    const model = new WaterfallModel({ measure: () => new Promise((r) => pending.push(r)) })
     model.react(rows(1, 3), 10)
-    expect(model.state.leftList.map((r) => r.id)).toEqual([1])
-    pending.shift()!(undefined)
+    expect(model.state.leftList).toEqual([])
+    pending.shift()!({ rows: [], columns: [undefined, undefined] })
     await Promise.resolve()
-    expect(model.state.mark).toBe(1)
+    expect(model.state.mark).toBe(3)
+    expect(model.state.leftList.map((r) => r.id)).toEqual([1, 3])
     expect(model.state.rightList.map((r) => r.id)).toEqual([2])
+    model.react([...rows(1, 3), ...rows(4, 5)], 10)
     model.react([], 10)
-    pending.shift()!(500)
+    pending.shift()!({ rows: [500, 500], columns: [100, 100] })
     await Promise.resolve()
     expect(model.state).toMatchObject({ mark: 0, leftList: [], rightList: [], minHeight: 100, boxHeight: [undefined, undefined] })
   })

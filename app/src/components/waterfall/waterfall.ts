@@ -1,6 +1,8 @@
-// Two-column goods layout: rows are placed strictly one after another, each into the column
-// that was shorter when last drawn, and only the column that grew is measured again. The view
-// supplies the measuring (it reads the drawn column after the redraw); everything else is here.
+// Two-column goods layout: each row goes into the column that is shorter once the rows before
+// it are in, the first left and the second right. A page is placed in one pass: the view draws
+// its cards once off to the side at a column's width and reads every height in one layout; the
+// columns' heights are then followed row by row here, as measuring each column after each row
+// would find them, and the page joins the columns in one redraw.
 import { toRaw } from 'vue'
 import type { GoodsSummary } from './goods'
 
@@ -18,9 +20,17 @@ export interface WaterfallState {
   minHeight: number
 }
 
+/** What the view read in one layout for a page of rows. */
+export interface PageMeasure {
+  /** the drawn height of each row's cell with the space under it, in order; undefined where it cannot be read */
+  rows: (number | undefined)[]
+  /** the drawn height of the left and the right column before these rows; undefined for one not drawn */
+  columns: [number | undefined, number | undefined]
+}
+
 export interface WaterfallDeps {
-  /** the drawn height of a column after the next redraw; undefined when it cannot be read */
-  measure: (column: Column) => Promise<number | undefined>
+  /** draws the rows at a column's width after the next redraw and reads them with the columns */
+  measure: (rows: readonly GoodsSummary[]) => Promise<PageMeasure>
 }
 
 export function waterfallState(): WaterfallState {
@@ -30,7 +40,7 @@ export function waterfallState(): WaterfallState {
 export class WaterfallModel {
   readonly state: WaterfallState
   private readonly deps: WaterfallDeps
-  /** a placement is waiting for its column to be measured */
+  /** a page is being measured and placed */
   private placing = false
   /** bumped by every restart, so a measurement of the old layout is dropped when it arrives */
   private generation = 0
@@ -90,30 +100,44 @@ export class WaterfallModel {
     const s = this.state
     const generation = this.generation
     this.placing = true
-    const index = s.mark
-    const [left, right] = s.boxHeight
-    let column: Column
-    if (index === 0) column = 'left'
-    else if (index === 1) column = 'right'
-    else column = left !== undefined && right !== undefined && left > right ? 'right' : 'left'
-    const row = s.allList[index]
-    if (row !== undefined) {
-      if (column === 'left') s.leftList.push(row)
-      else s.rightList.push(row)
-    }
     // The minimum height only holds the place while the list is empty; it must be gone by the
     // redraw that is measured, or the first column would count as a whole screen tall.
     s.minHeight = 0
-    let height: number | undefined
-    try {
-      height = await this.deps.measure(column)
-    } catch {
-      height = undefined
+    // a page that arrives while one is measured is placed in the next pass of this loop
+    while (s.mark < s.allList.length) {
+      const from = s.mark
+      const page = s.allList.slice(from)
+      let measured: PageMeasure
+      try {
+        measured = await this.deps.measure(page)
+      } catch {
+        measured = { rows: [], columns: [undefined, undefined] }
+      }
+      if (generation !== this.generation) return
+      const known = (h: number | undefined) => (typeof h === 'number' && Number.isFinite(h) ? h : undefined)
+      const height: [number | undefined, number | undefined] = [
+        known(measured.columns[0]) ?? s.boxHeight[0],
+        known(measured.columns[1]) ?? s.boxHeight[1],
+      ]
+      const placed: Record<Column, GoodsSummary[]> = { left: [], right: [] }
+      page.forEach((row, i) => {
+        const index = from + i
+        const [left, right] = height
+        let column: Column
+        if (index === 0) column = 'left'
+        else if (index === 1) column = 'right'
+        // equal heights, and a column not yet measured, do not count as greater
+        else column = left !== undefined && right !== undefined && left > right ? 'right' : 'left'
+        placed[column].push(row)
+        const cell = known(measured.rows[i])
+        const k = column === 'left' ? 0 : 1
+        if (cell !== undefined) height[k] = (height[k] ?? 0) + cell
+      })
+      s.leftList.push(...placed.left)
+      s.rightList.push(...placed.right)
+      s.boxHeight = height
+      s.mark = from + page.length
     }
-    if (generation !== this.generation) return
-    if (typeof height === 'number' && Number.isFinite(height)) s.boxHeight[column === 'left' ? 0 : 1] = height
-    s.mark += 1
     this.placing = false
-    if (s.mark < s.allList.length) return this.place()
   }
 }
