@@ -2,6 +2,16 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { ENTRY, FIRST_REQUESTS } from './src/config/first-requests.ts'
+
+/** What the host reads to start a page opened at a screen's address (written as `entry-screens.json`). */
+export interface EntryScreens {
+  /** the screen "/" opens */
+  entry: string
+  screens: Record<string, { js: string[]; css: string[]; first?: (typeof FIRST_REQUESTS)[string] }>
+}
+
+export const ENTRY_SCREENS_FILE = 'entry-screens.json'
 
 /**
  * The version this build carries: APP_BUILD_VERSION, else the app package's own. It is the
@@ -27,46 +37,42 @@ function buildManifest(version: string): Plugin {
 const version = buildVersion()
 
 /**
- * The home tab is the first screen of almost every launch, but it is loaded on demand like every
- * screen. Naming its chunks in index.html lets the browser fetch them with the entry script
- * instead of after it has run.
+ * Every screen is loaded on demand, so the first screen's chunks would only be found after the
+ * entry script ran. The build lists, per screen, the chunks (and CSS) it needs beyond the entry
+ * script, with its first call; the host names them in the page for whatever address opened the app.
  */
-function preloadEntryScreen(screen: string): Plugin {
+function entryScreens(): Plugin {
   return {
-    name: 'preload-entry-screen',
+    name: 'entry-screens',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const entry = chunks.find((c) => c.isEntry)
-        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const files: string[] = []
-        const css = new Set<string>()
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+      const entry = chunks.find((c) => c.isEntry)
+      const atStart = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+      const screens: EntryScreens['screens'] = {}
+      for (const chunk of chunks) {
+        const screen = /\/src\/(pages\/([^/]+)\/\2)\.(ts|vue)$/.exec(chunk.facadeModuleId ?? '')?.[1]
+        if (!screen) continue
+        const found = (screens[screen] ??= { js: [], css: [], ...(FIRST_REQUESTS[screen] ? { first: FIRST_REQUESTS[screen] } : {}) })
         const visit = (file: string) => {
-          if (seen.has(file)) return
-          seen.add(file)
-          const chunk = byFile.get(file)
-          if (!chunk) return
-          files.push(file)
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
-          chunk.imports.forEach(visit)
+          if (atStart.has(file) || found.js.includes(`/${file}`)) return
+          const c = byFile.get(file)
+          if (!c) return
+          found.js.push(`/${file}`)
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!found.css.includes(`/${css}`)) found.css.push(`/${css}`)
+          c.imports.forEach(visit)
         }
-        for (const c of chunks) if (c.facadeModuleId && c.facadeModuleId.includes(screen)) visit(c.fileName)
-        return [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + f }, injectTo: 'head' as const })),
-        ]
-      },
+        visit(chunk.fileName)
+      }
+      const manifest: EntryScreens = { entry: ENTRY, screens }
+      this.emitFile({ type: 'asset', fileName: ENTRY_SCREENS_FILE, source: JSON.stringify(manifest) })
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryScreen('/pages/tabbar-index/'), buildManifest(version)],
+  plugins: [vue(), entryScreens(), buildManifest(version)],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // pictures named by path (static/...) live in public/ and are served as they are
   publicDir: 'src/public',

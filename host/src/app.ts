@@ -7,6 +7,7 @@ import { createAllowlist } from './allowlist.js'
 import { acceptsGzip, createAssetStore, type Asset } from './assets.js'
 import { nativeBridge } from './bridge.js'
 import { createInstaller } from './install.js'
+import { ENTRY_SCREENS_FILE, parseEntryScreens, screenStart, type EntryScreens } from './entry.js'
 import { bodyStream, start } from './upstream.js'
 import { appPolicy, parseOrigins } from './security.js'
 import { checkApiTarget, type ApiScheme } from './settings.js'
@@ -26,6 +27,8 @@ export interface HostOptions {
   bridgeTimeoutMs?: number
   /** cap of a forwarded upload and of an answer read by the bridge, bytes (20 MiB) */
   bridgeMaxBytes?: number
+  /** longest wait of a page for its screen's first call, ms (800) */
+  firstCallTimeoutMs?: number
   /** one line per bridge call; never given cookies, headers, queries or bodies */
   log?: (line: string) => void
   /** where installed update packages are unpacked (APP_BUILDS_DIR); without it none installs */
@@ -81,14 +84,30 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
 
   const policy = appPolicy(options.apiHost, options.apiScheme, options.webChatHost)
 
+  // The screen an address opens starts with the page: its chunks named, its first call answered.
+  const apiBase = `${options.apiScheme}://${options.apiHost}/api/`
+  let screens: { etag: string; list: EntryScreens | undefined } | undefined
+  const entryScreens = async () => {
+    const asset = await assets.file(ENTRY_SCREENS_FILE)
+    if (!asset) return undefined
+    if (screens?.etag !== asset.etag) screens = { etag: asset.etag, list: parseEntryScreens(asset.body.toString('utf8')) }
+    return screens.list
+  }
+  const servePage = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '')
+    const start = await screenStart(await entryScreens(), path, query, { apiBase, timeoutMs: options.firstCallTimeoutMs })
+    return sendAsset(request, reply, await assets.page(start), policy)
+  }
+
   // "/" is the app in one load; a deep link to a screen opens the app too, which then
   // decides what to show from the path and query.
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]
-    let asset = path === '/' ? await assets.index() : await assets.file(path)
-    if (!asset && path.startsWith('/pages/')) asset = await assets.index()
-    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return sendAsset(request, reply, asset, policy)
+    if (path === '/' || path === '/index.html') return servePage(request, reply, path)
+    const asset = await assets.file(path)
+    if (asset) return sendAsset(request, reply, asset, policy)
+    if (path.startsWith('/pages/')) return servePage(request, reply, path)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   }
   app.get('/', serve)
   app.get('/*', serve)

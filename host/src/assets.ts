@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
 import { extname, resolve, sep } from 'node:path'
 import { gzipSync, constants as zlib } from 'node:zlib'
+import { ENTRY_PLACEHOLDER } from './entry.js'
 
 export interface ShopConfig {
   apiHost: string
@@ -80,12 +81,30 @@ export interface AssetStore {
    * reachable, so a page of the old build still loads the screens it asks for.
    */
   switchTo(dist: string): void
+  /** index.html with the settings and `start` (what the screen at the page's address needs) injected */
+  page(start: string): Promise<Asset>
 }
+
+/** pages kept ready to send, one per distinct start (a few screens, a few goods at a time) */
+const PAGES_KEPT = 64
 
 export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
   /** the build served now first, then the ones served before it */
   let roots = [resolve(dist)]
   const cache = new Map<string, Cached>()
+
+  function makeAsset(body: Buffer, ext: string, cacheControl: string, level: number): Asset {
+    const compressible = COMPRESSIBLE.has(ext)
+    return {
+      body,
+      gzip: compressible && body.length >= GZIP_MIN_BYTES ? gzipSync(body, { level }) : undefined,
+      type: TYPES[ext] ?? 'application/octet-stream',
+      cacheControl,
+      // from the served bytes, so new settings give the page a new tag too
+      etag: `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
+      compressible,
+    }
+  }
 
   async function load(path: string, cacheControl: string, transform?: (text: string) => string): Promise<Asset | undefined> {
     let info
@@ -98,19 +117,9 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     const key = `${info.size}-${info.mtimeMs}`
     const hit = cache.get(path)
     if (hit && hit.key === key) return hit.asset
-    const ext = extname(path).toLowerCase()
     let body = await readFile(path)
     if (transform) body = Buffer.from(transform(body.toString('utf8')))
-    const compressible = COMPRESSIBLE.has(ext)
-    const asset: Asset = {
-      body,
-      gzip: compressible && body.length >= GZIP_MIN_BYTES ? gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }) : undefined,
-      type: TYPES[ext] ?? 'application/octet-stream',
-      cacheControl,
-      // from the served bytes, so new settings give the page a new tag too
-      etag: `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
-      compressible,
-    }
+    const asset = makeAsset(body, extname(path).toLowerCase(), cacheControl, zlib.Z_BEST_COMPRESSION)
     cache.set(path, { key, asset })
     return asset
   }
@@ -136,8 +145,23 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     return asset
   }
 
+  const pages = new Map<string, { template: Asset; page: Asset }>()
+  const page = async (start: string): Promise<Asset> => {
+    const template = await index()
+    const kept = pages.get(start)
+    if (kept && kept.template === template) return kept.page
+    // a function replacement, so "$&" in an answer stays literal text
+    const html = template.body.toString('utf8').replace(ENTRY_PLACEHOLDER, () => start)
+    // made per answer, so a quicker compression than the files get
+    const made = makeAsset(Buffer.from(html), '.html', template.cacheControl, zlib.Z_DEFAULT_COMPRESSION)
+    if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string)
+    pages.set(start, { template, page: made })
+    return made
+  }
+
   return {
     index,
+    page,
     async file(urlPath) {
       const path = localPath(urlPath, roots[0])
       if (path === undefined) return undefined

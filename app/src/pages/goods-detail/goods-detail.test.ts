@@ -30,9 +30,12 @@ async function openGoods({ handOff = { type: 'normal', goods: summary }, query =
   const { app, fake } = createTestApp(member ? { stored: MEMBER } : {})
   // what the page shows from the hand-off before the server answers
   let before: { title: unknown; price: unknown } | undefined
+  let reservedBefore: GoodsDetailPage['reservedRows'] | undefined
   fake.reply('index/goods_info', () => {
-    const shown = (fake.stack.top()!.controller as GoodsDetailPage).state.goodsInfo
+    const opened = fake.stack.top()!.controller as GoodsDetailPage
+    const shown = opened.state.goodsInfo
     before = { title: shown.title, price: shown.price_selling }
+    reservedBefore = opened.reservedRows
     return goodsInfo
   })
   await fake.stack.switchTab({ url: '/pages/tabbar-index/tabbar-index' })
@@ -43,7 +46,7 @@ async function openGoods({ handOff = { type: 'normal', goods: summary }, query =
   const page = fake.stack.top()!.controller as GoodsDetailPage
   await fake.settle()
   return {
-    app, fake, page, before,
+    app, fake, page, before, reservedBefore,
     toasts: () => fake.toasts().slice(toastsBefore),
     sent: (endpoint: string) => fake.requests.filter((r) => r.endpoint === endpoint),
   }
@@ -112,6 +115,24 @@ describe('opening the goods page', () => {
     const { page, toasts } = await openGoods({ goodsInfo: ok({ ...info, mark: 'x', image: null, spec_all: {}, content: 5 }) })
     expect(toasts()).toEqual([])
     expect([page.marks, page.slides.map((s) => s.kind), page.specs, page.state.goodsInfo.content]).toEqual([[], ['video'], [], ''])
+  })
+})
+
+describe('space held for what the goods record brings', () => {
+  it.each<[string, Open, { integral: boolean; specs: boolean }]>([
+    ['from a list, a summary with points: the points row and the variant row', { handOff: { type: 'normal', goods: { ...summary, integral: '20.00' } } }, { integral: true, specs: true }],
+    ['from a list, a summary without points: the variant row', {}, { integral: false, specs: true }],
+    ['by a link, nothing known yet: the variant row', { handOff: {}, query: '?goodId=7' }, { integral: false, specs: true }],
+  ])('%s, until the answer lands', async (_name, open, reserved) => {
+    const { page, reservedBefore } = await openGoods(open)
+    expect(reservedBefore).toEqual(reserved)
+    expect(page.reservedRows).toEqual({ integral: false, specs: false })
+    expect(page.specs).toHaveLength(2)
+  })
+
+  it('a failed answer gives the space back', async () => {
+    const { page } = await openGoods({ goodsInfo: { code: 0, info: '商品已下架', data: '商品已下架' } })
+    expect(page.reservedRows).toEqual({ integral: false, specs: false })
   })
 })
 

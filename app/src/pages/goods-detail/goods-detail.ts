@@ -89,6 +89,8 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
     amount: 1,
     /** the page has scrolled, so the fading bar has begun to show */
     barShown: false,
+    /** "index/goods_info" has answered (or failed): what it brings is drawn, nothing more is on its way */
+    infoSettled: false,
   })
 
   readonly recommender = new BindRecommenderModel(this.app)
@@ -122,6 +124,7 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
       return
     }
     const reply = await this.$http({ url: 'index/goods_info', data: { goods_id: id } })
+    this.state.infoSettled = true
     if (!succeeded(reply) || Array.isArray(reply)) {
       this.toast(replyMessage(Array.isArray(reply) ? undefined : reply, '获取商品信息失败'), { duration: 3500 })
       return
@@ -165,6 +168,17 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
   }
 
   /** "积分获得" with the points as sent, when the variant gives points */
+  /**
+   * The rows of the attribute box the goods record will bring, held open while it is on its way
+   * so nothing under them moves when it lands: the variant buttons (a goods on sale has variants)
+   * and, when the list's summary gives points, the points row.
+   */
+  get reservedRows(): { integral: boolean; specs: boolean } {
+    const s = this.state
+    if (s.infoSettled) return { integral: false, specs: false }
+    return { integral: this.integralGain === null && positive(s.goodsInfo.integral), specs: this.specs.length === 0 }
+  }
+
   get integralGain(): string | null {
     const s = this.state.selected_spec
     return positive(s.integral) ? String(s.integral) : null

@@ -8,7 +8,7 @@ import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
 import { bridgeSandboxAds, createWebAds, type WebAds } from './ads'
 import { createWebInstall } from './install'
-import { createWebNet, sandboxCall } from './net'
+import { createWebNet, readFirstAnswer, sandboxCall } from './net'
 import { bridgeSandboxPayments, createWebPayment, type WebPayment } from './payment'
 import { createWebStorage } from './storage'
 
@@ -49,7 +49,7 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
   const ui = new NoticeCenter(view)
   const screens = new ScreenStack(stackHost)
   const statusBarHeight = frameStatusBar()
-  const net = createWebNet()
+  const net = createWebNet(readFirstAnswer(document))
   // the sandbox sheets stand in for the providers' own services, which the host offers apart from the app's calls
   const sandbox = () => readRuntimeSettings(document).shopMode === 'sandbox'
   const debug = import.meta.env.DEV || /(?:^|[?&])debug=1(?:&|$)/.test(location.search)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress, Fail, RequestSuccess, UploadSuccess } from '../types'
-import { createWebNet, encodeRequest, parseBody, sandboxCall, socketAddress } from './net'
+import { createWebNet, encodeRequest, FIRST_ANSWER_MAX_AGE_MS, parseBody, readFirstAnswer, sandboxCall, socketAddress, type FirstAnswer } from './net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -32,6 +32,46 @@ function outcome<T>(start: (cb: { success: (r: T) => void; fail: (e: Fail) => vo
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+describe('the first answer the host put into the page', () => {
+  const goodsInfo = { url: 'http://127.0.0.1:8790/api/index/goods_info', method: 'POST', body: 'goods_id=7' }
+  const first: FirstAnswer = {
+    request: goodsInfo,
+    answer: { statusCode: 200, header: { 'content-type': 'application/json' }, cookies: [], data: '{"code":1,"info":"","data":{"id":7}}' },
+  }
+  const ask = (net: ReturnType<typeof createWebNet>, more: { url?: string; data?: Record<string, unknown>; header?: Record<string, string> } = {}) =>
+    outcome<RequestSuccess>((cb) =>
+      net.request({ url: more.url ?? goodsInfo.url, method: 'POST', header: more.header ?? FORM, data: more.data ?? { goods_id: 7 }, ...cb }),
+    )
+
+  it('answers that very call once, without the bridge; the same call again goes to the bridge', async () => {
+    const calls = stubFetch(() => json({ ok: true, statusCode: 200, header: {}, cookies: [], data: '{"code":1,"info":"","data":{"id":8}}' }))
+    const net = createWebNet(first, () => 100)
+    expect((await ask(net)).success).toEqual({ statusCode: 200, header: { 'content-type': 'application/json' }, cookies: [], data: { code: 1, info: '', data: { id: 7 } } })
+    expect(calls).toHaveLength(0)
+    expect((await ask(net)).success?.data).toEqual({ code: 1, info: '', data: { id: 8 } })
+    expect(calls).toHaveLength(1)
+  })
+
+  it.each<[string, Parameters<typeof ask>[1], number]>([
+    ['another goods', { data: { goods_id: 8 } }, 100],
+    ['another endpoint', { url: 'http://127.0.0.1:8790/api/index/index', data: {} }, 100],
+    ["a member's call, with the cookie the host did not send", { header: { ...FORM, Cookie: 'PHPSESSID=abc' } }, 100],
+    ['the same call, too late', {}, FIRST_ANSWER_MAX_AGE_MS + 1],
+  ])('leaves %s to the bridge', async (_name, more, age) => {
+    const calls = stubFetch(() => json({ ok: true, statusCode: 200, header: {}, cookies: [], data: '{}' }))
+    await ask(createWebNet(first, () => age), more)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('reads the block when it is whole, and nothing from a broken one', () => {
+    const doc = (text: string | null) => ({ getElementById: (id: string) => (id === 'first-data' && text !== null ? { textContent: text } : null) }) as unknown as Document
+    expect(readFirstAnswer(doc(JSON.stringify(first)))).toEqual(first)
+    for (const broken of [null, '', '{"request":{}}', '{"request":', JSON.stringify({ ...first, answer: { statusCode: '200', data: '' } })]) {
+      expect(readFirstAnswer(doc(broken))).toBeUndefined()
+    }
+  })
+})
 
 describe('encodeRequest', () => {
   it.each([

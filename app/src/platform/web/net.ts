@@ -117,19 +117,67 @@ export function fileNameFor(filePath: string, type: string): string {
   return `upload.${ext}`
 }
 
-function request(options: RequestOptions): void {
-  const run = async () => {
-    const encoded = encodeRequest(options)
-    try {
-      const answer = await bridgeAnswer(await postJson('request', { ...encoded, timeout: options.timeout }), 'request')
-      if (!answer.ok) return answer
-      const { statusCode, header, cookies, data } = answer
-      return { ok: true as const, value: { statusCode, header, cookies, data: parseBody(data) } }
-    } catch (error) {
-      return { ok: false as const, errMsg: `request:fail ${reasonOf(error)}` }
-    }
+/**
+ * The answer to the entry screen's first call, which the host made while it served the page
+ * (a JSON block in index.html), so the screen need not wait for the script to ask. It answers
+ * that one call, once, the way the bridge would have: only the very request the host made,
+ * without a member's cookie (the host asks as a guest), and only early in the page's life.
+ */
+export interface FirstAnswer {
+  request: { url: string; method: string; body?: string }
+  answer: { statusCode: number; header: Header; cookies: string[]; data: string }
+}
+
+export const FIRST_DATA_BLOCK = 'first-data'
+/** an answer older than this is not shown: asking again is better than showing stale goods */
+export const FIRST_ANSWER_MAX_AGE_MS = 10000
+
+/** The block the host put into the page, when it is whole. */
+export function readFirstAnswer(doc: Document | undefined): FirstAnswer | undefined {
+  const text = doc?.getElementById(FIRST_DATA_BLOCK)?.textContent
+  if (!text) return undefined
+  try {
+    const block = JSON.parse(text) as Partial<FirstAnswer>
+    const { request, answer } = block
+    if (typeof request?.url !== 'string' || typeof request.method !== 'string') return undefined
+    if (typeof answer?.statusCode !== 'number' || typeof answer.data !== 'string') return undefined
+    return { request, answer: { statusCode: answer.statusCode, header: answer.header ?? {}, cookies: answer.cookies ?? [], data: answer.data } }
+  } catch {
+    return undefined
   }
-  void run().then((result) => settle(options, result))
+}
+
+function takesFirstAnswer(first: FirstAnswer, encoded: EncodedRequest): boolean {
+  return (
+    encoded.url === first.request.url &&
+    encoded.method === first.request.method.toUpperCase() &&
+    (encoded.body ?? '') === (first.request.body ?? '') &&
+    headerValue(encoded.header, 'cookie') === undefined
+  )
+}
+
+function createRequest(first: FirstAnswer | undefined, age: () => number): NetService['request'] {
+  let waiting = first
+  return (options: RequestOptions) => {
+    const run = async () => {
+      const encoded = encodeRequest(options)
+      if (waiting && age() > FIRST_ANSWER_MAX_AGE_MS) waiting = undefined
+      if (waiting && takesFirstAnswer(waiting, encoded)) {
+        const { statusCode, header, cookies, data } = waiting.answer
+        waiting = undefined
+        return { ok: true as const, value: { statusCode, header, cookies, data: parseBody(data) } }
+      }
+      try {
+        const answer = await bridgeAnswer(await postJson('request', { ...encoded, timeout: options.timeout }), 'request')
+        if (!answer.ok) return answer
+        const { statusCode, header, cookies, data } = answer
+        return { ok: true as const, value: { statusCode, header, cookies, data: parseBody(data) } }
+      } catch (error) {
+        return { ok: false as const, errMsg: `request:fail ${reasonOf(error)}` }
+      }
+    }
+    void run().then((result) => settle(options, result))
+  }
 }
 
 /** What a sandbox service answered: the shop server's status and its body, JSON when it is JSON. */
@@ -293,6 +341,7 @@ function connectSocket(options: SocketOptions): SocketTask {
   }
 }
 
-export function createWebNet(): NetService {
-  return { request, uploadFile, downloadFile, connectSocket }
+/** `first`: the host's answer to the entry screen's first call; `age`: ms since the page began */
+export function createWebNet(first?: FirstAnswer, age: () => number = () => performance.now()): NetService {
+  return { request: createRequest(first, age), uploadFile, downloadFile, connectSocket }
 }
