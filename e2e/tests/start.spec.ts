@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { SCREEN, expectTop, signIn, topScreen } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { SCREEN, expectTop, signIn, test, topScreen } from './helpers'
 
 /** the endpoints the app asks through the bridge from now on */
 function asked(page: Page): string[] {

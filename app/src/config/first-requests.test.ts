@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
 import { formEncode } from '@/platform/web/net'
 import { ENTRY, FIRST_REQUESTS } from './first-requests'
-import { ENTRY_SCREEN, findScreen } from './registry'
+import { findScreen, SCREEN } from './registry'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -13,7 +13,8 @@ afterEach(() => {
 
 describe('the first calls the host makes for a screen opened by address', () => {
   it('name the entry screen and screens of the registry', () => {
-    expect(ENTRY).toBe(ENTRY_SCREEN)
+    // the screen the app opens when no address names one
+    expect(`/${ENTRY}`).toBe(SCREEN['tabbar-index'])
     for (const path of Object.keys(FIRST_REQUESTS)) expect(findScreen(path)?.path).toBe(path)
   })
 
