@@ -102,15 +102,17 @@ function stop(child) {
 }
 
 // ---------------------------------------------------------------- server throughput
+// asked as the app asks them: a form-encoded POST
 const ENDPOINTS = [
-  { name: 'index/goods_list', path: 'index/goods_list?page=1' },
-  { name: 'index/goods_info', path: `index/goods_info?goods_id=${GOODS_ID}` },
-  { name: 'index/index', path: 'index/index' },
+  { name: 'index/goods_list', path: 'index/goods_list', body: 'page=1' },
+  { name: 'index/goods_info', path: 'index/goods_info', body: `goods_id=${GOODS_ID}` },
+  { name: 'index/index', path: 'index/index', body: '' },
 ]
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-function load(url, headers = {}) {
+function load(url, body, headers = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, result) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, (err, result) => {
       if (err) return reject(err)
       if (result.non2xx || result.errors) return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`))
       resolve(result.requests.average)
@@ -118,32 +120,34 @@ function load(url, headers = {}) {
   })
 }
 
-async function warm(url, headers = {}) {
-  await new Promise((resolve) => autocannon({ url, connections: CONNECTIONS, amount: 2000, headers }, resolve))
+async function warm(url, body, headers = {}) {
+  await new Promise((resolve) => autocannon({ url, connections: CONNECTIONS, amount: 2000, method: 'POST', body, headers: { ...FORM, ...headers } }, resolve))
 }
 
 async function benchServer() {
   const served = []
   for (const e of ENDPOINTS) {
-    const res = await fetch(api + e.path)
-    served.push({ ...e, type: res.headers.get('content-type'), body: await res.text(), cookie: res.headers.get('set-cookie')?.split(';')[0] })
+    const res = await fetch(api + e.path, { method: 'POST', headers: FORM, body: e.body })
+    const answer = await res.text()
+    if (JSON.parse(answer).code !== 1) throw new Error(`${e.name} did not answer: ${answer}`)
+    served.push({ ...e, type: res.headers.get('content-type'), answer, cookie: res.headers.get('set-cookie')?.split(';')[0] })
   }
   const file = join(dataDir, 'bare.json')
-  writeFileSync(file, JSON.stringify(served.map((s, i) => ({ path: `/bare/${i}`, type: s.type, body: s.body }))))
+  writeFileSync(file, JSON.stringify(served.map((s, i) => ({ path: `/bare/${i}`, type: s.type, body: s.answer }))))
   const bare = startProcess([join(root, 'bench/bare.mjs'), String(HOST_PORT), file], {}, 'bare.log')
   await waitFor(`http://127.0.0.1:${HOST_PORT}/bare/0`, bare)
   try {
     const runs = served.map((s, i) => ({ ...s, bareUrl: `http://127.0.0.1:${HOST_PORT}/bare/${i}`, url: api + s.path, headers: {} }))
-    // a returning guest, for comparison: the same list asked with the session cookie it was given
+    // a guest who kept the cookie it was given, for comparison (while guests are given one)
     const first = served[0]
     if (first.cookie) runs.push({ ...first, name: `${first.name} (with its cookie)`, bareUrl: runs[0].bareUrl, url: api + first.path, headers: { cookie: first.cookie }, info: true })
     for (const r of runs) {
-      await warm(r.bareUrl)
-      const bareRate = await load(r.bareUrl)
-      await warm(r.url, r.headers)
-      const rate = await load(r.url, r.headers)
+      await warm(r.bareUrl, r.body)
+      const bareRate = await load(r.bareUrl, r.body)
+      await warm(r.url, r.body, r.headers)
+      const rate = await load(r.url, r.body, r.headers)
       const ratio = rate / bareRate
-      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (${kb(Buffer.byteLength(r.body))})`
+      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (${kb(Buffer.byteLength(r.answer))})`
       report(r.name, value, r.info ? '' : `>= ${BUDGET.serverRatio}`, r.info ? undefined : ratio >= BUDGET.serverRatio)
     }
   } finally {
