@@ -1,8 +1,9 @@
 // The first call of a screen opened by address, declared for the build: the host makes it
 // while it serves the page and puts the answer into the page (a JSON block the web platform
 // answers that one call from), and preloads the picture the screen draws first. A screen's own
-// call must be exactly this one, or the answer simply goes unused. The build reads this file on
-// its own, so it imports nothing (its paths are the registry's; a test holds them together).
+// call must be exactly this one, or the answer simply goes unused. The build reads this file
+// itself, hence the file extensions of its imports.
+import { screenPath } from './registry.ts'
 
 export interface FirstRequest {
   /** endpoint under the API base, as the screen asks it (form-encoded POST) */
@@ -14,9 +15,9 @@ export interface FirstRequest {
 }
 
 /** the screen "/" opens */
-export const ENTRY = 'pages/tabbar-index/tabbar-index'
+export const ENTRY = screenPath('tabbar-index')
 
 export const FIRST_REQUESTS: Record<string, FirstRequest> = {
-  'pages/tabbar-index/tabbar-index': { url: 'index/index', fields: {}, picture: ['banner', 0, 'picurl'] },
-  'pages/goods-detail/goods-detail': { url: 'index/goods_info', fields: { goods_id: 'goodId' }, picture: ['image', 0] },
+  [screenPath('tabbar-index')]: { url: 'index/index', fields: {}, picture: ['banner', 0, 'picurl'] },
+  [screenPath('goods-detail')]: { url: 'index/goods_info', fields: { goods_id: 'goodId' }, picture: ['image', 0] },
 }
