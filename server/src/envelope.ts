@@ -36,4 +36,6 @@ export const MESSAGES = {
   badRequest: '请求格式错误',
   tooLarge: '请求内容过大',
   signIn: '请先登录',
+  /** a GET to an endpoint that changes things: a link or an image tag must never act for the member */
+  postOnly: '请求方式错误',
 } as const

@@ -70,38 +70,50 @@ export const ROUTE_PREFIX: Record<Caller, string> = { guest: '/api/', member: '/
 
 export const OPERATOR_MESSAGES = { signIn: '请先登录管理后台' } as const
 
+export interface RouteOptions<K extends Caller> {
+  caller: K
+  /**
+   * What a GET answers, for the one endpoint the client also asks with GET (its form data). It must
+   * change nothing. Without it GET is refused: a cross-site link or picture carries the session
+   * cookie, and must never act for the member.
+   */
+  get?: Handler<Contexts[K]>
+}
+
 /**
- * Registers an endpoint at /api/<path> (an operator's at /admin/api/<path>) for POST (form body) and GET
- * (query string), answering a caller of the wrong kind with code 4 before the handler runs. A `Refusal`
- * thrown by the handler (or a service it calls) becomes the failure envelope it carries.
+ * Registers an endpoint at /api/<path> (an operator's at /admin/api/<path>) for POST (form body; a
+ * `get` handler answers GET from the query string), answering a caller of the wrong kind with code 4
+ * before the handler runs. A `Refusal` thrown by the handler (or a service it calls) becomes the
+ * failure envelope it carries.
  */
-export function route<K extends Caller>(
-  app: FastifyInstance,
-  path: string,
-  options: { caller: K },
-  handler: Handler<Contexts[K]>,
-): void {
+export function route<K extends Caller>(app: FastifyInstance, path: string, options: RouteOptions<K>, handler: Handler<Contexts[K]>): void {
   const caller: Caller = options.caller
-  const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Envelope | Promise<Envelope>
+  const url = `${ROUTE_PREFIX[caller]}${path}`
+  app.route({ method: 'POST', url, handler: answer(app, caller, handler) })
   app.route({
-    method: ['GET', 'POST'],
-    url: `${ROUTE_PREFIX[caller]}${path}`,
-    handler: async (request, reply) => {
-      const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
-      try {
-        if (caller === 'guest') return await run(context)
-        if (caller === 'member') {
-          const member = request.member
-          if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
-          return await run({ ...context, member })
-        }
-        const operator = request.operator
-        if (!operator) return fail(CODE.SIGN_IN, OPERATOR_MESSAGES.signIn)
-        return await run({ ...context, operator })
-      } catch (err) {
-        if (err instanceof Refusal) return fail(err.code, err.info)
-        throw err
-      }
-    },
+    method: 'GET',
+    url,
+    handler: options.get ? answer(app, caller, options.get) : async () => fail(CODE.FAIL, MESSAGES.postOnly),
   })
+}
+
+function answer<K extends Caller>(app: FastifyInstance, caller: Caller, handler: Handler<Contexts[K]>) {
+  const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Envelope | Promise<Envelope>
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
+    try {
+      if (caller === 'guest') return await run(context)
+      if (caller === 'member') {
+        const member = request.member
+        if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
+        return await run({ ...context, member })
+      }
+      const operator = request.operator
+      if (!operator) return fail(CODE.SIGN_IN, OPERATOR_MESSAGES.signIn)
+      return await run({ ...context, operator })
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.code, err.info)
+      throw err
+    }
+  }
 }

@@ -50,12 +50,27 @@ describe('envelope', () => {
     expect(res.json().data).toBe(res.json().info)
   })
 
-  it('endpoints also take their fields from a GET query string', async () => {
-    const res = await build().inject({
-      method: 'GET',
-      url: `/api/login/index?${new URLSearchParams({ phone: '13800000001', password: DEMO_PASSWORD })}`,
-    })
-    expect(res.json()).toMatchObject({ code: 1, data: { phone: '13800000001' } })
+  // a cross-site link or picture is a GET that carries the session cookie: it must never act
+  it.each([
+    ['login/cancellation', {}],
+    ['login/index', { phone: '13800000001', password: DEMO_PASSWORD }],
+    ['my/set_info', { nickname: '被改了', headimg: '' }],
+  ])('GET %s is refused and changes nothing', async (endpoint, fields) => {
+    const app = build()
+    const cookie = await signIn(app, '13800000001')
+    const res = await app.inject({ method: 'GET', url: `/api/${endpoint}?${new URLSearchParams(fields)}`, headers: { cookie } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, info: '请求方式错误', data: '请求方式错误' })
+    expect(res.headers['set-cookie']).toBeUndefined()
+    expect(app.db.prepare("SELECT status, nickname FROM members WHERE phone = '13800000001'").get()).toEqual({ status: 1, nickname: '沐岚会员' })
+    expect((await call(app, 'my/index', {}, cookie)).json().code).toBe(1)
+  })
+
+  it('an endpoint with a GET answer of its own gives it from the query string', async () => {
+    const app = build()
+    route(app, 'test/form', { caller: 'guest', get: ({ fields }) => ok({ asked: fields.kind ?? '' }) }, () => ok({ sent: true }))
+    expect((await app.inject({ method: 'GET', url: '/api/test/form?kind=bank' })).json().data).toEqual({ asked: 'bank' })
+    expect((await call(app, 'test/form')).json().data).toEqual({ sent: true })
   })
 })
 
@@ -83,8 +98,8 @@ describe('callers', () => {
     expect((await call(app, 'test/mine', {}, cookie)).json().data).toEqual({ phone: '13800000001' })
     const res = await app.inject({ method: 'POST', url: '/admin/api/test/console', headers: { 'x-test-operator': '值班员' } })
     expect(res.json()).toEqual({ code: 1, info: '', data: { operator: '值班员' } })
-    // GET as well as POST, like every endpoint
-    expect((await app.inject({ method: 'GET', url: '/admin/api/test/console', headers: { 'x-test-operator': 'a' } })).json().code).toBe(1)
+    // POST only, like every endpoint
+    expect((await app.inject({ method: 'GET', url: '/admin/api/test/console', headers: { 'x-test-operator': 'a' } })).json().info).toBe('请求方式错误')
   })
 
   it('refuses a caller of the wrong kind before the handler runs', async () => {
