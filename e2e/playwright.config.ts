@@ -44,8 +44,8 @@ export default defineConfig({
       cwd: root,
       url: `http://127.0.0.1:${SERVER_PORT}/api/login/edition`,
       // journeys register their own members and may ask a second code for the same phone at once
-      // HOST_PORT: the app's pages may frame the server's agreement
-      env: { SERVER_PORT, HOST_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn', SMS_RESEND_SECONDS: '1' },
+      // HOST_PORT: the app's pages may frame the server's agreement; every journey asks its codes from one address
+      env: { SERVER_PORT, HOST_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn', SMS_RESEND_SECONDS: '1', SMS_CLIENT_LIMIT: '10000' },
       reuseExistingServer: false,
       timeout: 60000,
     },

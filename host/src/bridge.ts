@@ -65,6 +65,9 @@ function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase()
 }
 
+/** The browser the call is made for, so the shop server's per-client limits count it and not the host. */
+const client = (request: FastifyRequest) => ({ 'x-forwarded-for': request.ip })
+
 /** A time limit the caller asked for, never above the host's own. */
 function limit(asked: unknown, max: number): number {
   return typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? Math.min(asked, max) : max
@@ -154,7 +157,7 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
     const body = method !== 'GET' && typeof call.body === 'string' ? Buffer.from(call.body) : undefined
     try {
       const answer = await exchange(
-        { url: target.url, method, headers: forwardedHeaders(call.header), body, timeoutMs: limit(call.timeout, timeoutMs) },
+        { url: target.url, method, headers: { ...forwardedHeaders(call.header), ...client(request) }, body, timeoutMs: limit(call.timeout, timeoutMs) },
         maxBytes,
       )
       log(`bridge request ${method} ${place(target.url)} ${answer.statusCode} ${Date.now() - began}ms`)
@@ -221,7 +224,7 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
     }
     const { contentType, body } = multipartBody(fields, { name: meta.name, ...file })
     if (body.length > maxBytes) return fail('uploadFile', `file too large (limit ${mib})`)
-    const headers = { ...forwardedHeaders(meta.header, ['content-type']), 'content-type': contentType }
+    const headers = { ...forwardedHeaders(meta.header, ['content-type']), ...client(request), 'content-type': contentType }
     try {
       const answer = await exchange(
         { url: target.url, method: 'POST', headers, body, timeoutMs: limit(meta.timeout, timeoutMs) },
@@ -246,7 +249,7 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
       log('bridge download GET refused')
       return reply.code(502).send(fail('downloadFile', target.reason))
     }
-    const ex = start({ url: target.url, method: 'GET', headers: forwardedHeaders(call.header), timeoutMs: limit(call.timeout, timeoutMs) })
+    const ex = start({ url: target.url, method: 'GET', headers: { ...forwardedHeaders(call.header), ...client(request) }, timeoutMs: limit(call.timeout, timeoutMs) })
     let res
     try {
       res = await ex.head
@@ -295,7 +298,7 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
     let upstream: WebSocket
     try {
       upstream = new WebSocket(target.url, {
-        headers: forwardedHeaders(header, ['origin']),
+        headers: { ...forwardedHeaders(header, ['origin']), ...client(request) },
         followRedirects: false,
         perMessageDeflate: false,
       })

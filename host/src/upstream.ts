@@ -16,6 +16,8 @@ export class BridgeFailure extends Error {
 const DROPPED = new Set([
   'host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer',
   'expect', 'proxy-authorization', 'proxy-connection', 'accept-encoding',
+  // who the client is, the host says itself: a page cannot name another address for its limits
+  'x-forwarded-for', 'forwarded', 'x-real-ip',
 ])
 
 /** The caller's header fields, as texts, without the ones the stack owns. */

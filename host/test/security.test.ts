@@ -152,6 +152,14 @@ describe("the shop server's sandbox", () => {
   })
 })
 
+describe("the shop server's per-client limits", () => {
+  it('count the browser the host calls for, never an address the page names', async () => {
+    await bridge(host.base, 'request', { url: `${api()}/api/login/code`, method: 'POST', header: { 'X-Forwarded-For': '203.0.113.9', Forwarded: 'for=203.0.113.9' } })
+    expect(up.seen[0].headers['x-forwarded-for']).toBe('127.0.0.1')
+    expect(up.seen[0].headers.forwarded).toBeUndefined()
+  })
+})
+
 describe('a downloaded file', () => {
   it('is never sniffed or drawn as a page of the host', async () => {
     up.handle = (_req, res) => {

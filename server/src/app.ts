@@ -6,7 +6,8 @@ import type { KeyObject } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import cookie from '@fastify/cookie'
-import { openDatabase, type Db } from './db/index.js'
+import { nowSeconds, openDatabase, type Db } from './db/index.js'
+import type { Clock } from './services/attempts.js'
 import { seed } from './db/seed.js'
 import { CODE, fail, MESSAGES } from './envelope.js'
 import { loggerOptions, RequestLine, type LogOptions } from './logging.js'
@@ -59,6 +60,8 @@ export interface ServerOptions {
   packageBaseUrl?: string
   /** origins the app is served from (the host): only their pages may frame the server's pages */
   appOrigins?: string[]
+  /** the time the limits and locks count in (tests move it on) */
+  clock?: Clock
   /** the referral link and the ad network's verification key */
   missions?: Partial<MissionConfig>
 }
@@ -83,6 +86,8 @@ export interface ShopConfig {
   packageBaseUrl?: string
   appOrigins: string[]
   missions: MissionConfig
+  /** the time the limits and locks count in, whole seconds */
+  now: Clock
 }
 
 declare module 'fastify' {
@@ -118,10 +123,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // the sandbox's own ad network shares a key of this process with the shop when none is set
       adCallbackKey: options.missions?.adCallbackKey ?? (shopMode === 'sandbox' ? randomBytes(32).toString('hex') : null),
     },
+    now: options.clock ?? nowSeconds,
   }
 
   const db = openDatabase(options.dbFile)
-  const app = Fastify({ logger: logger(options.logger), logController: new RequestLine() })
+  // a proxy on this machine (the host's native bridge, a web server in front) names the client it forwards
+  const app = Fastify({ logger: logger(options.logger), logController: new RequestLine(), trustProxy: 'loopback' })
   app.decorate('db', db)
   app.decorate('shopMode', shopMode)
   app.decorate('config', config)

@@ -26,7 +26,10 @@ const app = buildServer({
   demoPassword: settings.demoPassword,
   sessionMaxIdleDays: settings.sessionMaxIdleDays,
   logger: { level: settings.logLevel },
-  account: { sms: { resendSeconds: settings.smsResendSeconds } },
+  account: {
+    sms: { resendSeconds: settings.smsResendSeconds, dailyLimit: settings.smsDailyLimit },
+    codeClientLimit: settings.smsClientLimit,
+  },
   shipping: { undeliverable: settings.undeliverableProvinces },
   admin: { password: settings.adminPassword, consoleDist: settings.consoleDist },
   packageKey,

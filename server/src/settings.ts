@@ -30,6 +30,10 @@ export interface Settings {
   logLevel: string
   /** SMS_RESEND_SECONDS, default 60: how long a phone waits before it is sent another code. */
   smsResendSeconds: number
+  /** SMS_DAILY_LIMIT, default 10: codes one phone is sent in a day. */
+  smsDailyLimit: number
+  /** SMS_CLIENT_LIMIT, default 10: code requests one client (address) may make in an hour, whatever the phones. */
+  smsClientLimit: number
   /** UNDELIVERABLE_PROVINCES, default "台湾省,香港特别行政区,澳门特别行政区": provinces the shop does not deliver to,
    *  names as the region picker writes them, separated by commas. */
   undeliverableProvinces: string[]
@@ -71,6 +75,8 @@ export const DEFAULTS = {
   sessionMaxIdleDays: 30,
   logLevel: 'info',
   smsResendSeconds: 60,
+  smsDailyLimit: 10,
+  smsClientLimit: 10,
   hostPort: 8780,
   inviteUrl: 'http://127.0.0.1:8780/',
 } as const
@@ -170,6 +176,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionMaxIdleDays: positiveInteger(env, 'SESSION_MAX_IDLE_DAYS', DEFAULTS.sessionMaxIdleDays),
     logLevel: text(env, 'LOG_LEVEL', DEFAULTS.logLevel),
     smsResendSeconds: positiveInteger(env, 'SMS_RESEND_SECONDS', DEFAULTS.smsResendSeconds, 3600),
+    smsDailyLimit: positiveInteger(env, 'SMS_DAILY_LIMIT', DEFAULTS.smsDailyLimit),
+    smsClientLimit: positiveInteger(env, 'SMS_CLIENT_LIMIT', DEFAULTS.smsClientLimit),
     undeliverableProvinces: nameList(env, 'UNDELIVERABLE_PROVINCES', SHIPPING_DEFAULTS.undeliverable),
     // Not trimmed, as the demo password.
     adminPassword: env.ADMIN_PASSWORD || (shopMode === 'sandbox' ? SANDBOX_ADMIN_PASSWORD : undefined),

@@ -66,6 +66,8 @@ describe('settings', () => {
       sessionMaxIdleDays: 30,
       logLevel: 'info',
       smsResendSeconds: 60,
+      smsDailyLimit: 10,
+      smsClientLimit: 10,
       undeliverableProvinces: ['台湾省', '香港特别行政区', '澳门特别行政区'],
       adminPassword: 'admin1234',
       consoleDist: DEFAULT_CONSOLE_DIST,

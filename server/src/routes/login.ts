@@ -10,15 +10,35 @@ import {
   newPasswordFields,
   register,
   resetPassword,
+  SIGN_IN_RULES,
+  SignInGuard,
   signInWithPassword,
   signInWithPlatform,
+  type SignInRules,
   type PlatformAccount,
 } from '../services/account.js'
-import { issueCode, maskPhone, phoneField, SMS_DEFAULTS, type CodePurpose, type SmsOptions, type SmsSender } from '../services/sms.js'
+import {
+  CODE_CLIENT_LIMIT,
+  CODE_CLIENT_WINDOW_SECONDS,
+  CODE_REQUEST_MESSAGES,
+  issueCode,
+  maskPhone,
+  phoneField,
+  SMS_DEFAULTS,
+  type CodePurpose,
+  type SmsOptions,
+  type SmsSender,
+} from '../services/sms.js'
+import { Attempts } from '../services/attempts.js'
 import { edition } from '../services/app-versions.js'
 
 export interface AccountOptions {
   sms?: Partial<SmsOptions>
+  /** password guessing: free tries, the wait between further ones, the lock */
+  signIn?: Partial<SignInRules>
+  /** code requests one client (address) may make per `codeClientWindowSeconds`, whatever the phones and purposes */
+  codeClientLimit?: number
+  codeClientWindowSeconds?: number
   /** a production SMS gateway (the sandbox's inbox in sandbox mode); without one, no code is sent */
   smsSender?: SmsSender
   /** a production platform account service (the sandbox's in sandbox mode) */
@@ -37,9 +57,12 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
   const sms: SmsOptions = { ...SMS_DEFAULTS, ...options.sms }
   const sender = options.smsSender
   const platform = options.platform
+  const guard = new SignInGuard({ ...SIGN_IN_RULES, ...options.signIn }, app.config.now)
+  const codeClientLimit = options.codeClientLimit ?? CODE_CLIENT_LIMIT
+  const codeClients = new Attempts(options.codeClientWindowSeconds ?? CODE_CLIENT_WINDOW_SECONDS, app.config.now)
 
   route(app, 'login/index', { caller: 'guest' }, async ({ request, reply, fields }) => {
-    const member = await signInWithPassword(app.db, fields.phone ?? '', fields.password ?? '')
+    const member = await signInWithPassword(app.db, guard, request.ip, fields.phone ?? '', fields.password ?? '')
     signIn(app, request, reply, member)
     return ok(memberRecord(member), '登录成功')
   })
@@ -47,6 +70,9 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
   route(app, 'login/edition', { caller: 'guest' }, ({ request }) => ok(edition(app.db, app.config, request)))
 
   route(app, 'login/code', { caller: 'guest' }, ({ request, fields }) => {
+    // before anything about the phone is told, so the answers cannot be used to list registered phones
+    if (codeClients.count(request.ip) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
+    codeClients.add(request.ip)
     const phone = phoneField(fields.phone)
     const purpose = purposeOf(fields.type)
     if (!sender) throw new Refusal('短信服务暂未开通')

@@ -18,6 +18,7 @@ import {
 import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
 import { consumeCode, PHONE, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
 import { STORED_NAME } from './uploads.js'
+import { Attempts, type Clock } from './attempts.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -39,20 +40,74 @@ function activeByPhone(db: Db, phone: string): MemberRow | undefined {
   return member && member.status === MEMBER_ACTIVE ? member : undefined
 }
 
+/** How far password guessing gets: a few free tries, then a wait between tries, then a lock. */
+export interface SignInRules {
+  /** failed tries of one phone that go unhindered */
+  slowAfter: number
+  /** after those, seconds a phone waits from its last failed try before the next one is checked */
+  slowSeconds: number
+  /** failed tries of one phone within `lockSeconds` that lock it */
+  lockAfter: number
+  /** failed tries of one client (address) within `lockSeconds` that lock it, whatever the phones */
+  clientLockAfter: number
+  /** how long failed tries count, and so how long a lock lasts */
+  lockSeconds: number
+}
+
+export const SIGN_IN_RULES: SignInRules = { slowAfter: 3, slowSeconds: 5, lockAfter: 5, clientLockAfter: 20, lockSeconds: 900 }
+
+const WRONG_PASSWORD = '账号或密码错误'
+
+/**
+ * Failed password tries per phone and per client. A locked or waiting try is answered like a wrong
+ * password and never checked, so the lock tells nothing and the right password does not get through.
+ */
+export class SignInGuard {
+  private readonly phones: Attempts
+  private readonly clients: Attempts
+
+  constructor(
+    private readonly rules: SignInRules,
+    private readonly clock: Clock,
+  ) {
+    this.phones = new Attempts(rules.lockSeconds, clock)
+    this.clients = new Attempts(rules.lockSeconds, clock)
+  }
+
+  /** Refuses a try that may not be checked now; else counts it as failed until `passed` says otherwise. */
+  begin(phone: string, client: string): void {
+    const failed = this.phones.count(phone)
+    const last = this.phones.last(phone) ?? 0
+    const locked = failed >= this.rules.lockAfter || this.clients.count(client) >= this.rules.clientLockAfter
+    const waiting = failed >= this.rules.slowAfter && this.clock() - last < this.rules.slowSeconds
+    if (locked || waiting) throw new Refusal(WRONG_PASSWORD)
+    // counted before the (slow) check, so tries sent all at once meet the limit too
+    this.phones.add(phone)
+    this.clients.add(client)
+  }
+
+  passed(phone: string, client: string): void {
+    this.phones.clear(phone)
+    this.clients.undo(client)
+  }
+}
+
 /**
  * The active member this phone and password sign in. One message and the same work for an unknown phone,
  * a cancelled account, an account without a password (signed up through the platform account) and a
  * wrong password, so the answer does not tell which phones hold accounts.
  */
-export async function signInWithPassword(db: Db, phoneText: string, password: string): Promise<MemberRow> {
+export async function signInWithPassword(db: Db, guard: SignInGuard, client: string, phoneText: string, password: string): Promise<MemberRow> {
   const phone = phoneText.trim()
   if (!phone) throw new Refusal('请输入手机号')
   if (!password) throw new Refusal('请输入密码')
+  guard.begin(phone, client)
   const member = activeByPhone(db, phone)
   const valid = member?.password_hash
     ? await verifyPassword(password, member.password_hash)
     : await verifyAgainstDecoy(password)
-  if (!member || !valid) throw new Refusal('账号或密码错误')
+  if (!member || !valid) throw new Refusal(WRONG_PASSWORD)
+  guard.passed(phone, client)
   return member
 }
 

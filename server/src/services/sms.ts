@@ -13,9 +13,20 @@ export interface SmsOptions {
   lifetimeSeconds: number
   /** wrong entries a code survives; the next entry is refused, right or wrong */
   maxTries: number
+  /** codes one phone is sent in a day */
+  dailyLimit: number
 }
 
-export const SMS_DEFAULTS: SmsOptions = { resendSeconds: 60, lifetimeSeconds: 600, maxTries: 5 }
+export const SMS_DEFAULTS: SmsOptions = { resendSeconds: 60, lifetimeSeconds: 600, maxTries: 5, dailyLimit: 10 }
+
+/** code requests one client (address) may make in an hour, whatever the phones and purposes */
+export const CODE_CLIENT_LIMIT = 10
+export const CODE_CLIENT_WINDOW_SECONDS = 3600
+
+export const CODE_REQUEST_MESSAGES = {
+  client: '验证码请求过于频繁，请稍后再试',
+  daily: '该手机号今日获取验证码次数已达上限，请明天再试',
+} as const
 
 /** Delivers a text message; production has none until a gateway is configured. */
 export type SmsSender = (phone: string, code: string) => void
@@ -57,6 +68,8 @@ export function issueCode(db: Db, options: SmsOptions, phone: string, purpose: C
     if (last !== null && now - last < options.resendSeconds) {
       throw new Refusal(`验证码发送过于频繁，请${options.resendSeconds - (now - last)}秒后再试`)
     }
+    const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 86400) as number
+    if (today >= options.dailyLimit) throw new Refusal(CODE_REQUEST_MESSAGES.daily)
     // Codes dead for a day matter to nobody, neither for the limit nor for a check.
     db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86400)
     const code = String(randomInt(1_000_000)).padStart(6, '0')
