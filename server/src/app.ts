@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import cookie from '@fastify/cookie'
 import { nowSeconds, openDatabase, type Db } from './db/index.js'
 import type { Clock } from './services/attempts.js'
-import { seed } from './db/seed.js'
+import { checkShopMode, seed } from './db/seed.js'
 import { CODE, fail, MESSAGES } from './envelope.js'
 import { loggerOptions, RequestLine, type LogOptions } from './logging.js'
 import { registerSessions } from './session.js'
@@ -127,6 +127,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   const db = openDatabase(options.dbFile)
+  try {
+    checkShopMode(db, shopMode, options.dbFile)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   // a proxy on this machine (the host's native bridge, a web server in front) names the client it forwards
   const app = Fastify({ logger: logger(options.logger), logController: new RequestLine(), trustProxy: 'loopback' })
   app.decorate('db', db)

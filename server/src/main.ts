@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.js'
+import { StartRefused } from './db/seed.js'
 import { readSettings } from './settings.js'
 import { PackageError, loadPublicKey } from '@mulan/wire/package'
 
@@ -16,27 +17,34 @@ try {
   process.exit(1)
 }
 
-const app = buildServer({
-  dbFile: join(settings.dataDir, 'shop.db'),
-  dataDir: settings.dataDir,
-  shopMode: settings.shopMode,
-  appVersion: settings.appVersion,
-  downloadUrl: settings.downloadUrl,
-  uploadMaxBytes: settings.uploadMaxBytes,
-  demoPassword: settings.demoPassword,
-  sessionMaxIdleDays: settings.sessionMaxIdleDays,
-  logger: { level: settings.logLevel },
-  account: {
-    sms: { resendSeconds: settings.smsResendSeconds, dailyLimit: settings.smsDailyLimit },
-    codeClientLimit: settings.smsClientLimit,
-  },
-  shipping: { undeliverable: settings.undeliverableProvinces },
-  admin: { password: settings.adminPassword, consoleDist: settings.consoleDist },
-  packageKey,
-  packageBaseUrl: settings.packageBaseUrl,
-  appOrigins: settings.appOrigins,
-  missions: { inviteUrl: settings.inviteUrl, adCallbackKey: settings.adCallbackKey },
-})
+let app: ReturnType<typeof buildServer>
+try {
+  app = buildServer({
+    dbFile: join(settings.dataDir, 'shop.db'),
+    dataDir: settings.dataDir,
+    shopMode: settings.shopMode,
+    appVersion: settings.appVersion,
+    downloadUrl: settings.downloadUrl,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    demoPassword: settings.demoPassword,
+    sessionMaxIdleDays: settings.sessionMaxIdleDays,
+    logger: { level: settings.logLevel },
+    account: {
+      sms: { resendSeconds: settings.smsResendSeconds, dailyLimit: settings.smsDailyLimit },
+      codeClientLimit: settings.smsClientLimit,
+    },
+    shipping: { undeliverable: settings.undeliverableProvinces },
+    admin: { password: settings.adminPassword, consoleDist: settings.consoleDist },
+    packageKey,
+    packageBaseUrl: settings.packageBaseUrl,
+    appOrigins: settings.appOrigins,
+    missions: { inviteUrl: settings.inviteUrl, adCallbackKey: settings.adCallbackKey },
+  })
+} catch (err) {
+  if (!(err instanceof StartRefused)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 if (!settings.adminPassword) {
   console.log('no console operator from ADMIN_PASSWORD: create one with `npm run admin -- create <name>`')
 }

@@ -49,6 +49,34 @@ describe('database', () => {
     }
   })
 
+  it('a production shop refuses a database first filled in sandbox mode, and says what to do', async () => {
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'shop.db')
+    const sandbox = buildServer({ dbFile, dataDir, shopMode: 'sandbox', logger: false })
+    await sandbox.ready()
+    await sandbox.close()
+    expect(() => buildServer({ dbFile, dataDir, shopMode: 'production', logger: false })).toThrow(
+      /created in sandbox mode: it holds the demo members .* start production on a fresh data folder/,
+    )
+    // the sandbox itself still starts on it
+    const again = buildServer({ dbFile, dataDir, shopMode: 'sandbox', logger: false })
+    await again.ready()
+    expect(again.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(3)
+    await again.close()
+  })
+
+  it('knows a sandbox database seeded before the mode was recorded by its demo members', async () => {
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'shop.db')
+    const old = buildServer({ dbFile, dataDir, shopMode: 'sandbox', logger: false })
+    await old.ready()
+    // as such a database looks: seeded, no mode, the mode step not yet run
+    old.db.prepare("DELETE FROM app_meta WHERE key = 'shop_mode'").run()
+    old.db.prepare('DELETE FROM schema_migrations WHERE version = 140').run()
+    await old.close()
+    expect(() => buildServer({ dbFile, dataDir, shopMode: 'production', logger: false })).toThrow(/created in sandbox mode/)
+  })
+
   it('does not seed an in-memory database unless asked', async () => {
     const app = buildServer({ dbFile: ':memory:', dataDir: tempDir(), logger: false })
     await app.ready()

@@ -53,6 +53,25 @@ export interface SeedOptions {
 }
 
 const SEEDED_KEY = 'seeded_at'
+const MODE_KEY = 'shop_mode'
+
+/** The shop will not start on this database; the message says why and what to do. */
+export class StartRefused extends Error {}
+
+/**
+ * Refuses to run a production shop on a database first filled in sandbox mode: it holds the demo
+ * members with their known password (and whatever was tried out on it).
+ */
+export function checkShopMode(db: Db, shopMode: ShopMode, where: string): void {
+  const created = db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(MODE_KEY) as string | undefined
+  if (shopMode === 'production' && created === 'sandbox') {
+    throw new StartRefused(
+      `The database ${where} was created in sandbox mode: it holds the demo members with a known password. ` +
+        'A production shop does not start on it; start production on a fresh data folder, e.g. ' +
+        '`SHOP_MODE=production DATA_DIR=/var/lib/mulan-shop npm run server`.',
+    )
+  }
+}
 
 /**
  * Fills a new shop once: the first start records that it seeded, so later starts (and a production
@@ -81,6 +100,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     }
     if (options.shopMode === 'sandbox' && demo[0]) seedMissions(db, ids, demo[0].passwordHash)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
+    db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, options.shopMode)
     return true
   })()
 }
