@@ -25,13 +25,20 @@ beforeEach(() => {
 const signIn = () => app.http({ url: 'login/index', data: { phone: '13800000001', password: DEMO_PASSWORD } })
 
 describe('request against the shop server', () => {
-  it('captures the session cookie from the first answer, while signed out, without sending it', async () => {
+  it("a guest's answers start no session, and a signed-out app sends no cookie", async () => {
     const reply = await app.http({ url: 'login/edition' })
     expect(reply).toMatchObject({ res_code: 1, version: '1.0.3' })
-    expect(String(app.User.sessionId)).toMatch(/^PHPSESSID=[0-9a-f]+/)
+    expect(app.User.sessionId).toBeFalsy()
     expect(app.User.isLogin).toBe(false)
     await app.http({ url: 'login/edition' })
     expect(sent.map((r) => r.headers.Cookie)).toEqual([undefined, undefined])
+  })
+
+  it('captures the session cookie of the sign-in answer while still signed out', async () => {
+    await signIn()
+    expect(String(app.User.sessionId)).toMatch(/^PHPSESSID=[0-9a-f]{64}/)
+    expect(app.User.isLogin).toBe(false)
+    expect(sent.map((r) => r.headers.Cookie)).toEqual([undefined])
   })
 
   it('signs in, and the captured cookie then carries the member', async () => {

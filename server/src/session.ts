@@ -13,6 +13,10 @@ export interface Session {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** a member's session unused for longer is over */
+    sessionMaxIdleSeconds: number
+  }
   interface FastifyRequest {
     session: Session | null
     /** the signed-in member of this request's session, or null */
@@ -33,58 +37,54 @@ export interface SessionOptions {
 }
 
 /**
- * Every /api/ call carries a session: the one named by its PHPSESSID cookie while that is known and
- * fresh, else a new anonymous one whose cookie goes out with the answer.
+ * A session is stored only once there is something to keep: a signed-in member. A call without a
+ * known, fresh PHPSESSID cookie is a guest's and writes nothing (a stale session it names is dropped).
  */
 export function registerSessions(app: FastifyInstance, options: SessionOptions): void {
   const maxIdle = options.maxIdleDays * 24 * 3600
   app.decorateRequest('session', null)
   app.decorateRequest('member', null)
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return
+    const id = request.cookies[SESSION_COOKIE]
+    if (!id || !SESSION_ID.test(id)) return
     const db = app.db
     const now = nowSeconds()
-    const id = request.cookies[SESSION_COOKIE]
-    if (id && SESSION_ID.test(id)) {
-      const key = keyOf(id)
-      const row = db.prepare('SELECT member_id, last_seen FROM sessions WHERE id = ?').get(key) as
-        | { member_id: number | null; last_seen: number }
-        | undefined
-      if (row && now - row.last_seen <= maxIdle) {
-        if (now - row.last_seen >= TOUCH_AFTER_SECONDS) {
-          db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
-        }
-        request.session = { key, memberId: row.member_id }
-        request.member = row.member_id === null ? null : (findActiveMember(db, row.member_id) ?? null)
-        return
-      }
+    const key = keyOf(id)
+    const row = db.prepare('SELECT member_id, last_seen FROM sessions WHERE id = ?').get(key) as
+      | { member_id: number | null; last_seen: number }
+      | undefined
+    if (!row) return
+    const member = row.member_id === null ? undefined : findActiveMember(db, row.member_id)
+    if (now - row.last_seen > maxIdle || !member) {
+      db.prepare('DELETE FROM sessions WHERE id = ?').run(key)
+      return
     }
-    startSession(db, request, reply, null, now - maxIdle)
+    if (now - row.last_seen >= TOUCH_AFTER_SECONDS) db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
+    request.session = { key, memberId: member.id }
+    request.member = member
   })
+  app.decorate('sessionMaxIdleSeconds', maxIdle)
 }
 
-function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, member: MemberRow | null, expiredBefore?: number): void {
+function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, member: MemberRow, maxIdle: number): void {
   const id = randomBytes(32).toString('hex')
   const key = keyOf(id)
   const now = nowSeconds()
   db.transaction(() => {
     if (request.session) db.prepare('DELETE FROM sessions WHERE id = ?').run(request.session.key)
-    if (expiredBefore !== undefined) db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(expiredBefore)
-    db.prepare('INSERT INTO sessions (id, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-      key,
-      member?.id ?? null,
-      now,
-      now,
-    )
+    // a sign-in writes anyway: the sessions nobody used for too long go with it
+    db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - maxIdle)
+    db.prepare('INSERT INTO sessions (id, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(key, member.id, now, now)
   })()
   // Same name and path: replaces a cookie set earlier in this answer, so the answer carries one session.
   reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax' })
-  request.session = { key, memberId: member?.id ?? null }
+  request.session = { key, memberId: member.id }
   request.member = member
 }
 
 /** Binds a member to a brand-new session: the old id dies, so an id planted before sign-in is worthless after it. */
 export function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, member: MemberRow): void {
-  startSession(app.db, request, reply, member)
+  startSession(app.db, request, reply, member, app.sessionMaxIdleSeconds)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/services/identity.js'
-import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookie, signIn } from './helper.js'
+import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f8a2a20000000049454e44ae426082', 'hex')
 
@@ -186,7 +186,7 @@ describe('login/cancellation', () => {
     const app = build()
     const res = await call(app, 'login/cancellation')
     expect(res.json().code).toBe(4)
-    expect((await call(app, 'my/index', {}, sessionCookie(res))).json().code).toBe(4)
+    expect(sessionCookies(res)).toEqual([])
     expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE status = 1').pluck().get()).toBe(SEEDED_MEMBERS)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookie, signIn } from './helper.js'
+import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
 import { inboxCode, NEW_PHONE, sendCode, wrong } from './account-helper.js'
 
 const register = (app: Parameters<typeof call>[0], fields: Record<string, string>) => call(app, 'login/register', fields)
@@ -83,8 +83,9 @@ describe('login/register', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.pid).toBeNull()
     expect(row.nickname).toBe('会员5678')
-    // registration does not sign in
-    expect((await call(app, 'my/index', {}, sessionCookie(res))).json().code).toBe(4)
+    // registration does not sign in: no session at all
+    expect(sessionCookies(res)).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
     const login = await call(app, 'login/index', { phone: NEW_PHONE, password: 'secret-88' })
     expect(login.json()).toMatchObject({ code: 1, data: { phone: NEW_PHONE, head_img: '', recommend: expect.stringMatching(/^\w{6}$/) } })
     expect(JSON.stringify(login.json())).not.toMatch(/scrypt|secret-88/)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok } from '../src/envelope.js'
 import { route } from '../src/route.js'
-import { build, call, DEMO_PASSWORD, sessionCookie, signIn } from './helper.js'
+import { build, call, DEMO_PASSWORD, signIn } from './helper.js'
 
 describe('envelope', () => {
   it('ok and fail build the {code, info, data} reply', () => {
@@ -158,7 +158,7 @@ describe('log', () => {
       }),
     )
     const res = await call(app, 'test/boom')
-    expect(sessionCookie(res)).toMatch(/^PHPSESSID=/)
+    expect(res.json()).toEqual({ code: 0, info: '服务器繁忙，请稍后再试', data: '服务器繁忙，请稍后再试' })
     const errors = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 50)
     expect(errors).toHaveLength(1)
     expect(errors[0].err.message).toBe('disk on fire')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS } from '../src/db/seed.js'
-import { build, call, DEMO_PASSWORD, idOf, sessionCookie, signIn } from './helper.js'
+import { build, call, DEMO_PASSWORD, idOf, sessionCookie, sessionCookies, signIn } from './helper.js'
 
 describe('login/index', () => {
   it('signs a member in and answers the member record', async () => {
@@ -48,7 +48,7 @@ describe('login/index', () => {
 
   it('gives the signed-in member a new session id and retires the old one', async () => {
     const app = build()
-    const before = sessionCookie(await call(app, 'login/edition'))
+    const before = await signIn(app, '13800000002')
     const res = await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD }, before)
     const after = sessionCookie(res)
     expect(idOf(after)).not.toBe(idOf(before))
@@ -68,7 +68,8 @@ describe('login/index', () => {
     const app = build()
     const res = await call(app, 'login/index', fields as Record<string, string>)
     expect(res.json()).toEqual({ code: 0, info, data: info })
-    expect((await call(app, 'my/index', {}, sessionCookie(res))).json().code).toBe(4)
+    expect(sessionCookies(res)).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
   })
 
   it('refuses a cancelled member with the same message', async () => {

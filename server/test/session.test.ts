@@ -1,55 +1,86 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { build, call, idOf, sessionCookie, sessionCookies, signIn } from './helper.js'
+import { build, call, idOf, sessionCookies, signIn } from './helper.js'
+
+const sessions = (app: ReturnType<typeof build>) => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
 
 describe('session', () => {
-  it('starts on first contact with an HttpOnly PHPSESSID cookie', async () => {
-    const res = await call(build(), 'login/edition')
-    expect(sessionCookie(res)).toMatch(/^PHPSESSID=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax$/)
+  it("stores nothing and sets no cookie for a guest's calls", async () => {
+    const app = build()
+    for (let i = 0; i < 50; i++) {
+      const res = await call(app, i % 2 ? 'login/edition' : 'index/index')
+      expect(sessionCookies(res)).toEqual([])
+    }
+    expect(sessions(app)).toBe(0)
+  })
+
+  it('starts at sign-in with an HttpOnly PHPSESSID cookie', async () => {
+    const cookie = await signIn(build(), '13800000001')
+    expect(cookie).toMatch(/^PHPSESSID=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax$/)
   })
 
   it('is recognised when the cookie text comes back, and no new cookie is set', async () => {
     const app = build()
-    const cookie = sessionCookie(await call(app, 'login/edition'))
+    const cookie = await signIn(app, '13800000001')
     // The client sends back the whole Set-Cookie text, attributes included.
-    const again = await call(app, 'login/edition', {}, cookie)
+    const again = await call(app, 'my/index', {}, cookie)
+    expect(again.json().code).toBe(1)
     expect(sessionCookies(again)).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect(sessions(app)).toBe(1)
   })
 
   it.each([
     ['an unknown id', `PHPSESSID=${'a'.repeat(64)}`],
     ['a malformed id', 'PHPSESSID=../../etc'],
-  ])('replaces %s with a fresh session', async (_case, cookie) => {
-    const res = await call(build(), 'login/edition', {}, cookie)
-    expect(idOf(sessionCookie(res))).not.toBe(idOf(cookie))
+  ])('takes %s for a guest, and stores nothing for it', async (_case, cookie) => {
+    const app = build()
+    const res = await call(app, 'my/index', {}, cookie)
+    expect(res.json().code).toBe(4)
+    expect(sessionCookies(res)).toEqual([])
+    expect(sessions(app)).toBe(0)
   })
 
   it('keeps only a hash of the id in the database', async () => {
     const app = build()
-    const id = idOf(sessionCookie(await call(app, 'login/edition')))
+    const id = idOf(await signIn(app, '13800000001'))
     const stored = app.db.prepare('SELECT id FROM sessions').pluck().all()
     expect(stored).toEqual([createHash('sha256').update(id).digest('hex')])
   })
 
-  it('is over after the idle limit', async () => {
+  it('is over after the idle limit, and its row goes when it is next named', async () => {
     const app = build({ sessionMaxIdleDays: 1 })
     const cookie = await signIn(app, '13800000001')
     app.db.prepare('UPDATE sessions SET last_seen = last_seen - 2 * 86400').run()
     const res = await call(app, 'my/index', {}, cookie)
     expect(res.json()).toEqual({ code: 4, info: '请先登录', data: '' })
-    expect(idOf(sessionCookie(res))).not.toBe(idOf(cookie))
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect(sessionCookies(res)).toEqual([])
+    expect(sessions(app)).toBe(0)
+  })
+
+  it('leaves with the next sign-in when nobody names it again', async () => {
+    const app = build({ sessionMaxIdleDays: 1 })
+    await signIn(app, '13800000001')
+    app.db.prepare('UPDATE sessions SET last_seen = last_seen - 2 * 86400').run()
+    const fresh = await signIn(app, '13800000002')
+    expect(app.db.prepare('SELECT id FROM sessions').pluck().all()).toEqual([createHash('sha256').update(idOf(fresh)).digest('hex')])
+  })
+
+  it('is dropped once its member is cancelled', async () => {
+    const app = build()
+    const cookie = await signIn(app, '13800000002')
+    app.db.prepare("UPDATE members SET status = 0 WHERE phone = '13800000002'").run()
+    expect((await call(app, 'my/index', {}, cookie)).json().code).toBe(4)
+    expect(sessions(app)).toBe(0)
   })
 })
 
 describe('member endpoints', () => {
-  it.each(['my/index', 'common/upload'])('%s answers code 4 without a session, with an anonymous one, and for a cancelled member', async (endpoint) => {
+  it.each(['my/index', 'common/upload'])('%s answers code 4 without a session, with an unknown one, and for a cancelled member', async (endpoint) => {
     const app = build()
-    const anonymous = sessionCookie(await call(app, 'login/edition'))
+    const unknown = `PHPSESSID=${'b'.repeat(64)}`
     const cancelled = await signIn(app, '13800000002')
     app.db.prepare("UPDATE members SET status = 0 WHERE phone = '13800000002'").run()
-    for (const cookie of [undefined, anonymous, cancelled]) {
+    for (const cookie of [undefined, unknown, cancelled]) {
       expect((await call(app, endpoint, {}, cookie)).json()).toEqual({ code: 4, info: '请先登录', data: '' })
     }
   })
