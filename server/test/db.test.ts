@@ -61,7 +61,7 @@ describe('database', () => {
     // the sandbox itself still starts on it
     const again = buildServer({ dbFile, dataDir, shopMode: 'sandbox', logger: false })
     await again.ready()
-    expect(again.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(3)
+    expect(again.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(SEEDED_MEMBERS)
     await again.close()
   })
 

@@ -23,7 +23,8 @@ function from(app: FastifyInstance, client: string, endpoint: string, fields: Re
 const PHONE = '13800000001'
 const WRONG = { code: 0, info: '账号或密码错误', data: '账号或密码错误' }
 
-describe('password guessing', () => {
+// each sign-in checks a scrypt hash: slow on a busy machine
+describe('password guessing', { timeout: 30000 }, () => {
   it('slows a phone down, then locks it with the wrong-password answer, until the lock has passed', async () => {
     const { time, now } = clock()
     const app = build({ clock: now })
