@@ -67,6 +67,18 @@ describe('wallet/withdraw', () => {
     expect(held(app, MEMBER)).toEqual(before)
   })
 
+  it('GET with a complete withdrawal in its query still only answers the form data', async () => {
+    const app = await shop()
+    const m = await withCard(app)
+    const before = held(app, MEMBER)
+    const query = new URLSearchParams({ type: '3', price: '100', bank_id: CARD })
+    const res = await app.inject({ method: 'GET', url: `/api/wallet/withdraw?${query}`, headers: { cookie: m.cookie } })
+    expect(res.json()).toMatchObject({ code: 1, data: { balance: '1000.00' } })
+    expect(held(app, MEMBER)).toEqual(before)
+    expect((await m.send('wallet/withdraw', { type: '3', price: '100', bank_id: CARD })).code).toBe(1)
+    expect(held(app, MEMBER)).not.toEqual(before)
+  })
+
   it('without identity verification answers code 8 with empty data and moves nothing', async () => {
     const app = await shop()
     const m = await member(app, MEMBER, false)

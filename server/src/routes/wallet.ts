@@ -6,6 +6,7 @@ import { addPayoutAccount, memberAlipay, memberCards, removePayoutAccount } from
 import { balances, exchangeToPoints, periodOf, pointsLedger, walletIndex } from '../services/wallet.js'
 import { applyWithdrawal, feeRate, feeRatePercent, memberWithdrawals, withdrawRecord } from '../services/withdrawals.js'
 import { formatCents } from '../money.js'
+import type { MemberRow } from '../services/members.js'
 
 /** The wallet: balances and ledgers, withdrawals, payout accounts and the points exchange. */
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -20,8 +21,10 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   )
 
   // GET is the form data (balance and fee rate) and changes nothing; POST applies for a withdrawal
-  route(app, 'wallet/withdraw', { caller: 'member' }, ({ request, fields, member }) => {
-    if (request.method === 'GET') return ok({ balance: balances(member).balance, shop_balance: formatCents(member.shop_balance), fee: feeRatePercent(feeRate(app.db)) })
+  // the withdrawal screens ask their form data with GET: that answer only reads
+  const withdrawForm = ({ member }: { member: MemberRow }) =>
+    ok({ balance: balances(member).balance, shop_balance: formatCents(member.shop_balance), fee: feeRatePercent(feeRate(app.db)) })
+  route(app, 'wallet/withdraw', { caller: 'member', get: withdrawForm }, ({ fields, member }) => {
     const row = applyWithdrawal(app.db, member, 'balance', fields)
     return ok(withdrawRecord(row), '提现申请已提交，请等待审核')
   })
