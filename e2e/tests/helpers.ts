@@ -74,6 +74,7 @@ export const SCREEN = {
   exchange: screenPath('points-exchange'),
   dealer: screenPath('business-center'),
   stockRecord: screenPath('business-store-record'),
+  memberRight: screenPath('member-right'),
   diagnostics: screenPath('z-TEST-page'),
 } as const
 

@@ -150,6 +150,41 @@ test('the dealer opens the dealer center and its stock-in records', async ({ pag
   await expect(stock.locator('[data-test="end"]')).toHaveText('没有更多了')
 })
 
+test('the member turns 1.00 of the balance into points, reads the points ledger and the rule pages', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page)
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '财务管理' }).tap()
+  await expectTop(page, SCREEN.finance)
+  const finance = topScreen(page)
+  await expect(finance.locator('[data-test="row"]').first()).toBeVisible()
+  const [balance, points] = [cents(await finance.locator('[data-test="balance"]').innerText()), cents(await finance.locator('[data-test="integral"]').innerText())]
+  await finance.getByRole('button', { name: '兑换' }).tap()
+  await expectTop(page, SCREEN.exchange)
+  const exchange = topScreen(page)
+  await expect(exchange.locator('[data-test="balance"]')).toHaveText(`可使用余额${(balance / 100).toFixed(2)}`)
+  await exchange.locator('[data-test="price"]').fill('99999')
+  await expect(exchange.locator('[data-test="price"]')).toHaveValue((balance / 100).toFixed(2))
+  await exchange.locator('[data-test="price"]').fill('1')
+  await snap(page, 'wallet-exchange')
+  await exchange.getByRole('button', { name: '确认兑换' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('兑换成功')
+  await exchange.locator('.nav-bar__back').tap()
+  await expectTop(page, SCREEN.finance)
+  await expect(finance.locator('[data-test="balance"]')).toHaveText(((balance - 100) / 100).toFixed(2))
+  await expect(finance.locator('[data-test="integral"]')).toHaveText(((points + 100) / 100).toFixed(2))
+  await finance.getByRole('button', { name: '积分明细' }).tap()
+  await expectTop(page, SCREEN.pointsRecord)
+  const exchanged = topScreen(page).locator('[data-test="row"]').filter({ hasText: '余额兑换积分' }).first()
+  await expect(exchanged).toContainText('+1.00')
+  await snap(page, 'wallet-points-record')
+
+  await page.goto(`/${SCREEN.memberRight}`)
+  await expectTop(page, SCREEN.memberRight)
+  await expect(topScreen(page).locator('[data-test="rule"]')).toContainText('会员权益')
+  await snap(page, 'wallet-member-right')
+})
+
 test('every balance equals the sum of its ledger rows after the journeys', async () => {
   const dir = process.env.E2E_DATA_DIR
   test.skip(!dir, 'the journeys run on their own database')
