@@ -318,6 +318,15 @@ describe('ledgers and the finance figures', () => {
     expect(await m.send('wallet/index', { type: '4', start: 'x', end: '2024-3-4 23:59:59' })).toMatchObject({ code: 0, info: '请选择正确的日期' })
   })
 
+  it('a commission row names the member it came from', async () => {
+    const app = await shop()
+    const dealer = await member(app, DEALER, false)
+    const all = await dealer.send('wallet/index', { type: '4', start: '2021-10-15 00:00:00', end: '2099-12-31 23:59:59' })
+    const commission = all.data.lists.data.find((r: { remarks: string }) => r.remarks.startsWith('推广佣金'))
+    expect(commission).toMatchObject({ mode: 1, money: '20.00', member: { nickname: '沐岚会员', headimg: expect.any(String) } })
+    expect(all.data.lists.data.filter((r: { member?: unknown }) => r.member)).toHaveLength(1)
+  })
+
   it('"wallet/balance" pages the points (1) and deduction (2) ledgers', async () => {
     const app = await shop()
     const m = await member(app, MEMBER, false)

@@ -3,7 +3,7 @@
 import type { Db } from './index.js'
 import { nowSeconds } from './index.js'
 import { post, type Posting } from '../services/ledger.js'
-import { WALLET_KIND } from '../services/wallet.js'
+import { memberRef, WALLET_KIND } from '../services/wallet.js'
 import { WITHDRAW_KIND } from '../services/withdrawals.js'
 
 const DAY = 86400
@@ -51,6 +51,8 @@ export function seedWalletDemo(db: Db, memberIds: readonly number[]): void {
     member, now - 9 * DAY,
   )
 
+  backdated(db, 6, { memberId: dealer, account: 'balance', amount: 2000, kind: WALLET_KIND.commission, ref: memberRef(member), note: '好友订单' })
+  paidWithdrawal(db, dealer, 'W20240101000000000003', 'balance', '陈经销', '6222020200112233445', '工商银行', 2000, 5)
   backdated(db, 5, { memberId: dealer, account: 'shop_balance', amount: 8800, kind: WALLET_KIND.dealerSettle, note: '订单结算' })
   paidWithdrawal(db, dealer, 'W20240101000000000002', 'shop_balance', '陈经销', '6222020200112233445', '工商银行', 8800, 4)
 

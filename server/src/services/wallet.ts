@@ -65,6 +65,17 @@ function earnedSince(db: Db, memberId: number, from: number): number {
   return sum(db, memberId, `amount > 0 AND kind IN (${kinds}) AND created_at >= ?`, [...EARNING_KINDS, from])
 }
 
+/** what a row that names another member refers to ("member:<id>", a commission on a recruit's order) */
+export const memberRef = (memberId: number) => `member:${memberId}`
+
+/** the member a movement concerns, as the finance list shows it */
+function concerning(db: Db, row: LedgerRow): { member?: { nickname: string; headimg: string } } {
+  const m = /^member:(\d+)$/.exec(row.ref ?? '')
+  if (!m) return {}
+  const who = db.prepare('SELECT nickname, head_img FROM members WHERE id = ? AND status = 1').get(Number(m[1])) as { nickname: string; head_img: string } | undefined
+  return who ? { member: { nickname: who.nickname, headimg: who.head_img } } : {}
+}
+
 export interface Period {
   from: number
   to: number
@@ -98,6 +109,7 @@ export function walletIndex(db: Db, member: MemberRow, period: Period, page: num
     out: formatCents(-sum(db, member.id, `amount < 0 AND ${inPeriod}`, [period.from, period.to])),
     lists: {
       data: list.rows.map((row) => ({
+        ...concerning(db, row),
         mode: row.amount > 0 ? 1 : 2,
         money_type: ACCOUNT_TEXT[row.account],
         remarks: remarks(row),
