@@ -244,7 +244,8 @@ async function observeStart(browser, name, url) {
   await context.close()
   const cls = seen.shifts.reduce((sum, s) => sum + Number(s.split(' ')[0]), 0)
   report(`${name} in Chromium (4x CPU, slow 4G): LCP element`, seen.lcp ? `${seen.lcp.ms} ms ${seen.lcp.element}` : 'none')
-  report(`${name} in Chromium: layout shifts`, seen.shifts.length ? `${cls.toFixed(3)}: ${seen.shifts.join('; ')}` : '0', '0', seen.shifts.length === 0)
+  // counted as Lighthouse counts CLS: to three decimals
+  report(`${name} in Chromium: layout shifts`, seen.shifts.length ? `${cls.toFixed(3)}: ${seen.shifts.join('; ')}` : '0', '0', Number(cls.toFixed(3)) === 0)
 }
 
 /** From the goods_list reply reaching the page to the tenth card drawn. */

@@ -95,8 +95,8 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply, path: string) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '')
-    const start = await screenStart(await entryScreens(), path, query, { apiBase, timeoutMs: options.firstCallTimeoutMs })
-    return sendAsset(request, reply, await assets.page(start), policy)
+    const screen = await screenStart(await entryScreens(), path, query, { apiBase, timeoutMs: options.firstCallTimeoutMs })
+    return sendAsset(request, reply, await assets.page(screen), policy)
   }
 
   // "/" is the app in one load; a deep link to a screen opens the app too, which then

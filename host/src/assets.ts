@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
 import { extname, resolve, sep } from 'node:path'
 import { gzipSync, constants as zlib } from 'node:zlib'
-import { ENTRY_PLACEHOLDER } from './entry.js'
+import { ENTRY_PLACEHOLDER, PICTURE_PLACEHOLDER, type ScreenStartHtml } from './entry.js'
 
 export interface ShopConfig {
   apiHost: string
@@ -82,7 +82,7 @@ export interface AssetStore {
    */
   switchTo(dist: string): void
   /** index.html with the settings and `start` (what the screen at the page's address needs) injected */
-  page(start: string): Promise<Asset>
+  page(start: ScreenStartHtml): Promise<Asset>
 }
 
 /** pages kept ready to send, one per distinct start (a few screens, a few goods at a time) */
@@ -146,16 +146,20 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
   }
 
   const pages = new Map<string, { template: Asset; page: Asset }>()
-  const page = async (start: string): Promise<Asset> => {
+  const page = async (start: ScreenStartHtml): Promise<Asset> => {
     const template = await index()
-    const kept = pages.get(start)
+    const key = start.head + start.shell
+    const kept = pages.get(key)
     if (kept && kept.template === template) return kept.page
-    // a function replacement, so "$&" in an answer stays literal text
-    const html = template.body.toString('utf8').replace(ENTRY_PLACEHOLDER, () => start)
+    // function replacements, so "$&" in an answer stays literal text
+    const html = template.body
+      .toString('utf8')
+      .replace(ENTRY_PLACEHOLDER, () => start.head)
+      .replace(PICTURE_PLACEHOLDER, () => start.shell)
     // made per answer, so a quicker compression than the files get
     const made = makeAsset(Buffer.from(html), '.html', template.cacheControl, zlib.Z_DEFAULT_COMPRESSION)
     if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string)
-    pages.set(start, { template, page: made })
+    pages.set(key, { template, page: made })
     return made
   }
 

@@ -6,6 +6,8 @@
 import { exchange, type Answer } from './upstream.js'
 
 export const ENTRY_PLACEHOLDER = '<!--entry-screen-->'
+/** inside the shell painted before the script runs */
+export const PICTURE_PLACEHOLDER = '<!--entry-picture-->'
 export const ENTRY_SCREENS_FILE = '/entry-screens.json'
 export const FIRST_DATA_BLOCK = 'first-data'
 /** the page waits this long at most for the first call; without the answer the app asks itself */
@@ -86,6 +88,16 @@ export function pictureOf(answer: Answer, path: (string | number)[] | undefined)
 }
 
 /**
+ * The picture the screen draws first, already in the shell the page paints before the script
+ * has run, where the screen will draw it (the page's style places it for each screen): it shows
+ * as soon as it has loaded, and the screen then draws the same picture over it.
+ */
+export function shellPicture(screen: string, picture: string): string {
+  const name = /^pages\/([a-z0-9-]+)\/\1$/.exec(screen)?.[1]
+  return name ? `<img class="boot-shell__picture boot-shell__picture--${name}" src="${attr(picture)}" alt="" fetchpriority="high">` : ''
+}
+
+/**
  * The answer as the page carries it. Its cookies stay out: a page is no place for a session id,
  * and the host asked as a guest whose session the app does not keep. Of its header only the
  * content type travels; the rest belongs to the host's own exchange.
@@ -97,6 +109,12 @@ export function firstDataBlock(request: { url: string; method: string; body: str
   return `${preload}<script id="${FIRST_DATA_BLOCK}" type="application/json">${inertJson(block)}</script>`
 }
 
+/** What the page adds for its screen: in its head (chunks, first answer) and in the shell (the first picture). */
+export interface ScreenStartHtml {
+  head: string
+  shell: string
+}
+
 export interface FirstCallOptions {
   /** the API base the app asks ("https://host/api/") */
   apiBase: string
@@ -104,12 +122,12 @@ export interface FirstCallOptions {
 }
 
 /** What the page adds for the screen at an address: its chunks, and the first call's answer when it came in time. */
-export async function screenStart(list: EntryScreens | undefined, path: string, query: URLSearchParams, options: FirstCallOptions): Promise<string> {
+export async function screenStart(list: EntryScreens | undefined, path: string, query: URLSearchParams, options: FirstCallOptions): Promise<ScreenStartHtml> {
   const screen = list && screenAt(list, path)
-  if (!screen) return ''
+  if (!screen) return { head: '', shell: '' }
   const links = chunkLinks(screen.start)
   const call = screen.start.first && firstCall(screen.start.first, query, options.apiBase)
-  if (!call) return links
+  if (!call) return { head: links, shell: '' }
   try {
     const answer = await exchange(
       {
@@ -121,9 +139,10 @@ export async function screenStart(list: EntryScreens | undefined, path: string, 
       },
       FIRST_ANSWER_MAX_BYTES,
     )
-    if (answer.statusCode !== 200) return links
-    return links + firstDataBlock(call, answer, pictureOf(answer, screen.start.first?.picture))
+    if (answer.statusCode !== 200) return { head: links, shell: '' }
+    const picture = pictureOf(answer, screen.start.first?.picture)
+    return { head: links + firstDataBlock(call, answer, picture), shell: picture ? shellPicture(screen.name, picture) : '' }
   } catch {
-    return links
+    return { head: links, shell: '' }
   }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildHost } from '../src/app.js'
-import { chunkLinks, firstCall, firstDataBlock, pictureOf, screenAt, type EntryScreens } from '../src/entry.js'
+import { chunkLinks, firstCall, firstDataBlock, pictureOf, screenAt, shellPicture, type EntryScreens } from '../src/entry.js'
 import { fakeDist, startUpstream, type Upstream } from './helpers.js'
 
 const HOME = 'pages/tabbar-index/tabbar-index'
@@ -73,7 +73,7 @@ describe('serving a page with its screen started', () => {
     upstream = await startUpstream()
     upstream.handle = handle
     const dist = fakeDist()
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><!--shop-config--><!--entry-screen--></head><body><div id="app"></div></body></html>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><!--shop-config--><!--entry-screen--></head><body><div id="app"><div class="boot-shell"><!--entry-picture--></div></div></body></html>')
     writeFileSync(join(dist, 'entry-screens.json'), JSON.stringify(LIST))
     host = await buildHost({ dist, apiHost: `127.0.0.1:${upstream.port}`, apiScheme: 'http', webChatHost: 'chat.example', shopMode: 'sandbox', firstCallTimeoutMs })
     return async (url: string) => (await host!.inject({ method: 'GET', url })).body
@@ -91,6 +91,8 @@ describe('serving a page with its screen started', () => {
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/goods-1.js">')
     expect(html).not.toContain('/assets/home-1.js')
     expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/media/goods/12-1.svg">')
+    // and drawn in the shell before the script runs, where the goods page will draw it
+    expect(html).toContain('<div class="boot-shell"><img class="boot-shell__picture boot-shell__picture--goods-detail" src="/media/goods/12-1.svg" alt="" fetchpriority="high"></div>')
     expect(upstream!.seen).toHaveLength(1)
     const seen = upstream!.seen[0]
     expect({ method: seen.method, url: seen.url, body: seen.body.toString(), cookie: seen.headers.cookie }).toEqual({ method: 'POST', url: '/api/index/goods_info', body: 'goods_id=12', cookie: undefined })
@@ -106,9 +108,11 @@ describe('serving a page with its screen started', () => {
     expect(home).toContain('href="/assets/home-1.js"')
     expect(home).toContain('href="/media/banner/1.svg"')
     expect(home).toContain('id="first-data"')
+    expect(home).toContain('boot-shell__picture--tabbar-index')
     const orders = await page('/pages/order-list/order-list')
     expect(orders).toContain('href="/assets/orders-1.js"')
     expect(orders).not.toContain('first-data')
+    expect(orders).not.toContain('boot-shell__picture')
     expect(await page(`/${GOODS}`)).not.toContain('first-data')
     expect(upstream!.seen.map((s) => s.url)).toEqual(['/api/index/index'])
   })
@@ -123,5 +127,11 @@ describe('serving a page with its screen started', () => {
     expect(Date.now() - started).toBeLessThan(2000)
     expect(html).toContain('href="/assets/goods-1.js"')
     expect(html).not.toContain('first-data')
+    expect(html).not.toContain('boot-shell__picture')
+  })
+
+  it('draws no picture in the shell for a screen path it cannot name', () => {
+    expect(shellPicture('pages/a"b/a"b', '/media/1.svg')).toBe('')
+    expect(shellPicture('pages/goods-detail/goods-detail', '/media/1.svg')).toContain('boot-shell__picture--goods-detail')
   })
 })
