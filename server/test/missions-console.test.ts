@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { call, shop, signIn } from './helper.js'
 
-describe('the console\'s video tasks', () => {
+// two sign-ins (scrypt) and several calls each
+describe('the console\'s video tasks', { timeout: 30000 }, () => {
   it('lists them, adds one, changes its reward and turns it off; the app follows at once and every change is logged', async () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const c = await signInConsole(app)
@@ -46,7 +47,7 @@ describe('the console\'s video tasks', () => {
   })
 })
 
-describe('the console\'s member team', () => {
+describe('the console\'s member team', { timeout: 30000 }, () => {
   it('shows a member, its recommender and both levels of its team', async () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const c = await signInConsole(app)

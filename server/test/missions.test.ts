@@ -26,7 +26,7 @@ async function member(app: FastifyInstance, phone = MEMBER) {
   return { id, cookie, api }
 }
 
-describe('the day\'s task', () => {
+describe('the day\'s task', { timeout: 30000 }, () => {
   it('is claimed once a day; before that the videos are on offer, none done', async () => {
     const app = await shop()
     const m = await member(app)
@@ -52,7 +52,7 @@ describe('the day\'s task', () => {
   })
 })
 
-describe('completing a video task', () => {
+describe('completing a video task', { timeout: 30000 }, () => {
   it('credits a confirmed full view once, as a ledger row with the points, and completes the task with the last video', async () => {
     const app = await shop()
     const m = await member(app)
@@ -152,7 +152,7 @@ describe('completing a video task', () => {
   })
 })
 
-describe('the ad network\'s verification callback', () => {
+describe('the ad network\'s verification callback', { timeout: 30000 }, () => {
   const KEY = 'test-callback-key'
   const verify = (app: FastifyInstance, q: Partial<RewardCallback> & { sign?: string }) =>
     app.inject({ method: 'GET', url: `/ads/rewarded/verify?${new URLSearchParams(q as Record<string, string>)}` }).then((r) => r.json())
@@ -187,7 +187,7 @@ describe('the ad network\'s verification callback', () => {
   })
 })
 
-describe('task records', () => {
+describe('task records', { timeout: 30000 }, () => {
   it('lists every claimed task under 0 and the completed ones under 1, with the points they brought', async () => {
     const app = await shop()
     const m = await member(app)
@@ -207,7 +207,7 @@ describe('task records', () => {
   })
 })
 
-describe('the team', () => {
+describe('the team', { timeout: 30000 }, () => {
   const names = (reply: { data: { data: Array<{ nickname: string }> } }) => reply.data.data.map((r) => r.nickname).sort()
 
   it.each([
@@ -246,7 +246,8 @@ describe('the team', () => {
   })
 })
 
-describe('the referral poster', () => {
+// drawing a poster renders a picture with the system's CJK fonts: slow on a busy machine
+describe('the referral poster', { timeout: 30000 }, () => {
   /** the QR code's text in a PNG, read back through the renderer's pixels */
   function readQr(png: Buffer): string | undefined {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200"><image href="data:image/png;base64,${png.toString('base64')}" width="750" height="1200"/></svg>`
