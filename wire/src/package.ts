@@ -163,7 +163,7 @@ export interface OpenedPackage {
 
 const LIMIT_ENTRY = 256 * 1024 * 1024
 
-/** The three entries of the outer archive; a damaged, truncated or padded archive is refused. */
+/** The three entries of the outer archive; a damaged or truncated archive, or one with other entries, is refused. */
 async function outerEntries(archive: Buffer): Promise<Map<string, Buffer>> {
   const extract = tar.extract()
   const found = new Map<string, Buffer>()
