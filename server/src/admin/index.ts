@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ensureDefaultOperator } from '../services/operators.js'
 import auditRoutes from './audit.js'
+import orderAdminRoutes from './orders.js'
 import authRoutes from './auth.js'
 import versionAdminRoutes from './versions.js'
 import walletAdminRoutes from './wallet.js'
@@ -16,7 +17,7 @@ import taskAdminRoutes from './tasks.js'
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */

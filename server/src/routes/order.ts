@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope.js'
-import { idField, optionalIdField } from '../input.js'
+import { idField, optionalIdField, pageField } from '../input.js'
 import { route } from '../route.js'
 import { ADDRESS_MESSAGES, checkAddress, deleteAddress, listAddresses, saveAddress } from '../services/addresses.js'
 import { CHECKOUT_MESSAGES, confirmOrder } from '../services/checkout.js'
-import { createOrder, orderNoField, parseGoodsList } from '../services/orders.js'
+import { confirmReceipt, COURIERS, DELIVERY_MESSAGES } from '../services/delivery.js'
+import { memberOrderPage, memberRefundPage, orderRecord, orderTabField, refundDetailRecord } from '../services/order-records.js'
+import { createOrder, memberOrder, ORDER_MESSAGES, orderNoField, parseGoodsList } from '../services/orders.js'
+import { applyRefund, memberRefund, REFUND_MESSAGES, refundNoField, trackReturn, withdrawRefund } from '../services/refunds.js'
 
-/** Placing and confirming an order, and the member's delivery addresses. */
+/** Placing and confirming an order, the member's delivery addresses, and the orders and refunds after payment. */
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'order/ins', { caller: 'member' }, ({ fields, member }) => {
     const isCart = (fields.is_cart ?? '').trim()
@@ -37,4 +40,59 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // a record, so the client reads it as a success with `res_code` 1
     return ok({ address_id: id }, ADDRESS_MESSAGES.deleted)
   })
+
+  // After payment: the member's orders and refunds.
+  const sandbox = app.shopMode === 'sandbox'
+
+  route(app, 'order/order_list', { caller: 'member' }, ({ fields, member }) =>
+    ok(memberOrderPage(app.db, member.id, orderTabField(fields.status), pageField(fields), sandbox)),
+  )
+
+  route(app, 'order/order_detail', { caller: 'member' }, ({ fields, member }) => {
+    const order = memberOrder(app.db, member.id, orderNoField(fields.order_no))
+    // the id travels beside the number; one that names another order finds nothing
+    const id = optionalIdField(fields, 'id', ORDER_MESSAGES.notFound)
+    if (id !== 0 && id !== order.id) throw new Refusal(ORDER_MESSAGES.notFound)
+    return ok(orderRecord(app.db, order, sandbox))
+  })
+
+  route(app, 'order/order_comfirm', { caller: 'member' }, ({ fields, member }) => {
+    const order = memberOrder(app.db, member.id, orderNoField(fields.order_no))
+    confirmReceipt(app.db, order)
+    return ok({ order_no: order.order_no }, DELIVERY_MESSAGES.confirmed)
+  })
+
+  route(app, 'order/refund_order', { caller: 'member' }, ({ fields, member }) => ok(memberRefundPage(app.db, member.id, pageField(fields))))
+
+  route(app, 'order/refund', { caller: 'member' }, ({ fields, member }) => {
+    const refund = applyRefund(app.db, member, {
+      orderNo: orderNoField(fields.order_no),
+      goodsId: fields.goods_id,
+      goodsSpec: fields.goods_spec,
+      cause: fields.refund_cause,
+      desc: fields.refund_desc,
+      type: fields.refund_type,
+      price: fields.refund_price,
+      image: fields.images,
+    })
+    return ok({ refund_no: refund.refund_no }, REFUND_MESSAGES.applied)
+  })
+
+  route(app, 'order/refund_del', { caller: 'member' }, ({ fields, member }) => {
+    const refundNo = refundNoField(fields.refund_no)
+    withdrawRefund(app.db, member.id, refundNo)
+    return ok({ refund_no: refundNo }, REFUND_MESSAGES.withdrawn)
+  })
+
+  route(app, 'order/refund_detail', { caller: 'member' }, ({ fields, member }) =>
+    ok(refundDetailRecord(app.db, memberRefund(app.db, member.id, refundNoField(fields.refund_no)))),
+  )
+
+  route(app, 'order/refund_track', { caller: 'member' }, ({ fields, member }) => {
+    const refundNo = refundNoField(fields.refund_no)
+    trackReturn(app.db, member.id, refundNo, fields.refund_company_code, fields.refund_express_no)
+    return ok({ refund_no: refundNo }, REFUND_MESSAGES.tracked)
+  })
+
+  route(app, 'order/track_com', { caller: 'member' }, () => ok(COURIERS.map((c) => ({ ...c }))))
 }

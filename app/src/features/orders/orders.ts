@@ -1,0 +1,73 @@
+// What the order and after-sales screens share: the records as they travel, the texts of the two
+// status scales, and the hand-offs between the screens.
+import type { OrderGoodsRow, OrderRecord } from '@mulan/wire/order'
+import type { RefundRecord, RefundRow } from '@mulan/wire/refund'
+import { REFUND_STATUS } from '@mulan/wire/refund'
+
+export type { OrderGoodsRow, OrderRecord, RefundRecord, RefundRow }
+export type { CourierCompany } from '@mulan/wire/refund'
+
+/** The order list's label of an order status; other statuses have none. */
+export const ORDER_STATUS_LABEL: Readonly<Record<number, string>> = { 3: '待发货', 4: '待收货', 5: '已完成' }
+
+/** The text of a goods row's after-sales control, by its `state`. */
+export const SALE_STATE_TEXT: Readonly<Record<number, string>> = {
+  0: '退款',
+  1: '退款中',
+  2: '已退款',
+  3: '申请中',
+  4: '退货中',
+  5: '已退货',
+  6: '已拒绝',
+}
+
+/** The text of a refund row's status control, by the refund's `status`. */
+export const REFUND_STATUS_TEXT: Readonly<Record<number, string>> = {
+  1: '审核中',
+  2: '已退款',
+  3: '申请退货',
+  4: '退货中',
+  5: '已退货',
+  6: '已拒绝',
+}
+
+/** A refund that is done or refused can no longer be withdrawn. */
+export const isWithdrawable = (status: unknown): boolean =>
+  ![REFUND_STATUS.REFUNDED, REFUND_STATUS.RETURNED, REFUND_STATUS.REFUSED].includes(Number(status) as 2 | 5 | 6)
+
+/** The label of one of the two scales: '' for a code the table does not know. */
+export function labelOf(table: Readonly<Record<number, string>>, code: unknown): string {
+  const n = Number(code)
+  return Number.isInteger(n) ? (table[n] ?? '') : ''
+}
+
+/** Into the order detail, from the order list (an order or a refund row). */
+export interface OrderDetailHandOff {
+  page: 'list'
+  order: Partial<OrderRecord> | RefundRow
+}
+
+/** Into the return application, from the list or the detail. */
+export interface ReturnApplyHandOff {
+  page?: 'list'
+  order?: Partial<OrderRecord>
+  goods?: Partial<OrderGoodsRow>
+}
+
+/** Refund kinds: the money only, or the goods sent back for it. */
+export type RefundKind = 1 | 2
+
+/** From the service-type screen to the submission screen. */
+export interface ReturnSubmitHandOff {
+  order: Partial<OrderRecord>
+  goods: Partial<OrderGoodsRow>
+  type: RefundKind
+}
+
+/** Into the refund detail, from the refund tab. */
+export interface ReturnDetailHandOff {
+  order: RefundRow
+}
+
+/** The courier list tells the refund detail the company chosen. */
+export const COURIER_EVENT = 'refund-express-company'

@@ -1,0 +1,186 @@
+// The member's orders in four tabs by status and the refunds in a fifth; from here an order's
+// detail, a refund application, receipt confirmation, a refund's progress and its withdrawal.
+import { SCREEN } from '@/config/registry'
+import { Page } from '@/core/Page'
+import { Paginator } from '@/core/paginator'
+import {
+  isWithdrawable,
+  labelOf,
+  ORDER_STATUS_LABEL,
+  REFUND_STATUS_TEXT,
+  SALE_STATE_TEXT,
+  type OrderDetailHandOff,
+  type OrderGoodsRow,
+  type OrderRecord,
+  type RefundRow,
+  type ReturnApplyHandOff,
+  type ReturnDetailHandOff,
+} from '@/features/orders/orders'
+import { isRecord } from '@/util'
+import { replyMessage, succeeded } from '@/util/http'
+import { ORDER_STATUS } from '@mulan/wire/order'
+import { REFUND_STATUS } from '@mulan/wire/refund'
+
+/** What the mine screen hands on: the tab to start on. */
+export interface OrderListHandOff {
+  status?: number
+}
+
+/** The tabs in display order; the code is also the `status` "order/order_list" is asked with. */
+export const TABS = [
+  { code: 0, label: '全部' },
+  { code: 1, label: '待发货' },
+  { code: 2, label: '待收货' },
+  { code: 3, label: '已完成' },
+  { code: 4, label: '退款' },
+] as const
+export const REFUND_TAB = 4
+const COMPLETED_TAB = 3
+
+/** An order as the list keeps it: whether all its goods rows are shown, and those shown. */
+export type ListedOrder = OrderRecord & { spread: boolean; show_goods: OrderGoodsRow[] }
+
+const goodsOf = (order: Partial<OrderRecord>): OrderGoodsRow[] => (Array.isArray(order.goods) ? order.goods : [])
+
+export default class OrderListPage extends Page {
+  override state = this.withBase({
+    selected: startTab(this.$lastData),
+    orderList: [] as ListedOrder[],
+    page: 1,
+    total: 10,
+    refundList: [] as RefundRow[],
+    refundPage: 1,
+    refundTotal: 10,
+  })
+
+  readonly orders = new Paginator<ListedOrder>({
+    state: this.state,
+    rows: 'orderList',
+    fetch: (page) => this.$http({ url: 'order/order_list', data: { status: this.state.selected, page } }),
+    take: (data) =>
+      (Array.isArray(data) ? data : []).filter(isRecord).map((row) => {
+        const order = row as unknown as OrderRecord
+        return { ...order, spread: false, show_goods: goodsOf(order).slice(0, 1) }
+      }),
+  })
+
+  readonly refunds = new Paginator<RefundRow>({
+    state: this.state,
+    rows: 'refundList',
+    page: 'refundPage',
+    total: 'refundTotal',
+    fetch: (page) => this.$http({ url: 'order/refund_order', data: { page } }),
+    take: (data) => (Array.isArray(data) ? data : []).filter(isRecord) as unknown as RefundRow[],
+  })
+
+  /** Each showing starts over from page 1, so the list is what the server holds after any screen above it closed. */
+  override onShow(): Promise<unknown> {
+    this.resetLists()
+    return this.loadSelected()
+  }
+
+  override onReachBottom(): Promise<unknown> {
+    return this.loadSelected()
+  }
+
+  private resetLists(): void {
+    this.orders.reset()
+    this.refunds.reset()
+  }
+
+  loadSelected(): Promise<unknown> {
+    return this.state.selected === REFUND_TAB ? this.refunds.loadNext() : this.orders.loadNext()
+  }
+
+  switchTab(code: number): Promise<unknown> | void {
+    if (code === this.state.selected) return
+    this.state.selected = code
+    this.resetLists()
+    return this.loadSelected()
+  }
+
+  // ------------------------------------------------------------------ an order row
+
+  statusLabel(order: Partial<OrderRecord>): string {
+    return labelOf(ORDER_STATUS_LABEL, order.status)
+  }
+
+  /** a shipped order takes no after-sales until received; otherwise a row in after-sales shows how it stands */
+  showsAfterSale(order: Partial<OrderRecord>, goods: OrderGoodsRow): boolean {
+    return Number(order.status) !== ORDER_STATUS.SHIPPED && Number(goods.sale_after_status) !== 0
+  }
+
+  afterSaleText(goods: OrderGoodsRow): string {
+    return labelOf(SALE_STATE_TEXT, goods.state)
+  }
+
+  canConfirm(order: Partial<OrderRecord>): boolean {
+    return Number(order.status) === ORDER_STATUS.SHIPPED
+  }
+
+  hasMore(order: Partial<OrderRecord>): boolean {
+    return goodsOf(order).length > 1
+  }
+
+  toggle(order: ListedOrder): void {
+    order.spread = !order.spread
+    order.show_goods = order.spread ? [...goodsOf(order)] : goodsOf(order).slice(0, 1)
+  }
+
+  openDetail(order: Partial<OrderRecord> | RefundRow): Promise<boolean> {
+    this.Pass2next({ page: 'list', order } satisfies OrderDetailHandOff)
+    return this.navigateTo(SCREEN['order-detail'])
+  }
+
+  /** a row already in after-sales opens nothing: its progress is on the refund tab */
+  afterSale(order: Partial<OrderRecord>, goods: OrderGoodsRow): Promise<boolean> | void {
+    if (goods.refund_no) return
+    this.Pass2next({ page: 'list', order, goods } satisfies ReturnApplyHandOff)
+    return this.navigateTo(SCREEN['return-apply'])
+  }
+
+  async confirmReceipt(order: Partial<OrderRecord>): Promise<void> {
+    const reply = await this.$http({ url: 'order/order_comfirm', data: { order_no: order.order_no } })
+    if (!succeeded(reply)) return
+    this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
+    this.state.selected = COMPLETED_TAB
+    this.orders.reset()
+    await this.orders.loadNext()
+  }
+
+  // ------------------------------------------------------------------ a refund row
+
+  refundStatusText(refund: RefundRow): string {
+    return labelOf(REFUND_STATUS_TEXT, refund.status)
+  }
+
+  canWithdraw(refund: RefundRow): boolean {
+    return isWithdrawable(refund.status)
+  }
+
+  /** a refused refund has no progress to show */
+  openRefund(refund: RefundRow): Promise<boolean> | void {
+    if (Number(refund.status) === REFUND_STATUS.REFUSED) return
+    this.Pass2next({ order: refund } satisfies ReturnDetailHandOff)
+    return this.navigateTo(SCREEN['return-detail'])
+  }
+
+  async withdraw(refund: RefundRow): Promise<void> {
+    const { confirm } = await this.platform.ui.showModal({ title: '提示', content: '确定取消退款?' })
+    if (!confirm) return
+    const reply = await this.$http({ url: 'order/refund_del', data: { refund_no: refund.refund?.refund_no } })
+    if (!succeeded(reply)) return
+    this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
+    // the row goes by its place in the list; the next page stays aligned with the server
+    const at = this.state.refundList.indexOf(refund)
+    if (at >= 0) {
+      this.state.refundList.splice(at, 1)
+      this.state.refundTotal -= 1
+    }
+  }
+}
+
+function startTab(handOff: Record<string, unknown> | undefined): number {
+  const status = Number(handOff?.status)
+  return Number.isInteger(status) && status >= 0 && status <= REFUND_TAB ? status : 0
+}

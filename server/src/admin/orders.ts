@@ -1,0 +1,198 @@
+// The console's orders and refunds: find them, ship an order, decide a refund. Every change is audited.
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
+import { ok, Refusal } from '../envelope.js'
+import { pageField } from '../input.js'
+import { formatCents } from '../money.js'
+import { route } from '../route.js'
+import { COURIERS, parseParcels, shipOrder } from '../services/delivery.js'
+import { audited } from '../services/operators.js'
+import { ORDER_STATUS } from '../services/order-state.js'
+import { findOrderByNo, orderNoField, PAY_BALANCE, PAY_WECHAT, type OrderRow } from '../services/orders.js'
+import { chinaTime, orderRecord, refundRecord, goodsRows } from '../services/order-records.js'
+import { OPEN_REFUND, REFUND_STATUS } from '../services/refund-state.js'
+import {
+  agreeReturn,
+  checkReturnAddress,
+  grantRefund,
+  receiveReturn,
+  REFUND_MESSAGES,
+  refundNoField,
+  refuseRefund,
+  type RefundDestination,
+  type RefundRow,
+} from '../services/refunds.js'
+
+const CONSOLE_PAGE_SIZE = 20
+
+/** Where returned goods go unless the operator writes another address. */
+export const RETURN_ADDRESS = {
+  express_name: '沐岚优品售后部',
+  express_phone: '13900000000',
+  express_province: '浙江省',
+  express_city: '杭州市',
+  express_area: '余杭区',
+  express_address: '仓前街道文一西路1号 沐岚优品仓库',
+} as const
+
+const ORDER_FILTERS: Record<string, readonly number[]> = {
+  '': [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED],
+  '1': [ORDER_STATUS.UNPAID],
+  '3': [ORDER_STATUS.PAID],
+  '4': [ORDER_STATUS.SHIPPED],
+  '5': [ORDER_STATUS.COMPLETED],
+}
+
+const REFUND_FILTERS: Record<string, readonly number[]> = {
+  '': [1, 2, 3, 4, 5, 6],
+  open: OPEN_REFUND,
+  '1': [REFUND_STATUS.REVIEW],
+  '3': [REFUND_STATUS.RETURN_REVIEW],
+  '4': [REFUND_STATUS.RETURNING],
+  done: [REFUND_STATUS.REFUNDED, REFUND_STATUS.RETURNED],
+  '6': [REFUND_STATUS.REFUSED],
+}
+
+/** A search text: an order or refund number (or part of one), or a member's or receiver's phone. */
+function searchField(text: string | undefined): string | null {
+  const q = (text ?? '').replace(/\s+/g, '')
+  if (!q) return null
+  if (!/^\d{1,32}$/.test(q)) throw new Refusal('请输入订单号、退款编号或手机号')
+  return q
+}
+
+function filterOf<T>(table: Record<string, T>, text: string | undefined): T {
+  const key = (text ?? '').trim()
+  const found = table[key]
+  if (found === undefined) throw new Refusal('状态错误')
+  return found
+}
+
+function memberPhone(db: Db, memberId: number): string {
+  return (db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? ''
+}
+
+const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', 3: '支付宝' }
+
+function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
+  return {
+    ...orderRecord(db, order, sandbox),
+    member_phone: memberPhone(db, order.member_id),
+    pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
+    paid_at: chinaTime(order.paid_at),
+  }
+}
+
+function consoleRefund(db: Db, r: RefundRow) {
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as OrderRow
+  const goods = goodsRows(db, order.id).find((g) => g.line_id === r.line_id)
+  return {
+    ...refundRecord(r),
+    order_no: order.order_no,
+    order_status: order.status,
+    order_total: formatCents(order.price_total),
+    pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
+    paid_from_balance: order.pay_type === PAY_BALANCE,
+    member_phone: memberPhone(db, r.member_id),
+    goods,
+  }
+}
+
+function destinationField(text: string | undefined): RefundDestination {
+  const d = (text ?? '').trim()
+  if (d === '' || d === 'original') return 'original'
+  if (d === 'balance') return 'balance'
+  throw new Refusal('退款去向错误')
+}
+
+export default async function orderAdminRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const sandbox = app.shopMode === 'sandbox'
+
+  route(app, 'orders/list', { caller: 'operator' }, ({ fields }) => {
+    const statuses = filterOf(ORDER_FILTERS, fields.status)
+    const page = pageField(fields)
+    const search = searchField(fields.q)
+    const marks = statuses.map(() => '?').join(', ')
+    let where = `o.status IN (${marks})`
+    const args: (string | number)[] = [...statuses]
+    if (search) {
+      where += ` AND (o.order_no LIKE ? OR o.express_phone = ? OR m.phone = ?)`
+      args.push(`%${search}%`, search, search)
+    }
+    const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where}`
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(`SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE) as OrderRow[]
+    return ok({ data: rows.map((o) => consoleOrder(db, o, sandbox)), current_page: page, total, per_page: CONSOLE_PAGE_SIZE })
+  })
+
+  route(app, 'orders/couriers', { caller: 'operator' }, () => ok({ couriers: COURIERS }))
+
+  route(app, 'orders/ship', { caller: 'operator' }, ({ fields, operator }) => {
+    const orderNo = orderNoField(fields.order_no)
+    const parcels = parseParcels(fields.parcels)
+    const order = audited(db, operator, 'order.ship', orderNo, { parcels }, () => shipOrder(db, orderNo, parcels))
+    return ok(consoleOrder(db, order, sandbox), '已发货')
+  })
+
+  route(app, 'refunds/list', { caller: 'operator' }, ({ fields }) => {
+    const statuses = filterOf(REFUND_FILTERS, fields.status)
+    const page = pageField(fields)
+    const search = searchField(fields.q)
+    let where = `r.status IN (${statuses.map(() => '?').join(', ')})`
+    const args: (string | number)[] = [...statuses]
+    if (search) {
+      where += ' AND (r.refund_no LIKE ? OR o.order_no LIKE ? OR m.phone = ?)'
+      args.push(`%${search}%`, `%${search}%`, search)
+    }
+    const from = `FROM refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id WHERE ${where}`
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(`SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE) as RefundRow[]
+    return ok({
+      data: rows.map((r) => consoleRefund(db, r)),
+      current_page: page,
+      total,
+      per_page: CONSOLE_PAGE_SIZE,
+      return_address: RETURN_ADDRESS,
+    })
+  })
+
+  route(app, 'refunds/grant', { caller: 'operator' }, ({ fields, operator }) => {
+    const no = refundNoField(fields.refund_no)
+    const destination = destinationField(fields.destination)
+    const row = audited(db, operator, 'refund.grant', no, { destination }, () => grantRefund(db, no, destination))
+    return ok(consoleRefund(db, row), REFUND_MESSAGES.refunded)
+  })
+
+  route(app, 'refunds/agree_return', { caller: 'operator' }, ({ fields, operator }) => {
+    const no = refundNoField(fields.refund_no)
+    const address = checkReturnAddress(fields)
+    const row = audited(db, operator, 'refund.agree_return', no, { ...address }, () => agreeReturn(db, no, address))
+    return ok(consoleRefund(db, row), REFUND_MESSAGES.agreed)
+  })
+
+  route(app, 'refunds/receive', { caller: 'operator' }, ({ fields, operator }) => {
+    const no = refundNoField(fields.refund_no)
+    const destination = destinationField(fields.destination)
+    const row = audited(db, operator, 'refund.receive', no, { destination }, () => receiveReturn(db, no, destination))
+    return ok(consoleRefund(db, row), REFUND_MESSAGES.refunded)
+  })
+
+  route(app, 'refunds/refuse', { caller: 'operator' }, ({ fields, operator }) => {
+    const no = refundNoField(fields.refund_no)
+    const reason = fields.reason
+    const row = audited(db, operator, 'refund.refuse', no, { reason: (reason ?? '').trim() }, () => refuseRefund(db, no, reason))
+    return ok(consoleRefund(db, row), REFUND_MESSAGES.refused)
+  })
+
+  route(app, 'orders/detail', { caller: 'operator' }, ({ fields }) => {
+    const order = findOrderByNo(db, orderNoField(fields.order_no))
+    if (!order) throw new Refusal('订单不存在')
+    const refunds = db.prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY id').all(order.id) as RefundRow[]
+    return ok({ ...consoleOrder(db, order, sandbox), refunds: refunds.map((r) => consoleRefund(db, r)) })
+  })
+}

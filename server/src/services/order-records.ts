@@ -1,0 +1,188 @@
+// Orders and refunds as the app and the console read them: money as "19.90" text, times as text in
+// China's time, each goods line with the state of its refund.
+import type { Db } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import type { PagedList } from '@mulan/wire/envelope'
+import { PAGE_SIZE } from '../input.js'
+import { formatCents } from '../money.js'
+import { advanceSandboxTracking, orderParcels, parcelEvents, type ParcelRow } from './delivery.js'
+import { ORDER_STATUS } from './order-state.js'
+import { orderLines, type OrderLineRow, type OrderRow } from './orders.js'
+import { REFUND_STATUS } from './refund-state.js'
+import type { RefundRow } from './refunds.js'
+
+/** The order list's tabs: which order statuses each one shows. Unpaid and cancelled orders are shown on none. */
+export const ORDER_TABS: Record<number, readonly number[]> = {
+  0: [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED],
+  1: [ORDER_STATUS.PAID],
+  2: [ORDER_STATUS.SHIPPED],
+  3: [ORDER_STATUS.COMPLETED],
+}
+
+export const RECORD_MESSAGES = { tab: '订单状态错误' } as const
+
+export function orderTabField(text: string | undefined): number {
+  const t = (text ?? '').trim()
+  if (t === '') return 0
+  const tab = Number(t)
+  if (!/^\d$/.test(t) || !(tab in ORDER_TABS)) throw new Refusal(RECORD_MESSAGES.tab)
+  return tab
+}
+
+/** Seconds as "2026-12-23 17:40:05" in China's time, the shop's time for every member. */
+export function chinaTime(seconds: number | null | undefined): string {
+  if (!seconds) return ''
+  return new Date(seconds * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The member-facing record of a refund. */
+export function refundRecord(r: RefundRow) {
+  return {
+    refund_no: r.refund_no,
+    status: r.status,
+    refund_type: r.refund_type,
+    refund_cause: r.refund_cause,
+    refund_desc: r.refund_desc,
+    refund_price: formatCents(r.refund_price),
+    images: r.image ? [r.image] : [],
+    create_time: chinaTime(r.created_at),
+    express_name: r.express_name,
+    express_phone: r.express_phone,
+    express_province: r.express_province,
+    express_city: r.express_city,
+    express_area: r.express_area,
+    express_address: r.express_address,
+    refund_company_code: r.refund_company_code,
+    refund_company_title: r.refund_company_title,
+    refund_express_no: r.refund_express_no,
+    refuse_reason: r.refuse_reason,
+    refund_time: chinaTime(r.refunded_at),
+  }
+}
+
+function goodsFields(line: OrderLineRow & { price_market?: number }) {
+  return {
+    goods_id: line.goods_id,
+    goods_title: line.goods_title,
+    goods_logo: line.goods_logo,
+    goods_spec: line.goods_spec,
+    price_selling: formatCents(line.price_selling),
+    price_real: formatCents(line.price_selling),
+    price_market: formatCents(line.price_market ?? line.price_selling),
+    number_goods: line.number_goods,
+  }
+}
+
+/** Each line's refund that was not withdrawn, by line id. */
+function lineRefunds(db: Db, orderId: number): Map<number, RefundRow> {
+  const rows = db.prepare('SELECT * FROM refunds WHERE order_id = ? AND status <> ?').all(orderId, REFUND_STATUS.WITHDRAWN) as RefundRow[]
+  return new Map(rows.map((r) => [r.line_id, r]))
+}
+
+export function goodsRows(db: Db, orderId: number) {
+  const refunds = lineRefunds(db, orderId)
+  return orderLines(db, orderId).map((line) => {
+    const refund = refunds.get(line.id)
+    return {
+      line_id: line.id,
+      ...goodsFields(line),
+      // 1 once the line is in after-sales: the list then shows how it stands, the detail offers no new one
+      sale_after_status: refund ? 1 : 0,
+      state: refund?.status ?? 0,
+      refund_no: refund?.refund_no ?? '',
+    }
+  })
+}
+
+function parcelState(events: { delivered: number }[]): string {
+  if (events.some((e) => e.delivered)) return '已签收'
+  return events.length > 1 ? '运输中' : '待揽收'
+}
+
+export function parcelRecords(db: Db, order: OrderRow & { express_province?: string; express_city?: string }, sandbox: boolean) {
+  return orderParcels(db, order.id).map((p: ParcelRow) => {
+    if (sandbox) advanceSandboxTracking(db, p, { province: order.express_province ?? '', city: order.express_city ?? '' })
+    const events = parcelEvents(db, p.id)
+    return {
+      company: p.company_title,
+      company_code: p.company_code,
+      code: p.waybill,
+      state: parcelState(events),
+      events: events.map((e) => ({ time: chinaTime(e.happened_at), text: e.text })),
+    }
+  })
+}
+
+type FullOrder = OrderRow & {
+  express_name: string
+  express_phone: string
+  express_province: string
+  express_city: string
+  express_area: string
+  express_address: string
+}
+
+export function orderRecord(db: Db, row: OrderRow, sandbox: boolean) {
+  const order = row as FullOrder
+  const parcels = parcelRecords(db, order, sandbox)
+  return {
+    id: order.id,
+    order_no: order.order_no,
+    status: order.status,
+    goods: goodsRows(db, order.id),
+    price_total: formatCents(order.price_total),
+    price_express: formatCents(order.price_express),
+    // a number, as the detail shows it after "抵扣"
+    price_rate_amount: order.price_rate_amount / 100,
+    create_at: chinaTime(order.created_at),
+    pay_at: chinaTime(order.paid_at),
+    express_province: order.express_province,
+    express_city: order.express_city,
+    express_area: order.express_area,
+    express_address: order.express_address,
+    express_name: order.express_name,
+    express_phone: order.express_phone,
+    express_company_title: parcels.map((p) => p.company),
+    express_send_no: parcels.map((p) => p.code),
+    express_parcels: parcels,
+  }
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>
+
+/** A page of the member's orders on a tab of the order list, newest first. */
+export function memberOrderPage(db: Db, memberId: number, tab: number, page: number, sandbox: boolean): PagedList<OrderRecord> {
+  const statuses = ORDER_TABS[tab]!
+  const marks = statuses.map(() => '?').join(', ')
+  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${marks})`).pluck().get(memberId, ...statuses) as number
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE member_id = ? AND status IN (${marks}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
+  return { data: rows.map((o) => orderRecord(db, o, sandbox)), current_page: page, total }
+}
+
+type RefundJoin = RefundRow & OrderLineRow & { price_market: number; order_no: string; line_pk: number }
+
+function refundRow(r: RefundJoin) {
+  return { ...goodsFields(r), status: r.status, refund: refundRecord(r), order_no: r.order_no, id: r.order_id }
+}
+
+const REFUND_JOIN = `SELECT l.*, r.*, o.order_no FROM refunds r JOIN order_lines l ON l.id = r.line_id JOIN orders o ON o.id = r.order_id`
+
+/** A page of the member's refunds, newest first; withdrawn ones are gone. */
+export function memberRefundPage(db: Db, memberId: number, page: number) {
+  const total = db.prepare('SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status <> ?').pluck().get(memberId, REFUND_STATUS.WITHDRAWN) as number
+  const rows = db
+    .prepare(`${REFUND_JOIN} WHERE r.member_id = ? AND r.status <> ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, REFUND_STATUS.WITHDRAWN, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RefundJoin[]
+  return { data: rows.map(refundRow), current_page: page, total }
+}
+
+/** The refund detail: the refund and its goods. */
+export function refundDetailRecord(db: Db, refund: RefundRow) {
+  const r = db.prepare(`${REFUND_JOIN} WHERE r.id = ?`).get(refund.id) as RefundJoin
+  return { refund: refundRecord(r), goods: goodsFields(r), status: r.status, order_no: r.order_no, id: r.order_id }
+}
+
+export type RefundListRow = ReturnType<typeof refundRow>
+export { refundRow }
