@@ -53,10 +53,17 @@ export default class OrderListPage extends Page {
     refundTotal: 10,
   })
 
+  /** the next page is asked without the loading indicator, which would take the place of a toast just shown */
+  private quiet = false
+
   readonly orders = new Paginator<ListedOrder>({
     state: this.state,
     rows: 'orderList',
-    fetch: (page) => this.$http({ url: 'order/order_list', data: { status: this.state.selected, page } }),
+    fetch: (page) => {
+      const mode = this.quiet ? 'silent' : undefined
+      this.quiet = false
+      return this.$http({ url: 'order/order_list', data: { status: this.state.selected, page }, mode })
+    },
     take: (data) =>
       (Array.isArray(data) ? data : []).filter(isRecord).map((row) => {
         const order = row as unknown as OrderRecord
@@ -145,6 +152,7 @@ export default class OrderListPage extends Page {
     this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
     this.state.selected = COMPLETED_TAB
     this.orders.reset()
+    this.quiet = true
     await this.orders.loadNext()
   }
 

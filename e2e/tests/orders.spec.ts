@@ -1,0 +1,236 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { join } from 'node:path'
+import { SCREEN, addAddress, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, registerMember, signIn, snap, topScreen, type Member } from './helpers'
+import { openConsole } from './console-helpers'
+
+const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
+const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'src', 'public', 'static', 'mine', 'refund.png')
+
+/** buys goods 3 at once, adds an address on the way and pays with the sandbox WeChat Pay: the order number */
+async function buyAndPay(page: Page): Promise<string> {
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
+  const goods = topScreen(page)
+  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
+  await goods.locator('.buy-bar__btn--buy').tap()
+  await goods.locator('.panel__confirm').tap()
+  await expectTop(page, SCREEN.confirm)
+  const confirm = topScreen(page)
+  const orderNo = (await confirm.locator('[data-part="order-no"]').textContent())!.trim()
+  await confirm.locator('.oc-address').tap()
+  const card = await addAddress(page, { name: '李四', phone: '13912345678', street: '中山路 8 号', province: '广东省', city: '广州市', district: '天河区' })
+  await card.tap()
+  await expectTop(page, SCREEN.confirm)
+  await expect(confirm.locator('.oc-bar__submit')).not.toHaveClass(/oc-bar__submit--off/)
+  const total = (await confirm.locator('.oc-bar__total').textContent())!.replace(/^.*￥/, '').trim()
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await confirmPayment(page, await paymentSheet(page, '微信支付', { orderNo, amount: total }))
+  await expectPaidResult(page, orderNo, 1)
+  return orderNo
+}
+
+/** a desktop page of the operator console, signed in, on `section` */
+async function consolePage(browser: Browser, section: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 })
+  const op = await context.newPage()
+  await openConsole(op, section)
+  return op
+}
+
+/** the member's balance as the shop server holds it */
+async function balanceOf(request: APIRequestContext, member: Member): Promise<string> {
+  const login = await (await request.post(`${SERVER()}/api/login/index`, { form: { phone: member.phone, password: member.password } })).json()
+  expect(login.code).toBe(1)
+  const mine = await (await request.post(`${SERVER()}/api/my/index`)).json()
+  return mine.data.balance as string
+}
+
+const tab = (page: Page, name: string) => topScreen(page).getByRole('tab', { name, exact: true })
+const orderCard = (page: Page, orderNo: string) => topScreen(page).locator(`[data-order-no="${orderNo}"]`)
+
+test('an order from payment to receipt: 待发货, shipped in the console, 待收货 with its parcel and tracking, 已完成', async ({ page, browser, request }) => {
+  test.setTimeout(90000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  const orderNo = await buyAndPay(page)
+
+  // "查看订单" opens the list on "全部"; "待发货" holds the paid order
+  await topScreen(page).getByRole('button', { name: '查看订单' }).tap()
+  await expectTop(page, SCREEN.orders)
+  await expect(tab(page, '全部')).toHaveAttribute('aria-selected', 'true')
+  await expect(orderCard(page, orderNo)).toContainText('待发货')
+  await tab(page, '待发货').tap()
+  await expect(orderCard(page, orderNo)).toContainText('沐岚优品自营')
+  await expect(orderCard(page, orderNo).getByRole('button', { name: '确认收货' })).toHaveCount(0)
+  await snap(page, 'orders-waiting-shipment')
+
+  // the operator ships it in two parcels
+  const op = await consolePage(browser, 'orders')
+  await op.getByPlaceholder('订单号或手机号').fill(orderNo)
+  await op.getByRole('button', { name: '查询' }).click()
+  const row = op.locator(`tr[data-order="${orderNo}"]`)
+  await expect(row).toContainText('待发货')
+  await row.getByRole('button', { name: '发货' }).click()
+  const form = op.getByRole('form', { name: '发货' })
+  await form.getByLabel('包裹1运单号').fill('')
+  await form.getByRole('button', { name: '确认发货' }).click()
+  await expect(form.getByRole('alert')).toHaveText('请输入运单号')
+  await form.getByLabel('包裹1物流公司').selectOption({ label: '顺丰速运' })
+  await form.getByLabel('包裹1运单号').fill('SF1314520999')
+  await form.getByRole('button', { name: '+ 添加包裹' }).click()
+  await form.getByLabel('包裹2物流公司').selectOption({ label: '中通快递' })
+  await form.getByLabel('包裹2运单号').fill('ZT7788990011')
+  await snap(op, 'console-ship')
+  await form.getByRole('button', { name: '确认发货' }).click()
+  await expect(op.getByRole('status')).toHaveText('已发货')
+  // it leaves "待发货" for "已发货"
+  await expect(row).toHaveCount(0)
+  await op.locator('.tabs').getByRole('button', { name: '已发货' }).click()
+  await expect(row).toContainText('顺丰速运')
+
+  // the app shows it under "待收货" with both parcels, at once
+  await tab(page, '待收货').tap()
+  const card = orderCard(page, orderNo)
+  await expect(card).toContainText('待收货')
+  await snap(page, 'orders-waiting-receipt')
+  await card.getByRole('button', { name: '查看详情' }).tap()
+  await expectTop(page, SCREEN.orderDetail)
+  const detail = topScreen(page)
+  await expect(detail.locator('[data-parcel]')).toHaveCount(2)
+  await expect(detail.locator('[data-parcel="0"]')).toContainText('顺丰速运')
+  await expect(detail.locator('[data-parcel="0"]')).toContainText('SF1314520999')
+  await expect(detail.locator('[data-parcel="1"]')).toContainText('ZT7788990011')
+  await expect(detail).toContainText('139****5678')
+  await snap(page, 'order-detail-shipped')
+  await detail.locator('[data-parcel="0"]').getByRole('button', { name: /查看物流/ }).tap()
+  await expectTop(page, SCREEN.expressInfo)
+  await expect(topScreen(page)).toContainText('顺丰速运 SF1314520999')
+  await expect(topScreen(page)).toContainText('商家已发货')
+  await snap(page, 'express-info')
+  await topScreen(page).getByLabel('返回').tap()
+  await topScreen(page).getByLabel('返回').tap()
+
+  // receipt confirmed: the list moves to "已完成"
+  await expectTop(page, SCREEN.orders)
+  await orderCard(page, orderNo).getByRole('button', { name: '确认收货' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('确认收货成功')
+  await expect(tab(page, '已完成')).toHaveAttribute('aria-selected', 'true')
+  await expect(orderCard(page, orderNo)).toContainText('已完成')
+  await snap(page, 'orders-completed')
+  await op.context().close()
+  expect(errors).toEqual([])
+})
+
+test('a return: applied with a picture, agreed with an address, sent back, received and refunded to the balance', async ({ page, browser, request }) => {
+  test.setTimeout(120000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  const orderNo = await buyAndPay(page)
+  const op = await consolePage(browser, 'orders')
+  await op.getByPlaceholder('订单号或手机号').fill(orderNo)
+  await op.getByRole('button', { name: '查询' }).click()
+  await op.locator(`tr[data-order="${orderNo}"]`).getByRole('button', { name: '发货' }).click()
+  await op.getByLabel('包裹1运单号').fill('YT5566778899')
+  await op.getByRole('button', { name: '确认发货' }).click()
+  await expect(op.getByRole('status')).toHaveText('已发货')
+
+  expect(await openScreen(page, `/${SCREEN.orders}`)).toBe(true)
+  await tab(page, '待收货').tap()
+  await orderCard(page, orderNo).getByRole('button', { name: '确认收货' }).tap()
+  await expect(orderCard(page, orderNo)).toContainText('已完成')
+
+  // from the detail: "售后", "我要退货", a reason with spaces and a picture
+  await orderCard(page, orderNo).getByRole('button', { name: '查看详情' }).tap()
+  await expectTop(page, SCREEN.orderDetail)
+  await topScreen(page).getByRole('button', { name: '售后' }).tap()
+  await expectTop(page, SCREEN.returnApply)
+  await expect(topScreen(page)).toContainText('我要退款(无需退货)')
+  await snap(page, 'return-apply')
+  await topScreen(page).getByRole('button', { name: /我要退货/ }).tap()
+  await expectTop(page, SCREEN.returnSubmit)
+  const apply = topScreen(page)
+  const amount = (await apply.locator('.money').textContent())!.replace('￥', '').trim()
+  await apply.getByRole('button', { name: '提交' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('请填写退款原因')
+  await apply.getByPlaceholder('请输入').fill('尺码 不合适')
+  await expect(apply.getByPlaceholder('请输入')).toHaveValue('尺码不合适')
+  await apply.getByPlaceholder('补充描述，有利于商家更好处理售后问题').fill('鞋码偏小 一码')
+  await expect(apply).toContainText('7/140')
+  const chooser = page.waitForEvent('filechooser')
+  await apply.getByLabel('添加图片').tap()
+  await (await chooser).setFiles(PICTURE)
+  await expect(apply.locator('.pictures__one')).toBeVisible()
+  await expect(apply.getByLabel('添加图片')).toHaveCount(0)
+  await snap(page, 'return-apply-comit')
+  await apply.getByRole('button', { name: '提交' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('申请已提交，请等待商家审核')
+  // 3500 ms later, back past the service-type screen to the detail that started it
+  await expectTop(page, SCREEN.orderDetail)
+  await topScreen(page).getByLabel('返回').tap()
+  await tab(page, '退款').tap()
+  const refund = topScreen(page).locator('[data-refund-no]').first()
+  await expect(refund).toContainText('申请退货')
+  await expect(refund.getByRole('button', { name: '取消退款' })).toBeVisible()
+  const refundNo = (await refund.getAttribute('data-refund-no'))!
+
+  // the operator agrees and gives the return address
+  await op.getByRole('link', { name: '售后' }).click()
+  const refundRow = op.locator(`tr[data-refund="${refundNo}"]`)
+  await expect(refundRow).toContainText('尺码不合适')
+  await expect(refundRow.locator('img.thumb')).toBeVisible()
+  await refundRow.getByRole('button', { name: '同意退货' }).click()
+  await snap(op, 'console-refund-agree')
+  await op.getByRole('button', { name: '同意退货并发送地址' }).click()
+  await expect(op.getByRole('status')).toHaveText('已同意退货')
+
+  // the member reports the parcel: courier from the list, a waybill with spaces
+  await tab(page, '全部').tap()
+  await tab(page, '退款').tap()
+  await expect(refund).toContainText('退货中')
+  await refund.getByRole('button', { name: '退货中' }).tap()
+  await expectTop(page, SCREEN.returnDetail)
+  const rdetail = topScreen(page)
+  await expect(rdetail).toContainText('商家已同意退货申请')
+  await expect(rdetail).toContainText('浙江省杭州市余杭区')
+  await snap(page, 'return-detail-agreed')
+  await rdetail.getByRole('button', { name: /我已寄出/ }).tap()
+  await rdetail.getByRole('button', { name: /物流公司/ }).tap()
+  await expectTop(page, SCREEN.returnExpress)
+  await snap(page, 'return-choose-express')
+  await topScreen(page).getByRole('button', { name: '顺丰速运' }).tap()
+  await expectTop(page, SCREEN.returnDetail)
+  await expect(rdetail.getByRole('button', { name: /物流公司/ })).toContainText('顺丰速运')
+  await rdetail.getByPlaceholder('输入运单号').fill('SF 2468 1357')
+  await snap(page, 'return-detail-form')
+  await rdetail.getByRole('button', { name: '提交' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('已提交退货物流')
+  await expect(rdetail.locator('[data-stage="4"]')).toHaveAttribute('aria-current', 'step')
+  await expect(rdetail.getByRole('button', { name: '提交' })).toHaveCount(0)
+
+  // received and refunded to the balance: the balance rises by exactly the refund
+  const before = await balanceOf(request, member)
+  await op.getByRole('button', { name: '全部' }).click()
+  await expect(refundRow).toContainText('SF24681357')
+  await refundRow.getByRole('button', { name: '确认收货并退款' }).click()
+  await op.getByLabel('去向').selectOption('balance')
+  await op.getByRole('button', { name: '确认退款' }).click()
+  await expect(op.getByRole('status')).toHaveText('退款成功')
+  const after = await balanceOf(request, member)
+  // money travels as "12.34": compared in whole cents
+  const cents = (text: string) => Number(text.replace('.', ''))
+  expect(cents(after) - cents(before)).toBe(cents(amount))
+
+  await topScreen(page).getByLabel('返回').tap()
+  await expectTop(page, SCREEN.orders)
+  await expect(refund).toContainText('已退货')
+  await refund.getByRole('button', { name: '已退货' }).tap()
+  await expect(topScreen(page)).toContainText('退款成功')
+  await expect(topScreen(page)).toContainText(`退款金额: ￥${amount}`)
+  await snap(page, 'return-detail-refunded')
+  await snap(op, 'console-refunds')
+  await op.context().close()
+  expect(errors).toEqual([])
+})
