@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { join } from 'node:path'
-import { SCREEN, addAddress, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, registerMember, signIn, snap, topScreen, type Member } from './helpers'
+import { SCREEN, test, watchPolicy, addAddress, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, registerMember, signIn, snap, topScreen, type Member } from './helpers'
 import { openConsole } from './console-helpers'
 
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
@@ -28,12 +28,13 @@ async function buyAndPay(page: Page): Promise<string> {
   return orderNo
 }
 
-/** a desktop page of the operator console, signed in, on `section` */
-async function consolePage(browser: Browser, section: string): Promise<Page> {
+/** a desktop page of the operator console, signed in, on `section`, and the policy violations it reports */
+async function consolePage(browser: Browser, section: string): Promise<{ op: Page; violations: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 })
   const op = await context.newPage()
+  const violations = await watchPolicy(op)
   await openConsole(op, section)
-  return op
+  return { op, violations }
 }
 
 /** the member's balance as the shop server holds it */
@@ -66,7 +67,7 @@ test('an order from payment to receipt: 待发货, shipped in the console, 待�
   await snap(page, 'orders-waiting-shipment')
 
   // the operator ships it in two parcels
-  const op = await consolePage(browser, 'orders')
+  const { op, violations } = await consolePage(browser, 'orders')
   await op.getByPlaceholder('订单号或手机号').fill(orderNo)
   await op.getByRole('button', { name: '查询' }).click()
   const row = op.locator(`tr[data-order="${orderNo}"]`)
@@ -119,6 +120,7 @@ test('an order from payment to receipt: 待发货, shipped in the console, 待�
   await expect(orderCard(page, orderNo)).toContainText('已完成')
   await snap(page, 'orders-completed')
   await op.context().close()
+  expect(violations, 'Content-Security-Policy violations of the console').toEqual([])
   expect(errors).toEqual([])
 })
 
@@ -129,7 +131,7 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   const member = await registerMember(request, 'MLDEMO2')
   await signIn(page, member.phone, member.password)
   const orderNo = await buyAndPay(page)
-  const op = await consolePage(browser, 'orders')
+  const { op, violations } = await consolePage(browser, 'orders')
   await op.getByPlaceholder('订单号或手机号').fill(orderNo)
   await op.getByRole('button', { name: '查询' }).click()
   await op.locator(`tr[data-order="${orderNo}"]`).getByRole('button', { name: '发货' }).click()
@@ -232,5 +234,6 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   await snap(page, 'return-detail-refunded')
   await snap(op, 'console-refunds')
   await op.context().close()
+  expect(violations, 'Content-Security-Policy violations of the console').toEqual([])
   expect(errors).toEqual([])
 })

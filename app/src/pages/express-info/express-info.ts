@@ -42,6 +42,12 @@ export const SAMPLE: ExpressInfoHandOff = {
   phone: '123****4567',
 }
 
+declare module '../../core/Page' {
+  interface HandOffs {
+    'express-info': ExpressInfoHandOff | undefined
+  }
+}
+
 function parcelOf(value: unknown): ParcelRecord | null {
   if (!isRecord(value)) return null
   const events = Array.isArray(value.events) ? value.events.filter(isRecord) : []
@@ -53,7 +59,7 @@ function parcelOf(value: unknown): ParcelRecord | null {
   }
 }
 
-export default class ExpressInfoPage extends Page {
+export default class ExpressInfoPage extends Page<object, ExpressInfoHandOff> {
   override state = this.withBase(tracking(this.$lastData))
 
   /** the sample copies nothing: its number is no parcel's */
@@ -63,7 +69,7 @@ export default class ExpressInfoPage extends Page {
   }
 }
 
-function tracking(handOff: Record<string, unknown> | undefined): ExpressInfoHandOff & { sample: boolean } {
+function tracking(handOff: Partial<ExpressInfoHandOff> | undefined): ExpressInfoHandOff & { sample: boolean } {
   const parcel = parcelOf(handOff?.parcel)
   if (!parcel) return { ...SAMPLE, parcel: { ...SAMPLE.parcel, events: [...SAMPLE.parcel.events] }, sample: true }
   return { parcel, address: String(handOff?.address ?? ''), phone: String(handOff?.phone ?? ''), sample: false }

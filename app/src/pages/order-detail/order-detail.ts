@@ -2,8 +2,8 @@
 // its parcels, its number and time, and the way to customer service.
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import type { OrderDetailHandOff, OrderGoodsRow, OrderRecord, ReturnApplyHandOff } from '@/features/orders/orders'
-import type { ExpressInfoHandOff, ParcelRecord } from '@/pages/express-info/express-info'
+import type { OrderDetailHandOff, OrderGoodsRow, OrderRecord } from '@/features/orders/orders'
+import type { ParcelRecord } from '@/pages/express-info/express-info'
 import type { Query } from '@/platform/types'
 import { isRecord, maskPhone } from '@/util'
 import { succeeded } from '@/util/http'
@@ -33,11 +33,17 @@ export const EMPTY_ORDER = () =>
     goods: [] as OrderGoodsRow[],
   }) satisfies OrderInfo
 
-export default class OrderDetailPage extends Page {
+declare module '../../core/Page' {
+  interface HandOffs {
+    'order-detail': OrderDetailHandOff
+  }
+}
+
+export default class OrderDetailPage extends Page<object, OrderDetailHandOff> {
   override state = this.withBase({ orderInfo: EMPTY_ORDER() as OrderInfo })
 
   override onLoad(query: Query = {}): Promise<void> | void {
-    const handOff = this.$lastData as Partial<OrderDetailHandOff> | undefined
+    const handOff = this.$lastData
     if (handOff?.page === 'list' && isRecord(handOff.order)) {
       this.state.orderInfo = { ...EMPTY_ORDER(), ...(handOff.order as OrderInfo) }
       return this.getOrderDetail()
@@ -98,8 +104,7 @@ export default class OrderDetailPage extends Page {
 
   afterSale(goods: OrderGoodsRow): Promise<boolean> | void {
     if (!this.canAfterSale(goods)) return
-    this.Pass2next({ page: 'list', order: this.state.orderInfo, goods } satisfies ReturnApplyHandOff)
-    return this.navigateTo(SCREEN['return-apply'])
+    return this.openWith('return-apply', { page: 'list', order: this.state.orderInfo, goods })
   }
 
   copy(text: unknown): void {
@@ -111,12 +116,7 @@ export default class OrderDetailPage extends Page {
     const parcel = this.state.orderInfo.express_parcels?.[index]
     if (!parcel) return
     const o = this.state.orderInfo
-    this.Pass2next({
-      parcel,
-      address: `${this.region}${o.express_address ?? ''}`,
-      phone: this.phone,
-    } satisfies ExpressInfoHandOff)
-    return this.navigateTo(SCREEN['express-info'])
+    return this.openWith('express-info', { parcel, address: `${this.region}${o.express_address ?? ''}`, phone: this.phone })
   }
 
   contact(): Promise<boolean> {

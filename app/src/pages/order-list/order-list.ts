@@ -1,6 +1,5 @@
 // The member's orders in four tabs by status and the refunds in a fifth; from here an order's
 // detail, a refund application, receipt confirmation, a refund's progress and its withdrawal.
-import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import {
@@ -9,12 +8,9 @@ import {
   ORDER_STATUS_LABEL,
   REFUND_STATUS_TEXT,
   SALE_STATE_TEXT,
-  type OrderDetailHandOff,
   type OrderGoodsRow,
   type OrderRecord,
   type RefundRow,
-  type ReturnApplyHandOff,
-  type ReturnDetailHandOff,
 } from '@/features/orders/orders'
 import { isRecord } from '@/util'
 import { replyMessage, succeeded } from '@/util/http'
@@ -24,6 +20,12 @@ import { REFUND_STATUS } from '@mulan/wire/refund'
 /** What the mine screen hands on: the tab to start on. */
 export interface OrderListHandOff {
   status?: number
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'order-list': OrderListHandOff | undefined
+  }
 }
 
 /** The tabs in display order; the code is also the `status` "order/order_list" is asked with. */
@@ -42,7 +44,7 @@ export type ListedOrder = OrderRecord & { spread: boolean; show_goods: OrderGood
 
 const goodsOf = (order: Partial<OrderRecord>): OrderGoodsRow[] => (Array.isArray(order.goods) ? order.goods : [])
 
-export default class OrderListPage extends Page {
+export default class OrderListPage extends Page<object, OrderListHandOff> {
   override state = this.withBase({
     selected: startTab(this.$lastData),
     orderList: [] as ListedOrder[],
@@ -135,15 +137,13 @@ export default class OrderListPage extends Page {
   }
 
   openDetail(order: Partial<OrderRecord> | RefundRow): Promise<boolean> {
-    this.Pass2next({ page: 'list', order } satisfies OrderDetailHandOff)
-    return this.navigateTo(SCREEN['order-detail'])
+    return this.openWith('order-detail', { page: 'list', order })
   }
 
   /** a row already in after-sales opens nothing: its progress is on the refund tab */
   afterSale(order: Partial<OrderRecord>, goods: OrderGoodsRow): Promise<boolean> | void {
     if (goods.refund_no) return
-    this.Pass2next({ page: 'list', order, goods } satisfies ReturnApplyHandOff)
-    return this.navigateTo(SCREEN['return-apply'])
+    return this.openWith('return-apply', { page: 'list', order, goods })
   }
 
   async confirmReceipt(order: Partial<OrderRecord>): Promise<void> {
@@ -169,8 +169,7 @@ export default class OrderListPage extends Page {
   /** a refused refund has no progress to show */
   openRefund(refund: RefundRow): Promise<boolean> | void {
     if (Number(refund.status) === REFUND_STATUS.REFUSED) return
-    this.Pass2next({ order: refund } satisfies ReturnDetailHandOff)
-    return this.navigateTo(SCREEN['return-detail'])
+    return this.openWith('return-detail', { order: refund })
   }
 
   async withdraw(refund: RefundRow): Promise<void> {
@@ -188,7 +187,7 @@ export default class OrderListPage extends Page {
   }
 }
 
-function startTab(handOff: Record<string, unknown> | undefined): number {
+function startTab(handOff: Partial<OrderListHandOff> | undefined): number {
   const status = Number(handOff?.status)
   return Number.isInteger(status) && status >= 0 && status <= REFUND_TAB ? status : 0
 }

@@ -13,7 +13,13 @@ export const PICTURE_MAX_MB = 3
 /** how long the success toast holds the screen before it returns */
 export const SUBMITTED_DELAY = 3500
 
-export default class ReturnApplyComitPage extends Page {
+declare module '../../core/Page' {
+  interface HandOffs {
+    'return-apply-comit': ReturnSubmitHandOff
+  }
+}
+
+export default class ReturnApplyComitPage extends Page<object, ReturnSubmitHandOff> {
   override state = this.withBase({
     ...fromHandOff(this.$lastData),
     reason: '',

@@ -1,7 +1,6 @@
 // The service-type screen: the goods, and the kinds of after-sales the order's status allows.
-import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import type { OrderGoodsRow, OrderRecord, RefundKind, ReturnApplyHandOff, ReturnSubmitHandOff } from '@/features/orders/orders'
+import type { OrderGoodsRow, OrderRecord, RefundKind, ReturnApplyHandOff } from '@/features/orders/orders'
 import { isRecord } from '@/util'
 import { ORDER_STATUS } from '@mulan/wire/order'
 
@@ -25,7 +24,13 @@ const RETURN_OFFER: ServiceOffer = {
   note: '已收到货，需要退换收到的货物',
 }
 
-export default class ReturnApplyPage extends Page {
+declare module '../../core/Page' {
+  interface HandOffs {
+    'return-apply': ReturnApplyHandOff
+  }
+}
+
+export default class ReturnApplyPage extends Page<object, ReturnApplyHandOff> {
   override state = this.withBase(fromHandOff(this.$lastData))
 
   /** before shipment the money only; once received the money or a return; nothing while on the way */
@@ -37,8 +42,7 @@ export default class ReturnApplyPage extends Page {
   }
 
   choose(type: RefundKind): Promise<boolean> {
-    this.Pass2next({ order: this.state.order, goods: this.state.goods, type } satisfies ReturnSubmitHandOff)
-    return this.navigateTo(SCREEN['return-apply-comit'])
+    return this.openWith('return-apply-comit', { order: this.state.order, goods: this.state.goods, type })
   }
 }
 

@@ -18,7 +18,7 @@ export default class ReturnChooseExpressPage extends Page {
     // a second tap while the list closes would return past the refund detail
     if (this.chosen) return
     this.chosen = true
-    this.$store.$emit(COURIER_EVENT, company)
+    this.$store.$emit(COURIER_EVENT, { express_code: company.express_code, express_title: company.express_title })
     void this.platform.screens.navigateBack({ delta: 1 })
   }
 }

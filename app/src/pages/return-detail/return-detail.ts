@@ -36,7 +36,13 @@ export function stageOf(status: unknown): { process: number; agree: boolean } {
   return { process: 1, agree: false }
 }
 
-export default class ReturnDetailPage extends Page {
+declare module '../../core/Page' {
+  interface HandOffs {
+    'return-detail': ReturnDetailHandOff
+  }
+}
+
+export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> {
   override state = this.withBase({
     process: 1,
     goods: {} as Partial<RefundGoods>,
@@ -47,10 +53,9 @@ export default class ReturnDetailPage extends Page {
   })
 
   override onLoad(): Promise<void> | void {
-    const handOff = this.$lastData as Partial<ReturnDetailHandOff> | undefined
-    const row = handOff?.order
+    const row = this.$lastData?.order
     if (!isRecord(row)) return
-    this.state.goods = goodsOf(row)
+    this.state.goods = goodsOf(row as unknown as Record<string, unknown>)
     this.state.refund = isRecord(row.refund) ? { ...(row.refund as RefundInfo) } : {}
     Object.assign(this.state, stageOf(row.status))
     return this.getDetail()
