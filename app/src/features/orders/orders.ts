@@ -71,3 +71,25 @@ export interface ReturnDetailHandOff {
 
 /** The courier list tells the refund detail the company chosen. */
 export const COURIER_EVENT = 'refund-express-company'
+
+export interface TrackingEvent {
+  time: string
+  text: string
+}
+
+/** A parcel as "order/order_detail" lists it in `express_parcels`: events newest first. */
+export interface ParcelRecord {
+  company: string
+  code: string
+  /** "待揽收", "运输中" or "已签收" */
+  state: string
+  events: TrackingEvent[]
+}
+
+export interface ExpressInfoHandOff {
+  parcel: ParcelRecord
+  /** the delivery address, whole */
+  address: string
+  /** the receiver's phone, masked */
+  phone: string
+}

@@ -1,29 +1,10 @@
 // A parcel's tracking. Opened from a parcel of the order detail it shows that parcel's events as
 // the server keeps them; opened any other way it shows the sample layout it was drawn with.
 import { Page } from '@/core/Page'
+import type { ExpressInfoHandOff, ParcelRecord } from '@/features/orders/orders'
 import { isRecord } from '@/util'
 
-export interface TrackingEvent {
-  time: string
-  text: string
-}
-
-/** A parcel as "order/order_detail" lists it in `express_parcels`: events newest first. */
-export interface ParcelRecord {
-  company: string
-  code: string
-  /** "待揽收", "运输中" or "已签收" */
-  state: string
-  events: TrackingEvent[]
-}
-
-export interface ExpressInfoHandOff {
-  parcel: ParcelRecord
-  /** the delivery address, whole */
-  address: string
-  /** the receiver's phone, masked */
-  phone: string
-}
+export type { ExpressInfoHandOff, ParcelRecord }
 
 /** What the screen shows without a parcel. */
 export const SAMPLE: ExpressInfoHandOff = {

@@ -2,8 +2,7 @@
 // its parcels, its number and time, and the way to customer service.
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import type { OrderDetailHandOff, OrderGoodsRow, OrderRecord } from '@/features/orders/orders'
-import type { ParcelRecord } from '@/pages/express-info/express-info'
+import type { OrderDetailHandOff, OrderGoodsRow, OrderRecord, ParcelRecord } from '@/features/orders/orders'
 import type { Query } from '@/platform/types'
 import { isRecord, maskPhone } from '@/util'
 import { succeeded } from '@/util/http'
