@@ -1,5 +1,6 @@
 // Test fixtures of the order and after-sales screens: records as the server sends them, and a
 // screen opened over the mine tab with a hand-off, against the fake platform.
+import { SCREEN } from '@/config/registry'
 import type { AppContext } from '@/core/app'
 import type { Page } from '@/core/Page'
 import type { FakePlatform, Scripted } from '@/platform/fake'
@@ -89,7 +90,7 @@ export async function openScreen<P extends Page>(
   const { app, fake } = createTestApp({ stored: MEMBER })
   fake.reply('my/index', { code: 1, info: '', data: {} })
   for (const [endpoint, answers] of Object.entries(replies)) fake.reply(endpoint, ...answers)
-  await fake.stack.switchTab({ url: '/pages/tabbar-mine/tabbar-mine' })
+  await fake.stack.switchTab({ url: SCREEN['tabbar-mine'] })
   await fake.settle()
   ;(fake.stack.top()!.controller as Page).Pass2next(handOff)
   await app.navigateTo({ url: url + query })
