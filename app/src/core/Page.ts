@@ -41,6 +41,7 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   readonly $lastData: Partial<H> | undefined
   state: BaseState & S
   private readonly scrollListeners: ScrollListener[] = []
+  private readonly running = new Set<string>()
 
   constructor(app: AppContext = useApp()) {
     this.app = app
@@ -66,6 +67,22 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   get $screenCoefficent() { return this.app.measurements.screenCoefficent }
   get $menuBarHeight() { return this.app.measurements.menuBarHeight }
   get platform() { return this.app.platform }
+
+  /**
+   * Runs the action `name` unless it is still running on this screen: a second tap while the
+   * first one's request or opening is under way does nothing.
+   */
+  protected exclusive(name: string, action: () => Promise<unknown>): Promise<void> {
+    if (this.running.has(name)) return Promise.resolve()
+    this.running.add(name)
+    return (async () => {
+      try {
+        await action()
+      } finally {
+        this.running.delete(name)
+      }
+    })()
+  }
 
   Pass2next(record?: HandOff): void {
     this.pass2next = record ?? undefined

@@ -120,8 +120,21 @@ describe('the screen stack', () => {
 
   it('runs navigations in the order asked, even when not awaited', async () => {
     void stack.navigateTo({ url: '/pages/favorites/favorites' })
-    void stack.navigateTo({ url: '/pages/goods-detail/goods-detail' })
-    await stack.navigateBack()
+    void stack.switchTab({ url: '/pages/tabbar-mine/tabbar-mine' })
+    // the return comes after the tab switch, which came after the opening
+    expect(await stack.navigateBack()).toBe(false)
+    expect(routes()).toEqual(['tabbar-mine'])
+    expect(events).toContain('favorites.unload')
+  })
+
+  it('a screen asked to open while another is still opening is not opened: a second tap does nothing', async () => {
+    const first = stack.navigateTo({ url: '/pages/favorites/favorites' })
+    expect(await stack.navigateTo({ url: '/pages/goods-detail/goods-detail' })).toBe(false)
+    expect(await stack.redirectTo({ url: '/pages/goods-detail/goods-detail' })).toBe(false)
+    expect(await first).toBe(true)
     expect(routes()).toEqual(['tabbar-index', 'favorites'])
+    // once the first is open, the next opening goes ahead
+    expect(await stack.navigateTo({ url: '/pages/goods-detail/goods-detail' })).toBe(true)
+    expect(routes()).toEqual(['tabbar-index', 'favorites', 'goods-detail'])
   })
 })

@@ -1,6 +1,7 @@
 // The screen stack as a phone keeps it, in plain TypeScript, shared by the web build and the
 // fake. Tab screens are created once and stay alive; every other screen lives from its opening
-// to its closing. Operations run one at a time, in the order they were asked for.
+// to its closing. Operations run one at a time, in the order they were asked for; a screen
+// asked to open while another is still opening is not opened (a second tap on the same tile).
 import type { NavigateBackOptions, NavigateOptions, Query, ScreenEntry, ScreenService } from './types'
 
 export interface ScreenController {
@@ -47,6 +48,8 @@ export class ScreenStack implements ScreenService {
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private guard: Guard = () => true
+  /** forward openings asked for and not yet done */
+  private opening = 0
   private readonly listeners: Array<(change: StackChange, stack: readonly Entry[]) => void> = []
 
   constructor(private readonly host: StackHost) {}
@@ -76,8 +79,9 @@ export class ScreenStack implements ScreenService {
   navigateTo(options: NavigateOptions): Promise<boolean> {
     const url = options?.url ?? ''
     // the guard answers at once, as on a phone, before anything is loaded
+    if (this.opening > 0) return Promise.resolve(false)
     if (!this.guard(url)) return Promise.resolve(false)
-    return this.run(async () => {
+    return this.opens(async () => {
       const { path, query } = parse(url)
       const info = this.host.find(path)
       if (!info || info.tab) return false
@@ -93,7 +97,8 @@ export class ScreenStack implements ScreenService {
   }
 
   redirectTo(options: NavigateOptions): Promise<boolean> {
-    return this.run(async () => {
+    if (this.opening > 0) return Promise.resolve(false)
+    return this.opens(async () => {
       const { path, query } = parse(options?.url ?? '')
       const info = this.host.find(path)
       if (!info || info.tab) return false
@@ -214,6 +219,13 @@ export class ScreenStack implements ScreenService {
   private emit(change: StackChange): void {
     const snapshot = this.getCurrentPages()
     for (const l of this.listeners) l(change, snapshot)
+  }
+
+  private opens(op: () => Promise<boolean>): Promise<boolean> {
+    this.opening += 1
+    return this.run(op).finally(() => {
+      this.opening -= 1
+    })
   }
 
   private run<T>(op: () => Promise<T>): Promise<T> {

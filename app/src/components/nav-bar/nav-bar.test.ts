@@ -20,6 +20,24 @@ describe('nav-bar', () => {
   })
 
   it.each([
+    ['a screen opened by a link, alone and no tab, offers the home tab', '/pages/favorites/favorites', true],
+    ['a tab alone needs no way home', '/pages/tabbar-mine/tabbar-mine', false],
+  ])('%s', async (_, url, home) => {
+    const { app, fake } = createTestApp({ placeholders: true, system: { windowWidth: 375 } })
+    await fake.stack.reLaunch({ url })
+    const m = new NavBarModel({ ...navBarDefaults }, app)
+    expect(m.home).toBe(home)
+    expect(m.arrow).toBe(null)
+    m.goHome()
+    await fake.stack.navigateBack()
+    if (home) expect(fake.stack.getCurrentPages().map((e) => e.route)).toEqual(['pages/tabbar-index/tabbar-index'])
+  })
+
+  it('a screen on top of another has its back arrow and no home button', async () => {
+    expect((await bar({}, 2)).home).toBe(false)
+  })
+
+  it.each([
     [-1, 40 + 20],
     [1, 1],
     [0, 0],

@@ -1,6 +1,7 @@
 // The navigation bar's logic: set-up from its inputs and the two scroll effects.
 import { reactive } from 'vue'
 import type { AppContext } from '../../core/app'
+import { findScreen, SCREEN } from '../../config/registry'
 
 export interface ScrollEffect {
   use: boolean
@@ -40,11 +41,14 @@ export class NavBarModel {
     alpha: string
     opacity: number
     allowBackPage: boolean
+    /** the only screen open and not a tab (opened by a link): no way back, so the bar offers the home tab */
+    alone: boolean
   }
 
   constructor(private readonly inputs: NavBarInputs, private readonly app: AppContext) {
     const m = app.measurements
     const effect = inputs.scrollEffect
+    const pages = app.platform.screens.getCurrentPages()
     const state = {
       statusBarHeight: m.statusBarHeight,
       navBarHeight: m.navBarHeight,
@@ -52,7 +56,8 @@ export class NavBarModel {
       bgColor: inputs.background,
       alpha: '00',
       opacity: 1,
-      allowBackPage: app.platform.screens.getCurrentPages().length >= 2,
+      allowBackPage: pages.length >= 2,
+      alone: pages.length === 1 && !findScreen(pages[0]!.route)?.tab,
     }
     if (effect.type === 'gradual2') state.opacity = 0
     if (effect.use && inputs.background.startsWith('#')) state.bgColor = inputs.background + state.alpha
@@ -96,7 +101,16 @@ export class NavBarModel {
     }
   }
 
+  /** the home tab's button in the back arrow's place, in the arrow's colour */
+  get home(): boolean {
+    return this.state.alone
+  }
+
   back(): void {
     void this.app.platform.screens.navigateBack({ delta: 1 })
+  }
+
+  goHome(): void {
+    void this.app.platform.screens.switchTab({ url: SCREEN['tabbar-index'] })
   }
 }

@@ -253,8 +253,9 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
     return this.state.amount
   }
 
+  /** one purchase at a time, whichever of the two it is */
   confirm(): Promise<void> {
-    return this.state.buyType === 1 ? this.buyNow() : this.addCart()
+    return this.exclusive('purchase', () => (this.state.buyType === 1 ? this.buyNow() : this.addCart()))
   }
 
   // ------------------------------------------------------------------ purchase

@@ -67,8 +67,6 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
   private choosing = false
   /** only the latest pricing speaks for the address on screen */
   private pricing = 0
-  /** from "提交订单" until the platform has answered */
-  private paying = false
   private resultTimer: ReturnType<typeof setTimeout> | undefined
 
   get allowComit(): boolean {
@@ -149,16 +147,14 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     this.copy2Clipboard(this.state.order_no)
   }
 
-  /** "提交订单" */
-  async submit(): Promise<void> {
+  /** "提交订单": one payment at a time, from the tap until the platform has answered */
+  submit(): Promise<void> {
     if (!this.allowComit) {
       if (!this.state.order_address.show) this.toast('请添加收货地址')
       if (!this.state.allow_truck) this.toast('当前地址不支持配送')
-      return
+      return Promise.resolve()
     }
-    if (this.paying) return
-    this.paying = true
-    try {
+    return this.exclusive('pay', async () => {
       const payType = this.state.pay_type
       const reply = await this.$http({ url: 'pay/union_pay', data: { order_no: this.state.order_no, pay_type: payType, type: CLIENT_APP } })
       if (!succeeded<PayReply>(reply)) {
@@ -171,9 +167,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
       } else if (reply.res_info === '支付成功') {
         await this.goToResult()
       }
-    } finally {
-      this.paying = false
-    }
+    })
   }
 
   private async payWithPlatform(payType: number, param: unknown, reply: Reply): Promise<void> {

@@ -90,7 +90,6 @@ export default class TabbarShoppingCartPage extends Page {
 
   /** per cart line, the quantity changes still on their way, sent one after another */
   private readonly numQueues = new Map<string, Promise<void>>()
-  private checkingOut = false
 
   override onShow(): Promise<void> | void {
     if (!this.$User.isLogin) {
@@ -243,10 +242,8 @@ export default class TabbarShoppingCartPage extends Page {
   // ------------------------------------------------------------------ checkout
 
   /** "立即支付": the selected lines become one order, confirmed on the next screen */
-  async checkout(): Promise<void> {
-    if (this.checkingOut) return
-    this.checkingOut = true
-    try {
+  checkout(): Promise<void> {
+    return this.exclusive('checkout', async () => {
       // the order takes the quantities the server has settled on
       await this.quantitiesSettled()
       const chosen = this.selectedLines()
@@ -256,8 +253,6 @@ export default class TabbarShoppingCartPage extends Page {
       }
       const goods_list = orderGoodsList(chosen.map((l) => ({ goods_id: l.goods_id, spec_id: l.goods_list_id, number_goods: Number(l.num) })))
       await placeOrder(this, this.recommender, goods_list, 1)
-    } finally {
-      this.checkingOut = false
-    }
+    })
   }
 }

@@ -1,0 +1,135 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { SCREEN, addAddress, expectTop, openScreen, registerMember, signIn, snap, topScreen, test } from './helpers'
+
+/** two taps of a finger on the middle of `target`, `gap` ms apart, as a hurried member does */
+async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(gap)
+  await page.touchscreen.tap(x, y)
+}
+
+/** a finger held on `target` for `ms`, then lifted where it was */
+async function longPress(page: Page, target: Locator, ms = 900): Promise<void> {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + 40, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** the app's requests to the shop server's `endpoint`, through the native bridge, as they are sent */
+function requestsTo(page: Page, endpoint: string): string[] {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/__native/request') && request.postData()?.includes(`/api/${endpoint}"`)) sent.push(endpoint)
+  })
+  return sent
+}
+
+/** answers to `pattern` held back `ms`, as on a slow network: the first tap is still being answered at the second */
+async function slow(page: Page, pattern: string, ms = 700): Promise<void> {
+  await page.route(pattern, async (route) => {
+    await new Promise((r) => setTimeout(r, ms))
+    await route.continue()
+  })
+}
+
+const opened = (page: Page) => page.locator('section.screen:not(.screen--tab)')
+
+/** a signed-in member of this test alone, with a recommender, on the goods page of goods 3 */
+async function onGoodsPage(page: Page, request: Parameters<typeof registerMember>[0]): Promise<Locator> {
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
+  await expectTop(page, SCREEN.goods)
+  const goods = topScreen(page)
+  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
+  return goods
+}
+
+test.describe('a second tap while the first one is answered does nothing', () => {
+  test('a tile of the home opens its screen once', async ({ page }) => {
+    await page.goto('/')
+    const tile = topScreen(page).locator('.home__hot-tile').first()
+    await expect(tile).toBeVisible()
+    // the goods page's code is still on its way at the second tap
+    await slow(page, '**/assets/**')
+    await doubleTap(page, tile)
+    await expectTop(page, SCREEN.goods)
+    await page.waitForTimeout(600)
+    await expect(opened(page)).toHaveCount(1)
+  })
+
+  test('the panel\'s "立即购买" places one order and opens one confirmation', async ({ page, request }) => {
+    const goods = await onGoodsPage(page, request)
+    const sent = requestsTo(page, 'order/ins')
+    await goods.locator('.buy-bar__btn--buy').tap()
+    // the answer is quick, the confirmation's code is not: the second tap comes while it opens
+    await slow(page, '**/assets/**')
+    await doubleTap(page, goods.locator('.panel__confirm'))
+    await expectTop(page, SCREEN.confirm)
+    await page.waitForTimeout(1000)
+    expect(sent).toHaveLength(1)
+    await expect(opened(page)).toHaveCount(2)
+    await expect(topScreen(page).locator('[data-part="order-no"]')).not.toBeEmpty()
+  })
+
+  test('the cart\'s "立即支付" places one order', async ({ page, request }) => {
+    const goods = await onGoodsPage(page, request)
+    await goods.locator('.buy-bar__btn--cart').tap()
+    await goods.locator('.panel__confirm').tap()
+    await expect(page.getByRole('alert')).toContainText('成功')
+    await page.goto(`/${SCREEN.cart}`)
+    const cart = topScreen(page)
+    await expect(cart.locator('.line').first()).toBeVisible()
+    const sent = requestsTo(page, 'order/ins')
+    await cart.locator('.pay-bar__all').tap()
+    await slow(page, '**/assets/**')
+    await doubleTap(page, cart.getByRole('button', { name: '立即支付' }))
+    await expectTop(page, SCREEN.confirm)
+    await page.waitForTimeout(1000)
+    expect(sent).toHaveLength(1)
+    await expect(opened(page)).toHaveCount(1)
+  })
+})
+
+test('a sheet opened by a long press stays open when the finger is lifted, and its choice works', async ({ page, request }) => {
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.addresses}`)).toBe(true)
+  const card = await addAddress(page, { name: '赵长按', phone: '13912345670', street: '长按路 1 号', province: '广东省', city: '广州市', district: '天河区' })
+  await longPress(page, card)
+  const sheet = page.getByRole('menu')
+  await page.waitForTimeout(400)
+  await expect(sheet).toBeVisible()
+  await snap(page, 'touch-long-press-sheet')
+  await sheet.getByRole('button', { name: '删除' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('删除成功')
+  await expect(topScreen(page).locator('.address__card')).toHaveCount(0)
+})
+
+test.describe('a screen opened by a link alone offers the way to the home tab', () => {
+  for (const [name, route] of [
+    ['a channel', SCREEN.member],
+    ['the favorites', SCREEN.favorites],
+    ['a kind of goods', SCREEN.classify],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await signIn(page)
+      await page.goto(`/${route}`)
+      await expectTop(page, route)
+      const bar = topScreen(page).locator('.nav-bar')
+      await expect(bar.getByRole('button', { name: '返回' })).toHaveCount(0)
+      await snap(page, `touch-alone-${route.split('/')[1]}`)
+      await bar.getByRole('button', { name: '首页' }).tap()
+      await expectTop(page, SCREEN.home)
+      await expect(opened(page)).toHaveCount(0)
+      await expect(page.locator('.tab-bar')).toBeVisible()
+    })
+  }
+})
