@@ -41,7 +41,7 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   readonly $lastData: Partial<H> | undefined
   state: BaseState & S
   private readonly scrollListeners: ScrollListener[] = []
-  private readonly running = new Set<string>()
+  private readonly actionsRunning = new Set<string>()
 
   constructor(app: AppContext = useApp()) {
     this.app = app
@@ -73,13 +73,13 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
    * first one's request or opening is under way does nothing.
    */
   protected exclusive(name: string, action: () => Promise<unknown>): Promise<void> {
-    if (this.running.has(name)) return Promise.resolve()
-    this.running.add(name)
+    if (this.actionsRunning.has(name)) return Promise.resolve()
+    this.actionsRunning.add(name)
     return (async () => {
       try {
         await action()
       } finally {
-        this.running.delete(name)
+        this.actionsRunning.delete(name)
       }
     })()
   }
