@@ -1,5 +1,6 @@
 // npm test: type checks, lint, every vitest layer, then the browser journeys.
 import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
@@ -7,6 +8,23 @@ import { findChromium } from './chromium.mjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (p) => join(root, 'node_modules', p)
 const started = Date.now()
+
+/** a port nobody listens on right now, as the system hands one out */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(String(port)))
+    })
+  })
+}
+
+// the journeys' own server and host: on free ports unless set, so two checkouts can test at once
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
+env.E2E_SERVER_PORT ||= await freePort()
+env.E2E_HOST_PORT ||= await freePort()
 
 const steps = [
   ['type check: app', bin('vue-tsc/bin/vue-tsc.js'), ['--noEmit', '-p', 'app/tsconfig.json']],
@@ -24,6 +42,7 @@ const steps = [
 ]
 
 for (const [name, script, args] of steps) {
+  if (name === 'browser journeys') console.log(`journeys' server on port ${env.E2E_SERVER_PORT}, host on port ${env.E2E_HOST_PORT}`)
   if (name === 'browser journeys' && !findChromium()) {
     console.error('\nChromium is missing: the browser journeys need it.')
     console.error('On Debian or Ubuntu: sudo apt-get install chromium   (or set CHROMIUM_PATH to a Chromium binary)')
@@ -31,7 +50,7 @@ for (const [name, script, args] of steps) {
   }
   const t = Date.now()
   console.log(`\n=== ${name}`)
-  const r = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' } })
+  const r = spawnSync(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit', env })
   if (r.status !== 0) {
     console.error(`\n${name}: FAILED (${((Date.now() - t) / 1000).toFixed(1)} s)`)
     process.exit(r.status ?? 1)

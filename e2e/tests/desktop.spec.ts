@@ -16,3 +16,21 @@ test('on a wide desktop window the app sits in a 375×812 phone frame and measur
   await expect(page).toHaveURL(/\/pages\/tabbar-index\/tabbar-index$/)
   await snap(page, 'desktop-frame')
 })
+
+test('the phone frame scales smoothly to fit any window from 600 px high', async ({ page }) => {
+  const heights: number[] = []
+  for (const height of [600, 700, 760, 859]) {
+    await page.setViewportSize({ width: 1280, height })
+    await page.goto('/')
+    const phone = page.locator('.phone')
+    await expect(page.frameLocator('iframe.phone__screen').locator('section.screen:visible').last()).toHaveAttribute('data-route', SCREEN.home)
+    const box = (await phone.boundingBox())!
+    // the whole phone, its rim included, is inside the window
+    expect(box.y - 12).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height + 12).toBeLessThanOrEqual(height)
+    heights.push(box.height)
+    if (height === 600) await snap(page, 'desktop-frame-600')
+  }
+  // each step of the window's height shows a larger phone: no clipping and no jumps of a fixed step
+  for (let i = 1; i < heights.length; i++) expect(heights[i]!).toBeGreaterThan(heights[i - 1]!)
+})

@@ -3,6 +3,7 @@ import { SCREEN, addAddress, expectTop, openScreen, registerMember, signIn, snap
 
 /** two taps of a finger on the middle of `target`, `gap` ms apart, as a hurried member does */
 async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> {
+  await settled(page)
   const box = (await target.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
@@ -11,8 +12,15 @@ async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> 
   await page.touchscreen.tap(x, y)
 }
 
+/** once slides and fades have ended, so that what a finger aims at stays where it is */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+}
+
 /** a finger held on `target` for `ms`, then lifted where it was */
 async function longPress(page: Page, target: Locator, ms = 900): Promise<void> {
+  await settled(page)
   const box = (await target.boundingBox())!
   const point = { x: box.x + 40, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
@@ -60,7 +68,7 @@ test.describe('a second tap while the first one is answered does nothing', () =>
     // the goods page's code is still on its way at the second tap
     await slow(page, '**/assets/**')
     await doubleTap(page, tile)
-    await expectTop(page, SCREEN.goods)
+    await expect(topScreen(page)).toHaveAttribute('data-route', SCREEN.goods, { timeout: 15000 })
     await page.waitForTimeout(600)
     await expect(opened(page)).toHaveCount(1)
   })
@@ -72,7 +80,7 @@ test.describe('a second tap while the first one is answered does nothing', () =>
     // the answer is quick, the confirmation's code is not: the second tap comes while it opens
     await slow(page, '**/assets/**')
     await doubleTap(page, goods.locator('.panel__confirm'))
-    await expectTop(page, SCREEN.confirm)
+    await expect(topScreen(page)).toHaveAttribute('data-route', SCREEN.confirm, { timeout: 15000 })
     await page.waitForTimeout(1000)
     expect(sent).toHaveLength(1)
     await expect(opened(page)).toHaveCount(2)
@@ -91,7 +99,7 @@ test.describe('a second tap while the first one is answered does nothing', () =>
     await cart.locator('.pay-bar__all').tap()
     await slow(page, '**/assets/**')
     await doubleTap(page, cart.getByRole('button', { name: '立即支付' }))
-    await expectTop(page, SCREEN.confirm)
+    await expect(topScreen(page)).toHaveAttribute('data-route', SCREEN.confirm, { timeout: 15000 })
     await page.waitForTimeout(1000)
     expect(sent).toHaveLength(1)
     await expect(opened(page)).toHaveCount(1)
@@ -132,4 +140,46 @@ test.describe('a screen opened by a link alone offers the way to the home tab', 
       await expect(page.locator('.tab-bar')).toBeVisible()
     })
   }
+})
+
+test.describe('on a notched phone', () => {
+  const insets = { top: 44, bottom: 34, left: 0, right: 0 }
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
+  })
+
+  test('the header, the goods page\'s back button and the tab bar keep out of the notch and the home indicator', async ({ page }) => {
+    await page.goto('/')
+    const home = topScreen(page)
+    await expect(home.locator('.home-header__title')).toBeVisible()
+    expect((await home.locator('.home-header__title').boundingBox())!.y).toBeGreaterThanOrEqual(insets.top)
+    const bar = page.locator('.tab-bar')
+    const barBox = (await bar.boundingBox())!
+    expect(barBox.y + barBox.height).toBe(812)
+    for (const tab of await bar.locator('.tab-bar__text').all()) {
+      const b = (await tab.boundingBox())!
+      expect(b.y + b.height).toBeLessThanOrEqual(812 - insets.bottom)
+    }
+    // the home's content ends where the tab bar starts
+    const screenBox = (await home.boundingBox())!
+    expect(screenBox.y + screenBox.height).toBeCloseTo(barBox.y, 0)
+    await snap(page, 'touch-notch-home')
+
+    expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
+    await expectTop(page, SCREEN.goods)
+    const back = topScreen(page).locator('.goods__back')
+    await expect(back).toBeVisible()
+    expect((await back.boundingBox())!.y).toBeGreaterThanOrEqual(insets.top)
+    const buy = (await topScreen(page).locator('.buy-bar__btn--buy').boundingBox())!
+    expect(buy.y + buy.height).toBeLessThanOrEqual(812 - insets.bottom)
+    await snap(page, 'touch-notch-goods')
+  })
+})
+
+test('the page lets a member zoom', async ({ page }) => {
+  await page.goto('/')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).toContain('viewport-fit=cover')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
 })

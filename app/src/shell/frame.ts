@@ -4,6 +4,13 @@
 export const FRAME_WIDTH = 375
 export const FRAME_HEIGHT = 812
 export const FRAME_STATUS_BAR = 44
+/** the frame's dark rim and the room kept free around it, in px of the unscaled phone */
+const FRAME_MARGIN = 24 + 16
+
+/** how far the phone is scaled down to fit a window, never up */
+export function frameScale(width: number, height: number): number {
+  return Math.min(1, (height - FRAME_MARGIN) / FRAME_HEIGHT, (width - FRAME_MARGIN) / FRAME_WIDTH)
+}
 
 export function shouldFrame(w: Window): boolean {
   let framed = false
@@ -14,7 +21,7 @@ export function shouldFrame(w: Window): boolean {
   }
   if (framed) return false
   const coarse = typeof w.matchMedia === 'function' && w.matchMedia('(pointer: coarse)').matches
-  return !coarse && w.innerWidth >= 600 && w.innerHeight >= 700
+  return !coarse && w.innerWidth >= 600 && w.innerHeight >= 600
 }
 
 export function mountPhoneFrame(doc: Document): void {
@@ -46,4 +53,9 @@ export function mountPhoneFrame(doc: Document): void {
   frame.src = location.pathname + location.search
   phone.append(frame, bar)
   root.replaceWith(phone)
+  // the whole phone stays in any window from 600 px high, scaled smoothly to fit
+  const view = doc.defaultView!
+  const fit = () => phone.style.setProperty('--phone-scale', String(frameScale(view.innerWidth, view.innerHeight)))
+  fit()
+  view.addEventListener('resize', fit)
 }

@@ -33,22 +33,36 @@ export function pictureFileName(path: string, type: string): string {
   return `${base || 'image'}.${ext}`
 }
 
-/** the simulated phone frame of a desktop window tells the app its status bar */
-function frameStatusBar(): number {
+/**
+ * The status bar's height: the simulated phone frame of a desktop window tells it; a phone's
+ * browser, drawing under a notch or a status bar (viewport-fit=cover), tells it as the top
+ * safe-area inset.
+ */
+function statusBar(): number {
   try {
     const el = window.frameElement as HTMLElement | null
     const v = Number(el?.dataset.statusBar)
-    return Number.isFinite(v) && v > 0 ? v : 0
+    if (Number.isFinite(v) && v > 0) return v
   } catch {
-    return 0
+    // a frame of another origin says nothing of its status bar
   }
+  return safeAreaTop()
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.className = 'safe-area-probe'
+  document.body.appendChild(probe)
+  const v = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(v) && v > 0 ? Math.round(v) : 0
 }
 
 export function createWebPlatform(stackHost: StackHost, defaults: AppProperties): WebPlatform {
   const view = reactive<WebUiState>({ slot: { kind: 'none' }, modal: null, sheet: null, preview: null })
   const ui = new NoticeCenter(view)
   const screens = new ScreenStack(stackHost)
-  const statusBarHeight = frameStatusBar()
+  const statusBarHeight = statusBar()
   const net = createWebNet(readFirstAnswer(document))
   // the sandbox sheets stand in for the providers' own services, which the host offers apart from the app's calls
   const sandbox = () => readRuntimeSettings(document).shopMode === 'sandbox'
