@@ -90,8 +90,7 @@ export const SCREEN = {
  */
 export async function snap(page: Page, name: string): Promise<void> {
   // transitions start on the frame after a change
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+  await settled(page)
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -112,6 +111,12 @@ export async function snap(page: Page, name: string): Promise<void> {
     .toBe(true)
   mkdirSync(shots, { recursive: true })
   await page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+/** once slides and fades have ended, so that what a finger aims at stays where it is */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
 }
 
 /** the screen on top: the last screen layer that is displayed */
@@ -316,4 +321,15 @@ export async function serverData<T>(request: APIRequestContext, endpoint: string
   const envelope = (await (await request.post(`${SERVER()}/api/${endpoint}`, { form: fields })).json()) as { code: number; data: T }
   expect(envelope.code, JSON.stringify(envelope)).toBe(1)
   return envelope.data
+}
+
+/** a signed-in member of this test alone, with a recommender, on the goods page of goods 3 */
+export async function memberOnGoodsPage(page: Page, request: APIRequestContext): Promise<Locator> {
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
+  await expectTop(page, SCREEN.goods)
+  const goods = topScreen(page)
+  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
+  return goods
 }

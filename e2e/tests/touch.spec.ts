@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { SCREEN, addAddress, expectTop, openScreen, registerMember, signIn, snap, topScreen, test } from './helpers'
+import { SCREEN, addAddress, expectTop, memberOnGoodsPage, openScreen, registerMember, settled, signIn, snap, test, topScreen } from './helpers'
 
 /** two taps of a finger on the middle of `target`, `gap` ms apart, as a hurried member does */
 async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> {
@@ -10,12 +10,6 @@ async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> 
   await page.touchscreen.tap(x, y)
   await page.waitForTimeout(gap)
   await page.touchscreen.tap(x, y)
-}
-
-/** once slides and fades have ended, so that what a finger aims at stays where it is */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
 }
 
 /** a finger held on `target` for `ms`, then lifted where it was */
@@ -49,17 +43,6 @@ async function slow(page: Page, pattern: string, ms = 700): Promise<void> {
 
 const opened = (page: Page) => page.locator('section.screen:not(.screen--tab)')
 
-/** a signed-in member of this test alone, with a recommender, on the goods page of goods 3 */
-async function onGoodsPage(page: Page, request: Parameters<typeof registerMember>[0]): Promise<Locator> {
-  const member = await registerMember(request, 'MLDEMO2')
-  await signIn(page, member.phone, member.password)
-  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
-  await expectTop(page, SCREEN.goods)
-  const goods = topScreen(page)
-  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
-  return goods
-}
-
 test.describe('a second tap while the first one is answered does nothing', () => {
   test('a tile of the home opens its screen once', async ({ page }) => {
     await page.goto('/')
@@ -74,7 +57,7 @@ test.describe('a second tap while the first one is answered does nothing', () =>
   })
 
   test('the panel\'s "立即购买" places one order and opens one confirmation', async ({ page, request }) => {
-    const goods = await onGoodsPage(page, request)
+    const goods = await memberOnGoodsPage(page, request)
     const sent = requestsTo(page, 'order/ins')
     await goods.locator('.buy-bar__btn--buy').tap()
     // the answer is quick, the confirmation's code is not: the second tap comes while it opens
@@ -88,7 +71,7 @@ test.describe('a second tap while the first one is answered does nothing', () =>
   })
 
   test('the cart\'s "立即支付" places one order', async ({ page, request }) => {
-    const goods = await onGoodsPage(page, request)
+    const goods = await memberOnGoodsPage(page, request)
     await goods.locator('.buy-bar__btn--cart').tap()
     await goods.locator('.panel__confirm').tap()
     await expect(page.getByRole('alert')).toContainText('成功')

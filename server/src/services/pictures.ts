@@ -96,6 +96,8 @@ function goodsPicture(db: Db, id: number, n: number): string | null {
   const shape = shapeFor(topCategoryName(db, goods.cate_id))
   const cx = width / 2
   const cy = height / 2 - 30
+  // the cards crop a list card to the square in its middle: the goods' name stays inside it
+  const labelTop = height / 2 + Math.min(width, height) / 2 - 88
   const dots = Array.from({ length: 6 }, (_, i) => {
     const x = (id * 53 + i * 97) % width
     const y = (id * 31 + i * 71) % (height - 120)
@@ -105,8 +107,8 @@ function goodsPicture(db: Db, id: number, n: number): string | null {
     width,
     height,
     `<rect width="${width}" height="${height}" fill="url(#bg)"/>${dots}${product(shape, cx, cy, firstChars(goods.title, n === 1 ? 2 : 4))}` +
-      `<rect x="${cx - 190}" y="${height - 88}" width="380" height="52" rx="26" fill="#fff" opacity=".85"/>` +
-      `<text x="${cx}" y="${height - 52}" text-anchor="middle" font-size="26" fill="hsl(${hue} 45% 30%)">${escapeXml(firstChars(goods.title, 12))}</text>`,
+      `<rect x="${cx - 190}" y="${labelTop}" width="380" height="52" rx="26" fill="#fff" opacity=".85"/>` +
+      `<text x="${cx}" y="${labelTop + 36}" text-anchor="middle" font-size="26" fill="hsl(${hue} 45% 30%)">${escapeXml(firstChars(goods.title, 12))}</text>`,
     palette(hue),
   )
 }
