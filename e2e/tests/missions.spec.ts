@@ -49,7 +49,7 @@ test('tasks: claim, watch a rewarded video to its end for its points, close anot
   await page.goto('/')
   await signIn(page, phone)
   await openMine(page)
-  await mine(page).getByRole('img', { name: '任务中心' }).tap()
+  await mine(page).getByRole('button', { name: '任务中心' }).tap()
   await expectTop(page, LIST)
   const claim = topScreen(page).locator('[data-part="claim"]')
   await expect(claim).toHaveText('领取任务')
