@@ -29,6 +29,8 @@ test.describe('a screen opened by address starts from the answer the page brough
 
   test('a member asks the home itself: the page was made for a guest', async ({ page }) => {
     await signIn(page)
+    // the signed-in reload has asked and drawn its own home before the count starts
+    await expect(topScreen(page).locator('.home__banner img[src^="/media/banner/"]').first()).toBeVisible()
     const endpoints = asked(page)
     await page.goto('/')
     await expect(topScreen(page).locator('.home__banner img[src^="/media/banner/"]').first()).toBeVisible()
