@@ -161,7 +161,7 @@ describe('checkout', () => {
     const sheet = await fetch(`http://${shop.apiHost}/sandbox/pay/confirm`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ order_no: orderNo, pay_type: '2' }),
+      body: new URLSearchParams({ order_no: orderNo, pay_type: '2', amount: String(price.price_total) }),
     })
     expect(await sheet.json()).toMatchObject({ order_no: orderNo, status: 3, changed: true })
 

@@ -233,7 +233,7 @@ test('cart: goods from their pages, the totals, quick quantity taps, delete with
   await backHome(page)
 
   // the server took the payment once: a second confirmation changes nothing
-  expect(await confirmAgain(request, orderNo, 2)).toMatchObject({ order_no: orderNo, changed: false })
+  expect(await confirmAgain(request, orderNo, 2, prices.order_price.price_total)).toMatchObject({ order_no: orderNo, changed: false })
 
   // the paid lines have left the cart
   await switchTab(page, '购物车', SCREEN.cart)

@@ -79,7 +79,7 @@ test('checkout: no address, add one with the region picker, the server prices it
   await snap(page, 'checkout-result')
 
   // the server took the payment once: a second confirmation changes nothing
-  expect(await confirmAgain(request, orderNo, 3)).toMatchObject({ order_no: orderNo, changed: false })
+  expect(await confirmAgain(request, orderNo, 3, prices.order_price.price_total)).toMatchObject({ order_no: orderNo, changed: false })
 
   await backHome(page)
   await snap(page, 'checkout-home')

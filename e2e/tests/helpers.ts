@@ -309,9 +309,9 @@ export async function backHome(page: Page): Promise<void> {
   await expect(page.locator('section.screen:not(.screen--tab)')).toHaveCount(0)
 }
 
-/** the sandbox's payment confirmation sent once more, straight to the server: its plain JSON answer */
-export async function confirmAgain(request: APIRequestContext, orderNo: string, payType: number): Promise<Record<string, unknown>> {
-  const reply = await request.post(`${SERVER()}/sandbox/pay/confirm`, { form: { order_no: orderNo, pay_type: String(payType) } })
+/** the sandbox's payment confirmation of `amount` sent once more, straight to the server: its plain JSON answer */
+export async function confirmAgain(request: APIRequestContext, orderNo: string, payType: number, amount: string): Promise<Record<string, unknown>> {
+  const reply = await request.post(`${SERVER()}/sandbox/pay/confirm`, { form: { order_no: orderNo, pay_type: String(payType), amount } })
   expect(reply.status()).toBe(200)
   return (await reply.json()) as Record<string, unknown>
 }

@@ -10,6 +10,7 @@ import { reverse } from '../src/services/settlement.js'
 import { SHIPPING_DEFAULTS } from '../src/services/shipping.js'
 import { insertMember, type MemberRow } from '../src/services/members.js'
 import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
+import { formatCents } from '../src/money.js'
 
 // Small fixtures of our own: goods whose price, stock and points are known, and members whose
 // balances the test sets.
@@ -102,13 +103,21 @@ const stockOf = (app: FastifyInstance, s: Spec) => one(app, 'SELECT number_stock
 const memberOf = (app: FastifyInstance, id: number) => one(app, 'SELECT balance, integral, deduction FROM members WHERE id = ?', id)
 const orderOf = (app: FastifyInstance, no: string) => one(app, 'SELECT * FROM orders WHERE order_no = ?', no)
 
-const sandboxConfirm = (app: FastifyInstance, fields: Record<string, string>) =>
-  app.inject({
+/** The provider's confirmation; it reports what it took: unless told, the amount prepared for the order. */
+const sandboxConfirm = (app: FastifyInstance, fields: Record<string, string>) => {
+  const order = fields.order_no ? app.db.prepare('SELECT price_total FROM orders WHERE order_no = ?').get(fields.order_no) as { price_total: number } | undefined : undefined
+  const amount = fields.amount ?? (order?.price_total ? formatCents(order.price_total) : '1.00')
+  return app.inject({
     method: 'POST',
     url: '/sandbox/pay/confirm',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
+    payload: new URLSearchParams({ ...fields, amount }).toString(),
   })
+}
+const paymentsOf = (app: FastifyInstance, no: string) =>
+  app.db
+    .prepare('SELECT p.pay_type, p.amount, p.reported, p.state, p.reason FROM provider_payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? ORDER BY p.id')
+    .all(no) as { pay_type: number; amount: number; reported: number | null; state: string; reason: string }[]
 
 /** An order priced for a deliverable address and ready to pay. */
 async function readyOrder(app: FastifyInstance, m: Shopper, lines: [Spec, number][], isCart = false) {
@@ -399,9 +408,16 @@ describe('payment confirmation', () => {
       expect((await who.api('pay/union_pay', { order_no: no, pay_type: '3', type: '1' })).code).toBe(1)
     }
     expect((await sandboxConfirm(app, { order_no: orders[0]!, pay_type: '3' })).json()).toMatchObject({ status: 3, changed: true })
+    // the provider took b's money too: recorded, and exactly that payment sent back
     const second = await sandboxConfirm(app, { order_no: orders[1]!, pay_type: '3' })
-    expect(second.statusCode).toBe(409)
-    expect(second.json()).toEqual({ error: '测试商品库存不足' })
+    const owed = formatCents(orderOf(app, orders[1]!).price_total as number)
+    expect(second.statusCode).toBe(200)
+    expect(second.json()).toEqual({ order_no: orders[1]!, status: 1, amount: owed, changed: true, refunded: true, reason: '测试商品库存不足' })
+    expect(paymentsOf(app, orders[1]!)).toEqual([
+      { pay_type: 3, amount: orderOf(app, orders[1]!).price_total, reported: orderOf(app, orders[1]!).price_total, state: 'refunded', reason: '测试商品库存不足' },
+    ])
+    expect((await sandboxConfirm(app, { order_no: orders[1]!, pay_type: '3' })).json()).toMatchObject({ changed: false, refunded: true })
+    expect(paymentsOf(app, orders[1]!)).toHaveLength(1)
     expect(stockOf(app, spec)).toBe(0)
     expect(orderOf(app, orders[1]!).status).toBe(1)
     expect(memberOf(app, b.memberId).deduction).toBe(1000)
@@ -409,7 +425,7 @@ describe('payment confirmation', () => {
     expect((await b.api('pay/union_pay', { order_no: orders[1]!, pay_type: '3', type: '1' })).info).toBe('测试商品库存不足')
   })
 
-  it('refuses a confirmation that does not match a prepared payment, and changes nothing', async () => {
+  it('refuses a confirmation of no payment prepared at all, and changes nothing', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
     const spec = addSpec(app, { price: 1000 })
@@ -417,18 +433,16 @@ describe('payment confirmation', () => {
     const prepared = await readyOrder(app, m, [[spec, 1]])
     await m.api('pay/union_pay', { order_no: prepared, pay_type: '2', type: '1' })
     app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(unprepared)
-    const cancelledAndPrepared = await readyOrder(app, m, [[spec, 1]])
-    await m.api('pay/union_pay', { order_no: cancelledAndPrepared, pay_type: '2', type: '1' })
-    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(cancelledAndPrepared)
 
     const cases: [Record<string, string>, number, string][] = [
       [{ pay_type: '2' }, 400, '订单编号错误'],
       [{ order_no: prepared }, 400, 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)'],
       [{ order_no: prepared, pay_type: '1' }, 400, 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)'],
+      [{ order_no: prepared, pay_type: '2', amount: '' }, 400, 'amount must be the amount paid, e.g. 19.90'],
+      [{ order_no: prepared, pay_type: '2', amount: '1e3' }, 400, 'amount must be the amount paid, e.g. 19.90'],
       [{ order_no: '20260101000000999999', pay_type: '2' }, 404, '订单不存在'],
       [{ order_no: prepared, pay_type: '3' }, 409, '该订单未发起此方式的支付'],
       [{ order_no: unprepared, pay_type: '2' }, 409, '该订单未发起此方式的支付'],
-      [{ order_no: cancelledAndPrepared, pay_type: '2' }, 409, '订单已失效'],
     ]
     for (const [fields, status, error] of cases) {
       const r = await sandboxConfirm(app, fields)
@@ -438,7 +452,7 @@ describe('payment confirmation', () => {
     expect(stockOf(app, spec)).toBe(10)
   })
 
-  it('refuses a confirmation when the deduction points were spent meanwhile, and changes nothing', async () => {
+  it('sends the payment back when the deduction points were spent meanwhile, and changes nothing else', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
     holds(app, m.memberId, { deduction: 500 })
@@ -447,8 +461,68 @@ describe('payment confirmation', () => {
     await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
     holds(app, m.memberId, { deduction: 100 })
     const r = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
-    expect({ status: r.statusCode, body: r.json() }).toEqual({ status: 409, body: { error: '抵扣积分不足，请重新确认订单' } })
+    expect({ status: r.statusCode, body: r.json() }).toMatchObject({ status: 200, body: { changed: true, refunded: true, reason: '抵扣积分不足，请重新确认订单' } })
+    expect(paymentsOf(app, orderNo)).toMatchObject([{ state: 'refunded', reason: '抵扣积分不足，请重新确认订单' }])
     expect({ order: orderOf(app, orderNo).status, stock: stockOf(app, spec), deduction: memberOf(app, m.memberId).deduction }).toEqual({ order: 1, stock: 10, deduction: 100 })
+  })
+
+  it('records every confirmation the shop cannot fulfil and sends exactly that payment back', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    holds(app, m.memberId, { balance: 100000 })
+    const spec = addSpec(app, { price: 2000 })
+    const pay = (no: string, kind: string) => m.api('pay/union_pay', { order_no: no, pay_type: kind, type: '1' })
+    const before = memberOf(app, m.memberId)
+
+    // closed after it was prepared
+    const closed = await readyOrder(app, m, [[spec, 1]])
+    await pay(closed, '2')
+    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(closed)
+    expect((await sandboxConfirm(app, { order_no: closed, pay_type: '2' })).json()).toMatchObject({ status: 0, refunded: true, reason: '订单已关闭' })
+    // the provider's refund query shows it too
+    const query = await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${closed}` })
+    expect(query.json().returns).toEqual([{ ref: expect.stringMatching(/^payment-\d+$/), amount: formatCents(orderOf(app, closed).price_total as number), pay_type: 2, returned_at: expect.any(Number), reason: '订单已关闭' }])
+
+    // paid from the balance first: the provider's money goes back, the balance is taken once
+    const paidTwice = await readyOrder(app, m, [[spec, 1]])
+    await pay(paidTwice, '3')
+    expect((await pay(paidTwice, '1')).code).toBe(1)
+    expect((await sandboxConfirm(app, { order_no: paidTwice, pay_type: '3' })).json()).toMatchObject({ status: 3, refunded: true, reason: '订单已通过其他方式支付' })
+    expect(memberOf(app, m.memberId).balance).toBe((before.balance as number) - (orderOf(app, paidTwice).price_total as number))
+
+    // an amount never prepared: recorded as reported and sent back; the order still waits for its payment
+    const wrongAmount = await readyOrder(app, m, [[spec, 1]])
+    await pay(wrongAmount, '2')
+    const owed = orderOf(app, wrongAmount).price_total as number
+    expect((await sandboxConfirm(app, { order_no: wrongAmount, pay_type: '2', amount: '0.01' })).json()).toEqual({
+      order_no: wrongAmount, status: 1, amount: '0.01', changed: true, refunded: true, reason: '支付金额与订单应付金额不符',
+    })
+    expect(paymentsOf(app, wrongAmount)).toEqual([
+      { pay_type: 2, amount: owed, reported: null, state: 'prepared', reason: '' },
+      { pay_type: 2, amount: owed, reported: 1, state: 'refunded', reason: '支付金额与订单应付金额不符' },
+    ])
+    expect((await sandboxConfirm(app, { order_no: wrongAmount, pay_type: '2' })).json()).toMatchObject({ status: 3, changed: true })
+    expect(orderOf(app, wrongAmount).status).toBe(3)
+    expect(reconcile(app.db)).toEqual([])
+  })
+
+  it('preparing again (another address, another price) voids the earlier preparation', async () => {
+    const app = await shop()
+    const m = await shopper(app, '13800000001')
+    const spec = addSpec(app, { price: 2000 })
+    const orderNo = await m.order([[spec, 1]])
+    await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress('北京市')) })
+    await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
+    const first = formatCents(orderOf(app, orderNo).price_total as number)
+    await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress('新疆维吾尔自治区')) })
+    await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
+    const second = formatCents(orderOf(app, orderNo).price_total as number)
+    expect(second).not.toBe(first)
+    expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2', amount: first })).json()).toMatchObject({
+      status: 1, amount: first, refunded: true, reason: '该笔支付已被重新发起的支付取代',
+    })
+    expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2', amount: second })).json()).toEqual({ order_no: orderNo, status: 3, amount: second, changed: true })
+    expect(paymentsOf(app, orderNo).map((p) => p.state)).toEqual(['refunded', 'paid'])
   })
 
   it('does not exist in production, where only a payment provider can be used', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../envelope.js'
-import { formatCents } from '../money.js'
+import { formatCents, parseCents } from '../money.js'
 import { CHECKOUT_MESSAGES } from '../services/checkout.js'
 import { findOrderByNo, orderNoField, PAY_ALIPAY, PAY_WECHAT } from '../services/orders.js'
-import { reportPaid } from '../services/payments.js'
+import { providerPayments, reportPaid } from '../services/payments.js'
 import { orderReturns } from '../services/settlement.js'
 import { PHONE } from '../services/sms.js'
 import { sandboxAdRoutes } from './ads.js'
@@ -58,8 +58,9 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
   })
 
   /**
-   * POST /sandbox/pay/confirm with `order_no` and `pay_type` (2 or 3): 200 { order_no, status, amount, changed }
-   * (changed false when the order was paid already), 400/404/409 { error }.
+   * POST /sandbox/pay/confirm with `order_no`, `pay_type` (2 or 3) and `amount` (what was paid, "19.90"), as
+   * a provider notifies the shop: 200 { order_no, status, amount, changed } (changed false for a repeated
+   * report), with `refunded: true` and `reason` when the shop sent the payment back; 400/404/409 { error }.
    */
   app.post('/sandbox/pay/confirm', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
@@ -71,9 +72,11 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
     }
     const kind = Number(text(request.body, 'pay_type'))
     if (kind !== PAY_WECHAT && kind !== PAY_ALIPAY) return reply.code(400).send({ error: 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)' })
+    const amount = parseCents(text(request.body, 'amount'))
+    if (amount === null || amount <= 0) return reply.code(400).send({ error: 'amount must be the amount paid, e.g. 19.90' })
     try {
-      const outcome = reportPaid(app.db, { orderNo, kind })
-      request.log.info({ order_no: orderNo, kind, changed: outcome.changed }, 'sandbox payment confirmed')
+      const outcome = reportPaid(app.db, { orderNo, kind, amount })
+      request.log.info({ order_no: orderNo, kind, changed: outcome.changed, refunded: outcome.refunded ?? false }, 'sandbox payment confirmed')
       return reply.send(outcome)
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
@@ -84,7 +87,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
   /**
    * GET /sandbox/pay/returns?order_no=: the money refunds sent back through the sandbox provider for an
    * order, as a provider's refund query would show them: 200 { order_no, returns: [{ ref, amount, pay_type,
-   * returned_at }] }, 400/404 { error }.
+   * returned_at }] } (a payment sent back unfulfilled also carries its `reason`), 400/404 { error }.
    */
   app.get('/sandbox/pay/returns', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
@@ -96,9 +99,15 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
     }
     const order = findOrderByNo(app.db, orderNo)
     if (!order) return reply.code(404).send({ error: CHECKOUT_MESSAGES.notFound })
-    const returns = orderReturns(app.db, order.id)
+    const refunds = orderReturns(app.db, order.id)
       .filter((r) => r.returned_to === 'provider')
       .map((r) => ({ ref: r.ref, amount: formatCents(r.amount), pay_type: r.pay_type, returned_at: r.created_at }))
+    // and the payments the shop sent back at once, because it could not fulfil them
+    const sentBack = providerPayments(app.db, order.id)
+      .filter((p) => p.state === 'refunded')
+      .reverse()
+      .map((p) => ({ ref: `payment-${p.id}`, amount: formatCents(p.reported ?? p.amount), pay_type: p.pay_type, returned_at: p.reported_at ?? p.created_at, reason: p.reason }))
+    const returns = [...refunds, ...sentBack]
     return reply.send({ order_no: orderNo, returns })
   })
 }

@@ -1,11 +1,12 @@
 // Preparing the payment of an order and settling it once the provider reports it paid.
 import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { findAddress } from './addresses.js'
 import { CHECKOUT_MESSAGES, checkUnpaid, quote } from './checkout.js'
 import type { MemberRow } from './members.js'
-import { isPaid, ORDER_STATUS } from './order-state.js'
+import { isPaid, orderStates } from './order-state.js'
 import {
   findOrderByNo,
   memberOrder,
@@ -31,6 +32,48 @@ export const PAY_MESSAGES = {
   soldOut: SETTLEMENT_MESSAGES.soldOut,
   notPrepared: '该订单未发起此方式的支付',
 } as const
+
+/** Why a provider's payment the shop could not fulfil was sent back (besides a settlement's refusal, e.g. sold out). */
+export const SENT_BACK = {
+  replaced: '该笔支付已被重新发起的支付取代',
+  amount: '支付金额与订单应付金额不符',
+  paid: '订单已通过其他方式支付',
+  closed: '订单已关闭',
+} as const
+
+/**
+ * A payment prepared with a provider. `prepared` waits for the provider; a newer preparation makes it
+ * `voided`; the provider's confirmation makes it `paid`, or `refunded` (sent back, with `reason`) when the
+ * order cannot be fulfilled by it.
+ */
+export interface ProviderPaymentRow {
+  id: number
+  order_id: number
+  pay_type: ProviderKind
+  amount: number
+  reported: number | null
+  state: 'prepared' | 'voided' | 'paid' | 'refunded'
+  reason: string
+  created_at: number
+  reported_at: number | null
+}
+
+/** The payments prepared with a provider for an order, newest first: what the member and the operator are shown of them. */
+export function providerPayments(db: Db, orderId: number): ProviderPaymentRow[] {
+  return db.prepare('SELECT * FROM provider_payments WHERE order_id = ? ORDER BY id DESC').all(orderId) as ProviderPaymentRow[]
+}
+
+/** A new preparation replaces the one still waiting: a confirmation of the old one is sent back. */
+function replacePreparation(db: Db, orderId: number, next?: { kind: ProviderKind; amount: number }): void {
+  db.prepare("UPDATE provider_payments SET state = 'voided' WHERE order_id = ? AND state = 'prepared'").run(orderId)
+  if (!next) return
+  db.prepare("INSERT INTO provider_payments (order_id, pay_type, amount, state, created_at) VALUES (?, ?, ?, 'prepared', ?)").run(
+    orderId,
+    next.kind,
+    next.amount,
+    nowSeconds(),
+  )
+}
 
 /** What a payment provider is handed to open its payment for the member. */
 export interface PaymentRequest {
@@ -83,9 +126,11 @@ export function preparePayment(
     ).run(kind, q.freightCents, q.deductionCents, q.totalCents, address.name, address.phone, address.province, address.city,
       address.area, address.address, order.id)
     if (q.totalCents === 0 || kind === PAY_BALANCE) {
+      replacePreparation(db, order.id)
       settle(db, order.id, kind === PAY_BALANCE ? q.totalCents : 0)
       return { paid: true }
     }
+    replacePreparation(db, order.id, { kind, amount: q.totalCents })
     const subject = [...new Set(lines.map((l) => l.goods_title))].join('、').slice(0, 128)
     return { paid: false, payParam: gateway!.payParam(kind, { orderNo: order.order_no, amount: q.totalCents, subject }) }
   }).immediate()
@@ -101,25 +146,66 @@ function checkStock(db: Db, lines: OrderLineRow[]): void {
 export interface ProviderReport {
   orderNo: string
   kind: ProviderKind
+  /** cents the provider took */
+  amount: number
 }
 
-export type ReportOutcome = { order_no: string; status: number; amount: string; changed: boolean }
+export type ReportOutcome = {
+  order_no: string
+  status: number
+  amount: string
+  changed: boolean
+  /** the payment was sent back through the provider, for `reason` */
+  refunded?: true
+  reason?: string
+}
 
 /**
- * A provider reports an order paid. The first report settles it; a repeated report of a paid order
- * changes nothing. A report the shop cannot honour (no such payment prepared, stock gone) changes
- * nothing either and is refused.
+ * A provider reports a payment taken. The report is always recorded against the payment prepared for
+ * that amount: the first report of a waiting payment settles the order; one the shop cannot fulfil
+ * (stock gone, points spent, the order paid another way or closed, the payment replaced by a newer
+ * preparation, an amount never prepared) sends exactly that payment back, with the reason. A repeated
+ * report changes nothing. Only a report of no payment prepared at all is refused.
  */
 export function reportPaid(db: Db, report: ProviderReport): ReportOutcome {
   return db.transaction((): ReportOutcome => {
     const order = findOrderByNo(db, report.orderNo)
     if (!order) throw new Refusal(CHECKOUT_MESSAGES.notFound)
-    if (order.pay_type !== report.kind) throw new Refusal(PAY_MESSAGES.notPrepared)
-    const outcome = (changed: boolean, status: number) => ({ order_no: order.order_no, status, amount: formatCents(order.price_total), changed })
-    // paid, or already further on (shipped, completed)
-    if (isPaid(order.status)) return outcome(false, order.status)
-    checkUnpaid(order)
-    settle(db, order.id, 0)
-    return outcome(true, ORDER_STATUS.PAID)
+    const payments = providerPayments(db, order.id).filter((p) => p.pay_type === report.kind)
+    if (!payments.length) throw new Refusal(PAY_MESSAGES.notPrepared)
+    const now = nowSeconds()
+    const outcome = (changed: boolean, p: ProviderPaymentRow): ReportOutcome => {
+      const status = (findOrderByNo(db, report.orderNo) ?? order).status
+      const base = { order_no: order.order_no, status, amount: formatCents(p.reported ?? p.amount), changed }
+      return p.state === 'refunded' ? { ...base, refunded: true, reason: p.reason } : base
+    }
+    const sendBack = (p: ProviderPaymentRow, reason: string): ReportOutcome => {
+      db.prepare("UPDATE provider_payments SET state = 'refunded', reported = ?, reason = ?, reported_at = ? WHERE id = ?").run(report.amount, reason, now, p.id)
+      return outcome(true, { ...p, state: 'refunded', reported: report.amount, reason })
+    }
+    const repeated = payments.find((p) => (p.state === 'paid' || p.state === 'refunded') && p.reported === report.amount)
+    if (repeated) return outcome(false, repeated)
+    const payment =
+      payments.find((p) => p.state === 'prepared' && p.amount === report.amount) ??
+      payments.find((p) => p.state === 'voided' && p.amount === report.amount)
+    if (!payment) {
+      // money taken that was never asked for: recorded against the latest preparation and sent back as it came
+      const latest = payments[0]!
+      const id = db
+        .prepare("INSERT INTO provider_payments (order_id, pay_type, amount, reported, state, reason, created_at, reported_at) VALUES (?, ?, ?, ?, 'refunded', ?, ?, ?)")
+        .run(order.id, report.kind, latest.amount, report.amount, SENT_BACK.amount, now, now).lastInsertRowid
+      return outcome(true, { ...latest, id: Number(id), reported: report.amount, state: 'refunded', reason: SENT_BACK.amount })
+    }
+    if (!orderStates.can(order.status, 'pay')) return sendBack(payment, isPaid(order.status) ? SENT_BACK.paid : SENT_BACK.closed)
+    if (payment.state === 'voided') return sendBack(payment, SENT_BACK.replaced)
+    try {
+      // a savepoint: a settlement refused halfway leaves nothing of itself behind
+      db.transaction(() => settle(db, order.id, 0))()
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      return sendBack(payment, err.info)
+    }
+    db.prepare("UPDATE provider_payments SET state = 'paid', reported = ?, reported_at = ? WHERE id = ?").run(report.amount, now, payment.id)
+    return outcome(true, { ...payment, state: 'paid', reported: report.amount })
   }).immediate()
 }
