@@ -45,6 +45,8 @@ export interface ServerOptions {
   seed?: boolean
   demoPassword?: string
   uploadMaxBytes?: number
+  /** pictures one member may store in a day */
+  uploadDailyLimit?: number
   sessionMaxIdleDays?: number
   /** SMS code limits and the outside account services (tests shorten the limits) */
   account?: AccountOptions
@@ -88,6 +90,8 @@ export interface ShopConfig {
   missions: MissionConfig
   /** the time the limits and locks count in, whole seconds */
   now: Clock
+  /** pictures one member may store in a day */
+  uploadDailyLimit: number
 }
 
 declare module 'fastify' {
@@ -124,6 +128,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       adCallbackKey: options.missions?.adCallbackKey ?? (shopMode === 'sandbox' ? randomBytes(32).toString('hex') : null),
     },
     now: options.clock ?? nowSeconds,
+    uploadDailyLimit: options.uploadDailyLimit ?? DEFAULTS.uploadDailyLimit,
   }
 
   const db = openDatabase(options.dbFile)

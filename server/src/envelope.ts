@@ -38,4 +38,6 @@ export const MESSAGES = {
   signIn: '请先登录',
   /** a GET to an endpoint that changes things: a link or an image tag must never act for the member */
   postOnly: '请求方式错误',
+  /** a field holding NUL or another control character */
+  controlChars: '输入内容含有不支持的字符',
 } as const

@@ -3,6 +3,18 @@ import type { Fields } from './route.js'
 
 const WHOLE = /^\d{1,9}$/
 
+/** Control characters no field holds (tab and line breaks may stand in free text): NUL and the like. */
+// eslint-disable-next-line no-control-regex
+export const CONTROL_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+// Direction overrides and invisible characters make a name or an address read other than it is stored.
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g
+
+/** The text without direction overrides and zero-width characters. */
+export function visibleText(text: string): string {
+  return text.replace(INVISIBLE, '')
+}
+
 /** A whole number written in plain digits (no sign, no decimals, no blanks inside), or null. */
 export function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null

@@ -26,6 +26,7 @@ try {
     appVersion: settings.appVersion,
     downloadUrl: settings.downloadUrl,
     uploadMaxBytes: settings.uploadMaxBytes,
+    uploadDailyLimit: settings.uploadDailyLimit,
     demoPassword: settings.demoPassword,
     sessionMaxIdleDays: settings.sessionMaxIdleDays,
     logger: { level: settings.logLevel },

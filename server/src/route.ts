@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail, MESSAGES, Refusal, type Envelope } from './envelope.js'
+import { CONTROL_CHARS } from './input.js'
 import type { MemberRow } from './services/members.js'
 
 /** The form fields of a call, one text per name. */
@@ -101,6 +102,7 @@ function answer<K extends Caller>(app: FastifyInstance, caller: Caller, handler:
   const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Envelope | Promise<Envelope>
   return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
+    if (Object.values(context.fields).some((value) => CONTROL_CHARS.test(value))) return fail(CODE.FAIL, MESSAGES.controlChars)
     try {
       if (caller === 'guest') return await run(context)
       if (caller === 'member') {

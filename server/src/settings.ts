@@ -22,6 +22,8 @@ export interface Settings {
   downloadUrl: string
   /** UPLOAD_MAX_BYTES, default 5242880 (5 MiB): the largest picture "common/upload" accepts. */
   uploadMaxBytes: number
+  /** UPLOAD_DAILY_LIMIT, default 100: pictures one member may store through "common/upload" in a day. */
+  uploadDailyLimit: number
   /** DEMO_PASSWORD, default "demo1234": the password of the seeded demo members (sandbox only). */
   demoPassword: string
   /** SESSION_MAX_IDLE_DAYS, default 30: a session unused for longer is over. */
@@ -71,6 +73,7 @@ export const DEFAULTS = {
   appVersion: '1.0.3',
   downloadUrl: 'https://download.example.com/mulan-shop/mulan-shop-latest.apk',
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadDailyLimit: 100,
   demoPassword: 'demo1234',
   sessionMaxIdleDays: 30,
   logLevel: 'info',
@@ -171,6 +174,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     appVersion: text(env, 'APP_VERSION', DEFAULTS.appVersion),
     downloadUrl: text(env, 'APP_DOWNLOAD_URL', DEFAULTS.downloadUrl),
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
+    uploadDailyLimit: positiveInteger(env, 'UPLOAD_DAILY_LIMIT', DEFAULTS.uploadDailyLimit),
     // Not trimmed: a password may carry spaces on purpose.
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     sessionMaxIdleDays: positiveInteger(env, 'SESSION_MAX_IDLE_DAYS', DEFAULTS.sessionMaxIdleDays),

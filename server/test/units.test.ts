@@ -62,6 +62,7 @@ describe('settings', () => {
       appVersion: '1.0.3',
       downloadUrl: expect.stringMatching(/^https:\/\//),
       uploadMaxBytes: 5 * 1024 * 1024,
+      uploadDailyLimit: 100,
       demoPassword: 'demo1234',
       sessionMaxIdleDays: 30,
       logLevel: 'info',

@@ -5,11 +5,12 @@ import { route } from '../route.js'
 import { ruleKindField, ruleText } from '../services/rules.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
-import { detectPicture, storePicture } from '../services/uploads.js'
+import { checkUploadQuota, detectPicture, recordUpload, storePicture } from '../services/uploads.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'common/upload', { caller: 'member' }, async ({ request }) => {
+  route(app, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
     if (!request.isMultipart()) return fail(CODE.FAIL, '请选择图片')
+    checkUploadQuota(app.db, member.id, app.config.uploadDailyLimit)
     let picture: Buffer | undefined
     try {
       for await (const part of request.parts()) {
@@ -25,6 +26,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     const type = detectPicture(picture)
     if (!type) return fail(CODE.FAIL, '只能上传图片')
     const name = await storePicture(app.config.uploadDir, picture, type)
+    recordUpload(app.db, member.id, name)
     return ok({ img_path: `/uploads/${name}` }, '上传成功')
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../envelope.js'
 import { formatCents, parseCents } from '../money.js'
+import { wholeNumber } from '../input.js'
 import { CHECKOUT_MESSAGES } from '../services/checkout.js'
 import { findOrderByNo, orderNoField, PAY_ALIPAY, PAY_WECHAT } from '../services/orders.js'
 import { providerPayments, reportPaid } from '../services/payments.js'
@@ -70,7 +71,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
     } catch {
       return reply.code(400).send({ error: CHECKOUT_MESSAGES.orderNo })
     }
-    const kind = Number(text(request.body, 'pay_type'))
+    const kind = wholeNumber(text(request.body, 'pay_type'))
     if (kind !== PAY_WECHAT && kind !== PAY_ALIPAY) return reply.code(400).send({ error: 'pay_type must be 2 (WeChat Pay) or 3 (Alipay)' })
     const amount = parseCents(text(request.body, 'amount'))
     if (amount === null || amount <= 0) return reply.code(400).send({ error: 'amount must be the amount paid, e.g. 19.90' })

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { wholeNumber } from '../input.js'
+import { visibleText, wholeNumber } from '../input.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
 import {
   bindRecommender,
@@ -17,7 +17,7 @@ import {
 } from './members.js'
 import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
 import { consumeCode, PHONE, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
-import { STORED_NAME } from './uploads.js'
+import { isOwnUpload, STORED_NAME } from './uploads.js'
 import { Attempts, type Clock } from './attempts.js'
 
 export const PASSWORD_MIN = 6
@@ -219,14 +219,17 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
 /** Saves nickname and head picture. The picture is the member's current one or a picture stored by "common/upload". */
 export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: string | undefined, nicknameField: string | undefined): { nickname: string; headimg: string } {
-  const nickname = (nicknameField ?? '').trim()
+  const nickname = visibleText(nicknameField ?? '').trim()
   if (!nickname) throw new Refusal('请输入昵称')
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
   if (CONTROL.test(nickname)) throw new Refusal('昵称含有不支持的字符')
   const picture = (headimg ?? '').trim()
   if (picture !== member.head_img) {
     const name = picture.startsWith('/uploads/') ? picture.slice('/uploads/'.length) : ''
-    if (!STORED_NAME.test(name) || !existsSync(join(uploadDir, name))) throw new Refusal('头像图片无效，请重新上传')
+    // one of the member's own uploads: someone else's picture is not the member's to take
+    if (!STORED_NAME.test(name) || !isOwnUpload(db, member.id, name) || !existsSync(join(uploadDir, name))) {
+      throw new Refusal('头像图片无效，请重新上传')
+    }
   }
   db.prepare('UPDATE members SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, picture, member.id)
   return { nickname, headimg: picture }
@@ -301,7 +304,7 @@ export interface PlatformSignIn {
 }
 
 function profileNickname(value: string | undefined): string {
-  const name = (value ?? '').trim().replace(new RegExp(CONTROL.source, 'g'), '')
+  const name = visibleText(value ?? '').trim().replace(new RegExp(CONTROL.source, 'g'), '')
   return [...name].slice(0, NICKNAME_MAX).join('')
 }
 

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
+import { visibleText, wholeNumber } from '../input.js'
 import type { AddressInput, AddressRecord } from '@mulan/wire/address'
 import { regions } from '@mulan/wire/regions'
 import { PHONE } from './sms.js'
@@ -44,7 +45,7 @@ const chars = (text: string) => [...text].length
 
 /** The fields as typed, checked; blanks are dropped as the client's fields drop them. */
 export function checkAddress(raw: Record<string, string | undefined>): AddressInput {
-  const text = (name: string) => (raw[name] ?? '').replace(/\s+/g, '')
+  const text = (name: string) => visibleText(raw[name] ?? '').replace(/\s+/g, '')
   const name = text('name')
   if (!name) throw new Refusal(ADDRESS_MESSAGES.name)
   if (chars(name) > NAME_MAX) throw new Refusal(ADDRESS_MESSAGES.nameLong)
@@ -59,7 +60,7 @@ export function checkAddress(raw: Record<string, string | undefined>): AddressIn
   if (!address) throw new Refusal(ADDRESS_MESSAGES.street)
   if (chars(address) > STREET_MAX) throw new Refusal(ADDRESS_MESSAGES.streetLong)
   const typeText = (raw.type ?? '').trim()
-  const type = typeText === '' ? 4 : Number(typeText)
+  const type = typeText === '' ? 4 : (wholeNumber(typeText) ?? -1)
   if (!(ADDRESS_TYPES as readonly number[]).includes(type)) throw new Refusal(ADDRESS_MESSAGES.type)
   const defaultText = (raw.is_default ?? '').trim()
   if (!['', '0', '1'].includes(defaultText)) throw new Refusal(ADDRESS_MESSAGES.isDefault)

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
+import { wholeNumber } from '../input.js'
 import { findAddress } from './addresses.js'
 import { CHECKOUT_MESSAGES, checkUnpaid, quote } from './checkout.js'
 import type { MemberRow } from './members.js'
@@ -90,7 +91,7 @@ export interface PaymentGateway {
 }
 
 export function payKindField(value: string | undefined): PayKind {
-  const kind = Number((value ?? '').trim())
+  const kind = wholeNumber(value ?? '')
   if (kind !== PAY_BALANCE && kind !== PAY_WECHAT && kind !== PAY_ALIPAY) throw new Refusal(PAY_MESSAGES.kind)
   return kind
 }

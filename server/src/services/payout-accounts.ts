@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
+import { wholeNumber } from '../input.js'
 
 export const ACCOUNT_TYPE = { bank: 1, alipay: 2 } as const
 
@@ -74,7 +75,7 @@ export interface AccountInput {
 
 /** Adds a bank card, or sets the member's Alipay account (a second one replaces the first). Returns a message. */
 export function addPayoutAccount(db: Db, memberId: number, input: AccountInput): { id: number; info: string } {
-  const type = Number(input.type)
+  const type = wholeNumber(input.type ?? '')
   if (type === ACCOUNT_TYPE.bank) {
     const holder = holderField(input.bank_user, '请输入持卡人姓名')
     const cardNo = cardNumberField(input.bank_num)
@@ -120,7 +121,7 @@ export function memberCardByNumber(db: Db, memberId: number, cardNo: string): Pa
 
 /** Unbinds a card by its id, or the Alipay account by its text; another member's is unknown here. */
 export function removePayoutAccount(db: Db, memberId: number, typeField: string | undefined, idField: string | undefined): void {
-  const type = Number(typeField)
+  const type = wholeNumber(typeField ?? '')
   const key = (idField ?? '').trim()
   if (!key) throw new Refusal('请选择要解绑的账户')
   let removed = 0

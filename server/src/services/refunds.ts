@@ -13,6 +13,7 @@ import { findOrder, memberOrder, orderLines, type OrderLineRow, type OrderRow } 
 import { OPEN_REFUND, REFUND_STATUS, refundStates } from './refund-state.js'
 import { reverse } from './settlement.js'
 import { STORED_NAME } from './uploads.js'
+import { wholeNumber } from '../input.js'
 
 export const REFUND_KIND = { REFUND: 1, RETURN: 2 } as const
 
@@ -149,7 +150,7 @@ function checkKind(order: OrderRow & { completed_at?: number | null }, kind: num
  * it was paid). Refused for a line that already has an application that was not withdrawn.
  */
 export function applyRefund(db: Db, member: MemberRow, a: Application): RefundRow {
-  const kind = Number((a.type ?? '').trim())
+  const kind = wholeNumber(a.type ?? '')
   if (kind !== REFUND_KIND.REFUND && kind !== REFUND_KIND.RETURN) throw new Refusal(REFUND_MESSAGES.kind)
   const cause = (a.cause ?? '').trim()
   if (!cause) throw new Refusal(REFUND_MESSAGES.cause)
@@ -165,7 +166,7 @@ export function applyRefund(db: Db, member: MemberRow, a: Application): RefundRo
     const now = nowSeconds()
     checkKind(order, kind, now)
     const lines = orderLines(db, order.id)
-    const goodsId = Number((a.goodsId ?? '').trim())
+    const goodsId = wholeNumber(a.goodsId ?? '') ?? 0
     const spec = (a.goodsSpec ?? '').trim()
     const line = lines.find((l) => l.goods_id === goodsId && l.goods_spec.trim() === spec)
     if (!line) throw new Refusal(REFUND_MESSAGES.noGoods)

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
 
 export interface PictureType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -42,4 +45,22 @@ export async function storePicture(dir: string, buf: Buffer, type: PictureType):
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   await writeFile(join(dir, name), buf, { flag: 'wx' })
   return name
+}
+
+/** pictures one member may store in a day */
+export const UPLOAD_DAILY_LIMIT = 100
+
+/** Refuses a member who stored `limit` pictures in the last day. */
+export function checkUploadQuota(db: Db, memberId: number, limit: number): void {
+  const today = db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
+  if (today >= limit) throw new Refusal('今日上传图片数量已达上限，请明天再试')
+}
+
+/** Records who stored a picture. */
+export function recordUpload(db: Db, memberId: number, name: string): void {
+  db.prepare('INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
+}
+
+export function isOwnUpload(db: Db, memberId: number, name: string): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck().get(name, memberId) !== undefined
 }

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { build, call, signIn } from './helper.js'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f8a2a20000000049454e44ae426082', 'hex')
+
+async function upload(app: FastifyInstance, cookie: string) {
+  const boundary = '----shoptest'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  return res.json() as { code: number; info: string; data: { img_path?: string } }
+}
+
+const ADDRESS = { name: '张三', phone: '13912345678', province: '广东省', city: '广州市', area: '天河区', address: '天河路100号', is_default: '0', type: '1', address_id: '0' }
+
+describe('uploads', () => {
+  it("a head picture is one of the member's own uploads, never another member's", async () => {
+    const app = build()
+    const mine = await signIn(app, '13800000001')
+    const theirs = await signIn(app, '13800000002')
+    const theirPicture = (await upload(app, theirs)).data.img_path!
+    const setHead = (headimg: string) => call(app, 'my/set_info', { headimg, nickname: '好名字' }, mine).then((r) => r.json())
+    expect(await setHead(theirPicture)).toMatchObject({ code: 0, info: '头像图片无效，请重新上传' })
+    const myPicture = (await upload(app, mine)).data.img_path!
+    expect(await setHead(myPicture)).toMatchObject({ code: 1, data: { headimg: myPicture } })
+  })
+
+  it('are limited per member and day', async () => {
+    const app = build({ uploadDailyLimit: 2 })
+    const cookie = await signIn(app, '13800000001')
+    expect((await upload(app, cookie)).code).toBe(1)
+    expect((await upload(app, cookie)).code).toBe(1)
+    expect(await upload(app, cookie)).toMatchObject({ code: 0, info: '今日上传图片数量已达上限，请明天再试' })
+    expect((await upload(app, await signIn(app, '13800000002'))).code).toBe(1)
+  })
+})
+
+describe('strict fields', () => {
+  // "1e0" and "2.0" are not 1 and 2: a number is plain digits
+  it.each(['1e0', '2.0', '0x2', '+2', '2 2', '３'])('pay_type %j is refused', async (payType) => {
+    const app = build()
+    const cookie = await signIn(app, '13800000001')
+    const res = await call(app, 'pay/union_pay', { order_no: '20260101000000123456', pay_type: payType, type: '1' }, cookie)
+    expect(res.json()).toMatchObject({ code: 0, info: '支付方式错误' })
+  })
+
+  it.each(['1e0', '2.0', '1.5'])('an address tag %j is refused', async (type) => {
+    const app = build()
+    const cookie = await signIn(app, '13800000001')
+    expect((await call(app, 'order/add_address', { ...ADDRESS, type }, cookie)).json()).toMatchObject({ code: 0, info: '地址标签错误' })
+  })
+
+  it.each([
+    ['index/goods_list', { key: '面霜\u0000' }],
+    ['index/goods_list', { key: 'a\u001bb' }],
+    ['login/index', { phone: '13800000001\u0000', password: 'x' }],
+  ])('%s refuses a control character in %j', async (endpoint, fields) => {
+    expect((await call(build(), endpoint, fields)).json()).toEqual({ code: 0, info: '输入内容含有不支持的字符', data: '输入内容含有不支持的字符' })
+  })
+
+  it('a direction override or a zero-width character is taken out of an address and a nickname', async () => {
+    const app = build()
+    const cookie = await signIn(app, '13800000001')
+    const saved = (await call(app, 'order/add_address', { ...ADDRESS, name: '张\u202e三', address: '天河路\u200b100\u2066号' }, cookie)).json()
+    expect(saved).toMatchObject({ code: 1, data: { name: '张三', address: '天河路100号' } })
+    const named = (await call(app, 'my/set_info', { headimg: '', nickname: '\u202e好\ufeff名字' }, cookie)).json()
+    expect(named).toMatchObject({ code: 1, data: { nickname: '好名字' } })
+  })
+})
