@@ -43,11 +43,14 @@ async function paidOrder(): Promise<{ orderNo: string; goodsId: number; goodsSpe
     data: { address_id: 0, name: '张三', phone: '13912345678', province: '北京市', city: '北京市', area: '东城区', address: '幸福路1号', type: 1, is_default: 0 },
   })
   expect((await app.http({ url: 'order/confirm', data: { order_no: orderNo, address_id: saved!.id } }))!.res_code).toBe(1)
-  expect((await app.http({ url: 'pay/union_pay', data: { order_no: orderNo, pay_type: 2, type: 1 } }))!.res_code).toBe(1)
+  const prepared = await app.http({ url: 'pay/union_pay', data: { order_no: orderNo, pay_type: 2, type: 1 } })
+  expect(prepared!.res_code).toBe(1)
+  // the provider reports the amount it took: what the payment was prepared for
+  const amount = String((prepared!.pay_param as Record<string, unknown>).total_amount)
   const sheet = await fetch(`http://${shop.apiHost}/sandbox/pay/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order_no: orderNo, pay_type: '2' }),
+    body: new URLSearchParams({ order_no: orderNo, pay_type: '2', amount }),
   })
   expect(sheet.status).toBe(200)
   return { orderNo, goodsId: found!.goodsId, goodsSpec: found!.goodsSpec }

@@ -62,9 +62,12 @@ async function paidOrder(app: FastifyInstance, m: Member, lines: [Spec, number][
     name: '张三', phone: '13912345678', province: '北京市', city: '北京市', area: '东城区', address: '幸福路1号', type: '1', is_default: '0', address_id: '0',
   })
   expect((await m.api('order/confirm', { order_no: orderNo, address_id: String(address.data.id) })).code).toBe(1)
-  expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: payType, type: '1' })).code).toBe(1)
+  const prepared = await m.api('pay/union_pay', { order_no: orderNo, pay_type: payType, type: '1' })
+  expect(prepared.code).toBe(1)
   if (payType === '2') {
-    const res = await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_no: orderNo, pay_type: '2' } })
+    // the provider reports the amount it took: what the payment was prepared for
+    const amount = String(prepared.data.pay_param.total_amount)
+    const res = await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_no: orderNo, pay_type: '2', amount } })
     expect(res.statusCode, res.body).toBe(200)
   }
   return orderNo
