@@ -51,6 +51,13 @@ export interface BridgeFail {
 
 const fail = (op: Op, reason: string): BridgeFail => ({ ok: false, errMsg: `${op}:fail ${reason}` })
 
+/**
+ * The first frame of every bridged socket, sent once the target has accepted. The page's own
+ * socket opens when the host accepts it, which says nothing of the target yet; a phone's socket
+ * reports open only once the server has taken it, so the page waits for this frame instead.
+ */
+export const SOCKET_OPEN_FRAME = 'connectSocket:ok'
+
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE'])
 
 /** Where a call went, for the log: never the query, which may carry a token. */
@@ -324,7 +331,13 @@ export async function nativeBridge(app: FastifyInstance, options: BridgeOptions)
     upstream.on('open', () => {
       clearTimeout(timer)
       log(`bridge socket ${where} open`)
+      if (browser.readyState === WebSocket.OPEN) browser.send(SOCKET_OPEN_FRAME)
       for (const text of waiting.splice(0)) upstream.send(text)
+    })
+    // The target answered the handshake with a status of its own: it refused the socket.
+    upstream.on('unexpected-response', (_req, res) => {
+      res.resume()
+      broken(`refused ${res.statusCode ?? 0}`)
     })
     upstream.on('message', (data: RawData) => {
       if (browser.readyState === WebSocket.OPEN) browser.send(data.toString())

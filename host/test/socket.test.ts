@@ -1,6 +1,8 @@
+import { createServer as createHttpServer } from 'node:http'
 import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
+import WebSocket, { WebSocketServer } from 'ws'
+import { SOCKET_OPEN_FRAME } from '../src/bridge.js'
 import { startHost, startUpstream, type RunningHost, type Upstream } from './helpers.js'
 
 let up: Upstream
@@ -36,7 +38,8 @@ const next = <T>(emitter: { once(event: string, listener: (value: T) => void): u
 describe('socket bridge', () => {
   it('opens the target with the header fields and carries text both ways', async () => {
     const ws = open(`ws://127.0.0.1:${up.port}/wss?mid=7&type=1`, { Cookie: 'PHPSESSID=abc; path=/' })
-    const greeting = next<WebSocket.RawData>(ws, 'message')
+    const frames: string[] = []
+    ws.on('message', (data) => frames.push(data.toString()))
     // sent before the target is open: kept until it is
     ws.on('open', () => ws.send('{"type":"ping"}'))
     await vi.waitFor(() => expect(up.sockets).toHaveLength(1))
@@ -45,7 +48,7 @@ describe('socket bridge', () => {
     expect(target.headers.cookie).toBe('PHPSESSID=abc; path=/')
     await vi.waitFor(() => expect(target.messages).toEqual(['{"type":"ping"}']))
     target.socket.send('{"type":"text","msg":"你好"}')
-    expect((await greeting).toString()).toBe('{"type":"text","msg":"你好"}')
+    await vi.waitFor(() => expect(frames).toEqual([SOCKET_OPEN_FRAME, '{"type":"text","msg":"你好"}']))
 
     const ended = closed(ws)
     target.socket.close(4001, 'bye')
@@ -96,6 +99,63 @@ describe('socket bridge', () => {
     await other.app.close()
     for (const socket of held) socket.destroy()
     silent.close()
+  })
+
+  /** A target whose handshake waits for `answer`: accept, or refuse with a status. */
+  async function heldTarget() {
+    let answer: (accept: boolean, status?: number) => void = () => {}
+    let seen: () => void = () => {}
+    const asked = new Promise<void>((done) => (seen = done))
+    const server = createHttpServer()
+    const wss = new WebSocketServer({
+      server,
+      verifyClient: (_info, done) => {
+        answer = (accept, status) => done(accept, status)
+        seen()
+      },
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    const port = (server.address() as AddressInfo).port
+    const other = await startHost(port, { bridgeTimeoutMs: 2000 })
+    const query = new URLSearchParams({ url: `ws://127.0.0.1:${port}/wss?mid=1&type=0` })
+    const page = new WebSocket(`${other.base.replace('http', 'ws')}/__native/socket?${query}`)
+    const frames: string[] = []
+    page.on('message', (data) => frames.push(data.toString()))
+    return {
+      page,
+      frames,
+      asked,
+      answer: (accept: boolean, status?: number) => answer(accept, status),
+      async close() {
+        await other.app.close()
+        for (const client of wss.clients) client.terminate()
+        wss.close()
+        server.closeAllConnections()
+        await new Promise<void>((done) => server.close(() => done()))
+      },
+    }
+  }
+
+  it('tells the page the target is open only once the target accepted', async () => {
+    const t = await heldTarget()
+    await next(t.page, 'open')
+    await t.asked
+    // the host took the page's socket, the target has not answered yet: no open frame
+    await new Promise((r) => setTimeout(r, 100))
+    expect(t.frames).toEqual([])
+    t.answer(true)
+    await vi.waitFor(() => expect(t.frames).toEqual([SOCKET_OPEN_FRAME]))
+    await t.close()
+  })
+
+  it.each([401, 403])('reports a target that refuses the handshake with %i as a failure, never as open', async (status) => {
+    const t = await heldTarget()
+    const ended = closed(t.page)
+    await t.asked
+    t.answer(false, status)
+    expect(await ended).toEqual({ code: 1011, reason: `connectSocket:fail refused ${status}` })
+    expect(t.frames).toEqual([])
+    await t.close()
   })
 
   it('refuses a page of another origin before the upgrade', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress, Fail, RequestSuccess, UploadSuccess } from '../types'
-import { createWebNet, encodeRequest, FIRST_ANSWER_MAX_AGE_MS, parseBody, readFirstAnswer, sandboxCall, socketAddress, type FirstAnswer } from './net'
+import { createWebNet, encodeRequest, FIRST_ANSWER_MAX_AGE_MS, parseBody, readFirstAnswer, sandboxCall, SOCKET_OPEN_FRAME, socketAddress, type FirstAnswer } from './net'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -222,16 +222,50 @@ describe('connectSocket', () => {
     expect(JSON.parse(String(address.searchParams.get('header')))).toEqual({ Cookie: 'c' })
   })
 
-  it('turns a bridge failure into an error before the close', () => {
-    class FakeSocket extends EventTarget {
-      static last: FakeSocket
-      constructor(readonly url: string) {
-        super()
-        FakeSocket.last = this
-      }
-      send() {}
-      close() {}
+  class FakeSocket extends EventTarget {
+    static last: FakeSocket
+    constructor(readonly url: string) {
+      super()
+      FakeSocket.last = this
     }
+    send() {}
+    close() {}
+  }
+  const frame = (data: string) => FakeSocket.last.dispatchEvent(Object.assign(new Event('message'), { data }))
+  const closeWith = (code: number, reason = '') => FakeSocket.last.dispatchEvent(Object.assign(new Event('close'), { code, reason }))
+
+  function connect() {
+    vi.stubGlobal('WebSocket', FakeSocket)
+    vi.stubGlobal('location', { protocol: 'http:', host: '127.0.0.1:8780' })
+    const task = createWebNet().connectSocket({ url: 'ws://127.0.0.1:8790/wss' })
+    const events: string[] = []
+    task.onOpen(() => events.push('open'))
+    task.onMessage((m) => events.push(`message ${m.data}`))
+    task.onError((e) => events.push(`error ${e.errMsg}`))
+    task.onClose((e) => events.push(`close ${e.code}`))
+    return events
+  }
+
+  it('opens when the bridge says the target accepted, not when the page socket opens', () => {
+    const events = connect()
+    FakeSocket.last.dispatchEvent(new Event('open'))
+    expect(events).toEqual([])
+    frame(SOCKET_OPEN_FRAME)
+    frame('{"id":1}')
+    expect(events).toEqual(['open', 'message {"id":1}'])
+  })
+
+  it.each([
+    ['a close without the open frame', () => closeWith(1000), ['error connectSocket:fail closed before the target opened', 'close 1000']],
+    ['the target refusing the handshake', () => closeWith(1011, 'connectSocket:fail refused 403'), ['error connectSocket:fail refused 403', 'close 1011']],
+  ])('reports %s as a failure and never opens', (_name, happen, seen) => {
+    const events = connect()
+    FakeSocket.last.dispatchEvent(new Event('open'))
+    happen()
+    expect(events).toEqual(seen)
+  })
+
+  it('turns a bridge failure into an error before the close', () => {
     vi.stubGlobal('WebSocket', FakeSocket)
     vi.stubGlobal('location', { protocol: 'http:', host: '127.0.0.1:8780' })
     const task = createWebNet().connectSocket({ url: 'ws://127.0.0.1:8790/wss' })

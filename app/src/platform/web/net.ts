@@ -293,6 +293,9 @@ export function socketAddress(options: SocketOptions, page: { protocol: string; 
 /** The close codes a page may send itself; the rest are sent as a normal close. */
 const pageCloseCode = (code: number | undefined) => (code === 1000 || (code !== undefined && code >= 3000 && code <= 4999) ? code : 1000)
 
+/** The bridge's first frame: the target has accepted the socket (see the host's bridge). */
+export const SOCKET_OPEN_FRAME = 'connectSocket:ok'
+
 function connectSocket(options: SocketOptions): SocketTask {
   const ws = new WebSocket(socketAddress(options, location))
   const on = {
@@ -302,11 +305,22 @@ function connectSocket(options: SocketOptions): SocketTask {
     error: [] as ((e: Fail) => void)[],
   }
   let broken = false
+  // the page's socket is open once the host took it; the target's acceptance is the bridge's first frame
+  let opened = false
   const fail = (errMsg: string) => on.error.forEach((l) => l({ errMsg }))
 
-  ws.addEventListener('open', () => on.open.forEach((l) => l()))
   ws.addEventListener('message', (event) => {
     const data = typeof event.data === 'string' ? event.data : String(event.data)
+    if (!opened) {
+      if (data !== SOCKET_OPEN_FRAME) {
+        fail('connectSocket:fail bridge spoke before the target opened')
+        ws.close()
+        return
+      }
+      opened = true
+      on.open.forEach((l) => l())
+      return
+    }
     on.message.forEach((l) => l({ data }))
   })
   // The browser's error event says nothing; the close that follows carries the bridge's reason.
@@ -316,6 +330,7 @@ function connectSocket(options: SocketOptions): SocketTask {
   ws.addEventListener('close', (event) => {
     if (event.reason.startsWith('connectSocket:fail')) fail(event.reason)
     else if (broken) fail('connectSocket:fail connection lost')
+    else if (!opened) fail('connectSocket:fail closed before the target opened')
     on.close.forEach((l) => l({ code: event.code, reason: event.reason }))
   })
 
