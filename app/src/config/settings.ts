@@ -6,6 +6,10 @@ export interface ShopSettings {
   apiHosts: [string, string, string, string]
   apiScheme: 'https' | 'http'
   webChatHost: string
+  /** the web-chat channel: its access id (a UUID) and peer id (8 digits), and the shop's site for `fromUrl` */
+  webChatAccessId: string
+  webChatPeerId: string
+  siteUrl: string
   shopMode: 'sandbox' | 'production'
   /** the platform application id */
   appId: string
@@ -23,6 +27,9 @@ export const defaults: ShopSettings = {
   apiHosts: ['api.mulan-shop.example', 'demo1.mulan-shop.example', 'demo2.mulan-shop.example', 'api2.mulan-shop.example'],
   apiScheme: 'https',
   webChatHost: 'webchat.mulan-shop.example',
+  webChatAccessId: '6f1c2d3e-4a5b-4c6d-8e7f-90a1b2c3d4e5',
+  webChatPeerId: '10000001',
+  siteUrl: 'https://www.mulan-shop.example/',
   shopMode: 'sandbox',
   appId: '__UNI__MULAN01',
   adAccountId: '100000000001',
@@ -32,7 +39,8 @@ export const defaults: ShopSettings = {
   splashAd: true,
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/
+/** a loopback host, with or without its port */
+export const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/
 
 /** Merges the host's runtime block over the defaults; bad values are ignored, never trusted. */
 export function resolveSettings(runtime: unknown): ShopSettings {

@@ -1,4 +1,4 @@
-import type { ShopSettings } from '../config/settings'
+import { LOOPBACK, type ShopSettings } from '../config/settings'
 import type { AppProperties, DownloadTask } from '../platform/types'
 
 export interface UpdateInfo {
@@ -64,6 +64,19 @@ export class Global {
       author: '',
       email: '',
       features: ['payment', 'videoplayer', 'uninview'],
+    }
+  }
+
+  /** The outside web chat: https, or http for a loopback stand-in (the reference server's sandbox page). */
+  get webChat(): { host: string; scheme: 'https' | 'http'; accessId: string; peerId: string; fromUrl: string } {
+    const host = this.webChatHost
+    const loopback = LOOPBACK.test(host)
+    return {
+      host,
+      scheme: loopback ? 'http' : 'https',
+      accessId: this.settings.webChatAccessId,
+      peerId: this.settings.webChatPeerId,
+      fromUrl: this.settings.siteUrl,
     }
   }
 

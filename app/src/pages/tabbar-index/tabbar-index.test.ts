@@ -5,6 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
 import TabbarIndexPage, { badgeText, initialPageInfo, priceText, toPageInfo } from './tabbar-index'
 import { HeaderIndex } from './header'
+import { MSG_READ } from '@/features/messages/messages'
 
 const HOME = '/pages/tabbar-index/tabbar-index'
 const DIAGNOSTICS = '/pages/z-TEST-page/z-TEST-page'
@@ -292,6 +293,14 @@ describe('badge, prices, prompt, invitation', () => {
   it('the badge follows the page data', async () => {
     const home = await openHome({}, { code: 1, info: '', data: pageData({ msg: 120 }) })
     expect(home.badge).toBe('99+')
+  })
+
+  it('a message read while the app runs lowers the badge, never below none', async () => {
+    const home = await openHome({}, { code: 1, info: '', data: pageData({ msg: 1 }) })
+    home.$store.$emit(MSG_READ, { id: 4 })
+    expect(home.badge).toBe('')
+    home.$store.$emit(MSG_READ, { id: 5 })
+    expect(home.state.pageInfo.msg).toBe(0)
   })
 
   it.each([

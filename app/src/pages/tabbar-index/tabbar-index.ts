@@ -7,6 +7,7 @@ import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { isRecord } from '@/util'
+import { MSG_READ } from '@/features/messages/messages'
 
 export interface PositionEntry {
   position?: unknown
@@ -107,6 +108,8 @@ export default class TabbarIndexPage extends Page {
   })
 
   override onLoad(): Promise<void> {
+    // a message read (or deleted) while the app runs takes its part of the badge with it
+    this.$store.$on(MSG_READ, () => this.unreadGone())
     const scene = this.app.launchOptions.scene
     if (scene) this.takeInvitation(scene)
     return this.getPageInfo()
@@ -143,6 +146,12 @@ export default class TabbarIndexPage extends Page {
   async askIdentity(): Promise<void> {
     const answer = await this.platform.ui.showModal({ title: '实名认证', content: '请完成实名认证', confirmText: '实名认证', cancelText: '稍后认证' })
     if (answer.confirm) await this.navigateTo(SCREEN.authentication)
+  }
+
+  unreadGone(): void {
+    const info = this.state.pageInfo
+    const n = Number(info.msg)
+    if (Number.isFinite(n) && n > 0) info.msg = n - 1
   }
 
   get badge(): string {

@@ -1,0 +1,55 @@
+// One site message: its headline, author, date and the operator's rich text.
+import { Page } from '@/core/Page'
+import { replyMessage } from '@/util/http'
+import { MSG_READ, type MessageRow } from '@/features/messages/messages'
+
+export interface MessageRecord {
+  id: number | string
+  title: string
+  is_show: number | string
+  desc: string
+  create_time: string
+  create_at: string
+  author: string
+  content: string
+  [more: string]: unknown
+}
+
+interface MessageList {
+  markRead(id: unknown): void
+  state: { msg_list: MessageRow[] }
+}
+
+export default class MessageDetailPage extends Page {
+  override state = this.withBase({
+    message: { id: 0, title: '', is_show: '', desc: '', create_time: '', create_at: '', author: '', content: '' } as MessageRecord,
+  })
+
+  override onLoad(): Promise<void> {
+    const handed = this.$lastData
+    if (handed && handed.id !== undefined && handed.id !== null) this.state.message.id = handed.id as number | string
+    return this.getDetail()
+  }
+
+  async getDetail(): Promise<void> {
+    const s = this.state
+    const reply = await this.$http({ url: 'common/msg_details', data: { msg_id: s.message.id } })
+    if (!reply || reply.res_code !== 1) {
+      this.toast(replyMessage(reply, '获取内容失败'))
+      return
+    }
+    Object.assign(s.message, reply)
+    this.markReadBelow(s.message.id)
+  }
+
+  /** the list below loses the row's badge at once; the home hears of it for its own */
+  private markReadBelow(id: unknown): void {
+    const pages = this.platform.screens.getCurrentPages()
+    const below = pages[pages.length - 2]?.controller as Partial<MessageList> | undefined
+    const row = below?.state?.msg_list?.find((r) => String(r.id) === String(id))
+    if (!row || typeof below?.markRead !== 'function') return
+    const wasUnread = Number(row.is_show) === 0
+    below.markRead(id)
+    if (wasUnread) this.$store.$emit(MSG_READ, { id })
+  }
+}
