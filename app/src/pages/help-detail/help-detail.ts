@@ -1,6 +1,6 @@
 // One answer of the help center, drawn as rich text.
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 
 export const AUTHOR_LINE = '沐岚优品Life'
 
@@ -19,7 +19,7 @@ export default class HelpDetailPage extends Page {
 
   async getAnswer(id: unknown): Promise<void> {
     const reply = await this.$http({ url: 'my/ques_view', data: { ques_id: id } })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.toast(replyMessage(reply, '获取信息失败'))
       return
     }

@@ -1,7 +1,8 @@
 // The help center: the shop's common questions by topic, and the way to customer service.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 
 export interface HelpQuestion {
   id: number | string
@@ -13,9 +14,6 @@ export interface HelpTopic {
   question: HelpQuestion[]
 }
 
-export const HELP_DETAIL = '/pages/help-detail/help-detail'
-export const SERVICE_CENTER = '/pages/servicer-7/servicer-7'
-export const IN_APP_CHAT = '/pages/servicer/servicer'
 
 function topicsOf(reply: unknown): HelpTopic[] {
   if (!Array.isArray(reply)) return []
@@ -36,7 +34,7 @@ export default class HelpPage extends Page {
 
   async getQuestions(): Promise<void> {
     const reply = await this.$http({ url: 'my/question' })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.toast(replyMessage(reply, '获取内容失败'))
       return
     }
@@ -45,16 +43,16 @@ export default class HelpPage extends Page {
 
   openQuestion(question: HelpQuestion): Promise<boolean> {
     this.Pass2next({ id: question.id })
-    return this.navigateTo(HELP_DETAIL)
+    return this.navigateTo(SCREEN['help-detail'])
   }
 
   /** the shop's own chat, beside the outside one: where a member looking for help already is */
   openChat(): Promise<boolean> {
-    return this.navigateTo(IN_APP_CHAT)
+    return this.navigateTo(SCREEN.servicer)
   }
 
   contactService(): Promise<boolean> {
     this.Pass2next({ type: 'help' })
-    return this.navigateTo(SERVICE_CENTER)
+    return this.navigateTo(SCREEN['servicer-7'])
   }
 }

@@ -1,6 +1,6 @@
 // One site message: its headline, author, date and the operator's rich text.
 import { Page } from '@/core/Page'
-import { replyMessage } from '@/util/http'
+import { replyMessage, succeeded } from '@/util/http'
 import { MSG_READ, type MessageRow } from '@/features/messages/messages'
 
 export interface MessageRecord {
@@ -34,7 +34,7 @@ export default class MessageDetailPage extends Page {
   async getDetail(): Promise<void> {
     const s = this.state
     const reply = await this.$http({ url: 'common/msg_details', data: { msg_id: s.message.id } })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.toast(replyMessage(reply, '获取内容失败'))
       return
     }

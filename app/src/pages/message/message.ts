@@ -1,18 +1,27 @@
 // The member's site messages, page by page; a long press deletes one.
+import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { fetchNextPage } from '@/core/paging'
-import { replyMessage } from '@/util/http'
+import { Paginator } from '@/core/paginator'
+import { replyMessage, succeeded } from '@/util/http'
 import { MSG_READ, type MessageRow } from '@/features/messages/messages'
 
 export { MSG_READ, type MessageRow }
-
-export const MESSAGE_DETAIL = '/pages/message-detail/message-detail'
 
 export default class MessagePage extends Page {
   override state = this.withBase({
     msg_list: [] as MessageRow[],
     page: 1,
     total: 10,
+  })
+
+  readonly messages = new Paginator<MessageRow>({
+    state: this.state,
+    rows: 'msg_list',
+    fetch: async (page) => {
+      const reply = await this.$http({ url: 'common/msg', data: { page } })
+      if (!succeeded(reply)) this.toast(replyMessage(reply, '获取失败'))
+      return reply
+    },
   })
 
   private shown = false
@@ -28,9 +37,7 @@ export default class MessagePage extends Page {
   }
 
   async getMsgList(): Promise<void> {
-    const reply = await fetchNextPage(this.state, { rows: 'msg_list' }, (page) => this.$http({ url: 'common/msg', data: { page } }))
-    if (reply === null) return
-    if (!reply || reply.res_code !== 1) this.toast(replyMessage(reply, '获取失败'))
+    await this.messages.loadNext()
   }
 
   isUnread(row: MessageRow): boolean {
@@ -39,7 +46,7 @@ export default class MessagePage extends Page {
 
   open(row: MessageRow): Promise<boolean> {
     this.Pass2next({ ...row })
-    return this.navigateTo(MESSAGE_DETAIL)
+    return this.navigateTo(SCREEN['message-detail'])
   }
 
   /** the message page tells the list that a row was read, so its badge goes without a reload */
@@ -55,7 +62,7 @@ export default class MessagePage extends Page {
 
   async deleteMsg(row: MessageRow): Promise<void> {
     const reply = await this.$http({ url: 'common/delete_msg', data: { msg_id: row.id } })
-    if (!reply || reply.res_code !== 1) {
+    if (!succeeded(reply)) {
       this.toast(replyMessage(reply, '删除信息失败'))
       return
     }

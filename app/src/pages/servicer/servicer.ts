@@ -5,7 +5,7 @@ import { EMOJI_NAMES, emojiSrc, opsToMarkup, parseMarkup, pictureMarkup, type Co
 import { Page } from '@/core/Page'
 import type { SocketTask } from '@/platform/types'
 import { isRecord } from '@/util'
-import { NETWORK_TIMEOUT } from '@/util/http'
+import { NETWORK_TIMEOUT, succeeded } from '@/util/http'
 
 export interface ChatMember {
   nickname: string
@@ -207,7 +207,7 @@ export default class ServicerPage extends Page {
     try {
       const page = this.state.page
       const reply = await this.ask(page)
-      if (!reply || reply.res_code !== 1) return
+      if (!succeeded(reply)) return
       const s = this.state
       s.chatcontent = reply
       const rows = this.rowsOf(reply)
@@ -232,7 +232,7 @@ export default class ServicerPage extends Page {
   /** after a reconnection: what came in while the socket was down, each message once */
   private async catchUp(): Promise<void> {
     const reply = await this.$http({ url: 'common/chat', data: { page: 1, member_id: this.$User.member_id }, mode: 'silent' })
-    if (!reply || reply.res_code !== 1) return
+    if (!succeeded(reply)) return
     if (this.append(this.rowsOf(reply))) this.scrollSoon()
   }
 
@@ -371,7 +371,7 @@ export default class ServicerPage extends Page {
       return
     }
     const reply = await this.$http({ url: 'common/send', data: { page: this.state.page, message: content, type: this.state.type } })
-    if (!reply || reply.res_code !== 1) return
+    if (!succeeded(reply)) return
     this.append([chatMessage(reply)])
     if (fromComposer) {
       this.state.message = ''
