@@ -36,7 +36,11 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
   { name: 'API_HOST', default: '127.0.0.1:${SERVER_PORT}', meaning: 'shop server "host:port" the app and the bridge talk to' },
   { name: 'SERVER_PORT', default: '8790', meaning: 'port of the bundled reference server (used when API_HOST is not set)' },
   { name: 'API_SCHEME', default: 'https (http when API_HOST is not set)', meaning: 'http is accepted for loopback hosts only' },
-  { name: 'WEBCHAT_HOST', default: 'webchat.mulan-shop.example', meaning: 'outside web-chat provider host (https / wss)' },
+  {
+    name: 'WEBCHAT_HOST',
+    default: 'the reference server in sandbox mode without API_HOST, else webchat.mulan-shop.example',
+    meaning: 'outside web-chat provider host (https; http for a loopback stand-in)',
+  },
   { name: 'SHOP_MODE', default: 'sandbox', meaning: 'handed to the app: sandbox sheets for payment, sign-in and ads' },
   { name: 'APP_ORIGINS', default: '(none)', meaning: 'origins the app is opened at besides the address the host listens on (a proxy\'s name); only their pages may use the bridge' },
   { name: 'SPLASH_AD', default: 'on', meaning: 'sandbox only: "off" leaves out the splash advertisement at launch' },
@@ -112,7 +116,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     bind: env.HOST_BIND || '127.0.0.1',
     apiHost,
     apiScheme: apiScheme as ApiScheme,
-    webChatHost: env.WEBCHAT_HOST || 'webchat.mulan-shop.example',
+    // the bundled reference server serves a stand-in of the provider's web chat in sandbox mode
+    webChatHost: env.WEBCHAT_HOST || (!explicitApiHost && (env.SHOP_MODE || 'sandbox') === 'sandbox' ? apiHost : 'webchat.mulan-shop.example'),
     shopMode: env.SHOP_MODE || 'sandbox',
     publicOrigins: origins('APP_ORIGINS', env.APP_ORIGINS),
     splashAd: env.SPLASH_AD !== 'off',

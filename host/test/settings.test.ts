@@ -11,7 +11,8 @@ describe('settings', () => {
       bind: '127.0.0.1',
       apiHost: '127.0.0.1:8790',
       apiScheme: 'http',
-      webChatHost: 'webchat.mulan-shop.example',
+      // the bundled server's stand-in web chat
+      webChatHost: '127.0.0.1:8790',
       shopMode: 'sandbox',
       splashAd: true,
       bridgeTimeoutMs: 60000,
@@ -24,6 +25,14 @@ describe('settings', () => {
   it('reads the public origins of the app', () => {
     expect(readSettings({ APP_ORIGINS: 'https://shop.example, http://10.0.0.5:8780/' }).publicOrigins).toEqual(['https://shop.example', 'http://10.0.0.5:8780'])
     expect(readSettings({}).publicOrigins).toEqual([])
+  })
+
+  it.each([
+    ['a shop server named explicitly', { API_HOST: 'shop.example.com' }, 'webchat.mulan-shop.example'],
+    ['production', { SHOP_MODE: 'production' }, 'webchat.mulan-shop.example'],
+    ['a provider named explicitly', { WEBCHAT_HOST: 'chat.provider.example' }, 'chat.provider.example'],
+  ])('takes the real web-chat provider for %s', (_name, env, host) => {
+    expect(readSettings(env).webChatHost).toBe(host)
   })
 
   it('uses https for a shop server named explicitly', () => {

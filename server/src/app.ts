@@ -29,6 +29,10 @@ import mediaRoutes from './routes/media.js'
 import sandboxRoutes, { createSandbox } from './sandbox/routes.js'
 import { registerAdmin, type AdminOptions } from './admin/index.js'
 import packageRoutes from './routes/packages.js'
+import websocket from '@fastify/websocket'
+import { ChatHub } from './chat/hub.js'
+import chatSocket from './chat/socket.js'
+import webChatRoutes from './sandbox/webchat.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 
 export interface ServerOptions {
@@ -99,6 +103,8 @@ declare module 'fastify' {
     db: Db
     shopMode: ShopMode
     config: ShopConfig
+    /** the customer-service sockets: pushes what is stored to the member's and the operators' */
+    chat: ChatHub
   }
 }
 
@@ -143,7 +149,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('db', db)
   app.decorate('shopMode', shopMode)
   app.decorate('config', config)
-  app.addHook('onClose', async () => db.close())
+  const chat = new ChatHub(db)
+  app.decorate('chat', chat)
+  app.addHook('onClose', async () => {
+    chat.close()
+    db.close()
+  })
 
   if (options.seed ?? options.dbFile !== ':memory:') {
     const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword
@@ -157,6 +168,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
+  app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   registerSessions(app, { maxIdleDays: options.sessionMaxIdleDays ?? DEFAULTS.sessionMaxIdleDays })
   app.decorateRequest('operator', null as Operator | null)
   registerAdmin(app, options.admin ?? {})
@@ -187,6 +199,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     account.platform ??= sandbox.platform
     pay.gateway ??= sandbox.payments
     app.register(sandboxRoutes, { sandbox })
+    app.register(webChatRoutes)
   }
 
   app.register(loginRoutes, account)
@@ -202,5 +215,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(uploadRoutes)
   app.register(mediaRoutes)
   app.register(packageRoutes)
+  app.register(chatSocket)
   return app
 }

@@ -46,7 +46,8 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
   app.decorateRequest('member', null)
 
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/')) return
+    // the customer-service socket is a member's too: it reads the session its cookie names
+    if (!request.url.startsWith('/api/') && !isChatSocket(request.url)) return
     const id = request.cookies[SESSION_COOKIE]
     if (!id || !SESSION_ID.test(id)) return
     const db = app.db
@@ -67,6 +68,8 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
   })
   app.decorate('sessionMaxIdleSeconds', maxIdle)
 }
+
+const isChatSocket = (url: string) => url === '/wss' || url.startsWith('/wss?')
 
 function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, member: MemberRow, maxIdle: number): void {
   const id = randomBytes(32).toString('hex')

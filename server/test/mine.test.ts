@@ -44,7 +44,8 @@ describe('my/index', () => {
           { logo: expect.stringMatching(/^\/media\/ad\/\d+\.svg$/), position: 4 },
           { logo: expect.stringMatching(/^\/media\/ad\/\d+\.svg$/), position: 6 },
         ],
-        msg: 0,
+        // the welcome message every demo member starts with, unread
+        msg: 1,
         pay_order: 2,
         express_order: 1,
         complete_order: 3,

@@ -6,6 +6,15 @@ import { insertMember, type NewMember } from '../services/members.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedMissions } from './missions-seed.js'
 import { seedWalletDemo } from './wallet-demo.js'
+import { seedHelp } from '../services/help.js'
+import { sendMessage } from '../services/site-messages.js'
+
+const WELCOME = {
+  title: '欢迎来到沐岚优品',
+  summary: '新人专享福利已到账，快去看看吧',
+  author: '沐岚优品',
+  content: '<p>欢迎加入沐岚优品！新人免单、会员专享等福利正在进行中。</p><p>有任何问题，可以在“常见问题”中联系在线客服。</p>',
+}
 
 /** The demo members of a sandbox shop; their password is the DEMO_PASSWORD setting. Only the first has a recommender. */
 export const DEMO_MEMBERS = [
@@ -97,6 +106,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     if (options.shopMode === 'sandbox') {
       seedCatalogue(db)
       seedWalletDemo(db, ids)
+      seedHelp(db)
+      for (const id of ids) sendMessage(db, id, WELCOME)
     }
     if (options.shopMode === 'sandbox' && demo[0]) seedMissions(db, ids, demo[0].passwordHash)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))

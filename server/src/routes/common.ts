@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE, fail, ok } from '../envelope.js'
-import { idField } from '../input.js'
+import { idField, pageField } from '../input.js'
 import { route } from '../route.js'
 import { ruleKindField, ruleText } from '../services/rules.js'
+import { history, writeMessage, SOURCE } from '../services/chat.js'
+import { deleteMessage, listMessages, readMessage } from '../services/site-messages.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
 import { checkUploadQuota, detectPicture, recordUpload, storePicture } from '../services/uploads.js'
@@ -38,4 +40,24 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   })
 
   route(app, 'common/get_rule', { caller: 'guest' }, ({ fields }) => ok(ruleText(app.db, ruleKindField(fields.type))))
+
+  route(app, 'common/msg', { caller: 'member' }, ({ fields, member }) => ok(listMessages(app.db, member.id, pageField(fields))))
+
+  route(app, 'common/msg_details', { caller: 'member' }, ({ fields, member }) =>
+    ok(readMessage(app.db, member.id, idField(fields, 'msg_id', '信息不存在'))),
+  )
+
+  route(app, 'common/delete_msg', { caller: 'member' }, ({ fields, member }) => {
+    deleteMessage(app.db, member.id, idField(fields, 'msg_id', '信息不存在'))
+    return ok([], '删除信息成功')
+  })
+
+  // The conversation is the session's member's: a `member_id` sent along names nobody else's.
+  route(app, 'common/chat', { caller: 'member' }, ({ fields, member }) => ok(history(app.db, member.id, pageField(fields))))
+
+  route(app, 'common/send', { caller: 'member' }, ({ fields, member }) => {
+    const message = writeMessage(app.db, member.id, { source: SOURCE.MEMBER }, fields.message)
+    app.chat.publish(message)
+    return ok(message, '发送成功')
+  })
 }

@@ -5,6 +5,7 @@ import { route, type Fields } from '../route.js'
 import { goodsRecord, GOODS_TYPES, listGoods, type GoodsFilter } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
 import { homePage } from '../services/home.js'
+import { unreadCount } from '../services/site-messages.js'
 
 const KEY_MAX = 50
 
@@ -29,7 +30,11 @@ function goodsFilter(fields: Fields): GoodsFilter {
 }
 
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'index/index', { caller: 'guest' }, () => ok(fromCatalogue(app.db, 'index/index', () => homePage(app.db))))
+  // the shop window is everyone's and kept; a signed-in member's badge counts their own unread site messages
+  route(app, 'index/index', { caller: 'guest' }, ({ request }) => {
+    const page = fromCatalogue(app.db, 'index/index', () => homePage(app.db))
+    return ok(request.member ? { ...page, msg: unreadCount(app.db, request.member.id) } : page)
+  })
 
   route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) => {
     const filter = goodsFilter(fields)

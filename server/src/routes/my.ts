@@ -11,7 +11,9 @@ import { orderCounts } from '../services/orders.js'
 import { openRefundCount } from '../services/refunds.js'
 import { posterFor } from '../services/poster.js'
 import { recommenderRow, TEAM, teamPage } from '../services/team.js'
-import { pageField, wholeNumber } from '../input.js'
+import { idField, pageField, wholeNumber } from '../input.js'
+import { helpAnswer, helpTopics } from '../services/help.js'
+import { unreadCount } from '../services/site-messages.js'
 
 interface Picture {
   logo: string
@@ -34,8 +36,7 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
       headimg: head_img,
       bad_img: { logo: banner?.logo ?? '' },
       sad_img: center,
-      // Site messages have no table yet: nothing unread.
-      msg: 0,
+      msg: unreadCount(app.db, member.id),
       ...orderCounts(app.db, member.id),
       return_order: openRefundCount(app.db, member.id),
     })
@@ -76,4 +77,11 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'my/stock', { caller: 'member' }, ({ fields, member }) => ok(stockPage(app.db, member, pageField(fields))))
+
+  route(app, 'my/question', { caller: 'member' }, () => ok(helpTopics(app.db).map(({ name, question }) => ({ name, question }))))
+
+  route(app, 'my/ques_view', { caller: 'member' }, ({ fields }) => {
+    const answer = helpAnswer(app.db, idField(fields, 'ques_id', '问题不存在'))
+    return ok({ id: answer.id, name: answer.name, content: answer.content, create_at: answer.create_at })
+  })
 }

@@ -66,8 +66,9 @@ export function homePage(db: Db): HomePage {
     limit: flaggedGoods(db, 'is_limit', STRIP_LENGTH),
     mark: db.prepare('SELECT id, name, remark FROM marks ORDER BY sort, id').all() as HomePage['mark'],
     cate: firstLevelCategories(db).map(({ id, name }) => ({ id, name })),
-    // No site messages or identity checks are kept yet: nothing unread, nothing to ask.
+    // unread site messages are a member's: the route fills them in for a signed-in one
     msg: 0,
+    // No identity checks are kept yet: nothing to ask.
     is_tan: 0,
   }
 }

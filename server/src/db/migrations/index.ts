@@ -8,6 +8,7 @@ import m090 from './090_operators.js'
 import m100 from './100_after_sales.js'
 import m110 from './110_wallet.js'
 import m120 from './120_missions.js'
+import m130 from './130_messages_chat_help.js'
 import m140 from './140_shop_mode.js'
 import m141 from './141_provider_payments.js'
 import m142 from './142_uploads.js'
@@ -21,4 +22,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m140, m141, m142, m150, m170]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170]

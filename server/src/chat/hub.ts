@@ -1,0 +1,64 @@
+// The customer-service socket hub: every open socket of a member, tied to the session it was
+// opened with, and every open socket of the operators. What is stored is pushed here once.
+import type { WebSocket } from 'ws'
+import type { Db } from '../db/index.js'
+import type { ChatMessage } from '../services/chat.js'
+
+interface MemberSocket {
+  socket: WebSocket
+  sessionKey: string
+}
+
+/** Close code for a socket whose session no longer holds its member. */
+export const SESSION_ENDED = 4001
+
+export class ChatHub {
+  private readonly members = new Map<number, Set<MemberSocket>>()
+  private readonly operators = new Set<WebSocket>()
+
+  constructor(private readonly db: Db) {}
+
+  addMember(memberId: number, sessionKey: string, socket: WebSocket): void {
+    let set = this.members.get(memberId)
+    if (!set) this.members.set(memberId, (set = new Set()))
+    const entry = { socket, sessionKey }
+    set.add(entry)
+    socket.on('close', () => {
+      set.delete(entry)
+      if (!set.size) this.members.delete(memberId)
+    })
+  }
+
+  addOperator(socket: WebSocket): void {
+    this.operators.add(socket)
+    socket.on('close', () => this.operators.delete(socket))
+  }
+
+  /** a stored message: once to each open socket of its member and of the operators */
+  publish(message: ChatMessage): void {
+    const text = JSON.stringify(message)
+    for (const entry of [...(this.members.get(message.mid) ?? [])]) {
+      // signed out or signed in as someone else since: the socket hears nothing more
+      if (!this.stillSignedIn(entry.sessionKey, message.mid)) {
+        entry.socket.close(SESSION_ENDED, 'session ended')
+        continue
+      }
+      if (entry.socket.readyState === entry.socket.OPEN) entry.socket.send(text)
+    }
+    for (const socket of this.operators) if (socket.readyState === socket.OPEN) socket.send(text)
+  }
+
+  memberSockets(memberId: number): number {
+    return this.members.get(memberId)?.size ?? 0
+  }
+
+  close(): void {
+    for (const set of this.members.values()) for (const e of set) e.socket.terminate()
+    for (const socket of this.operators) socket.terminate()
+  }
+
+  private stillSignedIn(sessionKey: string, memberId: number): boolean {
+    const owner = this.db.prepare('SELECT member_id FROM sessions WHERE id = ?').pluck().get(sessionKey)
+    return owner === memberId
+  }
+}

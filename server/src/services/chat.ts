@@ -1,0 +1,138 @@
+// Customer-service conversations: one per member, every message stored; the hub pushes what is
+// written here to the member's open sockets and the operators'.
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { dateTimeText } from './time-text.js'
+
+export const SOURCE = { MEMBER: 0, SERVICE: 1 } as const
+export const CHAT_PAGE_SIZE = 15
+export const MESSAGE_MAX = 2000
+/** the name a member sees on customer service's messages */
+export const SERVICE_NAME = '沐岚客服'
+
+/** A chat message as the socket pushes it and the history and the send reply carry it. */
+export interface ChatMessage {
+  id: number
+  session_id: number
+  mid: number
+  admin_id: number
+  source_type: number
+  content: string
+  create_at: string
+  member: { nickname: string; headimg: string }
+}
+
+interface MessageRow {
+  id: number
+  session_id: number
+  member_id: number
+  admin_id: number
+  source_type: number
+  content: string
+  created_at: number
+  nickname: string | null
+  head_img: string | null
+}
+
+const SELECT_MESSAGE = `SELECT m.*, s.nickname, s.head_img FROM chat_messages m LEFT JOIN members s ON s.id = m.member_id`
+
+function wire(row: MessageRow): ChatMessage {
+  const mine = row.source_type === SOURCE.MEMBER
+  return {
+    id: row.id,
+    session_id: row.session_id,
+    mid: row.member_id,
+    admin_id: row.admin_id,
+    source_type: row.source_type,
+    content: row.content,
+    create_at: dateTimeText(row.created_at),
+    member: mine ? { nickname: row.nickname ?? '', headimg: row.head_img ?? '' } : { nickname: SERVICE_NAME, headimg: '' },
+  }
+}
+
+/** The member's conversation, begun at its first use. */
+export function conversationOf(db: Db, memberId: number): number {
+  const found = db.prepare('SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number | undefined
+  if (found !== undefined) return found
+  const now = nowSeconds()
+  db.prepare('INSERT INTO chat_sessions (member_id, created_at, last_at) VALUES (?, ?, ?) ON CONFLICT (member_id) DO NOTHING').run(memberId, now, now)
+  return db.prepare('SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number
+}
+
+/** One page of the member's history, newest first. */
+export function history(db: Db, memberId: number, page: number, size = CHAT_PAGE_SIZE) {
+  const session = conversationOf(db, memberId)
+  const total = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE session_id = ?').pluck().get(session) as number
+  const rows = db
+    .prepare(`${SELECT_MESSAGE} WHERE m.session_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+    .all(session, size, (page - 1) * size) as MessageRow[]
+  return { data: rows.map(wire), current_page: page, total, per_page: size }
+}
+
+/** Message text as stored: any text but an empty one or one too long to be a chat message. */
+export function messageText(content: unknown): string {
+  const text = typeof content === 'string' ? content : ''
+  if (!text.trim()) throw new Refusal('请输入发送内容')
+  if (text.length > MESSAGE_MAX) throw new Refusal('消息过长')
+  return text
+}
+
+export function writeMessage(db: Db, memberId: number, from: { source: 0 } | { source: 1; adminId: number }, content: unknown): ChatMessage {
+  const text = messageText(content)
+  const now = nowSeconds()
+  return db.transaction(() => {
+    const session = conversationOf(db, memberId)
+    const adminId = from.source === SOURCE.SERVICE ? from.adminId : 0
+    const id = Number(
+      db
+        .prepare('INSERT INTO chat_messages (session_id, member_id, admin_id, source_type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(session, memberId, adminId, from.source, text, now).lastInsertRowid,
+    )
+    db.prepare('UPDATE chat_sessions SET last_at = ? WHERE id = ?').run(now, session)
+    return wire(db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`).get(id) as MessageRow)
+  })()
+}
+
+export interface Conversation {
+  session_id: number
+  member_id: number
+  nickname: string
+  phone: string
+  headimg: string
+  last_content: string
+  last_at: string
+  /** the member's messages customer service has not seen yet */
+  unread: number
+}
+
+/** Every conversation, the latest first, for customer service. */
+export function conversations(db: Db): Conversation[] {
+  const rows = db
+    .prepare(
+      `SELECT s.id AS session_id, s.member_id, s.last_at, s.operator_read_id, m.nickname, m.phone, m.head_img,
+              (SELECT content FROM chat_messages WHERE session_id = s.id ORDER BY id DESC LIMIT 1) AS last_content,
+              (SELECT COUNT(*) FROM chat_messages WHERE session_id = s.id AND source_type = 0 AND id > s.operator_read_id) AS unread
+         FROM chat_sessions s JOIN members m ON m.id = s.member_id
+        WHERE EXISTS (SELECT 1 FROM chat_messages WHERE session_id = s.id)
+        ORDER BY s.last_at DESC, s.id DESC`,
+    )
+    .all() as Array<{ session_id: number; member_id: number; last_at: number; nickname: string; phone: string; head_img: string; last_content: string | null; unread: number }>
+  return rows.map((r) => ({
+    session_id: r.session_id,
+    member_id: r.member_id,
+    nickname: r.nickname,
+    phone: r.phone,
+    headimg: r.head_img,
+    last_content: r.last_content ?? '',
+    last_at: dateTimeText(r.last_at),
+    unread: r.unread,
+  }))
+}
+
+/** Customer service has seen everything the member wrote so far. */
+export function markSeenByService(db: Db, memberId: number): void {
+  db.prepare(
+    'UPDATE chat_sessions SET operator_read_id = COALESCE((SELECT MAX(id) FROM chat_messages WHERE session_id = chat_sessions.id), 0) WHERE member_id = ?',
+  ).run(memberId)
+}

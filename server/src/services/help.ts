@@ -1,0 +1,91 @@
+// The help center: questions grouped by topic, each with an answer the operators write.
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../db/index.js'
+import { Refusal } from '../envelope.js'
+import { dateText } from './time-text.js'
+
+export interface HelpTopic {
+  id: number
+  name: string
+  sort: number
+  question: Array<{ id: number; name: string }>
+}
+
+export function helpTopics(db: Db): HelpTopic[] {
+  const topics = db.prepare('SELECT id, name, sort FROM help_topics ORDER BY sort, id').all() as Array<{ id: number; name: string; sort: number }>
+  const questions = db.prepare('SELECT id, topic_id, name FROM help_questions ORDER BY sort, id').all() as Array<{ id: number; topic_id: number; name: string }>
+  return topics.map((t) => ({ ...t, question: questions.filter((q) => q.topic_id === t.id).map(({ id, name }) => ({ id, name })) }))
+}
+
+export function helpAnswer(db: Db, id: number) {
+  const row = db.prepare('SELECT id, topic_id, name, content, sort, updated_at FROM help_questions WHERE id = ?').get(id) as
+    | { id: number; topic_id: number; name: string; content: string; sort: number; updated_at: number }
+    | undefined
+  if (!row) throw new Refusal('问题不存在')
+  return { id: row.id, topic_id: row.topic_id, name: row.name, content: row.content, sort: row.sort, create_at: dateText(row.updated_at) }
+}
+
+const name = (text: unknown, what: string, max: number): string => {
+  const t = typeof text === 'string' ? text.trim() : ''
+  if (!t) throw new Refusal(`请填写${what}`)
+  if (t.length > max) throw new Refusal(`${what}过长`)
+  return t
+}
+
+/** A new topic (no `id`) or a changed one; returns its id. */
+export function saveTopic(db: Db, topic: { id?: number; name: unknown; sort?: number }): number {
+  const n = name(topic.name, '分类名称', 30)
+  const sort = topic.sort ?? 0
+  if (topic.id === undefined) return Number(db.prepare('INSERT INTO help_topics (name, sort) VALUES (?, ?)').run(n, sort).lastInsertRowid)
+  if (!db.prepare('UPDATE help_topics SET name = ?, sort = ? WHERE id = ?').run(n, sort, topic.id).changes) throw new Refusal('分类不存在')
+  return topic.id
+}
+
+export function deleteTopic(db: Db, id: number): void {
+  if (!db.prepare('DELETE FROM help_topics WHERE id = ?').run(id).changes) throw new Refusal('分类不存在')
+}
+
+/** A new question (no `id`) or a changed one; returns its id. */
+export function saveQuestion(db: Db, q: { id?: number; topicId: number; name: unknown; content: unknown; sort?: number }): number {
+  const n = name(q.name, '问题', 60)
+  const content = typeof q.content === 'string' ? q.content : ''
+  if (content.length > 50000) throw new Refusal('答案过长')
+  if (!db.prepare('SELECT 1 FROM help_topics WHERE id = ?').get(q.topicId)) throw new Refusal('分类不存在')
+  const now = nowSeconds()
+  const sort = q.sort ?? 0
+  if (q.id === undefined) {
+    return Number(
+      db.prepare('INSERT INTO help_questions (topic_id, name, content, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(q.topicId, n, content, sort, now, now).lastInsertRowid,
+    )
+  }
+  const changed = db.prepare('UPDATE help_questions SET topic_id = ?, name = ?, content = ?, sort = ?, updated_at = ? WHERE id = ?').run(q.topicId, n, content, sort, now, q.id).changes
+  if (!changed) throw new Refusal('问题不存在')
+  return q.id
+}
+
+export function deleteQuestion(db: Db, id: number): void {
+  if (!db.prepare('DELETE FROM help_questions WHERE id = ?').run(id).changes) throw new Refusal('问题不存在')
+}
+
+/** What a new shop's help center starts with. */
+export function seedHelp(db: Db): void {
+  if (db.prepare('SELECT 1 FROM help_topics LIMIT 1').get()) return
+  const topics: Array<[string, Array<[string, string]>]> = [
+    ['订单与配送', [
+      ['下单后多久发货？', '<p>付款成功后，我们会在 <b>48 小时内</b>为您发货。节假日期间可能顺延，请以订单详情中的物流信息为准。</p>'],
+      ['可以修改收货地址吗？', '<p>订单发货前，请联系在线客服修改地址；发货后无法修改。</p>'],
+    ]],
+    ['售后与退款', [
+      ['如何申请退货退款？', '<p>在“我的订单”中找到订单，点击“申请退款”，填写原因并提交。审核通过后按页面提示寄回商品即可。</p>'],
+      ['退款多久到账？', '<p>商家确认收货后 1-3 个工作日内原路退回。</p>'],
+    ]],
+    ['账户与积分', [
+      ['积分有什么用？', '<p>积分可在下单时抵扣现金，也可在“积分兑换”中兑换权益。</p>'],
+      ['忘记密码怎么办？', '<p>在登录页点击“忘记密码”，通过短信验证码即可重置。</p>'],
+    ]],
+  ]
+  topics.forEach(([topic, questions], t) => {
+    const id = saveTopic(db, { name: topic, sort: t })
+    questions.forEach(([q, a], i) => saveQuestion(db, { topicId: id, name: q, content: a, sort: i }))
+  })
+}
