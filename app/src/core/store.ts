@@ -29,6 +29,8 @@ export interface AppEvents {
   'updata-address': AddressRecord
   /** the courier list: the company chosen for a return */
   'refund-express-company': ExpressCompany
+  /** a site message stopped being unread (read or deleted): the home's badge follows */
+  'msg-read': { id: number | string }
 }
 
 export type AppEvent = keyof AppEvents

@@ -12,4 +12,4 @@ export interface MessageRow {
 }
 
 /** told on the event bus when a message stops being unread (read or deleted), with its `id` */
-export const MSG_READ = 'msg-read'
+export const MSG_READ = 'msg-read' as const

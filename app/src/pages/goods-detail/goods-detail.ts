@@ -220,8 +220,7 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
   }
 
   openService(): Promise<boolean> {
-    this.Pass2next({ type: 'goods', data: { ...this.state.goodsInfo, desc: this.state.selected_spec.goods_spec } })
-    return this.navigateTo(SCREEN['servicer-7'])
+    return this.openWith('servicer-7', { type: 'goods', data: { ...this.state.goodsInfo, desc: this.state.selected_spec.goods_spec } })
   }
 
   // ------------------------------------------------------------------ the panel

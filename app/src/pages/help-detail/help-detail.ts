@@ -4,7 +4,18 @@ import { replyMessage, succeeded } from '@/util/http'
 
 export const AUTHOR_LINE = '沐岚优品Life'
 
-export default class HelpDetailPage extends Page {
+/** the question tapped in the help center */
+export interface HelpDetailHandOff {
+  id: number | string
+}
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'help-detail': HelpDetailHandOff
+  }
+}
+
+export default class HelpDetailPage extends Page<object, HelpDetailHandOff> {
   override state = this.withBase({
     title: '',
     content: '<p></p>',

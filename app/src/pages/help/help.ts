@@ -42,8 +42,7 @@ export default class HelpPage extends Page {
   }
 
   openQuestion(question: HelpQuestion): Promise<boolean> {
-    this.Pass2next({ id: question.id })
-    return this.navigateTo(SCREEN['help-detail'])
+    return this.openWith('help-detail', { id: question.id })
   }
 
   /** the shop's own chat, beside the outside one: where a member looking for help already is */
@@ -52,7 +51,6 @@ export default class HelpPage extends Page {
   }
 
   contactService(): Promise<boolean> {
-    this.Pass2next({ type: 'help' })
-    return this.navigateTo(SCREEN['servicer-7'])
+    return this.openWith('servicer-7', { type: 'help' })
   }
 }

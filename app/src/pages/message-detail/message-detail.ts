@@ -15,12 +15,19 @@ export interface MessageRecord {
   [more: string]: unknown
 }
 
+declare module '../../core/Page' {
+  interface HandOffs {
+    /** the row tapped in the list, whole */
+    'message-detail': MessageRow
+  }
+}
+
 interface MessageList {
   markRead(id: unknown): void
   state: { msg_list: MessageRow[] }
 }
 
-export default class MessageDetailPage extends Page {
+export default class MessageDetailPage extends Page<object, MessageRow> {
   override state = this.withBase({
     message: { id: 0, title: '', is_show: '', desc: '', create_time: '', create_at: '', author: '', content: '' } as MessageRecord,
   })
@@ -43,7 +50,7 @@ export default class MessageDetailPage extends Page {
   }
 
   /** the list below loses the row's badge at once; the home hears of it for its own */
-  private markReadBelow(id: unknown): void {
+  private markReadBelow(id: number | string): void {
     const pages = this.platform.screens.getCurrentPages()
     const below = pages[pages.length - 2]?.controller as Partial<MessageList> | undefined
     const row = below?.state?.msg_list?.find((r) => String(r.id) === String(id))

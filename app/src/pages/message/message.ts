@@ -1,5 +1,4 @@
 // The member's site messages, page by page; a long press deletes one.
-import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { replyMessage, succeeded } from '@/util/http'
@@ -45,8 +44,7 @@ export default class MessagePage extends Page {
   }
 
   open(row: MessageRow): Promise<boolean> {
-    this.Pass2next({ ...row })
-    return this.navigateTo(SCREEN['message-detail'])
+    return this.openWith('message-detail', { ...row })
   }
 
   /** the message page tells the list that a row was read, so its badge goes without a reload */

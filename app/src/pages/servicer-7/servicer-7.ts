@@ -17,10 +17,22 @@ export interface ProductCard {
   target?: ''
 }
 
+/** what the member asks about: the goods of the goods page, an order, or nothing (the help center) */
+export type ServiceCenterHandOff =
+  | { type: 'goods'; data?: Record<string, unknown> }
+  | { type: 'order'; data?: Record<string, unknown> }
+  | { type: 'help' }
+
+declare module '../../core/Page' {
+  interface HandOffs {
+    'servicer-7': ServiceCenterHandOff
+  }
+}
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The card for a hand-off: goods, an order with goods rows, or only the fixed fields. */
-export function productCard(handOff: Record<string, unknown> | undefined): ProductCard {
+export function productCard(handOff: Partial<Record<'type' | 'data', unknown>> | undefined): ProductCard {
   const card: ProductCard = { visible: true, actionText: '发送', actionTextColor: '#fff', time: '', showCardInfoMsg: 1 }
   const data = handOff?.data
   if (!isRecord(data)) return card
@@ -85,7 +97,7 @@ export function webChatUrl(settings: WebChatSettings, member: { nickname: unknow
   return `${settings.scheme}://${settings.host}/wapchat.html?${query}`
 }
 
-export default class Servicer7Page extends Page {
+export default class Servicer7Page extends Page<object, ServiceCenterHandOff> {
   override state = this.withBase({
     linkServiser: false,
     productInfo: productCard(this.$lastData),
