@@ -32,6 +32,7 @@ import packageRoutes from './routes/packages.js'
 import websocket from '@fastify/websocket'
 import { ChatHub } from './chat/hub.js'
 import chatSocket from './chat/socket.js'
+import emojiRoutes from './chat/emoji.js'
 import webChatRoutes from './sandbox/webchat.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 
@@ -216,5 +217,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(mediaRoutes)
   app.register(packageRoutes)
   app.register(chatSocket)
+  app.register(emojiRoutes)
   return app
 }

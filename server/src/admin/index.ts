@@ -6,6 +6,9 @@ import fastifyStatic from '@fastify/static'
 import { ensureDefaultOperator } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import orderAdminRoutes from './orders.js'
+import chatAdminRoutes from './chat.js'
+import helpAdminRoutes from './help.js'
+import messageAdminRoutes from './messages.js'
 import authRoutes from './auth.js'
 import versionAdminRoutes from './versions.js'
 import walletAdminRoutes from './wallet.js'
@@ -17,7 +20,7 @@ import taskAdminRoutes from './tasks.js'
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */

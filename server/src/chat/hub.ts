@@ -14,7 +14,7 @@ export const SESSION_ENDED = 4001
 
 export class ChatHub {
   private readonly members = new Map<number, Set<MemberSocket>>()
-  private readonly operators = new Set<WebSocket>()
+  private readonly operators = new Map<WebSocket, () => boolean>()
 
   constructor(private readonly db: Db) {}
 
@@ -29,8 +29,9 @@ export class ChatHub {
     })
   }
 
-  addOperator(socket: WebSocket): void {
-    this.operators.add(socket)
+  /** `signedIn` tells, at each push, whether the console session that opened it still holds */
+  addOperator(socket: WebSocket, signedIn: () => boolean = () => true): void {
+    this.operators.set(socket, signedIn)
     socket.on('close', () => this.operators.delete(socket))
   }
 
@@ -45,7 +46,12 @@ export class ChatHub {
       }
       if (entry.socket.readyState === entry.socket.OPEN) entry.socket.send(text)
     }
-    for (const socket of this.operators) if (socket.readyState === socket.OPEN) socket.send(text)
+    for (const [socket, signedIn] of [...this.operators]) {
+      if (!signedIn()) {
+        socket.close(SESSION_ENDED, 'session ended')
+        this.operators.delete(socket)
+      } else if (socket.readyState === socket.OPEN) socket.send(text)
+    }
   }
 
   memberSockets(memberId: number): number {
@@ -54,7 +60,7 @@ export class ChatHub {
 
   close(): void {
     for (const set of this.members.values()) for (const e of set) e.socket.terminate()
-    for (const socket of this.operators) socket.terminate()
+    for (const socket of this.operators.keys()) socket.terminate()
   }
 
   private stillSignedIn(sessionKey: string, memberId: number): boolean {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CODE, fail, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
 import { idField, pageField } from '../input.js'
 import { route } from '../route.js'
 import { ruleKindField, ruleText } from '../services/rules.js'
@@ -7,29 +7,14 @@ import { history, writeMessage, SOURCE } from '../services/chat.js'
 import { deleteMessage, listMessages, readMessage } from '../services/site-messages.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
-import { checkUploadQuota, detectPicture, recordUpload, storePicture } from '../services/uploads.js'
+import { checkUploadQuota, receivePicture, recordUpload } from '../services/uploads.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
-    if (!request.isMultipart()) return fail(CODE.FAIL, '请选择图片')
     checkUploadQuota(app.db, member.id, app.config.uploadDailyLimit)
-    let picture: Buffer | undefined
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname === 'file' && picture === undefined) picture = await part.toBuffer()
-        else part.file.resume()
-      }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(CODE.FAIL, '图片过大')
-      throw err
-    }
-    if (picture === undefined) return fail(CODE.FAIL, '请选择图片')
-    const type = detectPicture(picture)
-    if (!type) return fail(CODE.FAIL, '只能上传图片')
-    const name = await storePicture(app.config.uploadDir, picture, type)
-    recordUpload(app.db, member.id, name)
-    return ok({ img_path: `/uploads/${name}` }, '上传成功')
+    const path = await receivePicture(request, app.config.uploadDir)
+    recordUpload(app.db, member.id, path.slice('/uploads/'.length))
+    return ok({ img_path: path }, '上传成功')
   })
 
   route(app, 'common/cate', { caller: 'guest' }, () => ok(fromCatalogue(app.db, 'common/cate', () => firstLevelCategories(app.db))))

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -63,4 +64,27 @@ export function recordUpload(db: Db, memberId: number, name: string): void {
 
 export function isOwnUpload(db: Db, memberId: number, name: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck().get(name, memberId) !== undefined
+}
+
+/**
+ * The picture of a multipart request's `file` part, stored: its address under /uploads/. Anything
+ * but one picture under the size cap is refused with the text a member (or operator) reads.
+ */
+export async function receivePicture(request: FastifyRequest, uploadDir: string): Promise<string> {
+  if (!request.isMultipart()) throw new Refusal('请选择图片')
+  let picture: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname === 'file' && picture === undefined) picture = await part.toBuffer()
+      else part.file.resume()
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大')
+    throw err
+  }
+  if (picture === undefined) throw new Refusal('请选择图片')
+  const type = detectPicture(picture)
+  if (!type) throw new Refusal('只能上传图片')
+  return `/uploads/${await storePicture(uploadDir, picture, type)}`
 }

@@ -1,0 +1,79 @@
+// The console's customer service: the conversations with their unread counts, a member's history,
+// answers in text and pictures pushed to the member at once, and the operators' own socket.
+import type { FastifyInstance } from 'fastify'
+import type {} from '@fastify/websocket'
+import { Refusal, ok } from '../envelope.js'
+import { idField, pageField } from '../input.js'
+import { route } from '../route.js'
+import { conversations, history, markSeenByService, SOURCE, writeMessage } from '../services/chat.js'
+import { findActiveMember } from '../services/members.js'
+import { audit, findOperatorSession } from '../services/operators.js'
+import { receivePicture } from '../services/uploads.js'
+import { ADMIN_DEFAULTS } from './index.js'
+import { OPERATOR_COOKIE } from './session.js'
+
+/** where the console's page listens for what members write */
+export const OPERATOR_SOCKET = '/admin/chat-socket'
+
+function memberOf(app: FastifyInstance, fields: Record<string, string>) {
+  const member = findActiveMember(app.db, idField(fields, 'member_id', '会员不存在'))
+  if (!member) throw new Refusal('会员不存在')
+  return member
+}
+
+/** The socket's page must be the console itself: the browser names its origin on every handshake. */
+function sameOrigin(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin || !host) return false
+  try {
+    const o = new URL(origin)
+    return o.host === host && (o.protocol === 'http:' || o.protocol === 'https:')
+  } catch {
+    return false
+  }
+}
+
+export default async function chatAdminRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'chat/conversations', { caller: 'operator' }, () => ok(conversations(app.db)))
+
+  // reading a conversation is customer service seeing what the member wrote
+  route(app, 'chat/history', { caller: 'operator' }, ({ fields }) => {
+    const member = memberOf(app, fields)
+    const page = pageField(fields)
+    const reply = history(app.db, member.id, page)
+    if (page === 1) markSeenByService(app.db, member.id)
+    return ok(reply)
+  })
+
+  route(app, 'chat/send', { caller: 'operator' }, ({ fields, operator }) => {
+    const member = memberOf(app, fields)
+    const message = app.db.transaction(() => {
+      const m = writeMessage(app.db, member.id, { source: SOURCE.SERVICE, adminId: operator.id }, fields.message)
+      markSeenByService(app.db, member.id)
+      audit(app.db, operator, 'chat.answer', member.phone, { message_id: m.id })
+      return m
+    })()
+    app.chat.publish(message)
+    return ok(message, '已发送')
+  })
+
+  route(app, 'chat/upload', { caller: 'operator' }, async ({ request }) =>
+    ok({ img_path: await receivePicture(request, app.config.uploadDir) }, '上传成功'),
+  )
+
+  app.get(
+    OPERATOR_SOCKET,
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!sameOrigin(request.headers.origin, request.headers.host)) return reply.code(403).send({ code: 0, info: 'cross-site socket refused' })
+        const cookie = request.cookies[OPERATOR_COOKIE]
+        if (!findOperatorSession(app.db, cookie, ADMIN_DEFAULTS.maxIdleSeconds)) return reply.code(401).send({ code: 4, info: '请先登录管理后台' })
+      },
+    },
+    (socket, request) => {
+      const cookie = request.cookies[OPERATOR_COOKIE]
+      socket.on('message', () => {})
+      app.chat.addOperator(socket, () => findOperatorSession(app.db, cookie, ADMIN_DEFAULTS.maxIdleSeconds) !== null)
+    },
+  )
+}

@@ -1,0 +1,44 @@
+// The console's help center: topics and their questions with the answers members read.
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../envelope.js'
+import { idField, optionalIdField, wholeNumber } from '../input.js'
+import { route } from '../route.js'
+import { deleteQuestion, deleteTopic, helpAnswer, helpTopics, saveQuestion, saveTopic } from '../services/help.js'
+import { audited } from '../services/operators.js'
+
+const sortOf = (text: string | undefined) => wholeNumber(text ?? '') ?? 0
+
+export default async function helpAdminRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'help/topics', { caller: 'operator' }, () => ok(helpTopics(app.db)))
+
+  route(app, 'help/question', { caller: 'operator' }, ({ fields }) => ok(helpAnswer(app.db, idField(fields, 'id', '问题不存在'))))
+
+  route(app, 'help/save_topic', { caller: 'operator' }, ({ fields, operator }) => {
+    const id = optionalIdField(fields, 'id', '分类不存在') || undefined
+    const saved = audited(app.db, operator, id ? 'help.topic_edit' : 'help.topic_add', fields.name ?? '', {}, () =>
+      saveTopic(app.db, { id, name: fields.name, sort: sortOf(fields.sort) }),
+    )
+    return ok({ id: saved }, '已保存')
+  })
+
+  route(app, 'help/delete_topic', { caller: 'operator' }, ({ fields, operator }) => {
+    const id = idField(fields, 'id', '分类不存在')
+    audited(app.db, operator, 'help.topic_delete', String(id), {}, () => deleteTopic(app.db, id))
+    return ok({ id }, '已删除')
+  })
+
+  route(app, 'help/save_question', { caller: 'operator' }, ({ fields, operator }) => {
+    const id = optionalIdField(fields, 'id', '问题不存在') || undefined
+    const topicId = idField(fields, 'topic_id', '分类不存在')
+    const saved = audited(app.db, operator, id ? 'help.question_edit' : 'help.question_add', fields.name ?? '', {}, () =>
+      saveQuestion(app.db, { id, topicId, name: fields.name, content: fields.content, sort: sortOf(fields.sort) }),
+    )
+    return ok({ id: saved }, '已保存')
+  })
+
+  route(app, 'help/delete_question', { caller: 'operator' }, ({ fields, operator }) => {
+    const id = idField(fields, 'id', '问题不存在')
+    audited(app.db, operator, 'help.question_delete', String(id), {}, () => deleteQuestion(app.db, id))
+    return ok({ id }, '已删除')
+  })
+}
