@@ -1,0 +1,159 @@
+import { expect, test, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { screenPath } from '../../app/src/config/registry'
+import { mine, openMine } from './account-helpers'
+import { openConsole } from './console-helpers'
+import { SCREEN, expectTop, openScreen, registerMember, signIn, snap, topScreen } from './helpers'
+
+const CHAT = screenPath('servicer')
+const HELP = screenPath('help')
+const HELP_DETAIL = screenPath('help-detail')
+const MESSAGES = screenPath('message')
+const MESSAGE = screenPath('message-detail')
+const SERVICE_CENTER = screenPath('servicer-7')
+const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'src', 'public', 'static', 'logo.png'))
+
+const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }
+
+async function operatorPage(page: Page, section: string): Promise<Page> {
+  const context = await page.context().browser()!.newContext(DESKTOP)
+  const console = await context.newPage()
+  await openConsole(console, section)
+  return console
+}
+
+test('a member chats with customer service live both ways, reads a site message the operator sends, and finds help', async ({ page, request }) => {
+  test.setTimeout(90000)
+  const member = await registerMember(request)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+
+  // the shop's own chat opens from the help center, beside the outside one
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '常见问题' }).tap()
+  await expectTop(page, HELP)
+  await topScreen(page).getByRole('button', { name: '在线客服' }).tap()
+  await expectTop(page, CHAT)
+  const chat = topScreen(page)
+
+  await chat.locator('[data-test="editor"]').tap()
+  await page.keyboard.type('你好，请问什么时候发货？')
+  await chat.locator('[data-test="emoji-button"]').tap()
+  await expect(chat.locator('[data-test="emoji-panel"] button')).toHaveCount(230)
+  await snap(page, 'chat-emoji-panel')
+  await chat.locator('[data-emoji="s1"]').tap()
+  await chat.locator('[data-test="send"]').tap()
+  const bubbles = chat.locator('[data-test="bubble"]')
+  await expect(bubbles).toHaveCount(1)
+  await expect(bubbles.first()).toContainText('你好，请问什么时候发货？')
+  await expect(bubbles.first().locator('img.servicer__emoji')).toHaveAttribute('src', '/static/service/emoji/s1.gif')
+
+  const chooser = page.waitForEvent('filechooser')
+  await chat.locator('[data-test="picture-button"]').tap()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(chat.locator('[data-test="picture"]')).toHaveCount(1)
+  await expect(chat.locator('[data-test="picture"]')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
+  await snap(page, 'chat-member-sent')
+
+  // the operator sees both and answers; the answer reaches the phone without a reload
+  const operator = await operatorPage(page, 'chat')
+  const conversation = operator.locator('.chat__conv', { hasText: member.phone })
+  await expect(conversation.locator('[data-test="unread"]')).toHaveText('2')
+  await conversation.click()
+  const log = operator.locator('[data-test="log"]')
+  await expect(log.locator('[data-test="message"]')).toHaveCount(2)
+  await expect(log).toContainText('你好，请问什么时候发货？')
+  await expect(log.locator('img[alt="s1"]')).toBeVisible()
+  await expect(log.locator('img.chat__picture')).toBeVisible()
+  await operator.locator('[data-test="answer"]').fill('您好，今天下单明天发货 ![emoji(s12)]')
+  await operator.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(log.locator('[data-test="message"]')).toHaveCount(3)
+  await operator.screenshot({ path: join(import.meta.dirname, '..', 'screenshots', 'console-chat.png') })
+
+  await expect(bubbles).toHaveCount(3)
+  await expect(bubbles.last()).toContainText('您好，今天下单明天发货')
+  await expect(bubbles.last().locator('img.servicer__emoji')).toHaveCount(1)
+  await snap(page, 'chat-answer-arrived')
+
+  // the operator sends a site message; the home's badge shows it, reading it takes it away
+  await operator.goto(operator.url().replace(/#.*$/, '#messages'))
+  await operator.locator('[data-test="phone"]').fill(member.phone)
+  await operator.locator('[data-test="title"]').fill('您的咨询已回复')
+  await operator.locator('[data-test="summary"]').fill('客服已回复您的问题')
+  await operator.locator('[data-test="content"]').fill('<p>您好，<b>今天下单明天发货</b>。<img src="/static/service/emoji/s3.gif" onerror="alert(1)"></p>')
+  await expect(operator.locator('.messages__preview b')).toHaveText('今天下单明天发货')
+  await expect(operator.locator('.messages__preview img')).not.toHaveAttribute('onerror')
+  await operator.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(operator.getByRole('status')).toHaveText('已发送给 1 位会员')
+  await operator.screenshot({ path: join(import.meta.dirname, '..', 'screenshots', 'console-site-message.png') })
+
+  await page.goto('/')
+  await expectTop(page, SCREEN.home)
+  const badge = topScreen(page).locator('.home-header__badge')
+  await expect(badge).toHaveText('1')
+  await snap(page, 'home-message-badge')
+  await topScreen(page).getByRole('button', { name: '消息' }).tap()
+  await expectTop(page, MESSAGES)
+  const row = topScreen(page).locator('[data-test="message-row"]', { hasText: '您的咨询已回复' })
+  await expect(row.locator('[data-test="unread"]')).toBeVisible()
+  await snap(page, 'messages-unread')
+  await row.tap()
+  await expectTop(page, MESSAGE)
+  await expect(topScreen(page).locator('[data-test="title"]')).toHaveText('您的咨询已回复')
+  await expect(topScreen(page).locator('.rich-text b')).toHaveText('今天下单明天发货')
+  await expect(topScreen(page).locator('.rich-text img[onerror]')).toHaveCount(0)
+  await snap(page, 'message-detail')
+  await topScreen(page).locator('.nav-bar__back').tap()
+  await expectTop(page, MESSAGES)
+  await expect(row.locator('[data-test="unread"]')).toHaveCount(0)
+  await topScreen(page).locator('.nav-bar__back').tap()
+  await expectTop(page, SCREEN.home)
+  await expect(badge).toHaveCount(0)
+
+  // the help center's answer opens
+  await expect(await openScreen(page, `/${HELP}`)).toBe(true)
+  await expectTop(page, HELP)
+  await expect(topScreen(page).locator('[data-test="topic"]').first()).toBeVisible()
+  await snap(page, 'help-center')
+  await topScreen(page).getByRole('button', { name: '下单后多久发货？' }).tap()
+  await expectTop(page, HELP_DETAIL)
+  await expect(topScreen(page).locator('[data-test="title"]')).toHaveText('下单后多久发货？')
+  await expect(topScreen(page)).toContainText('沐岚优品Life')
+  await expect(topScreen(page).locator('.rich-text b')).toHaveText('48 小时内')
+  await snap(page, 'help-answer')
+  expect(errors).toEqual([])
+  await operator.context().close()
+})
+
+test('the goods page’s customer service opens the stand-in web chat with the goods card, and its agent answers', async ({ page, request }) => {
+  const member = await registerMember(request)
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=12`)).toBe(true)
+  await expectTop(page, SCREEN.goods)
+  const title = (await topScreen(page).locator('.nav-bar__title').textContent())?.trim() ?? ''
+  expect(title).not.toBe('')
+  await topScreen(page).getByRole('button', { name: '客服' }).tap()
+  await expectTop(page, SERVICE_CENTER)
+  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('客服中心')
+  const web = page.frameLocator('[data-test="webchat"]')
+  await expect(web.locator('#card-title')).toHaveText(title)
+  await expect(web.locator('#card-price')).toHaveText(/^￥\d+\.\d{2}$/)
+  await web.locator('#text').fill('这个有现货吗？')
+  await web.getByRole('button', { name: '发送' }).last().click()
+  await expect(web.locator('.wc-msg')).toHaveCount(1)
+
+  const context = await page.context().browser()!.newContext(DESKTOP)
+  const agent = await context.newPage()
+  await agent.goto(`http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/sandbox/webchat/agent.html`)
+  await agent.locator('#visitors li', { hasText: title }).first().click()
+  await expect(agent.locator('#card-title')).toHaveText(title)
+  await agent.locator('#text').fill('有的，今天发货')
+  await agent.getByRole('button', { name: '回复' }).click()
+  await expect(web.locator('.wc-msg').last()).toHaveText('有的，今天发货')
+  await snap(page, 'service-center-webchat')
+  await context.close()
+})
