@@ -1,10 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { screenPath } from '../../app/src/config/registry'
 import { mine, openMine } from './account-helpers'
 import { openConsole } from './console-helpers'
-import { SCREEN, expectTop, openScreen, registerMember, signIn, snap, topScreen } from './helpers'
+import { SCREEN, expectTop, openScreen, registerMember, signIn, snap, test, topScreen } from './helpers'
 
 const CHAT = screenPath('servicer')
 const HELP = screenPath('help')

@@ -8,8 +8,8 @@ describe('the stand-in web chat', () => {
     const sandbox = await shop()
     const page = await sandbox.inject({ url: '/wapchat.html?clientId=user_1' })
     expect(page.statusCode).toBe(200)
-    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self' http://127.0.0.1:*")
-    expect(page.headers['x-frame-options']).toBeUndefined()
+    expect(page.headers['content-security-policy']).toContain(`frame-ancestors ${sandbox.config.appOrigins.join(' ')}`)
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     const production = await shop({ shopMode: 'production' })
     for (const url of ['/wapchat.html', '/sandbox/webchat/agent.html', '/sandbox/webchat/visitors']) {
       expect((await production.inject({ url })).json()).toMatchObject({ code: 0, info: '接口不存在' })

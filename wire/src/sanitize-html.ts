@@ -1,6 +1,7 @@
 // Server HTML (goods descriptions, rule texts, answers) is cleaned before it is drawn, in the app
-// and in the console's previews alike (where there is a DOM): no scripts, no event attributes, no javascript: links, no frames or forms, and styles that
-// shape text and boxes only, so nothing can be laid over the app (no position, z-index, transform).
+// and in the console's previews alike (where there is a DOM): no scripts, no event attributes, no
+// javascript: links, no frames or forms, and styles that shape text and boxes only, so nothing can
+// be laid over the app (no position, z-index, transform).
 import DOMPurify from 'dompurify'
 
 const STYLE_PROPERTIES = new Set([

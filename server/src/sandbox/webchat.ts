@@ -4,6 +4,7 @@
 // conversations live in memory; the real provider keeps its own.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
+import { securePage } from '../page-policy.js'
 
 const FILES: Record<string, { type: string; body: string }> = {}
 for (const [name, type] of [
@@ -46,11 +47,6 @@ function cardOf(v: unknown): Record<string, string> | null {
   return out.title ? out : null
 }
 
-/** the chat page may sit in the app's frame (the app's host on loopback), nothing else */
-function framable(reply: FastifyReply): FastifyReply {
-  reply.removeHeader('x-frame-options')
-  return reply.header('content-security-policy', "default-src 'self'; img-src 'self' data:; frame-ancestors 'self' http://127.0.0.1:* http://localhost:*")
-}
 
 export class WebChatRoom {
   private readonly visits = new Map<string, Visit>()
@@ -93,7 +89,8 @@ export default async function webChatRoutes(app: FastifyInstance): Promise<void>
   const file = (name: string) => (_request: unknown, reply: FastifyReply) => {
     const f = FILES[name]!
     const r = reply.type(f.type).header('cache-control', 'no-store')
-    return (name.endsWith('.html') ? framable(r) : r).send(f.body)
+    // the chat page sits in the app's customer-service center, so the app's origins may frame it
+    return (name.endsWith('.html') ? securePage(r, { scripts: true, frameAncestors: app.config.appOrigins }) : r).send(f.body)
   }
 
   app.get('/wapchat.html', file('visitor.html'))
