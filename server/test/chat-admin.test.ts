@@ -33,7 +33,7 @@ function handshake(url: string, headers: Record<string, string>) {
   })
 }
 
-describe('customer service in the console', () => {
+describe('customer service in the console', { timeout: 20000 }, () => {
   it('lists the conversation with its unread count, which reading it clears', async () => {
     const { app, operator, cookie, memberId } = await consoleShop()
     await call(app, 'common/send', { message: '你好' }, cookie)

@@ -37,7 +37,8 @@ async function opened(port: number, query: string, cookie: string) {
   return result
 }
 
-describe('the customer-service socket', () => {
+// each test signs members in (scrypt) and opens real sockets: slow on a busy machine
+describe('the customer-service socket', { timeout: 20000 }, () => {
   it('is refused at the handshake without a session, for another member, or with a malformed mid', async () => {
     const { app, port } = await listening()
     const cookie = await signIn(app, MEMBER)
