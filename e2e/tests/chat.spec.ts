@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { screenPath } from '../../app/src/config/registry'
 import { mine, openMine } from './account-helpers'
 import { openConsole } from './console-helpers'
-import { SCREEN, expectTop, openScreen, registerMember, signIn, snap, test, topScreen } from './helpers'
+import { SCREEN, expectTop, openScreen, registerMember, settled, signIn, snap, test, topScreen } from './helpers'
 
 const CHAT = screenPath('servicer')
 const HELP = screenPath('help')
@@ -145,6 +145,8 @@ test('the goods page’s customer service opens the stand-in web chat with the g
   const web = page.frameLocator('[data-test="webchat"]')
   await expect(web.locator('#card-title')).toHaveText(title)
   await expect(web.locator('#card-price')).toHaveText(/^￥\d+\.\d{2}$/)
+  // the web chat draws while its screen still slides in, when no tap reaches it
+  await settled(page)
   await web.locator('#text').fill('这个有现货吗？')
   await web.getByRole('button', { name: '发送' }).last().click()
   await expect(web.locator('.wc-msg')).toHaveCount(1)
