@@ -12,7 +12,8 @@
 //
 // Settings: SERVER_PORT (default 18790) and HOST_PORT (18780) for the shop server and the host;
 // the bare routes use HOST_PORT before the host starts; CHROME_PORT (18770) is Lighthouse's
-// debugging port. RUNS (3) Lighthouse runs per page, BENCH_SECONDS (10) per throughput run,
+// debugging port. RUNS (3) Lighthouse runs per page, SERVER_ROUNDS (3) rounds of bare route then shop
+// endpoint, BENCH_SECONDS (5) per throughput run,
 // BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser`
 // runs a part.
 import { spawn, spawnSync } from 'node:child_process'
@@ -31,7 +32,10 @@ const SERVER_PORT = setting('SERVER_PORT', 18790)
 const HOST_PORT = setting('HOST_PORT', 18780)
 const CHROME_PORT = setting('CHROME_PORT', 18770)
 const RUNS = setting('RUNS', 3)
-const SECONDS = setting('BENCH_SECONDS', 10)
+const SECONDS = setting('BENCH_SECONDS', 5)
+const SERVER_ROUNDS = setting('SERVER_ROUNDS', 3)
+// long enough for V8 to finish optimising the server's hot paths, as it has in a server that has run a while
+const WARM_SECONDS = setting('WARM_SECONDS', 3)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 10)
 const TRIPS = setting('TRIPS', 50)
 const WARMUP_TRIPS = setting('WARMUP_TRIPS', 10)
@@ -121,7 +125,7 @@ function load(url, body, headers = {}) {
 }
 
 async function warm(url, body, headers = {}) {
-  await new Promise((resolve) => autocannon({ url, connections: CONNECTIONS, amount: 2000, method: 'POST', body, headers: { ...FORM, ...headers } }, resolve))
+  await new Promise((resolve) => autocannon({ url, connections: CONNECTIONS, duration: WARM_SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, resolve))
 }
 
 async function benchServer() {
@@ -143,11 +147,16 @@ async function benchServer() {
     if (first.cookie) runs.push({ ...first, name: `${first.name} (with its cookie)`, bareUrl: runs[0].bareUrl, url: api + first.path, headers: { cookie: first.cookie }, info: true })
     for (const r of runs) {
       await warm(r.bareUrl, r.body)
-      const bareRate = await load(r.bareUrl, r.body)
       await warm(r.url, r.body, r.headers)
-      const rate = await load(r.url, r.body, r.headers)
-      const ratio = rate / bareRate
-      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (${kb(Buffer.byteLength(r.answer))})`
+      // rounds taken in turn, so a slow spell of the machine falls on both sides
+      const rounds = []
+      for (let i = 0; i < SERVER_ROUNDS; i++) {
+        const bareRate = await load(r.bareUrl, r.body)
+        const rate = await load(r.url, r.body, r.headers)
+        rounds.push({ rate, bareRate, ratio: rate / bareRate })
+      }
+      const { rate, bareRate, ratio } = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
+      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (median of ${rounds.map((x) => x.ratio.toFixed(2)).join(' / ')}; ${kb(Buffer.byteLength(r.answer))})`
       report(r.name, value, r.info ? '' : `>= ${BUDGET.serverRatio}`, r.info ? undefined : ratio >= BUDGET.serverRatio)
     }
   } finally {

@@ -19,6 +19,11 @@ export function fail<T = string>(code: number, info: string, data?: T): Envelope
   return { code, info, data: RAW_CODES.has(code) ? '' : info }
 }
 
+/** A success envelope already serialized (a kept answer): `route` sends its text as the JSON it is. */
+export class JsonAnswer {
+  constructor(readonly text: string) {}
+}
+
 /** A request the shop turns down: `route` answers it as a failure envelope with this code and message. */
 export class Refusal extends Error {
   constructor(

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE, fail, MESSAGES, Refusal, type Envelope } from './envelope.js'
+import { CODE, fail, JsonAnswer, MESSAGES, Refusal, type Envelope } from './envelope.js'
 import { CONTROL_CHARS } from './input.js'
 import type { MemberRow } from './services/members.js'
 
@@ -46,7 +46,8 @@ interface Contexts {
   operator: OperatorRouteContext
 }
 
-type Handler<C> = (context: C) => Envelope | Promise<Envelope>
+type Answer = Envelope | JsonAnswer
+type Handler<C> = (context: C) => Answer | Promise<Answer>
 
 function collect(into: Fields, source: unknown): void {
   if (!source || typeof source !== 'object') return
@@ -99,23 +100,39 @@ export function route<K extends Caller>(app: FastifyInstance, path: string, opti
 }
 
 function answer<K extends Caller>(app: FastifyInstance, caller: Caller, handler: Handler<Contexts[K]>) {
-  const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Envelope | Promise<Envelope>
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Answer | Promise<Answer>
+  const refused = (err: unknown): Envelope => {
+    if (err instanceof Refusal) return fail(err.code, err.info)
+    throw err
+  }
+  const sent = (reply: FastifyReply, answer: Answer): Envelope | string => {
+    if (!(answer instanceof JsonAnswer)) return answer
+    // a string with its type set is sent untouched, skipping the serializer
+    reply.type(JSON_TYPE)
+    return answer.text
+  }
+  // Most answers come straight from the database: they are sent in the same turn, with no promise.
+  return (request: FastifyRequest, reply: FastifyReply): Envelope | string | Promise<Envelope | string> => {
     const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
     if (Object.values(context.fields).some((value) => CONTROL_CHARS.test(value))) return fail(CODE.FAIL, MESSAGES.controlChars)
+    let result: Answer | Promise<Answer>
     try {
-      if (caller === 'guest') return await run(context)
-      if (caller === 'member') {
+      if (caller === 'guest') result = run(context)
+      else if (caller === 'member') {
         const member = request.member
         if (!member) return fail(CODE.SIGN_IN, MESSAGES.signIn)
-        return await run({ ...context, member })
+        result = run({ ...context, member })
+      } else {
+        const operator = request.operator
+        if (!operator) return fail(CODE.SIGN_IN, OPERATOR_MESSAGES.signIn)
+        result = run({ ...context, operator })
       }
-      const operator = request.operator
-      if (!operator) return fail(CODE.SIGN_IN, OPERATOR_MESSAGES.signIn)
-      return await run({ ...context, operator })
     } catch (err) {
-      if (err instanceof Refusal) return fail(err.code, err.info)
-      throw err
+      return refused(err)
     }
+    if (result instanceof Promise) return result.then((answer) => sent(reply, answer), refused)
+    return sent(reply, result)
   }
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'

@@ -45,7 +45,12 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
   app.decorateRequest('session', null)
   app.decorateRequest('member', null)
 
-  app.addHook('onRequest', async (request) => {
+  // synchronous: a hook that returns a promise costs every call a turn of its own
+  app.addHook('onRequest', (request, _reply, done) => {
+    resolveSession(request)
+    done()
+  })
+  const resolveSession = (request: FastifyRequest): void => {
     // the customer-service socket is a member's too: it reads the session its cookie names
     if (!request.url.startsWith('/api/') && !isChatSocket(request.url)) return
     const id = request.cookies[SESSION_COOKIE]
@@ -65,7 +70,7 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
     if (now - row.last_seen >= TOUCH_AFTER_SECONDS) db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
     request.session = { key, memberId: member.id }
     request.member = member
-  })
+  }
   app.decorate('sessionMaxIdleSeconds', maxIdle)
 }
 

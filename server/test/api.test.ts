@@ -130,8 +130,19 @@ describe('log', () => {
     await app.inject({ method: 'GET', url: `/api/login/index?phone=13800000001&password=${DEMO_PASSWORD}` })
     await app.inject({ method: 'POST', url: '/api/my/index', headers: { cookie, authorization: 'Bearer abc-secret' } })
     await app.inject({ method: 'POST', url: '/api/login/index', headers: { 'content-type': 'application/json' }, payload: `{"password":"${DEMO_PASSWORD}"` })
+    // whatever code logs: a secret field at any of three levels, a header, and a list of records
+    const logged = { password: 'p-1', form: { token: 't-2', inner: { password: 'p-3' } }, headers: { cookie: 'c-4' }, rows: [{ token: 't-5' }] }
+    app.log.info(logged, 'logged by a handler')
+    expect(logged.form.inner.password).toBe('p-3')
     const log = lines.join('')
     expect(log).toContain('/api/my/index')
+    expect(JSON.parse(lines.find((l) => l.includes('logged by a handler'))!)).toMatchObject({
+      password: '[redacted]',
+      form: { token: '[redacted]', inner: { password: '[redacted]' } },
+      headers: { cookie: '[redacted]' },
+      rows: [{ token: '[redacted]' }],
+    })
+    for (const secret of ['p-1', 't-2', 'p-3', 'c-4', 't-5']) expect(log).not.toContain(secret)
     const sessionId = /PHPSESSID=([0-9a-f]+)/.exec(cookie)![1]
     for (const secret of [DEMO_PASSWORD, sessionId, 'abc-secret']) expect(log).not.toContain(secret)
   })

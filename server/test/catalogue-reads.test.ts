@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, STATEMENTS_KEPT } from '../src/db/index.js'
 import { goodsQuery, type GoodsFilter } from '../src/services/catalogue.js'
-import { fromCatalogue } from '../src/services/catalogue-cache.js'
-import { call, shop } from './helper.js'
+import { fromCatalogue, OUTSIDE_CHANGE_MS } from '../src/services/catalogue-cache.js'
+import { call, shop, signIn, tempDir } from './helper.js'
 
 type Path = (string | number)[]
 const answer = async (app: FastifyInstance, endpoint: string, fields: Record<string, string> = {}) =>
@@ -39,6 +40,23 @@ describe('catalogue answers kept between requests', () => {
     expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now)
   })
 
+  it('sends a kept answer as the same JSON a fresh one is, with its type, to guests and members alike', async () => {
+    const app = await shop()
+    const cookie = await signIn(app, '13800000001')
+    for (const [endpoint, fields] of [['index/index', {}], ['index/goods_list', { page: '1' }], ['index/goods_info', { goods_id: '1' }]] as const) {
+      const first = await call(app, endpoint, fields)
+      const kept = await call(app, endpoint, fields)
+      const member = await call(app, endpoint, fields, cookie)
+      expect(kept.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(kept.body).toBe(first.body)
+      expect(JSON.parse(kept.body)).toMatchObject({ code: 1, info: '' })
+      expect(member.headers['content-type']).toBe('application/json; charset=utf-8')
+      // the home tells a member their own unread count in place of a guest's 0
+      const guest = JSON.parse(kept.body).data
+      expect(member.json().data).toEqual(endpoint === 'index/index' ? { ...guest, msg: expect.any(Number) } : guest)
+    }
+  })
+
   it('a paid order clears what shows its goods stock and sales', async () => {
     const app = await shop()
     const info = async () => (await answer(app, 'index/goods_info', { goods_id: '1' })).data
@@ -66,6 +84,44 @@ describe('catalogue answers kept between requests', () => {
     app.db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run()
     expect(read().made).toBe(2)
     expect(one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
+  })
+
+  // every way code may write through the shop's own connection clears at once, with no wait
+  const writes: { name: string; write: (db: FastifyInstance['db']) => unknown }[] = [
+    { name: 'run', write: (db) => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run() },
+    { name: 'RETURNING read by get', write: (db) => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1 RETURNING id').get() },
+    { name: 'RETURNING read by all', write: (db) => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1 RETURNING id').all() },
+    { name: 'exec', write: (db) => db.exec('UPDATE goods SET sort = sort + 1 WHERE id = 1') },
+    { name: 'transaction', write: (db) => db.transaction(() => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run())() },
+  ]
+  it.each(writes)('a write on the connection by $name clears it at once', async ({ write }) => {
+    const app = await shop()
+    let made = 0
+    const read = () => fromCatalogue(app.db, 'test', () => ++made)
+    read()
+    expect(read()).toBe(1)
+    write(app.db)
+    expect(read()).toBe(2)
+  })
+
+  it('sees a change made by another process within its check interval, and reads nothing meanwhile', async () => {
+    const dataDir = tempDir()
+    const app = await shop({ dbFile: join(dataDir, 'shop.db'), dataDir })
+    const other = openDatabase(join(dataDir, 'shop.db'))
+    const title = async () => at((await answer(app, 'index/goods_info', { goods_id: '1' })).data, ['title'])
+    // the clock stands still between the calls, however busy the machine
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    const before = await title()
+    const reads = vi.spyOn(app.db, 'prepare')
+    other.prepare("UPDATE goods SET title = '别处改的' WHERE id = 1").run()
+    other.close()
+    expect(await title()).toBe(before)
+    expect(reads).not.toHaveBeenCalled()
+    vi.setSystemTime(Date.now() + OUTSIDE_CHANGE_MS)
+    expect(await title()).toBe('别处改的')
   })
 
   it('keeps no refusal: a goods put on sale again shows at once', async () => {

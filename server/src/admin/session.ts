@@ -41,22 +41,26 @@ export function registerOperatorSessions(app: FastifyInstance, options: { maxIdl
   app.decorateRequest('operatorSession', null)
   if (!app.hasRequestDecorator('operator')) app.decorateRequest('operator', null)
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(ADMIN_API)) return
+  // synchronous, as the members' sessions: a refusal is sent from here and the request goes no further
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith(ADMIN_API)) return done()
     const path = request.url.split('?')[0]
     const session = findOperatorSession(app.db, request.cookies[OPERATOR_COOKIE], options.maxIdleSeconds)
     if (path === `${ADMIN_API}session/login`) {
       const type = String(request.headers['content-type'] ?? '')
       if (request.method !== 'POST' || !type.startsWith('application/json')) {
-        return reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.json))
+        reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.json))
+        return
       }
-      return
+      return done()
     }
-    if (!session) return
+    if (!session) return done()
     if (!WITHOUT_TOKEN.has(path) && !csrfMatches(session, request.headers[CSRF_HEADER])) {
-      return reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.token))
+      reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.token))
+      return
     }
     request.operatorSession = session
     request.operator = { id: session.operatorId, name: session.name }
+    done()
   })
 }

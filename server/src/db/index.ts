@@ -17,6 +17,15 @@ export const STATEMENTS_KEPT = 500
 function keepStatements(db: Db): void {
   const compile = db.prepare.bind(db) as (sql: string) => Statement
   const kept = new Map<string, Statement>()
+  const counter = { writes: 0 }
+  writeCounters.set(db, counter)
+  const counted = <F extends (...args: never[]) => unknown>(run: F): F =>
+    ((...args: Parameters<F>) => {
+      counter.writes++
+      return run(...args)
+    }) as F
+  db.exec = counted(db.exec.bind(db))
+  db.pragma = counted(db.pragma.bind(db)) as Db['pragma']
   const prepare = (sql: string): Statement => {
     let statement = kept.get(sql)
     if (statement) {
@@ -25,12 +34,32 @@ function keepStatements(db: Db): void {
       if (statement.reader) statement.pluck(false).expand(false).raw(false)
     } else {
       statement = compile(sql)
+      if (!statement.readonly) {
+        // UPDATE ... RETURNING reads as well: every way of running it counts
+        statement.run = counted(statement.run.bind(statement))
+        if (statement.reader) {
+          statement.get = counted(statement.get.bind(statement))
+          statement.all = counted(statement.all.bind(statement))
+          statement.iterate = counted(statement.iterate.bind(statement))
+        }
+      }
       if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
     }
     kept.set(sql, statement)
     return statement
   }
   db.prepare = prepare as Db['prepare']
+}
+
+const writeCounters = new WeakMap<Db, { writes: number }>()
+
+/**
+ * How many statements that may change data this connection has run: while it stands still, a
+ * reader of kept answers knows no change of its own was made. Changes by other connections it
+ * does not see.
+ */
+export function writesOn(db: Db): number {
+  return writeCounters.get(db)?.writes ?? 0
 }
 
 /** Opens the shop database and brings its schema up to date. ":memory:" gives a private in-memory database. */

@@ -3,7 +3,7 @@ import { ok, Refusal } from '../envelope.js'
 import { idField, pageField, wholeNumber } from '../input.js'
 import { route, type Fields } from '../route.js'
 import { goodsRecord, GOODS_TYPES, listGoods, type GoodsFilter } from '../services/catalogue.js'
-import { fromCatalogue } from '../services/catalogue-cache.js'
+import { catalogueAnswer, fromCatalogue } from '../services/catalogue-cache.js'
 import { homePage } from '../services/home.js'
 import { unreadCount } from '../services/site-messages.js'
 
@@ -32,18 +32,19 @@ function goodsFilter(fields: Fields): GoodsFilter {
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
   // the shop window is everyone's and kept; a signed-in member's badge counts their own unread site messages
   route(app, 'index/index', { caller: 'guest' }, ({ request }) => {
+    if (!request.member) return catalogueAnswer(app.db, 'index/index', () => homePage(app.db))
     const page = fromCatalogue(app.db, 'index/index', () => homePage(app.db))
-    return ok(request.member ? { ...page, msg: unreadCount(app.db, request.member.id) } : page)
+    return ok({ ...page, msg: unreadCount(app.db, request.member.id) })
   })
 
   route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) => {
     const filter = goodsFilter(fields)
     const page = pageField(fields)
-    return ok(fromCatalogue(app.db, `index/goods_list ${page} ${JSON.stringify(filter)}`, () => listGoods(app.db, filter, page)))
+    return catalogueAnswer(app.db, `index/goods_list ${page} ${JSON.stringify(filter)}`, () => listGoods(app.db, filter, page))
   })
 
   route(app, 'index/goods_info', { caller: 'guest' }, ({ fields }) => {
     const id = idField(fields, 'goods_id', '商品不存在或已下架')
-    return ok(fromCatalogue(app.db, `index/goods_info ${id}`, () => goodsRecord(app.db, id)))
+    return catalogueAnswer(app.db, `index/goods_info ${id}`, () => goodsRecord(app.db, id))
   })
 }

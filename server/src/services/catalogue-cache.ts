@@ -1,12 +1,29 @@
-import type { Db } from '../db/index.js'
+import { writesOn, type Db } from '../db/index.js'
+import { JsonAnswer, ok } from '../envelope.js'
 
 /** distinct answers kept at once; more than the storefront asks for, so a flood of odd queries only empties it */
 export const ANSWERS_KEPT = 2000
 
+interface Entry {
+  value: unknown
+  /** the success envelope around it, serialized once when first sent as is */
+  text?: JsonAnswer
+}
+
 interface Kept {
   version: number
-  answers: Map<string, unknown>
+  answers: Map<string, Entry>
+  /** the connection's write count and the time when the version was last read */
+  writes: number
+  checkedAt: number
 }
+
+/**
+ * Reading the version is a database read, as dear as the rest of a kept answer. It is read again
+ * after any write on this connection (the console, checkout, the seed), and at least this often
+ * for a change made by another process.
+ */
+export const OUTSIDE_CHANGE_MS = 250
 
 const kept = new WeakMap<Db, Kept>()
 
@@ -22,18 +39,42 @@ function freeze<T>(value: T): T {
  * An answer made of the catalogue alone (goods, variants, categories, marks, home placements,
  * purchase notices), made once and kept until any of those tables changes: every change bumps
  * the counter in `catalogue_changes` (by trigger), so checkout, the console or a script clear it
- * alike. Kept answers are shared between requests, so they are frozen. A refusal is not kept.
+ * alike (a script in another process within `OUTSIDE_CHANGE_MS`). Kept answers are shared between requests, so they are frozen. A refusal is not kept.
  */
 export function fromCatalogue<T>(db: Db, key: string, make: () => T): T {
-  const version = db.prepare('SELECT version FROM catalogue_changes').pluck().get() as number
+  return entry(db, key, make).value as T
+}
+
+/** The same answer as a whole success envelope, serialized once: the storefront's hottest reads send it as is. */
+export function catalogueAnswer(db: Db, key: string, make: () => unknown): JsonAnswer {
+  const kept = entry(db, key, make)
+  kept.text ??= new JsonAnswer(JSON.stringify(ok(kept.value)))
+  return kept.text
+}
+
+function current(db: Db): Kept {
+  const writes = writesOn(db)
+  const now = Date.now()
   let cache = kept.get(db)
+  if (cache && cache.writes === writes && now - cache.checkedAt < OUTSIDE_CHANGE_MS) return cache
+  const version = db.prepare('SELECT version FROM catalogue_changes').pluck().get() as number
   if (!cache || cache.version !== version) {
-    cache = { version, answers: new Map() }
+    cache = { version, answers: new Map(), writes, checkedAt: now }
     kept.set(db, cache)
   }
-  if (cache.answers.has(key)) return cache.answers.get(key) as T
-  const answer = freeze(make())
-  if (cache.answers.size >= ANSWERS_KEPT) cache.answers.clear()
-  cache.answers.set(key, answer)
-  return answer
+  // the read itself is no write: counted after it
+  cache.writes = writesOn(db)
+  cache.checkedAt = now
+  return cache
+}
+
+function entry(db: Db, key: string, make: () => unknown): Entry {
+  const cache = current(db)
+  let found = cache.answers.get(key)
+  if (!found) {
+    found = { value: freeze(make()) }
+    if (cache.answers.size >= ANSWERS_KEPT) cache.answers.clear()
+    cache.answers.set(key, found)
+  }
+  return found
 }
