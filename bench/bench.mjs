@@ -348,7 +348,9 @@ try {
   const server = startProcess(['--import', 'tsx', 'server/src/main.ts'], { SERVER_PORT: String(SERVER_PORT), DATA_DIR: dataDir, LOG_LEVEL: 'info' }, 'server.log')
   await waitFor(`${api}login/edition`, server)
   if (only.includes('server')) await benchServer()
-  const host = startProcess(['--import', 'tsx', 'host/src/main.ts'], { HOST_PORT: String(HOST_PORT), SERVER_PORT: String(SERVER_PORT) }, 'host.log')
+  // The sandbox's splash advertisement stands in for the platform's own, which a phone draws
+  // natively over the app rather than in its page: the start is measured without it.
+  const host = startProcess(['--import', 'tsx', 'host/src/main.ts'], { HOST_PORT: String(HOST_PORT), SERVER_PORT: String(SERVER_PORT), SPLASH_AD: 'off' }, 'host.log')
   await waitFor(base, host)
   if (only.includes('bundle')) await benchBundle()
   if (only.includes('lighthouse')) await benchLighthouse()

@@ -11,6 +11,7 @@ import { createApp, launch } from './core/app'
 import { Global } from './module/Global'
 import { bindHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
+import { keepBootShell } from './shell/boot-shell'
 import { mountPhoneFrame, shouldFrame } from './shell/frame'
 import './shell/base.css'
 
@@ -29,13 +30,16 @@ function boot(): void {
   vue.component('page', PageFrame)
   vue.component('loading', LoadingSpinner)
   vue.config.errorHandler = (err) => console.error(err)
+  const dropBootShell = keepBootShell(document)
   vue.mount('#app')
   // the platform's splash advertisement covers the launch, as on a phone
   platform.ads.showSplashAd({ accountId: settings.adAccountId, adpid: settings.splashAdId })
   document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'))
   // the address the app was opened at names its first screen
   const entry = location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined
-  void launch(app, entry).then(() => bindHistory(platform.screens))
+  void launch(app, entry)
+    .then(() => bindHistory(platform.screens))
+    .finally(dropBootShell)
   // for the browser journeys and for poking at a running app: forward navigation, guarded. Only
   // the development server and the test build (`vite build --mode test`) carry it; a release
   // build drops it with the rest of the dead branch.

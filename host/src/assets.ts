@@ -145,6 +145,24 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     return asset
   }
 
+  /**
+   * The page's stylesheets written into it, each where its link stood: a link holds the first
+   * paint back by a round trip per file. The link stays, disabled (so not fetched), for the app's
+   * chunk loader, which would otherwise fetch the same file again when the screen's chunk loads.
+   */
+  const inlineStyles = async (html: string): Promise<string> => {
+    const texts = new Map<string, string | undefined>()
+    for (const [, href] of html.matchAll(STYLESHEET_LINK)) {
+      const file = localPath(href, roots[0])
+      const css = file === undefined ? undefined : (await load(file, 'public, max-age=31536000, immutable'))?.body.toString('utf8')
+      texts.set(href, css !== undefined && inlinable(css) ? css : undefined)
+    }
+    return html.replace(STYLESHEET_LINK, (link: string, href: string) => {
+      const css = texts.get(href)
+      return css === undefined ? link : `<link rel="stylesheet" href="${href}" disabled><style>${css}</style>`
+    })
+  }
+
   const pages = new Map<string, { template: Asset; page: Asset }>()
   const page = async (start: ScreenStartHtml): Promise<Asset> => {
     const template = await index()
@@ -152,10 +170,12 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     const kept = pages.get(key)
     if (kept && kept.template === template) return kept.page
     // function replacements, so "$&" in an answer stays literal text
-    const html = template.body
-      .toString('utf8')
-      .replace(ENTRY_PLACEHOLDER, () => start.head)
-      .replace(PICTURE_PLACEHOLDER, () => start.shell)
+    const html = await inlineStyles(
+      template.body
+        .toString('utf8')
+        .replace(ENTRY_PLACEHOLDER, () => start.head)
+        .replace(PICTURE_PLACEHOLDER, () => start.shell),
+    )
     // made per answer, so a quicker compression than the files get
     const made = makeAsset(Buffer.from(html), '.html', template.cacheControl, zlib.Z_DEFAULT_COMPRESSION)
     if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string)
@@ -186,6 +206,19 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
       roots = [resolve(next), ...roots.filter((r) => r !== resolve(next))].slice(0, 3)
     },
   }
+}
+
+/** a stylesheet of the build, as the build and the screen list name it */
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[A-Za-z0-9._-]+\.css)">/g
+/** the page's inline style budget: past it the file is left to its link */
+const INLINE_CSS_MAX_BYTES = 32 * 1024
+
+/**
+ * Whether a stylesheet reads the same inside the page: nothing that resolves against the file's
+ * own address, nothing that could end the style element, and small.
+ */
+function inlinable(css: string): boolean {
+  return Buffer.byteLength(css) <= INLINE_CSS_MAX_BYTES && !/url\(|@import|<\//i.test(css)
 }
 
 /** Whether the client takes gzip (an explicit q=0 refuses it). */

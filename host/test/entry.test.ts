@@ -69,11 +69,14 @@ describe('serving a page with its screen started', () => {
     host = upstream = undefined
   })
 
-  async function serve(handle: Upstream['handle'], firstCallTimeoutMs?: number) {
+  const TEMPLATE = '<!doctype html><html><head><!--shop-config--><!--entry-screen--></head><body><div class="boot-shell"><!--entry-picture--></div><div id="app"></div></body></html>'
+
+  async function serve(handle: Upstream['handle'], firstCallTimeoutMs?: number, template = TEMPLATE, files: Record<string, string> = {}) {
     upstream = await startUpstream()
     upstream.handle = handle
     const dist = fakeDist()
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><!--shop-config--><!--entry-screen--></head><body><div id="app"><div class="boot-shell"><!--entry-picture--></div></div></body></html>')
+    writeFileSync(join(dist, 'index.html'), template)
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text)
     writeFileSync(join(dist, 'entry-screens.json'), JSON.stringify(LIST))
     host = await buildHost({ dist, apiHost: `127.0.0.1:${upstream.port}`, apiScheme: 'http', webChatHost: 'chat.example', shopMode: 'sandbox', firstCallTimeoutMs })
     return async (url: string) => (await host!.inject({ method: 'GET', url })).body
@@ -115,6 +118,24 @@ describe('serving a page with its screen started', () => {
     expect(orders).not.toContain('boot-shell__picture')
     expect(await page(`/${GOODS}`)).not.toContain('first-data')
     expect(upstream!.seen.map((s) => s.url)).toEqual(['/api/index/index'])
+  })
+
+  it("writes the page's stylesheets into it where their links stood, leaving each link disabled for the chunk loader", async () => {
+    const template = TEMPLATE.replace(
+      '</head>',
+      '<link rel="stylesheet" crossorigin href="/assets/index-1.css"><link rel="stylesheet" href="/assets/odd-1.css"><link rel="stylesheet" href="/assets/gone-1.css"></head>',
+    )
+    const files = { 'assets/index-1.css': '.a{color:red}', 'assets/home-1.css': '.b{color:blue}', 'assets/odd-1.css': '.c{background:url(./x.png)}' }
+    const page = await serve(shopAnswer({ banner: [] }), undefined, template, files)
+    const html = await page('/')
+    // the home's own stylesheet (named by the screen list) first, then the build's, in their order
+    expect(html).toContain('<link rel="stylesheet" href="/assets/home-1.css" disabled><style>.b{color:blue}</style>')
+    expect(html).toContain('<link rel="stylesheet" href="/assets/index-1.css" disabled><style>.a{color:red}</style>')
+    expect(html.indexOf('.b{color:blue}')).toBeLessThan(html.indexOf('.a{color:red}'))
+    // a file whose addresses would resolve against the page, and a missing one, keep their links
+    expect(html).toContain('<link rel="stylesheet" href="/assets/odd-1.css">')
+    expect(html).toContain('<link rel="stylesheet" href="/assets/gone-1.css">')
+    expect(html).not.toContain('url(./x.png)')
   })
 
   it.each<[string, Upstream['handle']]>([

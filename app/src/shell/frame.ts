@@ -1,5 +1,6 @@
 // On a wide desktop window the app shows inside a 375×812 phone with a simulated status bar.
 // The framed copy is the same address, so the frame costs no redirect.
+import { BOOT_SHELL } from './boot-shell'
 
 export const FRAME_WIDTH = 375
 export const FRAME_HEIGHT = 812
@@ -53,6 +54,8 @@ export function mountPhoneFrame(doc: Document): void {
   frame.src = location.pathname + location.search
   phone.append(frame, bar)
   root.replaceWith(phone)
+  // the framed copy paints its own
+  doc.querySelector(BOOT_SHELL)?.remove()
   // the whole phone stays in any window from 600 px high, scaled smoothly to fit
   const view = doc.defaultView!
   const fit = () => phone.style.setProperty('--phone-scale', String(frameScale(view.innerWidth, view.innerHeight)))

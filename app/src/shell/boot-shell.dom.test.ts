@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BOOT_SHELL, keepBootShell } from './boot-shell'
+import { mountPhoneFrame } from './frame'
+
+const PAGE = '<div class="boot-shell"><div class="boot-shell__head">沐岚优品</div><img class="boot-shell__picture" src="/media/banner/1.svg"></div><div id="app"></div>'
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+  document.documentElement.classList.remove('desktop')
+})
+
+describe('the boot shell', () => {
+  it('stays in place, untouched, while the app mounts beside it, and goes two frames after the first screen', async () => {
+    document.body.innerHTML = PAGE
+    const picture = document.querySelector('.boot-shell__picture')
+    const release = keepBootShell(document)
+    document.getElementById('app')!.innerHTML = '<section class="screen">首页</section>'
+    expect(document.querySelector(BOOT_SHELL)!.contains(picture)).toBe(true)
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f))
+    release()
+    release()
+    expect(frames).toHaveLength(1)
+    frames.shift()!(0)
+    expect(document.querySelector(BOOT_SHELL)).not.toBeNull()
+    frames.shift()!(0)
+    expect(document.querySelector(BOOT_SHELL)).toBeNull()
+    expect(document.querySelector('.screen')!.textContent).toBe('首页')
+  })
+
+  it('goes by itself when the start never finishes', () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = PAGE
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => {
+      f(0)
+      return 0
+    })
+    keepBootShell(document, 1000)
+    vi.advanceTimersByTime(999)
+    expect(document.querySelector(BOOT_SHELL)).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(document.querySelector(BOOT_SHELL)).toBeNull()
+  })
+
+  it('is not left over the phone frame a desktop window shows', () => {
+    document.body.innerHTML = PAGE
+    // (the test document loads no page into the frame, and prints so)
+    mountPhoneFrame(document)
+    expect(document.querySelector(BOOT_SHELL)).toBeNull()
+    expect(document.querySelector('.phone iframe')).not.toBeNull()
+  })
+})
