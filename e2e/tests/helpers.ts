@@ -81,6 +81,14 @@ export const SCREEN = {
   dealer: screenPath('business-center'),
   stockRecord: screenPath('business-store-record'),
   memberRight: screenPath('member-right'),
+  dealerCashout: screenPath('business-cashout'),
+  missions: screenPath('mission-list'),
+  messages: screenPath('message'),
+  message: screenPath('message-detail'),
+  help: screenPath('help'),
+  helpDetail: screenPath('help-detail'),
+  chat: screenPath('servicer'),
+  friends: screenPath('friend-manage'),
   diagnostics: screenPath('z-TEST-page'),
 } as const
 
@@ -332,4 +340,26 @@ export async function memberOnGoodsPage(page: Page, request: APIRequestContext):
   const goods = topScreen(page)
   await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
   return goods
+}
+
+/** buys goods 3 at once, adds an address on the way and pays with the sandbox WeChat Pay: the order number */
+export async function buyAndPay(page: Page): Promise<string> {
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
+  const goods = topScreen(page)
+  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
+  await goods.locator('.buy-bar__btn--buy').tap()
+  await goods.locator('.panel__confirm').tap()
+  await expectTop(page, SCREEN.confirm)
+  const confirm = topScreen(page)
+  const orderNo = (await confirm.locator('[data-part="order-no"]').textContent())!.trim()
+  await confirm.locator('.oc-address').tap()
+  const card = await addAddress(page, { name: '李四', phone: '13912345678', street: '中山路 8 号', province: '广东省', city: '广州市', district: '天河区' })
+  await card.tap()
+  await expectTop(page, SCREEN.confirm)
+  await expect(confirm.locator('.oc-bar__submit')).not.toHaveClass(/oc-bar__submit--off/)
+  const total = (await confirm.locator('.oc-bar__total').textContent())!.replace(/^.*￥/, '').trim()
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await confirmPayment(page, await paymentSheet(page, '微信支付', { orderNo, amount: total }))
+  await expectPaidResult(page, orderNo, 1)
+  return orderNo
 }

@@ -1,32 +1,10 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { join } from 'node:path'
-import { SCREEN, test, watchPolicy, addAddress, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, registerMember, signIn, snap, topScreen, type Member } from './helpers'
+import { SCREEN, test, watchPolicy, buyAndPay, expectTop, openScreen, registerMember, signIn, snap, topScreen, type Member } from './helpers'
 import { openConsole } from './console-helpers'
 
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'src', 'public', 'static', 'mine', 'refund.png')
-
-/** buys goods 3 at once, adds an address on the way and pays with the sandbox WeChat Pay: the order number */
-async function buyAndPay(page: Page): Promise<string> {
-  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
-  const goods = topScreen(page)
-  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
-  await goods.locator('.buy-bar__btn--buy').tap()
-  await goods.locator('.panel__confirm').tap()
-  await expectTop(page, SCREEN.confirm)
-  const confirm = topScreen(page)
-  const orderNo = (await confirm.locator('[data-part="order-no"]').textContent())!.trim()
-  await confirm.locator('.oc-address').tap()
-  const card = await addAddress(page, { name: '李四', phone: '13912345678', street: '中山路 8 号', province: '广东省', city: '广州市', district: '天河区' })
-  await card.tap()
-  await expectTop(page, SCREEN.confirm)
-  await expect(confirm.locator('.oc-bar__submit')).not.toHaveClass(/oc-bar__submit--off/)
-  const total = (await confirm.locator('.oc-bar__total').textContent())!.replace(/^.*￥/, '').trim()
-  await confirm.getByRole('button', { name: '提交订单' }).tap()
-  await confirmPayment(page, await paymentSheet(page, '微信支付', { orderNo, amount: total }))
-  await expectPaidResult(page, orderNo, 1)
-  return orderNo
-}
 
 /** a desktop page of the operator console, signed in, on `section`, and the policy violations it reports */
 async function consolePage(browser: Browser, section: string): Promise<{ op: Page; violations: string[] }> {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { SCREEN, expectTop, memberOnGoodsPage, openScreen, settled, snap, test, topScreen } from './helpers'
+import { SCREEN, buyAndPay, expectTop, memberOnGoodsPage, openScreen, registerMember, settled, signIn, snap, test, topScreen } from './helpers'
 
 /** the points of the 44×44 square around `target`'s middle that a tap would miss it at */
 async function missedPoints(target: Locator): Promise<string[]> {
@@ -25,6 +25,69 @@ async function missedPoints(target: Locator): Promise<string[]> {
 async function expectFingerSized(page: Page, targets: Array<[string, Locator]>): Promise<void> {
   await settled(page)
   for (const [name, target] of targets) expect(await missedPoints(target), name).toEqual([])
+}
+
+/**
+ * Texts in a neutral grey on a light ground that miss 4.5:1 against it (3:1 when large): dates,
+ * sub-labels and hints must stay readable. Disabled controls are left out.
+ */
+async function faintTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((screen) => {
+    const rgba = (c: string) => {
+      const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
+      return { rgb: [r, g, b], a }
+    }
+    const lum = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    // the first opaque ground behind an element; none when a picture or gradient is drawn there
+    const ground = (el: Element | null): number[] | null => {
+      for (; el; el = el.parentElement) {
+        const style = getComputedStyle(el)
+        if (style.backgroundImage !== 'none') return null
+        const { rgb, a } = rgba(style.backgroundColor)
+        if (a >= 1) return rgb
+      }
+      return [255, 255, 255]
+    }
+    const faint: string[] = []
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent!.trim()
+      const el = node.parentElement!
+      const box = el.getBoundingClientRect()
+      if (!text || box.width === 0 || box.height === 0 || el.closest('[disabled], [aria-disabled="true"]')) continue
+      const style = getComputedStyle(el)
+      if (style.visibility !== 'visible') continue
+      const bg = ground(el)
+      if (!bg || lum(bg) < 0.8) continue
+      let { rgb, a } = rgba(style.color)
+      for (let up: Element | null = el; up; up = up.parentElement) a *= Number(getComputedStyle(up).opacity)
+      const ink = rgb.map((v, i) => v * a + bg[i] * (1 - a))
+      const grey = Math.max(...rgb) - Math.min(...rgb) < 8
+      if (!grey) continue
+      const [hi, lo] = [lum(ink), lum(bg)].sort((x, y) => y - x)
+      const ratio = (hi + 0.05) / (lo + 0.05)
+      const size = parseFloat(style.fontSize)
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+      if (ratio < (large ? 3 : 4.5)) faint.push(`${el.className || el.tagName} "${text.slice(0, 16)}" ${ratio.toFixed(2)}:1`)
+    }
+    return faint
+  })
+}
+
+/** what a screen must offer: its small controls (every match of each selector) take a finger, its texts read */
+async function expectUsable(page: Page, name: string, controls: Array<[string, string]>): Promise<void> {
+  await settled(page)
+  const screen = topScreen(page)
+  for (const [label, selector] of controls) {
+    const all = await screen.locator(selector).all()
+    expect(all.length, `${name}: ${label}`).toBeGreaterThan(0)
+    for (const [i, target] of all.entries()) expect(await missedPoints(target), `${name}: ${label} ${i}`).toEqual([])
+  }
+  expect(await faintTexts(screen), `${name}: faint texts`).toEqual([])
+  await snap(page, `touch-walk-${name}`)
 }
 
 test.describe('every small control takes a tap anywhere in 44×44 around it', () => {
@@ -82,6 +145,95 @@ test.describe('every small control takes a tap anywhere in 44×44 around it', ()
     await topScreen(page).locator('.panel__confirm').tap()
     await expectTop(page, SCREEN.confirm)
     await expectFingerSized(page, [['copy order number', topScreen(page).locator('.oc-copy')]])
+  })
+})
+
+/** a screen opened by its address, the controls on it that are drawn smaller than a finger, and what it needs first */
+type Walked = [name: string, route: string, controls: Array<[string, string]>, before?: (page: Page) => Promise<void>]
+
+const waitFor = (selector: string) => async (page: Page) => {
+  await expect(topScreen(page).locator(selector).first()).toBeVisible()
+}
+
+test.describe('the wallet, missions, messages and help screens: small controls take a finger, informative texts read', () => {
+  const walks: Array<[who: string, phone: string | null, screens: Walked[]]> = [
+    ['the demo member', '13800000001', [
+      ['finance', SCREEN.finance, [['提现/兑换', '.finance__action'], ['明细', '.finance__link'], ['tabs', '.finance__tab'], ['search', '.finance__search-icon']], waitFor('.finance__value:not(:empty)')],
+      ['cashout', SCREEN.cashout, [['提现记录', '.cashout__record'], ['全部提现', '.cashout__all'], ['kinds', '.cashout__kind']]],
+      ['withdraw-record', SCREEN.withdrawRecord, []],
+      ['points-record', SCREEN.pointsRecord, [], waitFor('.ledger__date')],
+      ['exchange', SCREEN.exchange, []],
+      ['accounts', SCREEN.accounts, []],
+      ['card-form', SCREEN.cardForm, []],
+      ['messages', SCREEN.messages, [], waitFor('.message__time')],
+      ['help', SCREEN.help, [], waitFor('.help__question')],
+      // the two tools stand closer than a finger: between them a tap goes to the picture, as the nearer of the two
+      ['chat', SCREEN.chat, [['图片', '[data-test="picture-button"]'], ['发送', '.servicer__send']]],
+    ]],
+    ['the dealer', '13800000002', [
+      ['dealer', SCREEN.dealer, []],
+      ['stock-record', SCREEN.stockRecord, []],
+      ['dealer-cashout', SCREEN.dealerCashout, [['全部提现', '.cashout__all']]],
+      ['friends', SCREEN.friends, [['filters', '.friends__filter']], waitFor('.friends__count')],
+    ]],
+    ['a new member who claimed the tasks', null, [
+      ['missions', SCREEN.missions, [['watch', '.mission__watch']], async (page) => {
+        await topScreen(page).locator('[data-part="claim"]').tap()
+        await expect(topScreen(page).locator('.mission__watch').first()).toBeVisible()
+      }],
+    ]],
+  ]
+  for (const [who, phone, screens] of walks) {
+    test(who, async ({ page, request }) => {
+      test.setTimeout(90_000)
+      if (phone) await signIn(page, phone)
+      else {
+        const member = await registerMember(request, 'MLDEMO2')
+        await signIn(page, member.phone, member.password)
+      }
+      for (const [name, route, controls, before] of screens) {
+        expect(await openScreen(page, `/${route}`), name).toBe(true)
+        await expectTop(page, route)
+        if (before) await before(page)
+        await expectUsable(page, name, controls)
+      }
+    })
+  }
+
+  test('a message and a question read', async ({ page }) => {
+    await signIn(page)
+    for (const [list, row, detail, name] of [
+      [SCREEN.messages, '.message__row', SCREEN.message, 'message'],
+      [SCREEN.help, '.help__question', SCREEN.helpDetail, 'help-detail'],
+    ] as const) {
+      expect(await openScreen(page, `/${list}`)).toBe(true)
+      await topScreen(page).locator(row).first().tap()
+      await expectTop(page, detail)
+      await expect(topScreen(page).locator('[data-test="title"]')).not.toBeEmpty()
+      await expectUsable(page, name, [])
+    }
+  })
+
+  test('an order from its list to an after-sales application', async ({ page, request }) => {
+    test.setTimeout(90_000)
+    const member = await registerMember(request, 'MLDEMO2')
+    await signIn(page, member.phone, member.password)
+    await buyAndPay(page)
+    expect(await openScreen(page, `/${SCREEN.orders}`)).toBe(true)
+    await expectTop(page, SCREEN.orders)
+    await expect(topScreen(page).locator('[data-order-no]').first()).toBeVisible()
+    // the tabs stand right under the bar, whose back button takes the tabs' top pixel
+    await expectUsable(page, 'orders', [['pills', '.pill']])
+    await topScreen(page).getByRole('button', { name: '查看详情' }).first().tap()
+    await expectTop(page, SCREEN.orderDetail)
+    await expect(topScreen(page).locator('.copy').first()).toBeVisible()
+    await expectUsable(page, 'order-detail', [['复制', '.copy'], ['售后', '.pill']])
+    await topScreen(page).locator('.pill').first().tap()
+    await expectTop(page, SCREEN.returnApply)
+    await expectUsable(page, 'return-apply', [])
+    await topScreen(page).locator('.offer').first().tap()
+    await expectTop(page, SCREEN.returnSubmit)
+    await expectUsable(page, 'return-submit', [])
   })
 })
 
