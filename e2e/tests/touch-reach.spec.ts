@@ -28,8 +28,8 @@ async function expectFingerSized(page: Page, targets: Array<[string, Locator]>):
 }
 
 /**
- * Texts in a neutral grey on a light ground that miss 4.5:1 against it (3:1 when large): dates,
- * sub-labels and hints must stay readable. Disabled controls are left out.
+ * Texts in a neutral grey or the brand red on a light ground that miss 4.5:1 against it (3:1 when
+ * large): dates, sub-labels, hints and small prices must stay readable. Disabled controls are left out.
  */
 async function faintTexts(root: Locator): Promise<string[]> {
   return root.evaluate((screen) => {
@@ -66,7 +66,8 @@ async function faintTexts(root: Locator): Promise<string[]> {
       for (let up: Element | null = el; up; up = up.parentElement) a *= Number(getComputedStyle(up).opacity)
       const ink = rgb.map((v, i) => v * a + bg[i] * (1 - a))
       const grey = Math.max(...rgb) - Math.min(...rgb) < 8
-      if (!grey) continue
+      const brandRed = rgb.join() === '254,53,70'
+      if (!grey && !brandRed) continue
       const [hi, lo] = [lum(ink), lum(bg)].sort((x, y) => y - x)
       const ratio = (hi + 0.05) / (lo + 0.05)
       const size = parseFloat(style.fontSize)
