@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { join } from 'node:path'
-import { SCREEN, test, watchPolicy, buyAndPay, expectTop, openScreen, registerMember, signIn, snap, topScreen, type Member } from './helpers'
+import { SCREEN, test, watchPolicy, buyAndPay, confirmAgain, expectTop, openScreen, registerMember, signIn, snap, topScreen, type Member } from './helpers'
 import { openConsole } from './console-helpers'
 
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
@@ -44,12 +44,24 @@ test('an order from payment to receipt: 待发货, shipped in the console, 待�
   await expect(orderCard(page, orderNo).getByRole('button', { name: '确认收货' })).toHaveCount(0)
   await snap(page, 'orders-waiting-shipment')
 
-  // the operator ships it in two parcels
+  // the provider takes money a second time, for an amount never asked: the shop sends it back at once
+  expect(await confirmAgain(request, orderNo, 2, '0.01')).toMatchObject({ refunded: true, amount: '0.01' })
+
+  // the operator sees both provider payments, the one sent back with its reason, then ships the order in two parcels
   const { op, violations } = await consolePage(browser, 'orders')
   await op.getByPlaceholder('订单号或手机号').fill(orderNo)
   await op.getByRole('button', { name: '查询' }).click()
   const row = op.locator(`tr[data-order="${orderNo}"]`)
   await expect(row).toContainText('待发货')
+  await expect(row).toContainText('已退回 1 笔')
+  await row.getByRole('button', { name: '详情' }).click()
+  const payments = op.getByRole('table', { name: '第三方支付' })
+  await expect(payments.locator('tbody tr')).toHaveCount(2)
+  await expect(payments.locator('tr[data-state="refunded"]')).toContainText('￥0.01')
+  await expect(payments.locator('tr[data-state="refunded"]')).toContainText('支付金额与订单应付金额不符')
+  await expect(payments.locator('tr[data-state="paid"]')).toContainText('已支付')
+  await snap(op, 'console-order-payments')
+  await row.getByRole('button', { name: '收起' }).click()
   await row.getByRole('button', { name: '发货' }).click()
   const form = op.getByRole('form', { name: '发货' })
   await form.getByLabel('包裹1运单号').fill('')

@@ -55,7 +55,8 @@ async function member(app: FastifyInstance, phone: string): Promise<Member> {
 }
 
 /** An order paid from the balance (pay_type 1) or through the sandbox provider (2). */
-async function paidOrder(app: FastifyInstance, m: Member, lines: [Spec, number][], payType: '1' | '2' = '1'): Promise<string> {
+/** an order paid from the balance or through the provider; `confirm` false leaves a provider payment prepared, unconfirmed */
+async function paidOrder(app: FastifyInstance, m: Member, lines: [Spec, number][], payType: '1' | '2' = '1', confirm = true): Promise<string> {
   const goods_list = JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goodsId, spec_id: s.specId, number_goods: n })))
   const orderNo = (await m.api('order/ins', { goods_list, is_cart: '0' })).data.order_no
   const address = await m.api('order/add_address', {
@@ -64,7 +65,7 @@ async function paidOrder(app: FastifyInstance, m: Member, lines: [Spec, number][
   expect((await m.api('order/confirm', { order_no: orderNo, address_id: String(address.data.id) })).code).toBe(1)
   const prepared = await m.api('pay/union_pay', { order_no: orderNo, pay_type: payType, type: '1' })
   expect(prepared.code).toBe(1)
-  if (payType === '2') {
+  if (payType === '2' && confirm) {
     // the provider reports the amount it took: what the payment was prepared for
     const amount = String(prepared.data.pay_param.total_amount)
     const res = await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_no: orderNo, pay_type: '2', amount } })
@@ -374,5 +375,32 @@ describe('console lists', () => {
     const refunds = (await op.call('refunds/list', { status: 'open' })).data
     expect(refunds.data).toEqual([expect.objectContaining({ order_no: mine, member_phone: '13800000001', status: 1 })])
     expect(refunds.return_address.express_province).toBe('浙江省')
+  })
+
+  it('shows an order\'s provider payments with their state, and the money the shop sent back with the reason', async () => {
+    const { app, m, op } = await setup()
+    const spec = addGoods(app, 1000)
+    const confirm = (orderNo: string, amount: string) =>
+      app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_no: orderNo, pay_type: '2', amount } })
+    const paid = await paidOrder(app, m, [[spec, 1]], '2')
+    // the provider takes money once more, for an amount never asked: the shop sends it back at once
+    await confirm(paid, '0.01')
+    const [order] = (await op.call('orders/list', { q: paid })).data.data
+    const when = expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(order.provider_payments).toEqual([
+      { pay_text: '微信支付', amount: order.price_total, reported: '0.01', state: 'refunded', state_text: '已退回', reason: '支付金额与订单应付金额不符', created_at: when, reported_at: when },
+      { pay_text: '微信支付', amount: order.price_total, reported: order.price_total, state: 'paid', state_text: '已支付', reason: '', created_at: when, reported_at: when },
+    ])
+
+    // closed while its payment was on its way: only the closed orders' tab lists it, with the payment sent back
+    const closed = await paidOrder(app, m, [[spec, 1]], '2', false)
+    const owed = (await op.call('orders/list', { status: '1' })).data.data[0]
+    expect(owed).toMatchObject({ order_no: closed, provider_payments: [{ state: 'prepared', state_text: '待支付', reported: '', reported_at: '' }] })
+    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(closed)
+    await confirm(closed, owed.price_total)
+    expect((await op.call('orders/list', { q: closed })).data.data).toEqual([])
+    const listed = (await op.call('orders/list', { status: '0' })).data.data
+    expect(listed.map((o: Json) => o.order_no)).toEqual([closed])
+    expect(listed[0].provider_payments).toEqual([expect.objectContaining({ state: 'refunded', reported: owed.price_total, reason: '订单已关闭' })])
   })
 })

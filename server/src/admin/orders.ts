@@ -7,6 +7,7 @@ import { formatCents } from '../money.js'
 import { route } from '../route.js'
 import { COURIERS, parseParcels, shipOrder } from '../services/delivery.js'
 import { audited } from '../services/operators.js'
+import { providerPayments, type ProviderPaymentRow } from '../services/payments.js'
 import { ORDER_STATUS } from '../services/order-state.js'
 import { findOrderByNo, orderNoField, PAY_BALANCE, PAY_WECHAT, type OrderRow } from '../services/orders.js'
 import { chinaTime, orderRecord, refundRecord, goodsRows } from '../services/order-records.js'
@@ -41,6 +42,8 @@ const ORDER_FILTERS: Record<string, readonly number[]> = {
   '3': [ORDER_STATUS.PAID],
   '4': [ORDER_STATUS.SHIPPED],
   '5': [ORDER_STATUS.COMPLETED],
+  // a closed order may still have had money taken by a provider, which was sent back
+  '0': [ORDER_STATUS.CANCELLED],
 }
 
 const REFUND_FILTERS: Record<string, readonly number[]> = {
@@ -74,12 +77,34 @@ function memberPhone(db: Db, memberId: number): string {
 
 const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', 3: '支付宝' }
 
+const PROVIDER_STATE_TEXT: Record<ProviderPaymentRow['state'], string> = {
+  prepared: '待支付',
+  voided: '已作废',
+  paid: '已支付',
+  refunded: '已退回',
+}
+
+/** What the providers were asked for and took for an order, and what the shop sent back at once (newest first). */
+function consolePayments(db: Db, orderId: number) {
+  return providerPayments(db, orderId).map((p) => ({
+    pay_text: PAY_TEXT[p.pay_type] ?? '',
+    amount: formatCents(p.amount),
+    reported: p.reported === null ? '' : formatCents(p.reported),
+    state: p.state,
+    state_text: PROVIDER_STATE_TEXT[p.state],
+    reason: p.reason,
+    created_at: chinaTime(p.created_at),
+    reported_at: chinaTime(p.reported_at),
+  }))
+}
+
 function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
   return {
     ...orderRecord(db, order, sandbox),
     member_phone: memberPhone(db, order.member_id),
     pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
     paid_at: chinaTime(order.paid_at),
+    provider_payments: consolePayments(db, order.id),
   }
 }
 
