@@ -62,7 +62,8 @@ async function faintTexts(root: Locator): Promise<string[]> {
       if (style.visibility !== 'visible') continue
       const bg = ground(el)
       if (!bg || lum(bg) < 0.8) continue
-      let { rgb, a } = rgba(style.color)
+      const { rgb, a: own } = rgba(style.color)
+      let a = own
       for (let up: Element | null = el; up; up = up.parentElement) a *= Number(getComputedStyle(up).opacity)
       const ink = rgb.map((v, i) => v * a + bg[i] * (1 - a))
       const grey = Math.max(...rgb) - Math.min(...rgb) < 8
