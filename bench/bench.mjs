@@ -7,7 +7,8 @@
 //     and the layout shifts as a PerformanceObserver sees them in Chromium (Lighthouse's own
 //     audits for those are missing with Debian's Chromium);
 //   - the waterfall: from the goods_list reply to the tenth card drawn, at 4x CPU slowdown;
-//   - the JS heap after trips home -> goods -> back, against its size after a warm-up.
+//   - the heap after trips home -> goods -> back (less the code V8 compiles meanwhile), against
+//     its size after a warm-up.
 // Prints one table and exits 1 when a figure misses its budget.
 //
 // Settings: SERVER_PORT (default 18790) and HOST_PORT (18780) for the shop server and the host;
@@ -301,7 +302,13 @@ async function waterfallTimes(browser) {
   report('waterfall: goods_list reply to 10th card (4x CPU)', `${Math.round(m)} ms (${times.map(Math.round).join(' / ')})`, `<= ${BUDGET.waterfallMs} ms`, m <= BUDGET.waterfallMs)
 }
 
-/** Heap after trips home -> goods page -> back, against the heap after the warm-up trips. */
+/**
+ * Heap after trips home -> goods page -> back, against the heap after the warm-up trips. V8's heap
+ * also holds the code it compiles, which keeps growing for a while as more of the app is optimised
+ * (on this app it is the whole of V8's growth); a leak is in what the page keeps, so the budget is
+ * on the heap snapshot less compiled code: JS objects, and the DOM and the browser's own objects
+ * the page holds. V8's own figure is shown beside it.
+ */
 async function heapTrips(browser) {
   const { context, page, cdp } = await slowPage(browser, 1)
   await page.goto(base)
@@ -315,18 +322,41 @@ async function heapTrips(browser) {
     await top().locator('.goods__back').tap()
     await isTop('tabbar-index')
   }
-  const heap = async () => {
+  const v8Heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
+  /** bytes of a heap snapshot (taken after a full collection) by node type */
+  const snapshot = async () => {
+    const chunks = []
+    const take = (e) => chunks.push(e.chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+    const { snapshot: { meta }, nodes } = JSON.parse(chunks.join(''))
+    const width = meta.node_fields.length
+    const type = meta.node_fields.indexOf('type')
+    const size = meta.node_fields.indexOf('self_size')
+    let all = 0
+    let code = 0
+    for (let i = 0; i < nodes.length; i += width) {
+      all += nodes[i + size]
+      if (meta.node_types[0][nodes[i + type]] === 'code') code += nodes[i + size]
+    }
+    return { all, code, held: all - code }
+  }
   for (let i = 0; i < WARMUP_TRIPS; i++) await trip()
-  const before = await heap()
+  const v8Before = await v8Heap()
+  const before = await snapshot()
   for (let i = 0; i < TRIPS; i++) await trip()
-  const after = await heap()
+  const v8After = await v8Heap()
+  const after = await snapshot()
   await context.close()
-  const growth = after / before - 1
-  report(`JS heap after ${TRIPS} trips home -> goods -> back`, `${kb(after)} vs ${kb(before)} after ${WARMUP_TRIPS} (${(growth * 100).toFixed(1)} %)`, `<= +${BUDGET.heapGrowth * 100} %`, growth <= BUDGET.heapGrowth)
+  const growth = after.held / before.held - 1
+  const pct = (x) => `${(x * 100).toFixed(1)} %`
+  report(`heap less compiled code after ${TRIPS} trips home -> goods -> back`, `${kb(after.held)} vs ${kb(before.held)} after ${WARMUP_TRIPS} (${pct(growth)})`, `<= +${BUDGET.heapGrowth * 100} %`, growth <= BUDGET.heapGrowth)
+  report('V8 heap (compiled code included) after the same trips', `${kb(v8After)} vs ${kb(v8Before)} (${pct(v8After / v8Before - 1)}; compiled code ${kb(before.code)} -> ${kb(after.code)})`)
 }
 
 async function benchBrowser() {
