@@ -157,6 +157,25 @@ const waitFor = (selector: string) => async (page: Page) => {
   await expect(topScreen(page).locator(selector).first()).toBeVisible()
 }
 
+test('the home and the goods page: small prices, marks and links in red and grey read', async ({ page }) => {
+  // the parts that draw small red and grey text on a light ground (the rolling notices and the
+  // picture titles are white on dark, which the check does not judge)
+  const readable = async (where: string, selectors: string[]) => {
+    for (const selector of selectors) {
+      const part = topScreen(page).locator(selector).first()
+      await expect(part, `${where}: ${selector}`).toBeVisible()
+      expect(await faintTexts(part), `${where}: ${selector}`).toEqual([])
+    }
+  }
+  await page.goto('/')
+  await readable('home', ['.home__block-title:has(small)', '.home__more', '.home__strip', '.home__mark--on b'])
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=1`)).toBe(true)
+  await expectTop(page, SCREEN.goods)
+  await expect(topScreen(page).locator('.specs__btn').first()).toBeVisible()
+  await settled(page)
+  await readable('goods', ['.specs'])
+})
+
 test.describe('the wallet, missions, messages and help screens: small controls take a finger, informative texts read', () => {
   const walks: Array<[who: string, phone: string | null, screens: Walked[]]> = [
     ['the demo member', '13800000001', [
