@@ -58,6 +58,24 @@ function safeAreaTop(): number {
   return Number.isFinite(v) && v > 0 ? Math.round(v) : 0
 }
 
+/**
+ * The window's size as a phone's system reports it. Screens ask for it while they draw (the home
+ * header on every scroll), and the page's width is only known after a layout, so it is read once
+ * and again only after the window has been resized.
+ */
+export function viewportInfo(win: Window, statusBarHeight: number): () => SystemInfo {
+  let known: SystemInfo | undefined
+  win.addEventListener('resize', () => (known = undefined))
+  return () => {
+    if (!known) {
+      const w = win.document.documentElement.clientWidth || win.innerWidth
+      const h = win.innerHeight
+      known = { windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h, statusBarHeight, pixelRatio: win.devicePixelRatio || 1, platform: 'web' }
+    }
+    return { ...known }
+  }
+}
+
 export function createWebPlatform(stackHost: StackHost, defaults: AppProperties): WebPlatform {
   const view = reactive<WebUiState>({ slot: { kind: 'none' }, modal: null, sheet: null, preview: null })
   const ui = new NoticeCenter(view)
@@ -68,16 +86,7 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
   const sandbox = () => readRuntimeSettings(document).shopMode === 'sandbox'
   const debug = import.meta.env.DEV || /(?:^|[?&])debug=1(?:&|$)/.test(location.search)
 
-  const system = {
-    getSystemInfoSync(): SystemInfo {
-      const w = document.documentElement.clientWidth || window.innerWidth
-      const h = window.innerHeight
-      return {
-        windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h,
-        statusBarHeight, pixelRatio: window.devicePixelRatio || 1, platform: 'web',
-      }
-    },
-  }
+  const system = { getSystemInfoSync: viewportInfo(window, statusBarHeight) }
 
   return {
     ui,
