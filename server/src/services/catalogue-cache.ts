@@ -39,7 +39,8 @@ function freeze<T>(value: T): T {
  * An answer made of the catalogue alone (goods, variants, categories, marks, home placements,
  * purchase notices), made once and kept until any of those tables changes: every change bumps
  * the counter in `catalogue_changes` (by trigger), so checkout, the console or a script clear it
- * alike (a script in another process within `OUTSIDE_CHANGE_MS`). Kept answers are shared between requests, so they are frozen. A refusal is not kept.
+ * alike (a script in another process within `OUTSIDE_CHANGE_MS`). Kept answers are shared
+ * between requests, so they are frozen. A refusal is not kept.
  */
 export function fromCatalogue<T>(db: Db, key: string, make: () => T): T {
   return entry(db, key, make).value as T
