@@ -145,6 +145,23 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
     return asset
   }
 
+  const file = async (urlPath: string): Promise<Asset | undefined> => {
+    const path = localPath(urlPath, roots[0])
+    if (path === undefined) return undefined
+    // however it is spelled, the page itself always carries the settings
+    if (path === resolve(roots[0], 'index.html')) return index()
+    const immutable = urlPath.startsWith('/assets/')
+    const cacheControl = immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'
+    const asset = await load(path, cacheControl)
+    if (asset || !immutable) return asset
+    for (const older of roots.slice(1)) {
+      const found = localPath(urlPath, older)
+      const hit = found === undefined ? undefined : await load(found, cacheControl)
+      if (hit) return hit
+    }
+    return undefined
+  }
+
   /**
    * The page's stylesheets written into it, each where its link stood: a link holds the first
    * paint back by a round trip per file. The link stays, disabled (so not fetched), for the app's
@@ -153,8 +170,7 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
   const inlineStyles = async (html: string): Promise<string> => {
     const texts = new Map<string, string | undefined>()
     for (const [, href] of html.matchAll(STYLESHEET_LINK)) {
-      const file = localPath(href, roots[0])
-      const css = file === undefined ? undefined : (await load(file, 'public, max-age=31536000, immutable'))?.body.toString('utf8')
+      const css = (await file(href))?.body.toString('utf8')
       texts.set(href, css !== undefined && inlinable(css) ? css : undefined)
     }
     return html.replace(STYLESHEET_LINK, (link: string, href: string) => {
@@ -186,22 +202,7 @@ export function createAssetStore(dist: string, config: ShopConfig): AssetStore {
   return {
     index,
     page,
-    async file(urlPath) {
-      const path = localPath(urlPath, roots[0])
-      if (path === undefined) return undefined
-      // however it is spelled, the page itself always carries the settings
-      if (path === resolve(roots[0], 'index.html')) return index()
-      const immutable = urlPath.startsWith('/assets/')
-      const cacheControl = immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'
-      const asset = await load(path, cacheControl)
-      if (asset || !immutable) return asset
-      for (const older of roots.slice(1)) {
-        const found = localPath(urlPath, older)
-        const hit = found === undefined ? undefined : await load(found, cacheControl)
-        if (hit) return hit
-      }
-      return undefined
-    },
+    file,
     switchTo(next) {
       roots = [resolve(next), ...roots.filter((r) => r !== resolve(next))].slice(0, 3)
     },
