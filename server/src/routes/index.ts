@@ -31,10 +31,10 @@ function goodsFilter(fields: Fields): GoodsFilter {
 
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
   // the shop window is everyone's and kept; a signed-in member's badge counts their own unread site messages
+  const home = () => homePage(app.db)
   route(app, 'index/index', { caller: 'guest' }, ({ request }) => {
-    if (!request.member) return catalogueAnswer(app.db, 'index/index', () => homePage(app.db))
-    const page = fromCatalogue(app.db, 'index/index', () => homePage(app.db))
-    return ok({ ...page, msg: unreadCount(app.db, request.member.id) })
+    if (!request.member) return catalogueAnswer(app.db, 'index/index', home)
+    return ok({ ...fromCatalogue(app.db, 'index/index', home), msg: unreadCount(app.db, request.member.id) })
   })
 
   route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) => {
