@@ -9,6 +9,8 @@ import WaterfallsFlowItem from './WaterfallsFlowItem.vue'
 // card drawn for measuring its own height, taken from the height table of the test by the goods
 // id that the card's title carries.
 let heights: Record<number, number> = {}
+/** every cell whose height was read, in order */
+let measuredCells: Element[] = []
 
 function row(id: number, more: Partial<GoodsSummary> = {}): GoodsSummary {
   return { id, title: `goods-${id}`, logo: `/media/${id}.png`, type: 1, price_selling: '9.90', price_market: '19.90', sales_volume: 3, integral: 0, ...more }
@@ -26,9 +28,11 @@ async function settle(w: VueWrapper) {
 
 beforeEach(() => {
   heights = {}
+  measuredCells = []
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains('waterfall__cell')) measuredCells.push(this)
     let height = 0
-    if (this.classList.contains('waterfall__column') || this.classList.contains('waterfall__probe')) {
+    if (this.classList.contains('waterfall__column') || this.classList.contains('waterfall__cell')) {
       for (const t of this.querySelectorAll('.wf-card__title')) height += heights[Number(/goods-(\d+)/.exec(t.textContent ?? '')![1])] ?? 0
     }
     // the one piece of layout that matters here: a column's minimum height in screen heights
@@ -97,7 +101,8 @@ describe('waterfall placement with drawn heights', () => {
     await settle(w)
     await w.setProps({ wfList: [] })
     await w.vm.$nextTick()
-    expect(w.findAll('.waterfall__column')).toHaveLength(0)
+    expect(w.findAll('.waterfall__cell')).toHaveLength(0)
+    for (const column of w.findAll('.waterfall__column')) expect(column.attributes('style')).toContain('display: none')
     await w.setProps({ wfList: [row(7), row(8)] })
     await settle(w)
     expect(ids(w, 'left')).toEqual([7])
@@ -155,7 +160,8 @@ describe('waterfall placement with drawn heights', () => {
     const w = mount(Waterfall, { props: { wfList: [row(5)] } })
     await settle(w)
     expect(ids(w, 'left')).toEqual([5])
-    expect(w.find('.waterfall__column--right').exists()).toBe(false)
+    expect(w.find('.waterfall__column--left').attributes('style')).not.toContain('display: none')
+    expect(w.find('.waterfall__column--right').attributes('style')).toContain('display: none')
   })
 
   it('a tap on a card emits itemTap with its row', async () => {
@@ -164,6 +170,24 @@ describe('waterfall placement with drawn heights', () => {
     await settle(w)
     await w.findAll('.waterfall__column--right .waterfall__cell')[0]!.trigger('click')
     expect(w.emitted('itemTap')).toEqual([[list[1]]])
+  })
+
+  it('draws each card once: the cell measured is the cell shown in its column, and a new page leaves the placed ones alone', async () => {
+    for (let i = 1; i <= 8; i++) heights[i] = 100 + i * 10
+    const measured = measuredCells
+    const first = rows(1, 4)
+    const w = mount(Waterfall, { props: { wfList: first } })
+    await settle(w)
+    const shown = () => w.findAll('.waterfall__column .waterfall__cell').map((c) => c.element)
+    const before = shown()
+    expect(before).toHaveLength(4)
+    expect(new Set(measured)).toEqual(new Set(before))
+    await w.setProps({ wfList: [...first, ...rows(5, 8)] })
+    await settle(w)
+    const after = shown()
+    expect(after).toHaveLength(8)
+    for (const cell of before) expect(after).toContain(cell)
+    expect(w.findAll('.waterfall__probes .waterfall__cell')).toHaveLength(0)
   })
 })
 

@@ -12,6 +12,8 @@ export interface WaterfallState {
   allList: GoodsSummary[]
   leftList: GoodsSummary[]
   rightList: GoodsSummary[]
+  /** the column of each placed row of `allList`, by its index */
+  sides: Column[]
   /** index in `allList` of the next row to place */
   mark: number
   /** last drawn height of the left (0) and the right (1) column */
@@ -34,7 +36,7 @@ export interface WaterfallDeps {
 }
 
 export function waterfallState(): WaterfallState {
-  return { allList: [], leftList: [], rightList: [], mark: 0, boxHeight: [undefined, undefined], minHeight: 0 }
+  return { allList: [], leftList: [], rightList: [], sides: [], mark: 0, boxHeight: [undefined, undefined], minHeight: 0 }
 }
 
 export class WaterfallModel {
@@ -46,7 +48,7 @@ export class WaterfallModel {
   private generation = 0
   private running: Promise<void> = Promise.resolve()
 
-  /** `state` may be a reactive record made by the view; a plain one is made otherwise */
+  /** `state` may be a (shallow) reactive record made by the view; a plain one is made otherwise */
   constructor(deps: WaterfallDeps, state: WaterfallState = waterfallState()) {
     this.deps = deps
     this.state = state
@@ -86,11 +88,13 @@ export class WaterfallModel {
       s.mark = 0
       s.leftList = []
       s.rightList = []
+      s.sides = []
       this.generation += 1
       this.placing = false
     }
     if (list.length === 0) return
-    s.allList = list
+    // rows are the server's records, never changed in place: the view keeps them as they are
+    s.allList = toRaw(list)
     // A page that arrives while the previous one is still being placed joins the running chain,
     // which goes on to its rows by itself; starting another placement would place rows twice.
     if (!this.placing && s.mark < s.allList.length) this.running = this.place()
@@ -120,6 +124,7 @@ export class WaterfallModel {
         known(measured.columns[1]) ?? s.boxHeight[1],
       ]
       const placed: Record<Column, GoodsSummary[]> = { left: [], right: [] }
+      const sides: Column[] = []
       page.forEach((row, i) => {
         const index = from + i
         const [left, right] = height
@@ -129,12 +134,15 @@ export class WaterfallModel {
         // equal heights, and a column not yet measured, do not count as greater
         else column = left !== undefined && right !== undefined && left > right ? 'right' : 'left'
         placed[column].push(row)
+        sides.push(column)
         const cell = known(measured.rows[i])
         const k = column === 'left' ? 0 : 1
         if (cell !== undefined) height[k] = (height[k] ?? 0) + cell
       })
-      s.leftList.push(...placed.left)
-      s.rightList.push(...placed.right)
+      // new lists rather than pushes, so that a shallow view state sees the change
+      s.leftList = [...s.leftList, ...placed.left]
+      s.rightList = [...s.rightList, ...placed.right]
+      s.sides = [...s.sides, ...sides]
       s.boxHeight = height
       s.mark = from + page.length
     }
