@@ -6,14 +6,15 @@
 //   - Lighthouse mobile (median of the runs) on the home and the goods page, and the LCP element
 //     and the layout shifts as a PerformanceObserver sees them in Chromium (Lighthouse's own
 //     audits for those are missing with Debian's Chromium);
-//   - the waterfall: from the goods_list reply to the tenth card drawn, at 4x CPU slowdown;
+//   - the waterfall: from the goods_list reply to the tenth card drawn, at 4x CPU slowdown, and
+//     the layout passes it takes;
 //   - the heap after trips home -> goods -> back (less the code V8 compiles meanwhile), against
 //     its size after a warm-up.
 // Prints one table and exits 1 when a figure misses its budget.
 //
 // Settings: SERVER_PORT (default 18790) and HOST_PORT (18780) for the shop server and the host;
 // the bare routes use HOST_PORT before the host starts; CHROME_PORT (18770) is Lighthouse's
-// debugging port. RUNS (3) Lighthouse runs per page, SERVER_ROUNDS (3) rounds of bare route then shop
+// debugging port. RUNS (3) Lighthouse runs per page, WATERFALL_RUNS (9) loads timed for the waterfall, SERVER_ROUNDS (3) rounds of bare route then shop
 // endpoint, BENCH_SECONDS (5) per throughput run,
 // BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser`
 // runs a part.
@@ -33,6 +34,7 @@ const SERVER_PORT = setting('SERVER_PORT', 18790)
 const HOST_PORT = setting('HOST_PORT', 18780)
 const CHROME_PORT = setting('CHROME_PORT', 18770)
 const RUNS = setting('RUNS', 3)
+const WATERFALL_RUNS = setting('WATERFALL_RUNS', 9)
 const SECONDS = setting('BENCH_SECONDS', 5)
 const SERVER_ROUNDS = setting('SERVER_ROUNDS', 3)
 // long enough for V8 to finish optimising the server's hot paths, as it has in a server that has run a while
@@ -51,6 +53,7 @@ const BUDGET = {
   lcpMs: 2000,
   cls: 0,
   waterfallMs: 50,
+  waterfallPasses: 1,
   heapGrowth: 0.1,
 }
 // the goods the goods page is measured with (seeded: it has several variants and a description)
@@ -258,7 +261,11 @@ async function observeStart(browser, name, url) {
   report(`${name} in Chromium: layout shifts`, seen.shifts.length ? `${cls.toFixed(3)}: ${seen.shifts.join('; ')}` : '0', '0', Number(cls.toFixed(3)) === 0)
 }
 
-/** From the goods_list reply reaching the page to the tenth card drawn. */
+/**
+ * From the goods_list reply reaching the page to the tenth card drawn: the median of
+ * WATERFALL_RUNS loads after one that warms the page's code and pictures; and, in one more load
+ * under a trace, the layout passes in that window (a page is placed in one).
+ */
 async function waterfallTimes(browser) {
   const { context, page } = await slowPage(browser)
   await page.addInitScript(() => {
@@ -268,15 +275,15 @@ async function waterfallTimes(browser) {
       if (typeof init?.body === 'string' && init.body.includes('index/goods_list')) {
         await response.clone().text()
         window.__listReplyAt = performance.now()
+        performance.mark('goods-list-reply')
       }
       return response
     }
   })
-  const times = []
-  for (let i = 0; i < RUNS; i++) {
+  const load = async () => {
     await page.goto(base)
     await page.locator('.home__marks').waitFor()
-    const ms = await page.evaluate(
+    return page.evaluate(
       () =>
         new Promise((resolve, reject) => {
           const shown = () => document.querySelector('section.screen:not([style*="display: none"])')
@@ -284,6 +291,7 @@ async function waterfallTimes(browser) {
           const check = () => {
             if (cells() >= 10 && window.__listReplyAt !== undefined) {
               obs.disconnect()
+              performance.mark('tenth-card')
               resolve(performance.now() - window.__listReplyAt)
             }
           }
@@ -295,11 +303,20 @@ async function waterfallTimes(browser) {
           setTimeout(() => reject(new Error('no ten cards within 20 s')), 20000)
         }),
     )
-    times.push(ms)
   }
+  await load()
+  const times = []
+  for (let i = 0; i < WATERFALL_RUNS; i++) times.push(await load())
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] })
+  await load()
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents
   await context.close()
+  const at = (name) => events.find((e) => e.name === name && e.cat.includes('user_timing'))?.ts
+  const [from, to] = [at('goods-list-reply'), at('tenth-card')]
+  const passes = events.filter((e) => e.name === 'Layout' && e.ph === 'X' && e.ts >= from && e.ts <= to).length
   const m = median(times)
-  report('waterfall: goods_list reply to 10th card (4x CPU)', `${Math.round(m)} ms (${times.map(Math.round).join(' / ')})`, `<= ${BUDGET.waterfallMs} ms`, m <= BUDGET.waterfallMs)
+  report('waterfall: goods_list reply to 10th card (4x CPU)', `${Math.round(m)} ms (median of ${times.map(Math.round).join(' / ')})`, `<= ${BUDGET.waterfallMs} ms`, m <= BUDGET.waterfallMs)
+  report('waterfall: layout passes for that page', String(passes), `<= ${BUDGET.waterfallPasses}`, from !== undefined && to !== undefined && passes <= BUDGET.waterfallPasses)
 }
 
 /**
