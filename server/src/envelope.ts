@@ -19,9 +19,15 @@ export function fail<T = string>(code: number, info: string, data?: T): Envelope
   return { code, info, data: RAW_CODES.has(code) ? '' : info }
 }
 
-/** A success envelope already serialized (a kept answer): `route` sends its text as the JSON it is. */
+/**
+ * A success envelope already serialized (a kept answer): `route` sends its bytes as the JSON they
+ * are. Kept as UTF-8 bytes, so that a text of Chinese names is not encoded again for every reply.
+ */
 export class JsonAnswer {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8')
+  }
 }
 
 /** A request the shop turns down: `route` answers it as a failure envelope with this code and message. */

@@ -105,14 +105,14 @@ function answer<K extends Caller>(app: FastifyInstance, caller: Caller, handler:
     if (err instanceof Refusal) return fail(err.code, err.info)
     throw err
   }
-  const sent = (reply: FastifyReply, answer: Answer): Envelope | string => {
+  const sent = (reply: FastifyReply, answer: Answer): Envelope | Buffer => {
     if (!(answer instanceof JsonAnswer)) return answer
-    // a string with its type set is sent untouched, skipping the serializer
+    // bytes with their type set are sent untouched, skipping the serializer
     reply.type(JSON_TYPE)
-    return answer.text
+    return answer.bytes
   }
   // Most answers come straight from the database: they are sent in the same turn, with no promise.
-  return (request: FastifyRequest, reply: FastifyReply): Envelope | string | Promise<Envelope | string> => {
+  return (request: FastifyRequest, reply: FastifyReply): Envelope | Buffer | Promise<Envelope | Buffer> => {
     const context: RouteContext = { app, request, reply, fields: fieldsOf(request) }
     if (Object.values(context.fields).some((value) => CONTROL_CHARS.test(value))) return fail(CODE.FAIL, MESSAGES.controlChars)
     let result: Answer | Promise<Answer>
