@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { KeyObject } from 'node:crypto'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import cookie from '@fastify/cookie'
 import { nowSeconds, openDatabase, type Db } from './db/index.js'
 import type { Clock } from './services/attempts.js'
@@ -166,9 +165,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(cookie)
   app.register(formbody)
-  app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  })
   app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   registerSessions(app, { maxIdleDays: options.sessionMaxIdleDays ?? DEFAULTS.sessionMaxIdleDays })
   app.decorateRequest('operator', null as Operator | null)

@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/services/identity.js'
-import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
-
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f8a2a20000000049454e44ae426082', 'hex')
+import { build, call, DEMO_PASSWORD, pictureForm, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
 
 async function upload(app: ReturnType<typeof build>, cookie: string): Promise<string> {
-  const boundary = '----shoptest'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\nimages\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: body,
-  })
+  const { headers, payload } = pictureForm()
+  const res = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...headers, cookie }, payload })
   const path = res.json().data.img_path
   if (!path) throw new Error(`upload failed: ${res.body}`)
   return path

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { OPERATOR_SOCKET } from '../src/admin/chat.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
-import { call, shop, signIn } from './helper.js'
+import { CODE, fail, MESSAGES } from '../src/envelope.js'
+import { call, pictureForm, shop, signIn } from './helper.js'
 
 const MEMBER = '13800000001'
 
@@ -128,4 +129,17 @@ describe('the help center from the console', () => {
     const { operator } = await consoleShop()
     expect(await operator.call('help/save_question', { topic_id: 9999, name: 'x', content: '' })).toMatchObject({ code: 0, info: '分类不存在' })
   })
+
+  it('takes an operator\'s picture for an answer, and only pictures are read as multipart', async () => {
+    const { app, operator } = await consoleShop()
+    const { headers, payload } = pictureForm()
+    const sent = await app.inject({ method: 'POST', url: '/admin/api/chat/upload', headers: { ...headers, cookie: operator.cookie, 'x-csrf-token': operator.csrf }, payload })
+    expect(sent.json()).toMatchObject({ code: 1, data: { img_path: expect.stringMatching(/^\/uploads\/.+\.png$/) } })
+    const picture = await app.inject({ method: 'GET', url: sent.json().data.img_path })
+    expect(picture.statusCode).toBe(200)
+    // a route that takes no picture reads no multipart body
+    const elsewhere = await app.inject({ method: 'POST', url: '/api/index/goods_list', headers, payload })
+    expect(elsewhere.json()).toEqual(fail(CODE.FAIL, MESSAGES.badRequest))
+  })
+
 })

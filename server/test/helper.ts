@@ -78,3 +78,18 @@ export async function signIn(app: FastifyInstance, phone: string, password = DEM
   if (res.json().code !== 1) throw new Error(`sign-in failed: ${res.body}`)
   return sessionCookie(res)
 }
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f8a2a20000000049454e44ae426082', 'hex')
+
+/** The form the client's upload sends: the field file="images" and one picture in the part "file". */
+export function pictureForm(content: Buffer = PNG): { headers: Record<string, string>; payload: Buffer } {
+  const boundary = '----shoptest'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\nimages\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload }
+}

@@ -8,7 +8,7 @@ import { route } from '../route.js'
 import { conversations, history, markSeenByService, SOURCE, writeMessage } from '../services/chat.js'
 import { findActiveMember } from '../services/members.js'
 import { audit, findOperatorSession } from '../services/operators.js'
-import { receivePicture } from '../services/uploads.js'
+import { receivePicture, takingPictures } from '../services/uploads.js'
 import { ADMIN_DEFAULTS } from './index.js'
 import { OPERATOR_COOKIE } from './session.js'
 
@@ -56,8 +56,10 @@ export default async function chatAdminRoutes(app: FastifyInstance): Promise<voi
     return ok(message, '已发送')
   })
 
-  route(app, 'chat/upload', { caller: 'operator' }, async ({ request }) =>
-    ok({ img_path: await receivePicture(request, app.config.uploadDir) }, '上传成功'),
+  takingPictures(app, (scope) =>
+    route(scope, 'chat/upload', { caller: 'operator' }, async ({ request }) =>
+      ok({ img_path: await receivePicture(request, app.config.uploadDir) }, '上传成功'),
+    ),
   )
 
   app.get(

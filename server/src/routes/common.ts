@@ -7,15 +7,17 @@ import { history, writeMessage, SOURCE } from '../services/chat.js'
 import { deleteMessage, listMessages, readMessage } from '../services/site-messages.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
-import { checkUploadQuota, receivePicture, recordUpload } from '../services/uploads.js'
+import { checkUploadQuota, receivePicture, recordUpload, takingPictures } from '../services/uploads.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
-    checkUploadQuota(app.db, member.id, app.config.uploadDailyLimit)
-    const path = await receivePicture(request, app.config.uploadDir)
-    recordUpload(app.db, member.id, path.slice('/uploads/'.length))
-    return ok({ img_path: path }, '上传成功')
-  })
+  takingPictures(app, (scope) =>
+    route(scope, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
+      checkUploadQuota(app.db, member.id, app.config.uploadDailyLimit)
+      const path = await receivePicture(request, app.config.uploadDir)
+      recordUpload(app.db, member.id, path.slice('/uploads/'.length))
+      return ok({ img_path: path }, '上传成功')
+    }),
+  )
 
   route(app, 'common/cate', { caller: 'guest' }, () => ok(fromCatalogue(app.db, 'common/cate', () => firstLevelCategories(app.db))))
 

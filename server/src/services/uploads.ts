@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -64,6 +65,19 @@ export function recordUpload(db: Db, memberId: number, name: string): void {
 
 export function isOwnUpload(db: Db, memberId: number, name: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck().get(name, memberId) !== undefined
+}
+
+/**
+ * Runs `routes` in a scope of their own that reads multipart bodies: the reader's hooks (three,
+ * and asynchronous) then run for the routes that take a picture, not for every request.
+ */
+export function takingPictures(app: FastifyInstance, routes: (scope: FastifyInstance) => void): void {
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    })
+    routes(scope)
+  })
 }
 
 /**
