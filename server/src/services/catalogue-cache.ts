@@ -7,7 +7,7 @@ export const ANSWERS_KEPT = 2000
 interface Entry {
   value: unknown
   /** the success envelope around it, serialized once when first sent as is */
-  text?: JsonAnswer
+  sent?: JsonAnswer
 }
 
 interface Kept {
@@ -48,9 +48,9 @@ export function fromCatalogue<T>(db: Db, key: string, make: () => T): T {
 
 /** The same answer as a whole success envelope, serialized once: the storefront's hottest reads send it as is. */
 export function catalogueAnswer(db: Db, key: string, make: () => unknown): JsonAnswer {
-  const kept = entry(db, key, make)
-  kept.text ??= new JsonAnswer(JSON.stringify(ok(kept.value)))
-  return kept.text
+  const found = entry(db, key, make)
+  found.sent ??= new JsonAnswer(JSON.stringify(ok(found.value)))
+  return found.sent
 }
 
 function current(db: Db): Kept {
