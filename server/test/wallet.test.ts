@@ -353,6 +353,13 @@ describe('ledgers and the finance figures', () => {
     const app = await shop()
     expect(reconcile(app.db)).toEqual([])
   })
+
+  it('every card number in the demo history passes the check a new card must pass', async () => {
+    const app = await shop()
+    const cards = app.db.prepare(`SELECT account_no FROM withdrawals WHERE type = 3 UNION SELECT card_no FROM payout_accounts WHERE type = 1`).pluck().all() as string[]
+    expect(cards.length).toBeGreaterThan(0)
+    expect(cards.filter((no) => !luhnValid(no))).toEqual([])
+  })
 })
 
 describe('rule texts', () => {

@@ -52,9 +52,9 @@ export function seedWalletDemo(db: Db, memberIds: readonly number[]): void {
   )
 
   backdated(db, 6, { memberId: dealer, account: 'balance', amount: 2000, kind: WALLET_KIND.commission, ref: memberRef(member), note: '好友订单' })
-  paidWithdrawal(db, dealer, 'W20240101000000000003', 'balance', '陈经销', '6222020200112233445', '工商银行', 2000, 5)
+  paidWithdrawal(db, dealer, 'W20240101000000000003', 'balance', '陈经销', '6222020200112233446', '工商银行', 2000, 5)
   backdated(db, 5, { memberId: dealer, account: 'shop_balance', amount: 8800, kind: WALLET_KIND.dealerSettle, note: '订单结算' })
-  paidWithdrawal(db, dealer, 'W20240101000000000002', 'shop_balance', '陈经销', '6222020200112233445', '工商银行', 8800, 4)
+  paidWithdrawal(db, dealer, 'W20240101000000000002', 'shop_balance', '陈经销', '6222020200112233446', '工商银行', 8800, 4)
 
   const goods = db
     .prepare('SELECT g.id, g.title, g.logo, MIN(s.goods_spec) AS goods_spec FROM goods g JOIN goods_specs s ON s.goods_id = g.id GROUP BY g.id ORDER BY g.id LIMIT 12')
