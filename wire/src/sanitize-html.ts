@@ -101,34 +101,34 @@ export function safeStyle(style: string, tag = ''): string {
 
 let hooked = false
 
-function purify(html: string, fragment: boolean): string | DocumentFragment {
-  if (!hooked) {
-    hooked = true
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A') {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer nofollow')
-      }
-      if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
-      const style = node.getAttribute('style')
-      if (style !== null) {
-        const safe = safeStyle(style, node.tagName)
-        if (safe) node.setAttribute('style', safe)
-        else node.removeAttribute('style')
-      }
-    })
-  }
-  const config = {
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'formaction'],
-    ALLOW_DATA_ATTR: false,
-  }
-  return fragment ? DOMPurify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true }) : DOMPurify.sanitize(html, config)
+const CONFIG = {
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+  FORBID_ATTR: ['srcset', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+}
+
+function hook(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    const style = node.getAttribute('style')
+    if (style !== null) {
+      const safe = safeStyle(style, node.tagName)
+      if (safe) node.setAttribute('style', safe)
+      else node.removeAttribute('style')
+    }
+  })
 }
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  return purify(html, false) as string
+  hook()
+  return DOMPurify.sanitize(html, CONFIG)
 }
 
 /**
@@ -137,12 +137,13 @@ export function sanitizeHtml(html: unknown): string {
  * attributes (the console) draws exactly what the app draws.
  */
 export function drawHtml(box: Element, html: unknown): void {
-  if (typeof html !== 'string' || !html) {
+  if (typeof html === 'string' && html) hook()
+  const fragment = typeof html === 'string' && html ? DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) : null
+  if (!fragment) {
     box.replaceChildren()
     return
   }
-  const fragment = purify(html, true) as DocumentFragment
-  const styled: Array<[Element, Array<[string, string]>]> = []
+  const styled: Array<[Element, Array<[string, string, string]>]> = []
   for (const element of Array.from(fragment.querySelectorAll('[style]'))) {
     styled.push([element, safeDeclarations(element.getAttribute('style') ?? '', element.tagName)])
     element.removeAttribute('style')
