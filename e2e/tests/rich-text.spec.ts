@@ -80,7 +80,7 @@ test('a site message carrying a covering block: its own text stays in view and n
 })
 
 test('the console previews draw the message, the answer and the rule text as the phone does, under the console’s own policy', async ({ page }) => {
-  const { operator, violations } = await operatorPage(page, 'messages')
+  const { operator, violations } = await operatorPage(page, 'wallet-rules')
   const answer = await operator.request.get(operator.url())
   expect(answer.headers()['content-security-policy']).toContain("style-src 'self'")
   expect(answer.headers()['content-security-policy']).not.toContain('unsafe-inline')
@@ -102,19 +102,19 @@ test('the console previews draw the message, the answer and the rule text as the
     }
   }
 
-  await operator.locator('[data-test="content"]').fill(html)
-  await check(operator.locator('.messages__preview .rich-text'))
-  await operator.screenshot({ path: new URL('../screenshots/console-message-preview.png', import.meta.url).pathname })
+  await operator.locator('[data-test="rule-html"]').fill(html)
+  await check(operator.locator('[data-test="rule-preview"]'))
+  await operator.screenshot({ path: new URL('../screenshots/console-rule-preview.png', import.meta.url).pathname })
 
   await operator.goto(operator.url().replace(/#.*$/, '#help'))
   await operator.locator('[data-question]').first().click()
   await operator.locator('[data-test="answer"]').fill(html)
   await check(operator.locator('[data-test="preview"] .rich-text'))
 
-  await operator.goto(operator.url().replace(/#.*$/, '#wallet-rules'))
-  await operator.locator('[data-test="rule-html"]').fill(html)
-  await check(operator.locator('[data-test="rule-preview"] .rich-text'))
-  await operator.screenshot({ path: new URL('../screenshots/console-rule-preview.png', import.meta.url).pathname })
+  await operator.goto(operator.url().replace(/#.*$/, '#messages'))
+  await operator.locator('[data-test="content"]').fill(html)
+  await check(operator.locator('.messages__preview .rich-text'))
+  await operator.screenshot({ path: new URL('../screenshots/console-message-preview.png', import.meta.url).pathname })
 
   // the only refusals are of the style attributes as the sanitizer's own detached parse reads the
   // draft; they never apply, and what is kept is set through the style object instead
