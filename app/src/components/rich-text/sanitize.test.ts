@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { safeStyle, sanitizeHtml } from './sanitize'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -28,6 +28,40 @@ describe('sanitizeHtml', () => {
     ['<span style="COLOR: Red">x</span>', '<span style="COLOR: Red">x</span>'],
   ])('keeps only safe style: %s', (dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  // a block pasted from elsewhere must not cover the text around it: only colour, type, alignment,
+  // small gaps and a picture's own bounded size stay
+  const COVER = 'margin:-2000px; width:3000px; height:4000px; float:left; background:red'
+  it.each([
+    ['p', COVER, 'background:red'],
+    ['img', COVER, 'background:red'],
+    ['div', 'width: 100%; height: 200px; max-width: 100%', ''],
+    ['img', 'width: 100%; height: auto', 'width: 100%; height: auto'],
+    ['img', 'width: 750px; height: 400px; max-width: 100%', 'width: 750px; height: 400px; max-width: 100%'],
+    ['img', 'width: 3000%; height: -20px; max-width: 3000px', ''],
+    ['img', 'width: 100vw; height: 9999px', ''],
+    ['p', 'margin: -20px 0; padding: 0 -4px', ''],
+    ['p', 'margin: 0 auto 12px; padding: 8px 1em', 'margin: 0 auto 12px; padding: 8px 1em'],
+    ['p', 'margin-top: 500px; margin-left: -1em', ''],
+    ['p', 'font-size: 18px; font-weight: bold; font-style: italic; font-family: "PingFang SC", 微软雅黑, sans-serif', 'font-size: 18px; font-weight: bold; font-style: italic; font-family: "PingFang SC", 微软雅黑, sans-serif'],
+    ['p', 'font-size: 2000px; line-height: 4000px; letter-spacing: -2000px', ''],
+    ['p', 'font-size: 1.2em; line-height: 1.8; letter-spacing: 1px; text-indent: 2em', 'font-size: 1.2em; line-height: 1.8; letter-spacing: 1px; text-indent: 2em'],
+    ['p', 'text-indent: -9999px; white-space: nowrap', ''],
+    ['span', 'color: #c81e1e; background-color: rgba(255, 240, 0, 0.5); text-decoration: underline wavy red', 'color: #c81e1e; background-color: rgba(255, 240, 0, 0.5); text-decoration: underline wavy red'],
+    ['p', 'text-align: center; vertical-align: middle; display: block', 'text-align: center; vertical-align: middle; display: block'],
+    ['p', 'position: fixed; inset: 0; z-index: 9; transform: scale(40); opacity: 0.9; overflow: visible; clip-path: none', ''],
+    ['p', 'display: flex; border: 2000px solid red; box-shadow: 0 0 0 9999px red; outline: 9999px solid red', ''],
+    ['p', 'color: red !important; background: url(/x.png); font: 2000px serif', ''],
+    ['p', 'width: 10px; height: 10px; max-width: 10px', ''],
+  ])('<%s style="%s"> keeps "%s"', (tag, style, kept) => {
+    expect(safeStyle(style, tag)).toBe(kept)
+  })
+
+  it('drops the covering declarations from the HTML itself, keeping the text', () => {
+    expect(sanitizeHtml(`<p>您好</p><div style="${COVER}; opacity: 0.9">盖</div><img src="/media/a.png" style="width:100%;height:auto;float:left">`)).toBe(
+      '<p>您好</p><div style="background:red">盖</div><img src="/media/a.png" style="width:100%; height:auto" loading="lazy">',
+    )
   })
 
   it.each([null, undefined, 5, ''])('%s gives an empty text', (v) => {

@@ -1,2 +1,2 @@
 // The app draws server HTML through the one sanitizer it shares with the console's previews.
-export { safeStyle, sanitizeHtml } from '@mulan/wire/sanitize-html'
+export { drawHtml, safeStyle, sanitizeHtml } from '@mulan/wire/sanitize-html'
