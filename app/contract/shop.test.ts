@@ -1,7 +1,7 @@
 // The app core's replies for the paged lists, the cart and checkout, from the real shop server: the
 // flat reply a screen tests (`res_code`, `res_info`) and the fields it reads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Reply } from '../src/util/http'
+import { replyMessage, type Reply } from '../src/util/http'
 import type { AppContext } from '../src/core/app'
 import { appAgainst, signedIn, startShop, type ShopServer } from './shop-server'
 
@@ -196,5 +196,24 @@ describe('checkout', () => {
     const confirmed = await app.http({ url: 'order/confirm', data: { order_no: placed!.order_no } })
     expect(confirmed).toMatchObject({ res_code: 1, address: null, truck: 0 })
     expect(await app.http({ url: 'order/confirm', data: { order_no: '123' } })).toMatchObject({ res_code: 0, res_info: '订单编号错误' })
+  })
+})
+
+// A raw reply shows the screen's fixed text, so the shop's reason must travel as a coded reply.
+describe('refusals carry their reason to the screen', () => {
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['a wrong password', 'login/index', { phone: '13800000001', password: 'not-the-password' }, false],
+    ['a bad page', 'index/goods_list', { page: 0 }, false],
+    ['goods that do not exist', 'index/goods_info', { goods_id: 999999 }, false],
+    ['an identity card of the wrong form', 'my/authentication', { username: '张三', id_card: '123' }, true],
+    ['a points exchange beyond the balance', 'wallet/change', { price: '99999999' }, true],
+    ['an address without a name', 'order/add_address', { name: '', phone: '13800000001', address_id: 0 }, true],
+    ['a points exchange of nothing', 'wallet/change', { price: '' }, true],
+  ])('%s', async (_, url, data, member) => {
+    if (member) await signedIn(app)
+    const reply = await app.http({ url, data })
+    expect(reply?.res_code).not.toBe(1)
+    expect(reply?.res_info).toEqual(expect.any(String))
+    expect(replyMessage(reply, 'FIXED')).not.toBe('FIXED')
   })
 })

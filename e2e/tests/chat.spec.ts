@@ -15,6 +15,11 @@ const SERVICE_CENTER = screenPath('servicer-7')
 const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'src', 'public', 'static', 'logo.png'))
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }
+// the shop server the app talks to, on an origin of its own (another port than the app's)
+const API_EMOJI = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/static/service/emoji/`
+
+/** whether the picture has arrived and drawn (a broken one has no natural width) */
+const drawnPicture = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
 
 async function operatorPage(page: Page, section: string): Promise<Page> {
   const context = await page.context().browser()!.newContext(DESKTOP)
@@ -43,13 +48,19 @@ test('a member chats with customer service live both ways, reads a site message 
   await page.keyboard.type('你好，请问什么时候发货？')
   await chat.locator('[data-test="emoji-button"]').tap()
   await expect(chat.locator('[data-test="emoji-panel"] button')).toHaveCount(230)
+  // the panel's pictures are the shop's, from the API host, and they load
+  const offered = chat.locator('[data-emoji="s1"] img')
+  await expect(offered).toHaveAttribute('src', `${API_EMOJI}s1.gif`)
+  await expect.poll(() => drawnPicture(offered)).toBe(true)
   await snap(page, 'chat-emoji-panel')
   await chat.locator('[data-emoji="s1"]').tap()
   await chat.locator('[data-test="send"]').tap()
   const bubbles = chat.locator('[data-test="bubble"]')
   await expect(bubbles).toHaveCount(1)
   await expect(bubbles.first()).toContainText('你好，请问什么时候发货？')
-  await expect(bubbles.first().locator('img.servicer__emoji')).toHaveAttribute('src', '/static/service/emoji/s1.gif')
+  const sentEmoji = bubbles.first().locator('img.servicer__emoji')
+  await expect(sentEmoji).toHaveAttribute('src', `${API_EMOJI}s1.gif`)
+  await expect.poll(() => drawnPicture(sentEmoji)).toBe(true)
 
   const chooser = page.waitForEvent('filechooser')
   await chat.locator('[data-test="picture-button"]').tap()
@@ -76,6 +87,8 @@ test('a member chats with customer service live both ways, reads a site message 
   await expect(bubbles).toHaveCount(3)
   await expect(bubbles.last()).toContainText('您好，今天下单明天发货')
   await expect(bubbles.last().locator('img.servicer__emoji')).toHaveCount(1)
+  await expect(bubbles.last().locator('img.servicer__emoji')).toHaveAttribute('src', `${API_EMOJI}s12.gif`)
+  await expect.poll(() => drawnPicture(bubbles.last().locator('img.servicer__emoji'))).toBe(true)
   await snap(page, 'chat-answer-arrived')
 
   // the operator sends a site message; the home's badge shows it, reading it takes it away

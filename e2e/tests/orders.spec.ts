@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { join } from 'node:path'
-import { SCREEN, test, watchPolicy, buyAndPay, confirmAgain, expectTop, openScreen, registerMember, signIn, snap, topScreen, type Member } from './helpers'
+import { SCREEN, test, watchPolicy, buyAndPay, confirmAgain, expectTop, openScreen, registerMember, settled, signIn, snap, topScreen, type Member } from './helpers'
 import { openConsole } from './console-helpers'
 
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
@@ -226,4 +226,56 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   await op.context().close()
   expect(violations, 'Content-Security-Policy violations of the console').toEqual([])
   expect(errors).toEqual([])
+})
+
+/** `count` orders of goods 3, each paid through the sandbox, placed for `member` straight at the shop server */
+async function paidOrders(request: APIRequestContext, member: Member, count: number): Promise<string[]> {
+  const post = async (endpoint: string, form: Record<string, string>) => {
+    const envelope = await (await request.post(`${SERVER()}/api/${endpoint}`, { form })).json()
+    expect(envelope.code, `${endpoint}: ${JSON.stringify(envelope)}`).toBe(1)
+    return envelope.data
+  }
+  await post('login/index', { phone: member.phone, password: member.password })
+  const address = await post('order/add_address', { name: '李四', phone: '13912345678', province: '广东省', city: '广州市', area: '天河区', address: '中山路8号', is_default: '1', type: '4', address_id: '0' })
+  const spec = (await post('index/goods_info', { goods_id: '3' })).spec_all[0]
+  const orders: string[] = []
+  for (let i = 0; i < count; i++) {
+    const { order_no } = await post('order/ins', { goods_list: JSON.stringify([{ goods_id: 3, spec_id: spec.id, number_goods: 1 }]), is_cart: '0' })
+    const { order_price } = await post('order/confirm', { order_no, address_id: String(address.id) })
+    await post('pay/union_pay', { order_no, pay_type: '2', type: '1' })
+    expect(await confirmAgain(request, order_no, 2, order_price.price_total)).toMatchObject({ changed: true })
+    orders.push(order_no)
+  }
+  return orders
+}
+
+test('the tab bar stays directly under the navigation bar while a page of orders scrolls, and still switches tabs', async ({ page, request }) => {
+  const member = await registerMember(request, 'MLDEMO2')
+  await paidOrders(request, member, 10)
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.orders}`)).toBe(true)
+  await expectTop(page, SCREEN.orders)
+  const screen = topScreen(page)
+  await expect(screen.locator('[data-order-no]')).toHaveCount(10)
+  const bar = screen.locator('.nav-bar')
+  const tabs = screen.getByRole('tablist')
+  const under = async () => {
+    const [b, t] = [await bar.boundingBox(), await tabs.boundingBox()]
+    return { gap: Math.round(t!.y - (b!.y + b!.height)), width: Math.round(t!.width) }
+  }
+  expect(await under()).toEqual({ gap: 0, width: 375 })
+
+  // down past several cards, as the journeys scroll
+  const scroller = screen.locator('.screen__scroll')
+  await scroller.evaluate((el) => el.scrollTo(0, 1000))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(1000)
+  await settled(page)
+  expect(await under()).toEqual({ gap: 0, width: 375 })
+  // nothing of the list lies over the tabs: a tap on one reaches it
+  const shipped = tab(page, '待收货')
+  const box = (await shipped.boundingBox())!
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent?.trim(), [box.x + box.width / 2, box.y + box.height / 2])).toBe('待收货')
+  await snap(page, 'orders-scrolled-tabs')
+  await shipped.tap()
+  await expect(shipped).toHaveAttribute('aria-selected', 'true')
 })

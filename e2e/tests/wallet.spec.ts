@@ -185,6 +185,35 @@ test('the member turns 1.00 of the balance into points, reads the points ledger 
   await snap(page, 'wallet-member-right')
 })
 
+test('a withdrawal the shop answers with empty data is a failure, whatever its message says', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page)
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '财务管理' }).tap()
+  await expectTop(page, SCREEN.finance)
+  const finance = topScreen(page)
+  const before = await finance.locator('[data-test="balance"]').innerText()
+  await finance.getByRole('button', { name: '提现', exact: true }).tap()
+  await expectTop(page, SCREEN.cashout)
+  // the withdrawal itself is answered {"code":1,"info":"提现成功","data":""} and never reaches the shop
+  let asked = 0
+  await page.route('**/__native/request', async (route) => {
+    const sent = route.request().postDataJSON() as { url?: string; method?: string }
+    if (!sent.url?.endsWith('/api/wallet/withdraw') || sent.method !== 'POST') return route.continue()
+    asked += 1
+    await route.fulfill({ json: { ok: true, statusCode: 200, header: {}, cookies: [], data: JSON.stringify({ code: 1, info: '提现成功', data: '' }) } })
+  })
+  const cashout = topScreen(page)
+  await cashout.locator('[data-test="amount"]').fill('1')
+  await cashout.locator('[data-test="submit"]').tap()
+  await expect(page.getByRole('alert')).toHaveText('提现失败')
+  expect(asked).toBe(1)
+  await snap(page, 'wallet-cashout-raw-failure')
+  await cashout.locator('.nav-bar__back').tap()
+  await expectTop(page, SCREEN.finance)
+  await expect(finance.locator('[data-test="balance"]')).toHaveText(before)
+})
+
 test('every balance equals the sum of its ledger rows after the journeys', async () => {
   const dir = process.env.E2E_DATA_DIR
   test.skip(!dir, 'the journeys run on their own database')

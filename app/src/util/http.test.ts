@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_API_BASE } from '../testing'
-import { normalise } from './http'
+import { normalise, replyMessage } from './http'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -38,6 +38,23 @@ describe('normalise', () => {
     ['code 1 with a text is coded, as for a request', { code: 1, info: 'x', data: 'p' }, { res_code: 1, res_info: 'x', data: 'p' }],
   ])('upload: %s', (_, envelope, expected) => {
     expect(normalise(envelope, 'upload')).toEqual(expected)
+  })
+})
+
+describe('replyMessage', () => {
+  it.each([
+    ['a coded refusal shows its res_info', { code: 0, info: '库存不足', data: '库存不足' }, '库存不足'],
+    ['a success shows its res_info', { code: 1, info: '已保存', data: {} }, '已保存'],
+    ['a success with an empty info shows the fixed text', { code: 1, info: '', data: {} }, '失败'],
+    ['a raw failure shows the fixed text, not its info', { code: 0, info: '提现成功', data: '' }, '失败'],
+    ['a raw success (empty data) shows the fixed text', { code: 1, info: '提现成功', data: '' }, '失败'],
+    ['a raw code 6 shows the fixed text', { code: 6, info: '请绑定推荐人', data: '' }, '失败'],
+  ])('%s', (_, envelope, text) => {
+    expect(replyMessage(normalise(envelope), '失败')).toBe(text)
+  })
+
+  it('no reply shows the fixed text', () => {
+    expect(replyMessage(undefined, '失败')).toBe('失败')
   })
 })
 

@@ -46,11 +46,13 @@ export function succeeded<T extends object = Record<string, unknown>>(reply: Rep
 }
 
 /**
- * The text a screen toasts for a failed call: the reply's `res_info`, else the `info` of a raw
- * reply (the shop's reason), else the screen's own fallback.
+ * The text a screen toasts for a call: the reply's `res_info`, else the screen's own fixed text.
+ * A raw reply has no `res_info` and gets the fixed text: its `info` may even read as a success
+ * ("提现成功" with empty data is still a failure). The shop sends its reasons in `data`, so they
+ * arrive as coded replies with `res_info`.
  */
 export function replyMessage(reply: Reply | null, fallback: string): string {
-  const text = reply?.res_info || reply?.info
+  const text = reply?.res_info
   return text ? String(text) : fallback
 }
 

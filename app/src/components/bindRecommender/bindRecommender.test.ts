@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Scripted } from '@/platform/fake'
 import { createTestApp } from '@/testing'
 import { BindRecommenderModel } from './bindRecommender'
-import { replyMessage } from '@/util/http'
 
 function popup() {
   const { app, fake } = createTestApp({ stored: { phone: '13800000003', sessionId: 'PHPSESSID=s1' } })
@@ -48,7 +47,8 @@ describe('bindRecommender', () => {
   })
 
   it.each<[string, Scripted, string]>([
-    ['an unknown code', { code: 0, info: '邀请码不存在', data: '' }, '邀请码不存在'],
+    ['an unknown code', { code: 0, info: '邀请码不存在', data: '邀请码不存在' }, '邀请码不存在'],
+    ['a raw reply, whatever its info says', { code: 0, info: '绑定成功', data: '' }, '绑定失败'],
     ['a coded refusal', { code: 0, info: '不能绑定自己', data: 'own' }, '不能绑定自己'],
     ['an HTTP error', { status: 500 }, '绑定失败'],
     ['no answer', { fail: 'request:fail' }, '绑定失败'],
@@ -70,12 +70,5 @@ describe('bindRecommender', () => {
     expect(model.state.show).toBe(false)
     model.open()
     expect(model.state).toEqual({ recommendCode: 'MLDE', show: true })
-  })
-
-  it('the failure text prefers the flat message, then the raw one, then the fixed text', () => {
-    expect(replyMessage({ res_code: 0, res_info: 'a', info: 'b' }, 'c')).toBe('a')
-    expect(replyMessage({ code: 0, info: 'b', data: '' }, 'c')).toBe('b')
-    expect(replyMessage({ code: 0, info: '', data: '' }, 'c')).toBe('c')
-    expect(replyMessage(undefined, 'c')).toBe('c')
   })
 })

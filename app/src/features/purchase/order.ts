@@ -67,7 +67,9 @@ export async function placeOrder(page: Page, recommender: { open(): void }, good
     return
   }
   if (needsRecommender(reply)) {
-    page.toast(replyMessage(reply, '请先绑定推荐人'), { duration: 3500 })
+    // the shop says why in the raw reply's `info` (or `res_info` when it sent data along)
+    const reason = reply?.res_code === undefined ? reply?.info : reply.res_info
+    page.toast(reason ? String(reason) : '请先绑定推荐人', { duration: 3500 })
     recommender.open()
     return
   }

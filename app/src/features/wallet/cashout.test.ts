@@ -142,6 +142,9 @@ describe('submitting', () => {
     ['a refusal', refused('提现金额超出余额'), '提现金额超出余额'],
     ['code 8 with data', { code: 8, info: '需要认证', data: { x: 1 } }, '需要认证'],
     ['no answer', { status: 500 }, '提现失败'],
+    // empty data makes it a raw reply, a failure, whatever its info says
+    ['a raw success', { code: 1, info: '提现成功', data: '' }, '提现失败'],
+    ['a raw refusal', { code: 0, info: '提现成功', data: '' }, '提现失败'],
   ])('%s toasts its text without icon and opens nothing', async (_c, answer, text) => {
     const { page, fake } = await openMember()
     fake.reply('wallet/withdraw', answer as never)

@@ -117,8 +117,9 @@ describe('saving', () => {
   })
 
   it.each([
-    ['the phone check', { code: 0, info: '请输入正确的手机号码', data: '' }, '请输入正确的手机号码'],
-    ['the region check', { code: 0, info: '请选择所在地区', data: '' }, '请选择所在地区'],
+    ['the phone check', { code: 0, info: '请输入正确的手机号码', data: '请输入正确的手机号码' }, '请输入正确的手机号码'],
+    ['the region check', { code: 0, info: '请选择所在地区', data: '请选择所在地区' }, '请选择所在地区'],
+    ['a raw reply, whatever its info says', { code: 0, info: '保存成功', data: '' }, '保存地址失败'],
     ['a coded refusal', { code: 2, info: '地址不存在', data: 'x' }, '地址不存在'],
     ['a transport failure', { fail: 'request:fail timeout' }, '保存地址失败'],
     ['an HTTP error', { status: 500 }, '保存地址失败'],

@@ -192,7 +192,8 @@ describe('deleting', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, info: '地址不存在', data: '' }, '地址不存在'],
+    ['a refusal', { code: 0, info: '地址不存在', data: '地址不存在' }, '地址不存在'],
+    ['a raw reply, whatever its info says', { code: 0, info: '删除成功', data: '' }, '删除地址失败'],
     ['a transport failure', { fail: 'request:fail' }, '删除地址失败'],
     ['an HTTP error', { status: 502 }, '删除地址失败'],
   ])('on %s toasts the message and keeps the list as it was', async (_c, answer, text) => {

@@ -93,7 +93,8 @@ describe('opening the goods page', () => {
   })
 
   it.each<[string, Scripted, string]>([
-    ['a refusal shows the server message', { code: 0, info: '商品已下架', data: '' }, '商品已下架'],
+    ['a refusal shows the server message', { code: 0, info: '商品已下架', data: '商品已下架' }, '商品已下架'],
+    ['a raw reply shows the fixed text, whatever its info says', { code: 0, info: '商品已下架', data: '' }, '获取商品信息失败'],
     ['an HTTP error shows the fixed text', { status: 500 }, '获取商品信息失败'],
     ['no answer shows the fixed text', { fail: 'request:fail timeout' }, '获取商品信息失败'],
     ['a success without a record is no goods', ok(null), '获取商品信息失败'],
@@ -250,7 +251,8 @@ describe('purchase', () => {
   })
 
   it.each<[string, Scripted, string]>([
-    ['a refusal', { code: 0, info: '库存不足', data: '' }, '库存不足'],
+    ['a refusal', { code: 0, info: '库存不足', data: '库存不足' }, '库存不足'],
+    ['a raw reply', { code: 0, info: '加入购物车成功', data: '' }, '加入购物车失败'],
     ['no reply', { status: 502 }, '加入购物车失败'],
   ])('add to cart, %s: the toast, and the panel stays open', async (_, answer, text) => {
     const { page, fake, toasts } = await openGoods({ member: true })
@@ -280,7 +282,7 @@ describe('purchase', () => {
   // every outcome of placing an order is in the purchase feature's table; here, what the page keeps
   it('buy now refused: the toast, and the page stays with its panel', async () => {
     const { page, fake, toasts } = await openGoods({ member: true })
-    fake.reply('order/ins', { code: 0, info: '库存不足', data: '' })
+    fake.reply('order/ins', { code: 0, info: '库存不足', data: '库存不足' })
     page.openPanel(1)
     await page.confirm()
     await fake.settle()

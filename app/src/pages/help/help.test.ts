@@ -41,7 +41,8 @@ describe('the help center', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, info: '暂无内容', data: '' } as Scripted, '暂无内容'],
+    ['a refusal', { code: 0, info: '暂无内容', data: '暂无内容' } as Scripted, '暂无内容'],
+    ['a raw reply', { code: 0, info: '暂无内容', data: '' } as Scripted, '获取内容失败'],
     ['no answer', { fail: 'request:fail' } as Scripted, '获取内容失败'],
   ])('toasts %s and shows no topics', async (_name, answer, text) => {
     const { fake, help } = await openHelp(answer)

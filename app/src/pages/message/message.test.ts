@@ -77,7 +77,8 @@ describe('deleting', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, info: '信息不存在', data: '' } as Scripted, '信息不存在'],
+    ['a refusal', { code: 0, info: '信息不存在', data: '信息不存在' } as Scripted, '信息不存在'],
+    ['a raw reply, whatever its info says', { code: 0, info: '删除信息成功', data: '' } as Scripted, '删除信息失败'],
     ['no answer', { fail: 'request:fail' } as Scripted, '删除信息失败'],
   ])('keeps the row on %s and toasts why', async (_name, answer, text) => {
     const { fake, list } = await openList(page([row(1, 1)], 1))

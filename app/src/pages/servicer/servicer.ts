@@ -275,14 +275,19 @@ export default class ServicerPage extends Page {
     return Number(message.source_type) === 0
   }
 
+  /** the API host's address, where the shop keeps the emoji pictures */
+  private get apiOrigin(): string {
+    const g = this.$Config
+    return `${g.apiScheme}://${g.baseLocate}`
+  }
+
   /** pictures are drawn from the app itself (root-relative) or the API host only */
   get pictureOrigins(): string[] {
-    const g = this.$Config
-    return [`${g.apiScheme}://${g.baseLocate}`]
+    return [this.apiOrigin]
   }
 
   segments(message: ChatMessage): Segment[] {
-    return parseMarkup(message.content, this.pictureOrigins)
+    return parseMarkup(message.content, this.pictureOrigins).map((seg) => (seg.kind === 'emoji' ? { ...seg, src: this.emojiSrc(seg.name) } : seg))
   }
 
   preview(src: string): void {
@@ -314,12 +319,13 @@ export default class ServicerPage extends Page {
   }
 
   chooseEmoji(name: string): void {
-    this.view?.insertEmoji(name, emojiSrc(name))
+    this.view?.insertEmoji(name, this.emojiSrc(name))
     this.view?.blurEditor()
   }
 
+  /** an emoji's picture on the API host, where the shop serves them (not the app's own host) */
   emojiSrc(name: string): string {
-    return emojiSrc(name)
+    return this.apiOrigin + emojiSrc(name)
   }
 
   /** one picture from the album, uploaded directly, then sent as a message of its own */

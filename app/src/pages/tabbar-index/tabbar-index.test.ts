@@ -65,7 +65,8 @@ describe('page data', () => {
   })
 
   it.each([
-    ['a failure code', { code: 0, info: '维护中', data: '' }, '维护中'],
+    ['a failure code', { code: 0, info: '维护中', data: '维护中' }, '维护中'],
+    ['a raw failure', { code: 0, info: '维护中', data: '' }, '数据加载失败'],
     ['a failure with a message in data', { code: 2, info: '服务繁忙', data: 'x' }, '服务繁忙'],
     ['an answer that is not 200', { status: 502 }, '数据加载失败'],
     ['an empty success', { code: 1, info: '', data: null }, '数据加载失败'],

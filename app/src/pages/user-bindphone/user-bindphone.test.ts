@@ -14,7 +14,7 @@ afterEach(() => vi.useRealTimers())
 describe('phone binding screen', () => {
   it('sends an empty phone for a code as it is (no type) and shows the answer', async () => {
     const { page, fake } = await openBind()
-    fake.reply('login/code', { code: 0, info: '请输入正确的手机号', data: '' })
+    fake.reply('login/code', { code: 0, info: '请输入正确的手机号', data: '请输入正确的手机号' })
     await page.getCode()
     expect(fake.requests[0]!.data).toEqual({ phone: '' })
     expect(fake.toasts().at(-1)!.title).toBe('请输入正确的手机号')
@@ -38,7 +38,8 @@ describe('phone binding screen', () => {
   })
 
   it.each([
-    [{ code: 0, info: '验证码错误', data: '' }, '验证码错误'],
+    [{ code: 0, info: '验证码错误', data: '验证码错误' }, '验证码错误'],
+    [{ code: 0, info: '绑定成功', data: '' }, '绑定失败'],
     [{ fail: 'request:fail' }, '绑定失败'],
   ])('a failed binding (%j) stores nothing', async (scripted, toast) => {
     const { page, fake, app } = await openBind()

@@ -53,7 +53,8 @@ describe('password reset screen', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, info: '两次输入的密码不一致', data: '' }, '两次输入的密码不一致'],
+    ['a refusal', { code: 0, info: '两次输入的密码不一致', data: '两次输入的密码不一致' }, '两次输入的密码不一致'],
+    ['a raw refusal', { code: 0, info: '修改成功', data: '' }, '修改失败'],
     ['a non-one code', { code: 2, info: '', data: 'x' }, '修改失败'],
     ['no reply', { fail: 'request:fail timeout' }, '修改失败'],
   ])('%s keeps the screen and the fields', async (_n, scripted, toast) => {

@@ -68,7 +68,7 @@ describe('login screen', () => {
     ['a success with an empty info', { code: 1, info: '', data: { phone: '1' } }, '登录成功', true],
     ['any non-zero code', { code: 6, info: '请绑定推荐人', data: 'x' }, '请绑定推荐人', true],
     ['code 0 with a message', { code: 0, info: '账号或密码错误', data: 'x' }, '账号或密码错误', false],
-    ['a raw refusal', { code: 0, info: '账号或密码错误', data: '' }, '账号或密码错误', false],
+    ['a raw refusal', { code: 0, info: '账号或密码错误', data: '' }, '登录失败', false],
     ['a raw success (empty data)', { code: 1, info: '', data: '' }, '登录失败', false],
     ['an HTTP failure', { status: 500 }, '登录失败', false],
     ['a transport failure', { fail: 'request:fail' }, '登录失败', false],

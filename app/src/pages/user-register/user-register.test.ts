@@ -55,7 +55,8 @@ describe('registration screen: SMS code', () => {
   })
 
   it.each([
-    ['a refusal with its message', { code: 0, info: '请输入正确的手机号', data: '' }, '请输入正确的手机号'],
+    ['a refusal with its message', { code: 0, info: '请输入正确的手机号', data: '请输入正确的手机号' }, '请输入正确的手机号'],
+    ['a raw refusal, whatever its info says', { code: 0, info: '验证码发送成功', data: '' }, '验证码发送失败'],
     ['a refusal without a message', { code: 0, info: '', data: '' }, '验证码发送失败'],
     ['no reply', { fail: 'request:fail' }, '验证码发送失败'],
   ])('%s leaves the control ready for another try', async (_n, scripted, toast) => {
@@ -92,7 +93,7 @@ describe('registration screen: registering', () => {
 
   it('needs the agreement tick, then sends the five fields without whitespace', async () => {
     const { page, fake } = await openRegister()
-    fake.reply('login/register', { code: 0, info: '验证码错误', data: '' })
+    fake.reply('login/register', { code: 0, info: '验证码错误', data: '验证码错误' })
     fill(page)
     await page.register()
     expect(fake.requests).toHaveLength(0)
