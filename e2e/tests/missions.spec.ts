@@ -206,3 +206,30 @@ test('referral: a poster the shop server names on its own origin saves to a pict
   expect(saved.subarray(1, 4).toString()).toBe('PNG')
   expect(errors).toEqual([])
 })
+
+test('referral: a member whose poster was drawn anew too often is told to wait, and the screen stays whole', async ({ page, request }) => {
+  const member = await registerMember(request)
+  const api = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/api`
+  expect((await (await request.post(`${api}/login/index`, { form: { phone: member.phone, password: member.password } })).json()).code).toBe(1)
+  // a new nickname each time: every ask draws the poster anew, until the shop says no more
+  let refusal: { code: number; info: string } | undefined
+  for (let i = 0; i < 50 && !refusal; i++) {
+    expect((await (await request.post(`${api}/my/set_info`, { form: { nickname: `改名${i}`, headimg: '' } })).json()).code).toBe(1)
+    const reply = await (await request.post(`${api}/my/qr_code`, { form: { type: '1' } })).json()
+    if (reply.code !== 1) refusal = reply
+  }
+  expect(refusal).toMatchObject({ code: 0, info: '海报生成过于频繁，请稍后再试' })
+
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '推广分享' }).tap()
+  await expectTop(page, SHARE)
+  await expect(page.getByRole('alert')).toHaveText('海报生成过于频繁，请稍后再试')
+  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('推荐分享')
+  await expect(topScreen(page).locator('[data-part="poster"]')).toHaveCount(0)
+  await snap(page, 'referral-poster-too-often')
+  expect(errors).toEqual([])
+})
