@@ -170,3 +170,66 @@ test('referral: the poster shows and saves to a picture file; the team lists bot
   await expect(topScreen(page).locator('.friends__empty')).toHaveText('您没有上级')
   expect(errors).toEqual([])
 })
+
+test('referral: a poster the shop server names on its own origin saves to a picture file too', async ({ page, request }) => {
+  // A shop server elsewhere names its poster by its full address on the API host, another origin
+  // than the app's page: the page may not fetch it itself.
+  await page.route('**/__native/request', async (route) => {
+    const asked = route.request().postDataJSON() as { url?: string }
+    if (!asked.url?.endsWith('/api/my/qr_code')) return route.continue()
+    const answer = await (await route.fetch()).json()
+    const envelope = JSON.parse(answer.data)
+    envelope.data.qr_code = new URL(envelope.data.qr_code, new URL(asked.url)).href
+    await route.fulfill({ json: { ...answer, data: JSON.stringify(envelope) } })
+  })
+  const member = await registerMember(request)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '推广分享' }).tap()
+  await expectTop(page, SHARE)
+  const poster = topScreen(page).locator('[data-part="poster"]')
+  const address = await poster.getAttribute('src')
+  expect(new URL(address!).origin).not.toBe(new URL(page.url()).origin)
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+
+  await longPress(poster)
+  const download = page.waitForEvent('download', { timeout: 10000 })
+  await page.getByRole('menu').getByRole('button', { name: '保存到相册' }).tap()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(new URL(address!).pathname.split('/').pop())
+  await expect(page.getByRole('alert')).toHaveText('保存成功')
+  await snap(page, 'referral-poster-saved-from-api-host')
+  const saved = readFileSync((await file.path())!)
+  expect(saved.subarray(1, 4).toString()).toBe('PNG')
+  expect(errors).toEqual([])
+})
+
+test('referral: a member whose poster was drawn anew too often is told to wait, and the screen stays whole', async ({ page, request }) => {
+  const member = await registerMember(request)
+  const api = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/api`
+  expect((await (await request.post(`${api}/login/index`, { form: { phone: member.phone, password: member.password } })).json()).code).toBe(1)
+  // a new nickname each time: every ask draws the poster anew, until the shop says no more
+  let refusal: { code: number; info: string } | undefined
+  for (let i = 0; i < 50 && !refusal; i++) {
+    expect((await (await request.post(`${api}/my/set_info`, { form: { nickname: `改名${i}`, headimg: '' } })).json()).code).toBe(1)
+    const reply = await (await request.post(`${api}/my/qr_code`, { form: { type: '1' } })).json()
+    if (reply.code !== 1) refusal = reply
+  }
+  expect(refusal).toMatchObject({ code: 0, info: '海报生成过于频繁，请稍后再试' })
+
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '推广分享' }).tap()
+  await expectTop(page, SHARE)
+  await expect(page.getByRole('alert')).toHaveText('海报生成过于频繁，请稍后再试')
+  await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('推荐分享')
+  await expect(topScreen(page).locator('[data-part="poster"]')).toHaveCount(0)
+  await snap(page, 'referral-poster-too-often')
+  expect(errors).toEqual([])
+})

@@ -9,7 +9,7 @@ import { verifyIdentity } from '../services/identity.js'
 import { bindRecommender, memberRecord } from '../services/members.js'
 import { orderCounts } from '../services/orders.js'
 import { openRefundCount } from '../services/refunds.js'
-import { posterFor } from '../services/poster.js'
+import { Posters } from '../services/poster.js'
 import { recommenderRow, TEAM, teamPage } from '../services/team.js'
 import { idField, pageField, wholeNumber } from '../input.js'
 import { helpAnswer, helpTopics } from '../services/help.js'
@@ -43,9 +43,9 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The poster is the signed-in member's own, whatever member_id the call names.
-  route(app, 'my/qr_code', { caller: 'member' }, ({ member }) =>
-    ok({ qr_code: posterFor(app.db, member, { inviteUrl: app.config.missions.inviteUrl, uploadDir: app.config.uploadDir }) }),
-  )
+  const posters = new Posters(app.db, { inviteUrl: app.config.missions.inviteUrl, uploadDir: app.config.uploadDir, clock: app.config.now })
+  app.addHook('onClose', () => posters.close())
+  route(app, 'my/qr_code', { caller: 'member' }, async ({ member }) => ok({ qr_code: await posters.posterFor(member) }))
 
   route(app, 'my/my_team', { caller: 'member' }, ({ fields, member }) => {
     const type = wholeNumber(fields.type ?? '') ?? TEAM.all

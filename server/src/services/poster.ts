@@ -1,13 +1,15 @@
 // The member's referral poster: head picture, nickname and a QR code of the invitation link, whose
 // `scene` is the member's invitation code (the app opens its invitation path with it). Drawn as SVG,
-// rendered to PNG, and kept until the picture, the nickname or the link change.
+// rendered to PNG on a worker thread, and kept until the picture, the nickname or the link change.
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { Worker } from 'node:worker_threads'
 import qrcode from 'qrcode-generator'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { MESSAGES, Refusal } from '../envelope.js'
+import { Attempts, type Clock } from './attempts.js'
 import type { MemberRow } from './members.js'
 import { drawPicture, escapeXml } from './pictures.js'
 
@@ -90,33 +92,160 @@ ${qrPath(p.link, 195, 540, 360)}
 </svg>`
 }
 
-export function renderPoster(svg: string): Buffer {
-  const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: POSTER_WIDTH },
-    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
-  })
-  return resvg.render().asPng()
+export const POSTER_MESSAGES = {
+  /** a member whose poster was drawn anew too often: what it shows changes that rarely */
+  tooOften: '海报生成过于频繁，请稍后再试',
+} as const
+
+/** drawings of one member's poster within `REDRAW_WINDOW_SECONDS`; a kept poster costs none */
+export const REDRAW_LIMIT = 10
+export const REDRAW_WINDOW_SECONDS = 3600
+
+export interface RenderPoolOptions {
+  /** worker threads drawing at once */
+  workers: number
+  /** drawings waiting for a worker; beyond them a call is answered busy at once */
+  queue: number
+}
+
+interface Job {
+  svg: string
+  resolve: (png: Buffer) => void
+  reject: (err: Error) => void
+}
+
+/** A small pool of worker threads that turn poster SVG into PNG. */
+export class RenderPool {
+  private readonly idle: Worker[] = []
+  private readonly running = new Map<Worker, Job>()
+  private readonly waiting: Job[] = []
+  private started = 0
+  private closed = false
+
+  constructor(private readonly options: RenderPoolOptions = { workers: 2, queue: 32 }) {}
+
+  render(svg: string): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Refusal(MESSAGES.busy))
+    if (this.waiting.length >= this.options.queue) return Promise.reject(new Refusal(MESSAGES.busy))
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ svg, resolve, reject })
+      this.next()
+    })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const job of this.waiting.splice(0)) job.reject(new Refusal(MESSAGES.busy))
+    await Promise.all([...this.idle.splice(0), ...this.running.keys()].map((w) => w.terminate()))
+  }
+
+  private next(): void {
+    while (this.waiting.length) {
+      const worker = this.idle.pop() ?? (this.started < this.options.workers ? this.spawn() : undefined)
+      if (!worker) return
+      const job = this.waiting.shift()!
+      this.running.set(worker, job)
+      worker.ref()
+      worker.postMessage({ svg: job.svg, width: POSTER_WIDTH })
+    }
+  }
+
+  private spawn(): Worker {
+    // plain JavaScript, without the loader the server itself runs under
+    const worker = new Worker(new URL('./poster-worker.mjs', import.meta.url), { execArgv: [] })
+    this.started++
+    worker.on('message', (answer: { png?: Uint8Array; error?: string }) => {
+      const job = this.running.get(worker)
+      this.running.delete(worker)
+      // an idle worker does not keep the process alive
+      worker.unref()
+      if (!this.closed) this.idle.push(worker)
+      if (answer.png) job?.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength))
+      else job?.reject(new Error(`poster drawing failed: ${answer.error ?? 'no picture'}`))
+      this.next()
+    })
+    // a worker that died takes its drawing with it; the next drawing starts a new one
+    const gone = (err: Error) => {
+      const job = this.running.get(worker)
+      this.running.delete(worker)
+      const at = this.idle.indexOf(worker)
+      if (at >= 0) this.idle.splice(at, 1)
+      this.started--
+      job?.reject(err)
+      if (!this.closed) this.next()
+    }
+    worker.on('error', gone)
+    worker.on('exit', (code) => gone(new Error(`poster worker ended (${code})`)))
+    return worker
+  }
 }
 
 export interface PosterOptions {
   inviteUrl: string
   uploadDir: string
+  /** the time the redraw limit counts in, whole seconds */
+  clock: Clock
+  pool?: RenderPoolOptions
 }
 
-/** The poster's address: the kept one while it still shows the member as it is, else a new drawing. */
-export function posterFor(db: Db, member: Pick<MemberRow, 'id' | 'nickname' | 'head_img' | 'recommend'>, options: PosterOptions): string {
-  const link = invitationLink(options.inviteUrl, member.recommend)
-  const drawnFor = createHash('sha256').update([DRAWING, member.head_img, member.nickname, member.recommend, link].join('\u0000')).digest('hex')
-  const kept = db.prepare('SELECT token FROM posters WHERE member_id = ? AND drawn_for = ?').pluck().get(member.id, drawnFor) as string | undefined
-  if (kept) return `${POSTER_PATH}${kept}.png`
-  const png = renderPoster(posterSvg({ nickname: member.nickname, code: member.recommend, link, head: headPicture(db, options.uploadDir, member.head_img) }))
-  // a new name for a new drawing: whoever kept the old picture cannot be served a stale one
-  const token = randomBytes(16).toString('hex')
-  db.prepare(
-    `INSERT INTO posters (member_id, token, drawn_for, png, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET token = excluded.token, drawn_for = excluded.drawn_for, png = excluded.png, created_at = excluded.created_at`,
-  ).run(member.id, token, drawnFor, png, nowSeconds())
-  return `${POSTER_PATH}${token}.png`
+/**
+ * The members' posters: kept while what they show stays the same, drawn off the event loop when it
+ * changes, and drawn anew at most `REDRAW_LIMIT` times an hour for one member.
+ */
+export class Posters {
+  private readonly pool: RenderPool
+  private readonly redraws: Attempts
+  /** a drawing in progress per member: a second ask waits for it instead of drawing the same again */
+  private readonly drawing = new Map<number, Promise<unknown>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: PosterOptions,
+  ) {
+    this.pool = new RenderPool(options.pool)
+    this.redraws = new Attempts(REDRAW_WINDOW_SECONDS, options.clock)
+  }
+
+  /** The poster's address: the kept one while it still shows the member as it is, else a new drawing. */
+  async posterFor(member: Pick<MemberRow, 'id' | 'nickname' | 'head_img' | 'recommend'>): Promise<string> {
+    const link = invitationLink(this.options.inviteUrl, member.recommend)
+    const drawnFor = createHash('sha256').update([DRAWING, member.head_img, member.nickname, member.recommend, link].join('\u0000')).digest('hex')
+    for (;;) {
+      const kept = this.db.prepare('SELECT token FROM posters WHERE member_id = ? AND drawn_for = ?').pluck().get(member.id, drawnFor) as string | undefined
+      if (kept) return `${POSTER_PATH}${kept}.png`
+      const running = this.drawing.get(member.id)
+      if (!running) break
+      // it may be this very poster: look again once it is done
+      await running.catch(() => undefined)
+    }
+    const key = String(member.id)
+    if (this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
+    this.redraws.add(key)
+    const svg = posterSvg({ nickname: member.nickname, code: member.recommend, link, head: headPicture(this.db, this.options.uploadDir, member.head_img) })
+    const drawn = this.pool.render(svg)
+    this.drawing.set(member.id, drawn)
+    let png: Buffer
+    try {
+      png = await drawn
+    } catch (err) {
+      // a drawing the shop could not make is not the member's
+      this.redraws.undo(key)
+      throw err
+    } finally {
+      this.drawing.delete(member.id)
+    }
+    // a new name for a new drawing: whoever kept the old picture cannot be served a stale one
+    const token = randomBytes(16).toString('hex')
+    this.db.prepare(
+      `INSERT INTO posters (member_id, token, drawn_for, png, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET token = excluded.token, drawn_for = excluded.drawn_for, png = excluded.png, created_at = excluded.created_at`,
+    ).run(member.id, token, drawnFor, png, nowSeconds())
+    return `${POSTER_PATH}${token}.png`
+  }
+
+  close(): Promise<void> {
+    return this.pool.close()
+  }
 }
 
 /** the picture behind a poster address, or null */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { NoticeCenter, type NoticeState } from '../notices'
 import { ScreenStack, type StackHost } from '../screens'
-import type { AppProperties, Platform, SystemInfo } from '../types'
+import type { AppProperties, MediaService, NetService, Platform, SystemInfo } from '../types'
 import { readRuntimeSettings } from '../../config/settings'
 import { bridgeSandboxServer, createWebAccount, type WebAccount } from './account'
 import { bridgeSandboxAds, createWebAds, type WebAds } from './ads'
@@ -31,6 +31,54 @@ export function pictureFileName(path: string, type: string): string {
   const ext = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' }[type] ?? 'png'
   const base = (path.split(/[?#]/)[0]!.split('/').pop() ?? '').replace(/\.[A-Za-z0-9]+$/, '').replace(/[^\w.-]/g, '')
   return `${base || 'image'}.${ext}`
+}
+
+/**
+ * The bytes of a picture to save. A local file (blob:, data:) or a picture of the app's own origin
+ * is read as it is; the page may call nothing else (connect-src 'self'), so a picture of the API
+ * host comes through the host's download service, as a phone's native stack would fetch it.
+ */
+async function pictureBytes(net: Pick<NetService, 'downloadFile'>, filePath: string, pageOrigin: string): Promise<Blob> {
+  const url = new URL(filePath, pageOrigin)
+  if (url.protocol === 'blob:' || url.protocol === 'data:' || url.origin === pageOrigin) {
+    const r = await fetch(filePath)
+    if (!r.ok) throw new Error(`download ${r.status}`)
+    return r.blob()
+  }
+  const file = await new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) =>
+    net.downloadFile({ url: url.href, success: resolve, fail: (e) => reject(new Error(e.errMsg)) }),
+  )
+  try {
+    if (file.statusCode !== 200) throw new Error(`download ${file.statusCode}`)
+    return await (await fetch(file.tempFilePath)).blob()
+  } finally {
+    URL.revokeObjectURL(file.tempFilePath)
+  }
+}
+
+/**
+ * A browser has no photo album: the picture is handed to the browser's downloads, and only a
+ * picture that arrived counts as saved.
+ */
+export function saveToDownloads(net: Pick<NetService, 'downloadFile'>, doc: Document, pageOrigin: string): MediaService['saveImageToPhotosAlbum'] {
+  return (o) => {
+    const fail = (why: string) => { o.fail?.({ errMsg: `saveImageToPhotosAlbum:fail ${why}` }); o.complete?.() }
+    pictureBytes(net, o.filePath, pageOrigin)
+      .then((blob) => {
+        if (!blob.type.startsWith('image/')) return fail('not a picture')
+        const url = URL.createObjectURL(blob)
+        const a = doc.createElement('a')
+        a.href = url
+        a.download = pictureFileName(o.filePath, blob.type)
+        doc.body.appendChild(a)
+        a.click()
+        a.remove()
+        setTimeout(() => URL.revokeObjectURL(url), 60000)
+        o.success?.({ errMsg: 'saveImageToPhotosAlbum:ok' })
+        o.complete?.()
+      })
+      .catch((err: unknown) => fail(err instanceof Error && err.message ? err.message : 'download'))
+  }
 }
 
 /**
@@ -136,27 +184,7 @@ export function createWebPlatform(stackHost: StackHost, defaults: AppProperties)
         const index = typeof o.current === 'number' ? o.current : Math.max(0, urls.indexOf(String(o.current ?? '')))
         view.preview = urls.length ? { urls, index } : null
       },
-      // a browser has no photo album: the picture is fetched and handed to the browser's
-      // downloads, and only a picture that arrived counts as saved
-      saveImageToPhotosAlbum(o) {
-        const fail = (why: string) => { o.fail?.({ errMsg: `saveImageToPhotosAlbum:fail ${why}` }); o.complete?.() }
-        fetch(o.filePath)
-          .then(async (r) => {
-            const blob = r.ok ? await r.blob() : null
-            if (!blob || !blob.type.startsWith('image/')) return fail(r.ok ? 'not a picture' : `download ${r.status}`)
-            const url = URL.createObjectURL(blob)
-            const a = document.createElement('a')
-            a.href = url
-            a.download = pictureFileName(o.filePath, blob.type)
-            document.body.appendChild(a)
-            a.click()
-            a.remove()
-            setTimeout(() => URL.revokeObjectURL(url), 60000)
-            o.success?.({ errMsg: 'saveImageToPhotosAlbum:ok' })
-            o.complete?.()
-          })
-          .catch(() => fail('download'))
-      },
+      saveImageToPhotosAlbum: saveToDownloads(net, document, location.origin),
       getImageInfo(o) {
         const img = new Image()
         img.onload = () => o.success?.({ width: img.naturalWidth, height: img.naturalHeight, path: o.src })
