@@ -1,4 +1,5 @@
 // The console's one way to the server: JSON calls under /admin/api/ with the session's CSRF token.
+import { chinaTimeText } from '@mulan/wire/china-time'
 import { reactive } from 'vue'
 
 export interface Envelope<T = unknown> {
@@ -109,10 +110,7 @@ export async function logout(): Promise<void> {
   signedOut()
 }
 
-/** Seconds since the epoch as local date and time, "2026-12-23 17:40". */
-export function timeText(seconds: number): string {
-  if (!seconds) return ''
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+/** Seconds since the epoch as the shop's China time, "2026-12-23 17:40", in a browser of any zone. */
+export function timeText(seconds: number | null | undefined): string {
+  return seconds ? chinaTimeText(seconds).slice(0, 16) : ''
 }
