@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openConsole } from './console-helpers'
@@ -55,6 +55,14 @@ async function noticeAfter(page: Page, text: string): Promise<void> {
   await expect(notice).not.toHaveClass(/failed/)
 }
 
+/** the fields in `scope` that no label names, by their placeholder, type or kind */
+const unlabelled = (scope: Page | Locator) =>
+  scope.locator('input, select, textarea').evaluateAll((fields) =>
+    fields
+      .filter((f) => (f as HTMLInputElement).labels?.length === 0)
+      .map((f) => `${f.tagName.toLowerCase()} ${(f as HTMLInputElement).placeholder || (f as HTMLInputElement).type || ''}`),
+  )
+
 test('a double click ships once, refunds once and pays a withdrawal once, and no refusal follows the success', async ({ page, request }) => {
   test.setTimeout(90_000)
   const errors: string[] = []
@@ -75,6 +83,9 @@ test('a double click ships once, refunds once and pays a withdrawal once, and no
   await row.getByRole('button', { name: '发货' }).click()
   const form = page.getByRole('form', { name: '发货' })
   await form.getByLabel('包裹1运单号').fill('SF1234567890')
+  // the form opens right under its order's row
+  await expect(row.locator('xpath=following-sibling::tr[1]').getByRole('form', { name: '发货' })).toBeVisible()
+  expect(await unlabelled(form)).toEqual([])
   mkdirSync(shots, { recursive: true })
   await page.screenshot({ path: join(shots, 'console-ship-form.png') })
   const ships = callsTo(page, 'orders/ship')
@@ -111,4 +122,23 @@ test('a double click ships once, refunds once and pays a withdrawal once, and no
   await noticeAfter(page, '已打款')
   expect(pays).toHaveLength(1)
   expect(errors).toEqual([])
+})
+
+test('every field of the console is named by its label', async ({ page }) => {
+  mkdirSync(shots, { recursive: true })
+  await openConsole(page, 'orders')
+  // the forms that open on a tap, with the taps that open them
+  const opening: Record<string, string[]> = { tasks: ['新增视频任务'], help: ['添加问题'], 'wallet-withdrawals': [] }
+  const missing: Record<string, string[]> = {}
+  for (const id of ['orders', 'refunds', 'wallet-withdrawals', 'wallet-ledger', 'chat', 'messages', 'tasks', 'wallet-rules', 'help', 'versions', 'audit']) {
+    await page.goto(`${SERVER()}/admin/#${id}`)
+    await page.reload()
+    await expect(page.getByRole('button', { name: '退出' })).toBeVisible()
+    for (const name of opening[id] ?? []) await page.getByRole('button', { name }).first().click()
+    await page.waitForTimeout(300)
+    if (opening[id]?.length) await page.screenshot({ path: join(shots, `console-form-${id}.png`) })
+    const found = await unlabelled(page.locator('main'))
+    if (found.length) missing[id] = found
+  }
+  expect(missing).toEqual({})
 })
