@@ -121,6 +121,24 @@ test('a double click ships once, refunds once and pays a withdrawal once, and no
   await withdrawal.getByRole('button', { name: '打款' }).dblclick()
   await noticeAfter(page, '已打款')
   expect(pays).toHaveLength(1)
+
+  // 操作记录 reads who did what to which, one line each; the stored row stays a tap away
+  await page.goto(`${SERVER()}/admin/#audit`)
+  const log = page.locator('tr[data-audit]')
+  await page.getByPlaceholder('订单号、退款编号…').fill(shipped.orderNo)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(log).toHaveCount(1)
+  await expect(log.locator('.audit__line')).toHaveText(`admin 发货 订单 ${shipped.orderNo}`)
+  await expect(log).toContainText('顺丰速运 SF1234567890')
+  await expect(log.locator('.audit__raw .detail')).toBeHidden()
+  await log.getByText('原始记录').click()
+  await expect(log.locator('.audit__raw .detail')).toContainText('order.ship')
+  for (const [target, line] of [[refundNo, `admin 同意退款 退款 ${refundNo}`], [applied.withdraw_no as string, `admin 打款 提现 ${applied.withdraw_no}`]]) {
+    await page.getByPlaceholder('订单号、退款编号…').fill(target!)
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(log.locator('.audit__line')).toHaveText(line!)
+  }
+  await page.screenshot({ path: join(shots, 'console-audit-lines.png') })
   expect(errors).toEqual([])
 })
 
