@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openConsole } from './console-helpers'
@@ -112,15 +113,33 @@ test('a double click ships once, refunds once and pays a withdrawal once, and no
   await api(request, 'wallet/add_coll', { type: '2', bank_user: '王五', bank_name: `${member.phone}@example.com` })
   await api(request, 'wallet/withdraw', { type: '2', price: '1.00' })
   const [applied] = (await api(request, 'wallet/withdraw_log', { page: '1' })).data
+  // the same request once more a minute later, as a member's second tap kept from before would have left it
+  const twinNo = `${(applied.withdraw_no as string).slice(0, 15)}999999`
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { fileMustExist: true, timeout: 5000 })
+  db.prepare(`INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
+              SELECT ?, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, 2, created_at + 60 FROM withdrawals WHERE withdraw_no = ?`).run(twinNo, applied.withdraw_no)
+  db.close()
+
   await page.goto(`${SERVER()}/admin/#wallet-withdrawals`)
   const withdrawal = page.locator(`tr[data-withdraw="${applied.withdraw_no}"]`)
+  const twin = page.locator(`tr[data-withdraw="${twinNo}"]`)
   // the member's record and the console read the same China time, in a browser in New York
   await expect(withdrawal).toContainText(applied.create_time.slice(0, 16))
-  page.on('dialog', (d) => void d.accept())
+  await expect(withdrawal.locator('[data-test="twin"]')).toHaveText(`疑似重复：与 ${twinNo}`)
+  await expect(twin.locator('[data-test="twin"]')).toHaveText(`疑似重复：与 ${applied.withdraw_no}`)
+  await page.screenshot({ path: join(shots, 'console-withdrawal-twins.png') })
+  const asked: string[] = []
+  page.on('dialog', (d) => {
+    asked.push(d.message())
+    void d.accept()
+  })
   const pays = callsTo(page, 'wallet/pay')
   await withdrawal.getByRole('button', { name: '打款' }).dblclick()
   await noticeAfter(page, '已打款')
   expect(pays).toHaveLength(1)
+  expect(asked[0]).toContain(`疑似重复：与 ${twinNo}`)
+  // paid once, its twin still waits and still says so
+  await expect(twin.locator('[data-test="twin"]')).toHaveText(`疑似重复：与 ${applied.withdraw_no}`)
 
   // 操作记录 reads who did what to which, one line each; the stored row stays a tap away
   await page.goto(`${SERVER()}/admin/#audit`)
