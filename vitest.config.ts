@@ -21,6 +21,7 @@ export default defineConfig({
         test: { name: 'component', environment: 'happy-dom', include: ['app/src/**/*.dom.test.ts'] },
       },
       { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000 } },
+      { test: { name: 'console', environment: 'node', include: ['console/src/**/*.test.ts'] } },
       { test: { name: 'host', environment: 'node', include: ['host/test/**/*.test.ts'], testTimeout: 20000 } },
       {
         extends: true,

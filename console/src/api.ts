@@ -1,5 +1,6 @@
 // The console's one way to the server: JSON calls under /admin/api/ with the session's CSRF token.
-import { reactive } from 'vue'
+import { chinaTimeText } from '@mulan/wire/china-time'
+import { reactive, ref } from 'vue'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -70,14 +71,30 @@ async function post<T>(url: string, type: string, body: BodyInit): Promise<Envel
   return reply
 }
 
+/**
+ * True while a change is on its way. Buttons that make a change are disabled meanwhile, and a change
+ * asked for before the last one answered is not sent: a double click would ship or refund twice.
+ */
+export const busy = ref(false)
+
 /** A change: its answer is shown as the page's notice, and the caller learns whether it went through. */
 export async function change<T = unknown>(path: string, body: Record<string, unknown>): Promise<Envelope<T> | null> {
-  return shown(await call<T>(path, body))
+  return once(() => call<T>(path, body))
 }
 
 /** A change that carries a file: shown and answered as `change`. */
 export async function changeWithFile<T = unknown>(path: string, file: Blob, fields: Record<string, string>): Promise<Envelope<T> | null> {
-  return shown(await callWithFile<T>(path, file, fields))
+  return once(() => callWithFile<T>(path, file, fields))
+}
+
+async function once<T>(send: () => Promise<Envelope<T>>): Promise<Envelope<T> | null> {
+  if (busy.value) return null
+  busy.value = true
+  try {
+    return shown(await send())
+  } finally {
+    busy.value = false
+  }
 }
 
 function shown<T>(reply: Envelope<T>): Envelope<T> | null {
@@ -109,10 +126,7 @@ export async function logout(): Promise<void> {
   signedOut()
 }
 
-/** Seconds since the epoch as local date and time, "2026-12-23 17:40". */
-export function timeText(seconds: number): string {
-  if (!seconds) return ''
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+/** Seconds since the epoch as the shop's China time, "2026-12-23 17:40", in a browser of any zone. */
+export function timeText(seconds: number | null | undefined): string {
+  return seconds ? chinaTimeText(seconds).slice(0, 16) : ''
 }

@@ -1,10 +1,12 @@
 // The shop keeps time as Unix seconds and speaks China time (UTC+8, no daylight saving) to people.
 
-const OFFSET = 8 * 3600
+import { CHINA_OFFSET_SECONDS as OFFSET, chinaDateText, chinaTimeText } from '@mulan/wire/china-time'
 
-/** "2024-03-05 10:00:00" in China time */
-export function chinaTimeText(seconds: number): string {
-  return new Date((seconds + OFFSET) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+export { chinaDateText, chinaTimeText }
+
+/** "2024-03-05 10:00:00" in China time, or "" for a time not yet set */
+export function chinaTimeOrEmpty(seconds: number | null | undefined): string {
+  return seconds ? chinaTimeText(seconds) : ''
 }
 
 /** "2024-3-5 00:00:00" (or without the time, or with leading zeros) read as China time; null for anything else */

@@ -123,6 +123,9 @@ describe('the help center from the console', () => {
     expect((await operator.call('help/delete_topic', { id: topic })).code).toBe(1)
     expect((await call(app, 'my/ques_view', { ques_id: String(q) }, cookie)).json().code).toBe(0)
     expect(app.db.prepare("SELECT action FROM audit_log WHERE action LIKE 'help.%' ORDER BY id").pluck().all()).toEqual(['help.topic_add', 'help.question_add', 'help.topic_delete'])
+    // the deleted topic is still named in the log
+    const [deleted] = (await operator.call('audit/list', { target: String(topic) })).data.data
+    expect(deleted).toMatchObject({ verb: '删除问题分类', object: '支付问题' })
   })
 
   it('refuses a question without a topic that exists', async () => {

@@ -113,6 +113,34 @@ describe('audit log', () => {
     const one = await console.call('audit/list', { target: '1001' })
     expect(one.data.data).toEqual([expect.objectContaining({ operator_name: 'admin', action: 'order.ship', detail: { parcels: 1 } })])
   })
+
+  // what the operator reads of each stored row: who, a verb, the object and its key details; the raw row stays beside it
+  it.each([
+    ['order.ship', '202612230001', { parcels: [{ company_code: 'SF', waybill: 'SF123' }, { company_code: 'ZTO', waybill: 'ZT9' }] }, '发货', '订单 202612230001', '顺丰速运 SF123；中通快递 ZT9'],
+    ['refund.grant', 'R1001', { destination: 'balance' }, '同意退款', '退款 R1001', '退到会员余额'],
+    ['refund.receive', 'R1001', { destination: 'original' }, '确认收货并退款', '退款 R1001', '原路退回'],
+    ['refund.agree_return', 'R1002', { express_name: '张三', express_phone: '13900000000', express_province: '北京市', express_city: '北京市', express_area: '东城区', express_address: '幸福路1号' }, '同意退货', '退款 R1002', '寄回 张三 13900000000 北京市北京市东城区幸福路1号'],
+    ['refund.refuse', 'R1003', { reason: '已过期' }, '拒绝退款', '退款 R1003', '原因：已过期'],
+    ['withdraw.pay', 'W1', { amount: '10.00', fee: '0.50' }, '打款', '提现 W1', '金额 ￥10.00，手续费 ￥0.50'],
+    ['withdraw.refuse', 'W2', { amount: '10.00', reason: '账户有误' }, '拒绝提现', '提现 W2', '金额 ￥10.00，原因：账户有误'],
+    ['withdraw.fee_rate', 'fee_rate', { from: 5, to: 0.6 }, '修改提现手续费率', '手续费率', '5% → 0.6%'],
+    ['rule.save', 'rights', { length: 120 }, '保存规则文本', '规则 会员权益', '120 字符'],
+    ['message.send', 'all', { title: '上新', members: 12 }, '发送站内信息', '全部会员', '《上新》，12 人'],
+    ['message.send', '13800000001', { title: '您好', members: 1 }, '发送站内信息', '会员 13800000001', '《您好》，1 人'],
+    ['chat.answer', '13800000001', { message_id: 7 }, '回复客服消息', '会员 13800000001', '消息 #7'],
+    ['help.topic_add', '订单与配送', {}, '添加问题分类', '订单与配送', ''],
+    ['help.question_delete', '12', { name: '多久发货?' }, '删除问题', '多久发货?', ''],
+    ['task.update', 'video:3', { name: '新品', reward: '10.00', enabled: false }, '修改视频任务', '视频任务 新品', '奖励 10.00 积分，关闭'],
+    ['version.publish', '1.0.4', { size: 2048, offered: 1 }, '发布版本', '版本 1.0.4', '已推送'],
+    ['version.withdraw', '1.0.4', {}, '停止推送版本', '版本 1.0.4', ''],
+    ['some.new_action', 'X', { a: 1 }, 'some.new_action', 'X', '{"a":1}'],
+  ])('%s of %s reads as a line', async (action, target, detail, verb, object, details) => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const console = await signInConsole(app)
+    audit(app.db, { id: 1, name: 'admin' }, action, target, detail)
+    const [row] = (await console.call('audit/list')).data.data
+    expect(row).toMatchObject({ operator_name: 'admin', action, target, detail, verb, object, details })
+  })
 })
 
 describe('console page', () => {

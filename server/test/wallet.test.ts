@@ -216,6 +216,44 @@ describe('operator decisions', () => {
     expect((await m.send('wallet/withdraw', { type: '3', price: '1000', bank_id: CARD })).data.fee).toBe('6.00')
   })
 
+  // the console marks a withdrawal that looks like a second of the same request, so it is not paid twice
+  it.each([
+    ['waiting beside it', true, {}],
+    ['already paid', true, { status: 1 }],
+    ['refused', false, { status: 3 }],
+    ['of another amount', false, { amount: 1100 }],
+    ['to another card', false, { account_no: '6222020000000000' }],
+    ['eleven minutes later', false, { created_at: 660 }],
+    ['of another member', false, { member: OTHER }],
+  ] as const)('a twin %s: marked %s', async (_case, marked, twin) => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const { no } = await waiting(app)
+    const first = app.db.prepare('SELECT * FROM withdrawals WHERE withdraw_no = ?').get(no) as Record<string, number | string>
+    const other = 'member' in twin ? held(app, twin.member).id : first.member_id
+    const row: Record<string, number | string> = { ...first, member_id: other, status: 2, ...twin, created_at: Number(first.created_at) + ('created_at' in twin ? twin.created_at : 60) }
+    app.db
+      .prepare(`INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
+                VALUES ('W2', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(row.member_id, row.source, row.type, row.payee, row.account_no, row.bank_name, row.amount, row.fee, row.fee_rate, row.status, row.created_at)
+    const c = await signInConsole(app)
+    const listed = (await c.call('wallet/withdrawals', { status: 0 })).data.data as { withdraw_no: string; twins: string[] }[]
+    const twinsOf = (n: string) => listed.find((w) => w.withdraw_no === n)?.twins
+    expect(twinsOf(no)).toEqual(marked ? ['W2'] : [])
+    expect(twinsOf('W2')).toEqual(marked ? [no] : [])
+  })
+
+  it('two twins both paid are no longer marked: nothing is left to decide', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const { no } = await waiting(app)
+    app.db.prepare(`INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
+                    SELECT 'W2', member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, 1, created_at + 30 FROM withdrawals WHERE withdraw_no = ?`).run(no)
+    const c = await signInConsole(app)
+    expect((await c.call('wallet/withdrawals', { status: 2 })).data.data[0].twins).toEqual(['W2'])
+    expect(await c.call('wallet/pay', { withdraw_no: no })).toMatchObject({ code: 1 })
+    const paid = (await c.call('wallet/withdrawals', { status: 1 })).data.data as { withdraw_no: string; twins: string[] }[]
+    expect(paid.filter((w) => [no, 'W2'].includes(w.withdraw_no)).map((w) => w.twins)).toEqual([[], []])
+  })
+
   it("a member's ledger reads with its running balance", async () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     await waiting(app)

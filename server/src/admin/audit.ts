@@ -2,9 +2,68 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.js'
 import { pageField } from '../input.js'
 import { route } from '../route.js'
-import { auditPage } from '../services/operators.js'
+import { COURIERS } from '../services/delivery.js'
+import { auditPage, type AuditEntry } from '../services/operators.js'
+import { RULE_TITLES, type RuleKind } from '../services/rules.js'
 
 const AUDIT_PAGE_SIZE = 20
+
+type Detail = Record<string, unknown>
+interface Reading {
+  verb: string
+  object: (target: string, detail: Detail) => string
+  details?: (detail: Detail) => string
+}
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+const courier = (code: unknown): string => COURIERS.find((c) => c.express_code === code)?.express_title ?? text(code)
+const destination = (d: Detail): string => (d.destination === 'balance' ? '退到会员余额' : '原路退回')
+const member = (target: string): string => (target === 'all' ? '全部会员' : `会员 ${target}`)
+// a deleted topic or question is named by the name kept in its row, when the row has one
+const named = (target: string, d: Detail): string => text(d.name) || target
+
+/** How each stored action reads to an operator: a verb, what it was done to, and what mattered. */
+const READINGS: Record<string, Reading> = {
+  'order.ship': {
+    verb: '发货',
+    object: (t) => `订单 ${t}`,
+    details: (d) =>
+      (Array.isArray(d.parcels) ? (d.parcels as Detail[]) : []).map((p) => `${courier(p.company_code)} ${text(p.waybill)}`).join('；'),
+  },
+  'refund.grant': { verb: '同意退款', object: (t) => `退款 ${t}`, details: destination },
+  'refund.receive': { verb: '确认收货并退款', object: (t) => `退款 ${t}`, details: destination },
+  'refund.agree_return': {
+    verb: '同意退货',
+    object: (t) => `退款 ${t}`,
+    details: (d) =>
+      `寄回 ${text(d.express_name)} ${text(d.express_phone)} ${text(d.express_province)}${text(d.express_city)}${text(d.express_area)}${text(d.express_address)}`,
+  },
+  'refund.refuse': { verb: '拒绝退款', object: (t) => `退款 ${t}`, details: (d) => `原因：${text(d.reason)}` },
+  'withdraw.pay': { verb: '打款', object: (t) => `提现 ${t}`, details: (d) => `金额 ￥${text(d.amount)}，手续费 ￥${text(d.fee)}` },
+  'withdraw.refuse': { verb: '拒绝提现', object: (t) => `提现 ${t}`, details: (d) => `金额 ￥${text(d.amount)}，原因：${text(d.reason)}` },
+  'withdraw.fee_rate': { verb: '修改提现手续费率', object: () => '手续费率', details: (d) => `${text(d.from)}% → ${text(d.to)}%` },
+  'rule.save': { verb: '保存规则文本', object: (t) => `规则 ${RULE_TITLES[t as RuleKind] ?? t}`, details: (d) => `${text(d.length)} 字符` },
+  'message.send': { verb: '发送站内信息', object: member, details: (d) => `《${text(d.title)}》，${text(d.members)} 人` },
+  'chat.answer': { verb: '回复客服消息', object: member, details: (d) => `消息 #${text(d.message_id)}` },
+  'help.topic_add': { verb: '添加问题分类', object: named },
+  'help.topic_edit': { verb: '修改问题分类', object: named },
+  'help.topic_delete': { verb: '删除问题分类', object: named },
+  'help.question_add': { verb: '添加问题', object: named },
+  'help.question_edit': { verb: '修改问题', object: named },
+  'help.question_delete': { verb: '删除问题', object: named },
+  'task.add': { verb: '新增视频任务', object: (_t, d) => `视频任务 ${text(d.name)}`, details: (d) => `奖励 ${text(d.reward)} 积分，${d.enabled ? '开启' : '关闭'}` },
+  'task.update': { verb: '修改视频任务', object: (_t, d) => `视频任务 ${text(d.name)}`, details: (d) => `奖励 ${text(d.reward)} 积分，${d.enabled ? '开启' : '关闭'}` },
+  'version.publish': { verb: '发布版本', object: (t) => `版本 ${t}`, details: (d) => (d.offered ? '已推送' : '未推送') },
+  'version.offer': { verb: '推送版本', object: (t) => `版本 ${t}` },
+  'version.withdraw': { verb: '停止推送版本', object: (t) => `版本 ${t}` },
+}
+
+/** An audit row as a line an operator reads; an action without a reading shows as stored. */
+export function readable(row: AuditEntry): AuditEntry & { verb: string; object: string; details: string } {
+  const reading = READINGS[row.action]
+  if (!reading) return { ...row, verb: row.action, object: row.target, details: JSON.stringify(row.detail) }
+  return { ...row, verb: reading.verb, object: reading.object(row.target, row.detail), details: reading.details?.(row.detail) ?? '' }
+}
 
 /** The log of who changed what, newest first; `target` narrows it to one order, refund or member. */
 export default async function auditRoutes(app: FastifyInstance): Promise<void> {
@@ -12,6 +71,6 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
     const page = pageField(fields)
     const target = (fields.target ?? '').trim().slice(0, 64)
     const { rows, total } = auditPage(app.db, page, AUDIT_PAGE_SIZE, target || undefined)
-    return ok({ data: rows, current_page: page, total, per_page: AUDIT_PAGE_SIZE })
+    return ok({ data: rows.map(readable), current_page: page, total, per_page: AUDIT_PAGE_SIZE })
   })
 }

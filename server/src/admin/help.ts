@@ -23,7 +23,9 @@ export default async function helpAdminRoutes(app: FastifyInstance): Promise<voi
 
   route(app, 'help/delete_topic', { caller: 'operator' }, ({ fields, operator }) => {
     const id = idField(fields, 'id', '分类不存在')
-    audited(app.db, operator, 'help.topic_delete', String(id), {}, () => deleteTopic(app.db, id))
+    // the row goes: its name is kept in the log, so the entry still says which
+    const name = app.db.prepare('SELECT name FROM help_topics WHERE id = ?').pluck().get(id) ?? ''
+    audited(app.db, operator, 'help.topic_delete', String(id), { name }, () => deleteTopic(app.db, id))
     return ok({ id }, '已删除')
   })
 
@@ -38,7 +40,8 @@ export default async function helpAdminRoutes(app: FastifyInstance): Promise<voi
 
   route(app, 'help/delete_question', { caller: 'operator' }, ({ fields, operator }) => {
     const id = idField(fields, 'id', '问题不存在')
-    audited(app.db, operator, 'help.question_delete', String(id), {}, () => deleteQuestion(app.db, id))
+    const name = app.db.prepare('SELECT name FROM help_questions WHERE id = ?').pluck().get(id) ?? ''
+    audited(app.db, operator, 'help.question_delete', String(id), { name }, () => deleteQuestion(app.db, id))
     return ok({ id }, '已删除')
   })
 }

@@ -10,7 +10,8 @@ import { audited } from '../services/operators.js'
 import { providerPayments, type ProviderPaymentRow } from '../services/payments.js'
 import { ORDER_STATUS } from '../services/order-state.js'
 import { findOrderByNo, orderNoField, PAY_BALANCE, PAY_WECHAT, type OrderRow } from '../services/orders.js'
-import { chinaTime, orderRecord, refundRecord, goodsRows } from '../services/order-records.js'
+import { orderRecord, refundRecord, goodsRows } from '../services/order-records.js'
+import { chinaTimeOrEmpty as chinaTime } from '../time.js'
 import { OPEN_REFUND, REFUND_STATUS } from '../services/refund-state.js'
 import {
   agreeReturn,

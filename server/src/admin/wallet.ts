@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
 import { Refusal, ok } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'
@@ -10,6 +11,8 @@ import { memberLedger } from '../services/wallet.js'
 import { feeRate, feeRatePercent, findWithdrawal, payWithdrawal, refuseWithdrawal, setFeeRate, withdrawalPage, type WithdrawalListing } from '../services/withdrawals.js'
 
 const PAGE_SIZE = 20
+/** two requests of one member, amount and payout account this close together look like one sent twice */
+export const WITHDRAW_TWIN_SECONDS = 10 * 60
 
 function statusField(value: string | undefined): number | null {
   const text = (value ?? '').trim()
@@ -18,7 +21,30 @@ function statusField(value: string | undefined): number | null {
   return Number(text)
 }
 
-function listing(row: WithdrawalListing) {
+/**
+ * For each withdrawal of the page, the numbers of its twins: same member, amount and payout account,
+ * within WITHDRAW_TWIN_SECONDS, both waiting or one of them paid. A pair already both paid or refused
+ * has nothing left for the operator to decide.
+ */
+function twinsOf(db: Db, rows: WithdrawalListing[]): Map<number, string[]> {
+  const twins = new Map<number, string[]>(rows.map((r) => [r.id, []]))
+  if (rows.length === 0) return twins
+  const pairs = db
+    .prepare(
+      `SELECT w.id, t.withdraw_no FROM withdrawals w JOIN withdrawals t
+         ON t.member_id = w.member_id AND t.id <> w.id AND t.amount = w.amount
+        AND t.type = w.type AND t.payee = w.payee AND t.account_no = w.account_no AND t.bank_name = w.bank_name
+        AND ABS(t.created_at - w.created_at) <= ?
+      WHERE w.id IN (${rows.map(() => '?').join(', ')})
+        AND w.status IN (1, 2) AND t.status IN (1, 2) AND (w.status = 2 OR t.status = 2)
+      ORDER BY t.id`,
+    )
+    .all(WITHDRAW_TWIN_SECONDS, ...rows.map((r) => r.id)) as { id: number; withdraw_no: string }[]
+  for (const p of pairs) twins.get(p.id)!.push(p.withdraw_no)
+  return twins
+}
+
+function listing(row: WithdrawalListing, twins: string[]) {
   return {
     withdraw_no: row.withdraw_no,
     phone: row.phone,
@@ -35,6 +61,7 @@ function listing(row: WithdrawalListing) {
     reason: row.reason,
     created_at: row.created_at,
     checked_at: row.checked_at,
+    twins,
   }
 }
 
@@ -43,7 +70,8 @@ export default async function walletAdminRoutes(app: FastifyInstance): Promise<v
   route(app, 'wallet/withdrawals', { caller: 'operator' }, ({ fields }) => {
     const page = pageField(fields)
     const { rows, total } = withdrawalPage(app.db, statusField(fields.status), page, PAGE_SIZE)
-    return ok({ data: rows.map(listing), current_page: page, total, per_page: PAGE_SIZE })
+    const twins = twinsOf(app.db, rows)
+    return ok({ data: rows.map((r) => listing(r, twins.get(r.id) ?? [])), current_page: page, total, per_page: PAGE_SIZE })
   })
 
   route(app, 'wallet/pay', { caller: 'operator' }, ({ fields, operator }) => {

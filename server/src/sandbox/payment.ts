@@ -3,6 +3,7 @@
 // way the shop takes a provider's payment notification.
 import { createHmac, randomBytes } from 'node:crypto'
 import { formatCents } from '../money.js'
+import { chinaTimeText } from '../time.js'
 import { PAY_WECHAT, type ProviderKind } from '../services/orders.js'
 import type { PaymentGateway, PaymentRequest } from '../services/payments.js'
 import { SANDBOX_APP_ID } from './platform.js'
@@ -11,7 +12,6 @@ import { SANDBOX_APP_ID } from './platform.js'
 export const SANDBOX_WECHAT_PARTNER = '1900000000'
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
 
-const chinaTime = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 export class SandboxPayments implements PaymentGateway {
   // Signs with a key of this process only: nothing outside can check the signature, and nothing needs to.
@@ -22,7 +22,7 @@ export class SandboxPayments implements PaymentGateway {
   }
 
   payParam(kind: ProviderKind, request: PaymentRequest): Record<string, unknown> {
-    const now = Date.now()
+    const now = Math.floor(Date.now() / 1000)
     const amount = formatCents(request.amount)
     if (kind === PAY_WECHAT) {
       const params: Record<string, string> = {
@@ -30,8 +30,8 @@ export class SandboxPayments implements PaymentGateway {
         noncestr: randomBytes(16).toString('hex'),
         package: 'Sign=WXPay',
         partnerid: SANDBOX_WECHAT_PARTNER,
-        prepayid: `wx${chinaTime(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`,
-        timestamp: String(Math.floor(now / 1000)),
+        prepayid: `wx${chinaTimeText(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`,
+        timestamp: String(now),
       }
       const signed = Object.keys(params).sort().map((k) => `${k}=${params[k]}`).join('&')
       // out_trade_no and total_amount are the sandbox's additions, for its payment sheet to show
@@ -49,7 +49,7 @@ export class SandboxPayments implements PaymentGateway {
       format: 'JSON',
       method: 'alipay.trade.app.pay',
       sign_type: 'RSA2',
-      timestamp: chinaTime(now),
+      timestamp: chinaTimeText(now),
       version: '1.0',
     }
     const keys = Object.keys(params).sort()

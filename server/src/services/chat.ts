@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { dateTimeText } from './time-text.js'
+import { chinaTimeText } from '../time.js'
 
 export const SOURCE = { MEMBER: 0, SERVICE: 1 } as const
 export const CHAT_PAGE_SIZE = 15
@@ -46,7 +46,7 @@ function wire(row: MessageRow): ChatMessage {
     admin_id: row.admin_id,
     source_type: row.source_type,
     content: row.content,
-    create_at: dateTimeText(row.created_at),
+    create_at: chinaTimeText(row.created_at),
     member: mine ? { nickname: row.nickname ?? '', headimg: row.head_img ?? '' } : { nickname: SERVICE_NAME, headimg: '' },
   }
 }
@@ -125,7 +125,7 @@ export function conversations(db: Db): Conversation[] {
     phone: r.phone,
     headimg: r.head_img,
     last_content: r.last_content ?? '',
-    last_at: dateTimeText(r.last_at),
+    last_at: chinaTimeText(r.last_at),
     unread: r.unread,
   }))
 }

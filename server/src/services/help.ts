@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
-import { dateText } from './time-text.js'
+import { chinaDateText } from '../time.js'
 
 export interface HelpTopic {
   id: number
@@ -22,7 +22,7 @@ export function helpAnswer(db: Db, id: number) {
     | { id: number; topic_id: number; name: string; content: string; sort: number; updated_at: number }
     | undefined
   if (!row) throw new Refusal('问题不存在')
-  return { id: row.id, topic_id: row.topic_id, name: row.name, content: row.content, sort: row.sort, create_at: dateText(row.updated_at) }
+  return { id: row.id, topic_id: row.topic_id, name: row.name, content: row.content, sort: row.sort, create_at: chinaDateText(row.updated_at) }
 }
 
 const name = (text: unknown, what: string, max: number): string => {

@@ -5,6 +5,7 @@ import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
+import { chinaTimeOrEmpty as chinaTime } from '../time.js'
 import { advanceSandboxTracking, orderParcels, parcelEvents, type ParcelRow } from './delivery.js'
 import { ORDER_STATUS } from './order-state.js'
 import { orderLines, type OrderLineRow, type OrderRow } from './orders.js'
@@ -27,12 +28,6 @@ export function orderTabField(text: string | undefined): number {
   const tab = Number(t)
   if (!/^\d$/.test(t) || !(tab in ORDER_TABS)) throw new Refusal(RECORD_MESSAGES.tab)
   return tab
-}
-
-/** Seconds as "2026-12-23 17:40:05" in China's time, the shop's time for every member. */
-export function chinaTime(seconds: number | null | undefined): string {
-  if (!seconds) return ''
-  return new Date(seconds * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** The member-facing record of a refund. */

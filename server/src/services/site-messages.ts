@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
-import { dateText, dateTimeText } from './time-text.js'
+import { chinaDateText, chinaTimeText } from '../time.js'
 
 interface MessageRow {
   id: number
@@ -31,7 +31,7 @@ const listRow = (r: MessageRow): MessageListRow => ({
   id: r.id,
   title: r.title,
   desc: r.summary,
-  create_time: dateText(r.created_at),
+  create_time: chinaDateText(r.created_at),
   is_show: r.is_read,
 })
 
@@ -53,7 +53,7 @@ function ownMessage(db: Db, memberId: number, id: number): MessageRow {
 export function readMessage(db: Db, memberId: number, id: number) {
   const row = ownMessage(db, memberId, id)
   if (!row.is_read) db.prepare('UPDATE site_messages SET is_read = 1 WHERE id = ?').run(id)
-  return { ...listRow({ ...row, is_read: 1 }), author: row.author, create_at: dateTimeText(row.created_at), content: row.content }
+  return { ...listRow({ ...row, is_read: 1 }), author: row.author, create_at: chinaTimeText(row.created_at), content: row.content }
 }
 
 export function deleteMessage(db: Db, memberId: number, id: number): void {

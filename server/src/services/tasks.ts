@@ -8,6 +8,7 @@ import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
+import { chinaDateText, chinaTimeText } from '../time.js'
 import { post } from './ledger.js'
 
 export const TASK_REWARD_KIND = 'task_reward'
@@ -26,23 +27,6 @@ export const VIEW_VALID_SECONDS = 30 * 60
 
 export const TASK_BANNER = '/media/task/banner.svg'
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** the calendar day in China of a time in seconds, "YYYY-MM-DD" */
-export function chinaDay(seconds: number): string {
-  return new Date(seconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China time */
-export function chinaTime(seconds: number): string {
-  return new Date(seconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** the start, in seconds, of the China day `daysAgo` before the one `now` falls on */
-export function chinaDayStart(now: number, daysAgo = 0): number {
-  const day = Date.parse(`${chinaDay(now)}T00:00:00Z`) / 1000 - 8 * 3600
-  return day - daysAgo * 86400
-}
 
 export interface TaskVideoRow {
   id: number
@@ -70,7 +54,7 @@ function offeredVideos(db: Db): TaskVideoRow[] {
 }
 
 function todaysTask(db: Db, memberId: number, now = nowSeconds()): MemberTaskRow | undefined {
-  return db.prepare('SELECT * FROM member_tasks WHERE member_id = ? AND day = ?').get(memberId, chinaDay(now)) as MemberTaskRow | undefined
+  return db.prepare('SELECT * FROM member_tasks WHERE member_id = ? AND day = ?').get(memberId, chinaDateText(now)) as MemberTaskRow | undefined
 }
 
 function countedVideos(db: Db, taskId: number | undefined): Set<number> {
@@ -111,7 +95,7 @@ export function claimTask(db: Db, memberId: number): void {
     if (todaysTask(db, memberId)) throw new Refusal(TASK_MESSAGES.claimed)
     if (offeredVideos(db).length === 0) throw new Refusal(TASK_MESSAGES.noVideos)
     const now = nowSeconds()
-    db.prepare('INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, ?, 0, 0, ?)').run(memberId, chinaDay(now), now)
+    db.prepare('INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, ?, 0, 0, ?)').run(memberId, chinaDateText(now), now)
   })()
 }
 
@@ -173,7 +157,7 @@ export function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number)
     .prepare(`SELECT * FROM member_tasks WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MemberTaskRow[]
   return {
-    data: rows.map((r) => ({ id: r.id, create_time: chinaTime(r.created_at), integral: formatCents(r.integral), status: r.status })),
+    data: rows.map((r) => ({ id: r.id, create_time: chinaTimeText(r.created_at), integral: formatCents(r.integral), status: r.status })),
     current_page: page,
     total,
   }

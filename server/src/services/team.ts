@@ -5,7 +5,7 @@ import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
-import { chinaDayStart, chinaTime } from './tasks.js'
+import { chinaPeriodStart, chinaTimeText } from '../time.js'
 import type { MemberRow } from './members.js'
 
 /** `type` of "my/my_team" */
@@ -38,20 +38,21 @@ const toTeamRow = (r: Row): TeamRow => ({
   level_img: r.level_logo,
   level_name: r.level_name,
   relation: r.relation,
-  create_time: chinaTime(r.created_at),
+  create_time: chinaTimeText(r.created_at),
 })
 
 /** seconds [from, to) of a join-time filter */
 function joinedWithin(time: number, now: number): [number, number] {
+  const today = chinaPeriodStart(now, 'day')
   switch (time) {
     case JOINED.all:
       return [0, Number.MAX_SAFE_INTEGER]
     case JOINED.today:
-      return [chinaDayStart(now), Number.MAX_SAFE_INTEGER]
+      return [today, Number.MAX_SAFE_INTEGER]
     case JOINED.yesterday:
-      return [chinaDayStart(now, 1), chinaDayStart(now)]
+      return [today - 86400, today]
     case JOINED.lastWeek:
-      return [chinaDayStart(now, 6), Number.MAX_SAFE_INTEGER]
+      return [today - 6 * 86400, Number.MAX_SAFE_INTEGER]
     default:
       throw new Refusal(TEAM_MESSAGES.time)
   }
