@@ -124,6 +124,29 @@ describe('wallet/withdraw', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get()).toBe(0)
   })
 
+  // the kind is a number like any other: plain digits, blanks around it cut as for every field
+  it.each([
+    ['0x3', null],
+    ['3e0', null],
+    ['3.0', null],
+    ['+3', null],
+    ['3 3', null],
+    ['３', null],
+    [' 3', 3],
+    ['3', 3],
+  ])('the payout kind %j is read as %s', async (type, kind) => {
+    const app = await shop()
+    const m = await withCard(app)
+    const before = held(app, MEMBER)
+    const res = await m.send('wallet/withdraw', { type, price: '10', bank_id: CARD })
+    if (kind === null) {
+      expect(res).toEqual({ code: 0, info: '请选择提现方式', data: '请选择提现方式' })
+      expect(held(app, MEMBER)).toEqual(before)
+    } else {
+      expect(res).toMatchObject({ code: 1, data: { type: kind } })
+    }
+  })
+
   it('the whole balance may go, fee included', async () => {
     const app = await shop()
     const m = await withCard(app)

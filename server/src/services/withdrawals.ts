@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
-import { PAGE_SIZE } from '../input.js'
+import { PAGE_SIZE, wholeNumber } from '../input.js'
 import { formatCents, parseCents } from '../money.js'
 import { chinaTimeText } from '../time.js'
 import { isVerified } from './identity.js'
@@ -135,7 +135,8 @@ export function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | '
   if (source === 'shop_balance' && member.is_shop !== 1) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
   if (!isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
   const amount = amountField(input.price)
-  const type = Number(input.type)
+  // Number() would read "0x3", "3e0" and "3.0" as a kind; the kind is plain digits like every number
+  const type = wholeNumber(input.type ?? '') ?? 0
   const to = payeeOf(db, member, type, input.bank_id)
   return db.transaction(() => {
     const rate = feeRate(db)
