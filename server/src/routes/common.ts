@@ -12,9 +12,10 @@ import { checkUploadQuota, receivePicture, recordUpload, takingPictures } from '
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   takingPictures(app, (scope) =>
     route(scope, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
-      checkUploadQuota(app.db, member.id, app.config.uploadDailyLimit)
-      const path = await receivePicture(request, app.config.uploadDir)
-      recordUpload(app.db, member.id, path.slice('/uploads/'.length))
+      const { uploadDir, uploadDailyLimit } = app.config
+      checkUploadQuota(app.db, member.id, uploadDailyLimit)
+      const path = await receivePicture(request, uploadDir)
+      await recordUpload(app.db, uploadDir, member.id, path.slice('/uploads/'.length), uploadDailyLimit)
       return ok({ img_path: path }, '上传成功')
     }),
   )
