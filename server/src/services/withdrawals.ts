@@ -8,8 +8,8 @@ import { PAGE_SIZE, wholeNumber } from '../input.js'
 import { formatCents, parseCents } from '../money.js'
 import { chinaTimeText } from '../time.js'
 import { isVerified } from './identity.js'
-import { post, type Account } from './ledger.js'
-import type { MemberRow } from './members.js'
+import { LEDGER_KIND, post, type Account } from './ledger.js'
+import { MEMBER_ACTIVE, type MemberRow } from './members.js'
 import { memberAlipay, memberCardByNumber } from './payout-accounts.js'
 
 export const WITHDRAW_KIND = {
@@ -155,6 +155,11 @@ export function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | '
   })()
 }
 
+/** The member's withdrawals still under review, from either balance. */
+export function waitingWithdrawals(db: Db, memberId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ?').pluck().get(memberId, WITHDRAW_STATUS.waiting) as number
+}
+
 export function findWithdrawal(db: Db, withdrawNo: string): WithdrawalRow {
   const row = db.prepare('SELECT * FROM withdrawals WHERE withdraw_no = ?').get((withdrawNo ?? '').trim()) as WithdrawalRow | undefined
   if (!row) throw new Refusal('提现申请不存在')
@@ -183,6 +188,9 @@ export function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: string 
       .get(reason, nowSeconds(), row.id) as WithdrawalRow | undefined
     if (!moved) throw new Refusal('该提现申请已处理')
     post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
+    // an account cancelled while this waited (as was once possible) keeps nothing: emptied as its cancellation emptied it
+    const status = db.prepare('SELECT status FROM members WHERE id = ?').pluck().get(row.member_id)
+    if (status !== MEMBER_ACTIVE) post(db, { memberId: row.member_id, account: row.source, amount: -row.amount, kind: LEDGER_KIND.closing, ref: row.withdraw_no })
     return moved
   })()
 }
