@@ -281,8 +281,8 @@ describe('ledger equals balance after a mixed series', () => {
 })
 
 describe('cancelling an account while money is pending', () => {
-  const WITHDRAWAL_WAITING = '您有提现申请正在审核，请在审核完成后再注销账号'
-  const REFUND_OPEN = '您有售后申请正在处理，请在处理完成后再注销账号'
+  const WITHDRAWAL_WAITING = '您有提现申请正在审核，暂不能注销账号'
+  const REFUND_OPEN = '您有售后申请正在处理，暂不能注销账号'
 
   async function refundAsked(app: FastifyInstance, m: Awaited<ReturnType<typeof member>>): Promise<string> {
     const db = app.db

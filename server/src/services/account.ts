@@ -238,8 +238,8 @@ export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: s
 }
 
 export const CANCEL_MESSAGES = {
-  withdrawal: '您有提现申请正在审核，请在审核完成后再注销账号',
-  refund: '您有售后申请正在处理，请在处理完成后再注销账号',
+  withdrawal: '您有提现申请正在审核，暂不能注销账号',
+  refund: '您有售后申请正在处理，暂不能注销账号',
 } as const
 
 /**
