@@ -1,7 +1,24 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { Resvg } from '@resvg/resvg-js'
 import { expectSignedIn, field, mine, openFromMine, openMine, signInOnLoginScreen, storedPhone } from './account-helpers'
-import { SCREEN, expectTop, inboxCode, snap, topScreen, test } from './helpers'
+import { openConsole } from './console-helpers'
+import { SCREEN, backHome, buyAndPay, expectTop, inboxCode, registerMember, signIn, snap, topScreen, test } from './helpers'
+
+const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
+const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }
+
+/** the member's own calls straight to the shop server, on a session of their own: the envelope */
+async function memberApi(request: APIRequestContext, phone: string, password: string) {
+  const login = await (await request.post(`${SERVER()}/api/login/index`, { form: { phone, password } })).json()
+  expect(login.code).toBe(1)
+  return async (endpoint: string, form: Record<string, string> = {}) => (await request.post(`${SERVER()}/api/${endpoint}`, { form })).json()
+}
+
+/** 确定 in the cancellation popup of the profile screen */
+async function confirmCancellation(page: Page) {
+  await topScreen(page).getByRole('button', { name: '注销账号' }).tap()
+  await topScreen(page).locator('[data-test="cancellation"]').getByRole('button', { name: '确定' }).tap()
+}
 
 /** a small head picture made on the spot */
 function headPicture(): Buffer {
@@ -177,5 +194,72 @@ test('a member registers, signs in, edits the profile and password, signs out an
   await topScreen(page).getByRole('button', { name: '立即登录', exact: true }).tap()
   await expectTop(page, SCREEN.login)
   await expectRefusedSignIn(page, phone, newPassword)
+  expect(errors).toEqual([])
+})
+
+test('a member cannot cancel the account while a refund or a withdrawal waits: the popup stays with the reason, and once decided it goes', async ({ page, browser, request }) => {
+  test.setTimeout(120000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const member = await registerMember(request, 'MLDEMO2')
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  const orderNo = await buyAndPay(page)
+  await backHome(page)
+  const api = await memberApi(request, member.phone, member.password)
+  const order = (await api('order/order_detail', { order_no: orderNo })).data
+  const goods = order.goods[0]
+  const refund = await api('order/refund', {
+    order_no: orderNo, goods_id: String(goods.goods_id), goods_spec: goods.goods_spec, refund_type: '1', refund_cause: '不想要了', refund_price: order.price_total,
+  })
+  expect(refund.code, JSON.stringify(refund)).toBe(1)
+
+  const openProfile = async () => {
+    await openMine(page)
+    await mine(page).getByRole('button', { name: '设置' }).tap()
+    await expectTop(page, SCREEN.profile)
+  }
+  const popup = topScreen(page).locator('[data-test="cancellation"]')
+  await openProfile()
+  await confirmCancellation(page)
+  await expect(page.getByRole('alert')).toHaveText('您有售后申请正在处理，暂不能注销账号')
+  await expect(popup).toBeVisible()
+  await popup.getByRole('button', { name: '取消' }).tap()
+
+  // the operator refunds it to the balance; the member withdraws part of it to a card
+  const desk = await browser.newContext(DESKTOP)
+  const operator = await desk.newPage()
+  await openConsole(operator, 'refunds')
+  const refundRow = operator.locator(`tr[data-refund="${refund.data.refund_no}"]`)
+  await refundRow.getByRole('button', { name: '同意退款' }).click()
+  await operator.getByLabel('去向').selectOption('balance')
+  await operator.getByRole('button', { name: '确认退款' }).click()
+  await expect(operator.getByRole('status')).toHaveText('退款成功')
+  expect((await api('my/authentication', { username: '张三', id_card: '11010519491231002X' })).code).toBe(1)
+  const card = '6225880137706868'
+  expect((await api('wallet/add_coll', { type: '1', bank_user: '张三', bank_name: '招商银行', bank_num: card })).code).toBe(1)
+  const withdrawal = await api('wallet/withdraw', { type: '3', price: '1.00', bank_id: card })
+  expect(withdrawal.code, JSON.stringify(withdrawal)).toBe(1)
+
+  // while it waits for review the account stays, signed in, with the reason shown
+  await confirmCancellation(page)
+  await expect(page.getByRole('alert')).toHaveText('您有提现申请正在审核，暂不能注销账号')
+  await expect(popup).toBeVisible()
+  await snap(page, 'account-cancellation-refused')
+  await expectTop(page, SCREEN.profile)
+  expect(await storedPhone(page)).toBe(member.phone)
+  await popup.getByRole('button', { name: '取消' }).tap()
+
+  // paid out, nothing is pending: the cancellation goes through
+  await operator.goto(operator.url().replace(/#.*$/, '#wallet-withdrawals'))
+  const row = operator.locator('[data-test="withdrawals"] tbody tr').filter({ hasText: member.phone })
+  operator.once('dialog', (d) => void d.accept())
+  await row.getByRole('button', { name: '打款' }).click()
+  await expect(operator.getByText('已打款').first()).toBeVisible()
+  await desk.close()
+  await confirmCancellation(page)
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expectTop(page, SCREEN.home)
+  expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull()
   expect(errors).toEqual([])
 })

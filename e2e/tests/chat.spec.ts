@@ -175,3 +175,47 @@ test('the goods page’s customer service opens the stand-in web chat with the g
   await snap(page, 'service-center-webchat')
   await context.close()
 })
+
+test('a member whose chat is flooded sees the next message held in the composer, and it goes once the burst is past', async ({ page, request }) => {
+  test.setTimeout(60000)
+  const member = await registerMember(request)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  // a script on the member's account floods the conversation: only the burst is taken
+  const server = `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
+  expect((await (await request.post(`${server}/api/login/index`, { form: { phone: member.phone, password: member.password } })).json()).code).toBe(1)
+  const flood = await Promise.all(
+    Array.from({ length: 40 }, (_, i) => request.post(`${server}/api/common/send`, { form: { page: '1', message: `刷屏${i}`, type: '0' } }).then((r) => r.json())),
+  )
+  expect(flood.filter((a) => a.code === 1)).toHaveLength(20)
+  expect(new Set(flood.filter((a) => a.code !== 1).map((a) => a.info))).toEqual(new Set(['发送太频繁，请稍后再试']))
+  const floodedAt = Date.now()
+
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${CHAT}`)).toBe(true)
+  await expectTop(page, CHAT)
+  const chat = topScreen(page)
+  const bubbles = chat.locator('[data-test="bubble"]')
+  await expect(bubbles.last()).toContainText('刷屏')
+  const shown = await bubbles.count()
+
+  // within the burst's ten seconds the member's own message is refused: not shown, not lost
+  await chat.locator('[data-test="editor"]').tap()
+  await page.keyboard.type('请问还在吗')
+  const refused = page.waitForResponse((r) => r.url().includes('/__native/request') && (r.request().postData() ?? '').includes('common/send'))
+  await chat.locator('[data-test="send"]').tap()
+  await refused
+  expect(Date.now() - floodedAt).toBeLessThan(10000)
+  await expect(bubbles).toHaveCount(shown)
+  await expect(chat.locator('[data-test="editor"]')).toContainText('请问还在吗')
+  await snap(page, 'chat-flood-refused')
+
+  // once the burst is ten seconds old the same message goes through
+  await page.waitForTimeout(Math.max(0, floodedAt + 11000 - Date.now()))
+  await chat.locator('[data-test="send"]').tap()
+  await expect(bubbles).toHaveCount(shown + 1)
+  await expect(bubbles.last()).toContainText('请问还在吗')
+  await expect(chat.locator('[data-test="editor"]')).not.toContainText('请问还在吗')
+  expect(errors).toEqual([])
+})

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { SESSION_ENDED } from '../src/chat/hub.js'
+import { MEMBER_SOCKETS_MAX, SESSION_ENDED, SOCKET_REPLACED } from '../src/chat/hub.js'
+import { CHAT_SEND_LIMITS } from '../src/services/chat.js'
 import { call, shop, signIn } from './helper.js'
 
 const MEMBER = '13800000001'
@@ -114,6 +115,68 @@ describe('the customer-service socket', { timeout: 20000 }, () => {
     expect(one.data.map((m: { content: string }) => m.content).slice(0, 2)).toEqual(['m17', 'm16'])
     expect([...one.data, ...two.data]).toHaveLength(17)
     expect(two.data.at(-1).content).toBe('m1')
+  })
+})
+
+describe('limits of the chat', { timeout: 20000 }, () => {
+  const FLOOD = '发送太频繁，请稍后再试'
+  const stored = (app: Awaited<ReturnType<typeof shop>>) => app.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
+
+  it(`a burst of 300 messages stores ${CHAT_SEND_LIMITS[0]!.count}; the rest are refused, pushed to nobody, and sending resumes once the burst is old`, async () => {
+    let now = 1_800_000_000
+    const app = await shop({ clock: () => now })
+    const cookie = await signIn(app, MEMBER)
+    const operator: string[] = []
+    app.chat.addOperator({ readyState: 1, OPEN: 1, send: (t: string) => operator.push(t), on: () => {}, terminate: () => {} } as unknown as WebSocket)
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => call(app, 'common/send', { message: `m${i}`, type: '0' }, cookie).then((r) => r.json())))
+    const burst = CHAT_SEND_LIMITS[0]!
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(burst.count)
+    expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.info))).toEqual(new Set([FLOOD]))
+    expect(stored(app)).toBe(burst.count)
+    expect(operator).toHaveLength(burst.count)
+    // another member is not held back by this one
+    expect((await call(app, 'common/send', { message: '你好' }, await signIn(app, OTHER))).json().code).toBe(1)
+    now += burst.seconds
+    expect((await call(app, 'common/send', { message: '还在吗' }, cookie)).json().code).toBe(1)
+  })
+
+  it('a steady sender under the burst is held to the sustained rate, and sends again when it has passed', async () => {
+    let now = 1_800_000_000
+    const app = await shop({ clock: () => now })
+    const cookie = await signIn(app, MEMBER)
+    const [burst, sustained] = CHAT_SEND_LIMITS
+    const send = async () => (await call(app, 'common/send', { message: '嗯' }, cookie)).json()
+    let sent = 0
+    // one message per second, each burst window well under its cap
+    while (sent < sustained!.count) {
+      expect(await send()).toMatchObject({ code: 1 })
+      sent++
+      now += Math.ceil(burst!.seconds / burst!.count) + 1
+    }
+    expect(await send()).toEqual({ code: 0, info: FLOOD, data: FLOOD })
+    now += sustained!.seconds
+    expect((await send()).code).toBe(1)
+    expect(stored(app)).toBe(sustained!.count + 1)
+  })
+
+  it(`a member holds at most ${MEMBER_SOCKETS_MAX} sockets: a new one closes the oldest, and the new ones hear the pushes`, async () => {
+    const { app, port } = await listening()
+    const cookie = await signIn(app, MEMBER)
+    const mine = await memberId(app, cookie)
+    const sockets = []
+    const closes: Promise<number>[] = []
+    for (let i = 0; i < MEMBER_SOCKETS_MAX + 2; i++) {
+      const s = await opened(port, `mid=${mine}&type=0`, cookie)
+      sockets.push(s)
+      closes.push(new Promise((done) => s.ws.on('close', (code) => done(code))))
+    }
+    const stillOpen = new Promise((done) => setTimeout(() => done('still open'), 5000))
+    expect(await Promise.race([Promise.all(closes.slice(0, 2)), stillOpen])).toEqual([SOCKET_REPLACED, SOCKET_REPLACED])
+    expect(app.chat.memberSockets(mine)).toBe(MEMBER_SOCKETS_MAX)
+    await call(app, 'common/send', { message: '多台设备' }, cookie)
+    for (const s of sockets.slice(2)) await vi.waitFor(() => expect(s.frames).toHaveLength(1))
+    expect(sockets.slice(0, 2).map((s) => s.frames)).toEqual([[], []])
+    for (const s of sockets) s.ws.close()
   })
 })
 

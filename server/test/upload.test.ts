@@ -104,6 +104,21 @@ describe('common/upload', () => {
   })
 })
 
+describe('the daily upload quota', () => {
+  // the pictures are read asynchronously: uploads sent at once must not all pass one check made before
+  it('holds when many uploads arrive at once: exactly the limit is stored, the rest refused with nothing left on disk', async () => {
+    const { app, cookie, uploads } = await memberApp({ uploadDailyLimit: 100 })
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, () => upload(app, cookie, { filename: 'a.png', type: 'image/png', content: PNG }).then((r) => r.json())),
+    )
+    const stored = answers.filter((a) => a.code === 1)
+    expect(stored).toHaveLength(100)
+    expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.info))).toEqual(new Set(['今日上传图片数量已达上限，请明天再试']))
+    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(100)
+    expect(readdirSync(uploads).sort()).toEqual(stored.map((a) => a.data.img_path.slice('/uploads/'.length)).sort())
+  })
+})
+
 describe('GET /uploads/', () => {
   async function appWithSecrets() {
     const app = build()

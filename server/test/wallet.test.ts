@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, shop, signIn } from './helper.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
-import { reconcile, ledgerRowsFor } from '../src/services/ledger.js'
+import { post, reconcile, ledgerRowsFor } from '../src/services/ledger.js'
 import { createOrder, findOrder, PAY_BALANCE } from '../src/services/orders.js'
 import { findActiveMember } from '../src/services/members.js'
 import { reverse, settle, wholeReversal } from '../src/services/settlement.js'
@@ -122,6 +122,29 @@ describe('wallet/withdraw', () => {
     expect(held(app, MEMBER)).toEqual(before)
     expect(app.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(rows)
     expect(app.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get()).toBe(0)
+  })
+
+  // the kind is a number like any other: plain digits, blanks around it cut as for every field
+  it.each([
+    ['0x3', null],
+    ['3e0', null],
+    ['3.0', null],
+    ['+3', null],
+    ['3 3', null],
+    ['３', null],
+    [' 3', 3],
+    ['3', 3],
+  ])('the payout kind %j is read as %s', async (type, kind) => {
+    const app = await shop()
+    const m = await withCard(app)
+    const before = held(app, MEMBER)
+    const res = await m.send('wallet/withdraw', { type, price: '10', bank_id: CARD })
+    if (kind === null) {
+      expect(res).toEqual({ code: 0, info: '请选择提现方式', data: '请选择提现方式' })
+      expect(held(app, MEMBER)).toEqual(before)
+    } else {
+      expect(res).toMatchObject({ code: 1, data: { type: kind } })
+    }
   })
 
   it('the whole balance may go, fee included', async () => {
@@ -292,6 +315,80 @@ describe('ledger equals balance after a mixed series', () => {
     expect(reconcile(db)).toEqual([])
     const sums = db.prepare("SELECT account, SUM(amount) AS s FROM ledger WHERE member_id = ? GROUP BY account").all(id) as { account: string; s: number }[]
     expect(Object.fromEntries(sums.map((r) => [r.account, r.s]))).toMatchObject({ balance: after.balance, integral: after.integral })
+  })
+})
+
+describe('cancelling an account while money is pending', () => {
+  const WITHDRAWAL_WAITING = '您有提现申请正在审核，暂不能注销账号'
+  const REFUND_OPEN = '您有售后申请正在处理，暂不能注销账号'
+
+  async function refundAsked(app: FastifyInstance, m: Awaited<ReturnType<typeof member>>): Promise<string> {
+    const db = app.db
+    const id = held(app, MEMBER).id
+    const spec = db.prepare('SELECT id, goods_id, goods_spec FROM goods_specs WHERE number_stock >= 2 LIMIT 1').get() as { id: number; goods_id: number; goods_spec: string }
+    const no = createOrder(db, findActiveMember(db, id)!, [{ goodsId: spec.goods_id, specId: spec.id, number: 1 }], false)
+    const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(no) as number
+    db.prepare('UPDATE orders SET pay_type = ?, price_total = 2500, price_rate_amount = 0 WHERE id = ?').run(PAY_BALANCE, orderId)
+    db.transaction(() => settle(db, orderId, 2500))()
+    const asked = await m.send('order/refund', { order_no: no, goods_id: String(spec.goods_id), goods_spec: spec.goods_spec, refund_type: '1', refund_cause: '不想要了', refund_price: '25' })
+    expect(asked.code).toBe(1)
+    return asked.data.refund_no
+  }
+
+  // each case leaves something the shop still owes the member; once it is decided, the account may go
+  it.each([
+    ["the member's withdrawal", WITHDRAWAL_WAITING, async (app: FastifyInstance, c: Awaited<ReturnType<typeof signInConsole>>) => {
+      const m = await withCard(app)
+      const no = (await m.send('wallet/withdraw', { type: '3', price: '10', bank_id: CARD })).data.withdraw_no
+      return { m, decide: () => c.call('wallet/refuse', { withdraw_no: no, reason: '信息不符' }) }
+    }],
+    ["a dealer's withdrawal from the shop balance", WITHDRAWAL_WAITING, async (app: FastifyInstance, c: Awaited<ReturnType<typeof signInConsole>>) => {
+      app.db.prepare('UPDATE members SET is_shop = 1 WHERE phone = ?').run(MEMBER)
+      const m = await withCard(app)
+      app.db.prepare('UPDATE members SET shop_balance = 0 WHERE phone = ?').run(MEMBER)
+      post(app.db, { memberId: held(app, MEMBER).id, account: 'shop_balance', amount: 5000, kind: 'adjustment' })
+      const no = (await m.send('wallet/shop_withdraw', { type: '3', price: '10', bank_id: CARD })).data.withdraw_no
+      return { m, decide: () => c.call('wallet/pay', { withdraw_no: no }) }
+    }],
+    ['a refund asked for', REFUND_OPEN, async (app: FastifyInstance, c: Awaited<ReturnType<typeof signInConsole>>) => {
+      const m = await member(app)
+      const no = await refundAsked(app, m)
+      return { m, decide: () => c.call('refunds/refuse', { refund_no: no, reason: '已发货' }) }
+    }],
+  ])('is refused while %s waits, with "%s", and keeps everything; decided, it goes through', async (_name, info, pending) => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const c = await signInConsole(app)
+    const { m, decide } = await pending(app, c)
+    const before = held(app, MEMBER)
+    expect(await m.send('login/cancellation')).toEqual({ code: 0, info, data: info })
+    expect(held(app, MEMBER)).toEqual(before)
+    expect((await m.send('my/index')).code).toBe(1)
+    expect((await decide()).code).toBe(1)
+    expect(await m.send('login/cancellation')).toMatchObject({ code: 1, info: '注销成功' })
+    expect(reconcile(app.db)).toEqual([])
+  })
+
+  it('a withdrawal left waiting by an account cancelled before is refused without crediting it, and the ledger balances', async () => {
+    const app = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const m = await withCard(app)
+    const id = held(app, MEMBER).id
+    const no = (await m.send('wallet/withdraw', { type: '3', price: '10', bank_id: CARD })).data.withdraw_no
+    // as such an account was left: cancelled with its withdrawal still waiting
+    app.db.prepare('UPDATE withdrawals SET status = 1 WHERE withdraw_no = ?').run(no)
+    expect((await m.send('login/cancellation')).code).toBe(1)
+    app.db.prepare('UPDATE withdrawals SET status = 2 WHERE withdraw_no = ?').run(no)
+
+    const c = await signInConsole(app)
+    expect((await c.call('wallet/refuse', { withdraw_no: no, reason: '信息不符' })).code).toBe(1)
+    const after = app.db.prepare('SELECT balance, integral, deduction, shop_balance, status FROM members WHERE id = ?').get(id)
+    expect(after).toEqual({ balance: 0, integral: 0, deduction: 0, shop_balance: 0, status: 0 })
+    expect(ledgerRowsFor(app.db, no).map((r) => [r.kind, r.amount])).toEqual([
+      ['withdraw', -950],
+      ['withdraw_fee', -50],
+      ['withdraw_return', 1000],
+      ['closing', -1000],
+    ])
+    expect(reconcile(app.db)).toEqual([])
   })
 })
 

@@ -11,6 +11,10 @@ interface MemberSocket {
 
 /** Close code for a socket whose session no longer holds its member. */
 export const SESSION_ENDED = 4001
+/** Close code for a member's oldest socket, closed for a newer one over the cap. */
+export const SOCKET_REPLACED = 4002
+/** sockets one member holds at once: a phone, a tablet, a few desktop tabs */
+export const MEMBER_SOCKETS_MAX = 5
 
 export class ChatHub {
   private readonly members = new Map<number, Set<MemberSocket>>()
@@ -21,6 +25,12 @@ export class ChatHub {
   addMember(memberId: number, sessionKey: string, socket: WebSocket): void {
     let set = this.members.get(memberId)
     if (!set) this.members.set(memberId, (set = new Set()))
+    // over the cap the oldest goes: a member who opens the chat on a new device expects it to work,
+    // and the oldest socket is the likeliest to be a screen left open and forgotten
+    for (const old of [...set].slice(0, Math.max(0, set.size - MEMBER_SOCKETS_MAX + 1))) {
+      set.delete(old)
+      old.socket.close(SOCKET_REPLACED, 'replaced by a newer socket')
+    }
     const entry = { socket, sessionKey }
     set.add(entry)
     socket.on('close', () => {

@@ -3,7 +3,7 @@ import { ok } from '../envelope.js'
 import { idField, pageField } from '../input.js'
 import { route } from '../route.js'
 import { ruleKindField, ruleText } from '../services/rules.js'
-import { history, writeMessage, SOURCE } from '../services/chat.js'
+import { history, messageText, SendRate, writeMessage, SOURCE } from '../services/chat.js'
 import { deleteMessage, listMessages, readMessage } from '../services/site-messages.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
@@ -12,9 +12,10 @@ import { checkUploadQuota, receivePicture, recordUpload, takingPictures } from '
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   takingPictures(app, (scope) =>
     route(scope, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
-      checkUploadQuota(app.db, member.id, app.config.uploadDailyLimit)
-      const path = await receivePicture(request, app.config.uploadDir)
-      recordUpload(app.db, member.id, path.slice('/uploads/'.length))
+      const { uploadDir, uploadDailyLimit } = app.config
+      checkUploadQuota(app.db, member.id, uploadDailyLimit)
+      const path = await receivePicture(request, uploadDir)
+      await recordUpload(app.db, uploadDir, member.id, path.slice('/uploads/'.length), uploadDailyLimit)
       return ok({ img_path: path }, '上传成功')
     }),
   )
@@ -42,7 +43,11 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   // The conversation is the session's member's: a `member_id` sent along names nobody else's.
   route(app, 'common/chat', { caller: 'member' }, ({ fields, member }) => ok(history(app.db, member.id, pageField(fields))))
 
+  const sendRate = new SendRate(app.config.now)
   route(app, 'common/send', { caller: 'member' }, ({ fields, member }) => {
+    // an empty or overlong text is refused for itself, before it could count against the member
+    messageText(fields.message)
+    sendRate.take(member.id)
     const message = writeMessage(app.db, member.id, { source: SOURCE.MEMBER }, fields.message)
     app.chat.publish(message)
     return ok(message, '发送成功')

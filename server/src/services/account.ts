@@ -18,6 +18,8 @@ import {
 import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
 import { consumeCode, PHONE, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
 import { isOwnUpload, STORED_NAME } from './uploads.js'
+import { openRefundCount } from './refunds.js'
+import { waitingWithdrawals } from './withdrawals.js'
 import { Attempts, type Clock } from './attempts.js'
 
 export const PASSWORD_MIN = 6
@@ -235,15 +237,24 @@ export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: s
   return { nickname, headimg: picture }
 }
 
+export const CANCEL_MESSAGES = {
+  withdrawal: '您有提现申请正在审核，暂不能注销账号',
+  refund: '您有售后申请正在处理，暂不能注销账号',
+} as const
+
 /**
  * Deletes what the account holds: profile, password, balances, identity, codes, cart, addresses, sessions.
  * The row stays as an empty, inactive shell under a phone text no sign-in can match, so orders and the
  * recommender links of other members keep their reference, and the phone is free for a new registration.
+ * Refused while the shop still owes the member an answer that may pay money back (a withdrawal under
+ * review, an open refund): the money would come back to an account nobody can use.
  */
 export function cancelAccount(db: Db, memberId: number): void {
   db.transaction(() => {
     const member = findActiveMember(db, memberId)
     if (!member) return
+    if (waitingWithdrawals(db, member.id) > 0) throw new Refusal(CANCEL_MESSAGES.withdrawal)
+    if (openRefundCount(db, member.id) > 0) throw new Refusal(CANCEL_MESSAGES.refund)
     for (const account of ACCOUNTS) {
       post(db, { memberId: member.id, account, amount: -member[account], kind: LEDGER_KIND.closing })
     }

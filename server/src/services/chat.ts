@@ -4,10 +4,37 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaTimeText } from '../time.js'
+import { Attempts, type Clock } from './attempts.js'
 
 export const SOURCE = { MEMBER: 0, SERVICE: 1 } as const
 export const CHAT_PAGE_SIZE = 15
 export const MESSAGE_MAX = 2000
+/**
+ * How fast a member may write: a burst, and a sustained rate over a longer window. A person typing
+ * stays far below both; a script that floods the conversation is refused past them.
+ */
+export const CHAT_SEND_LIMITS = [
+  { count: 20, seconds: 10 },
+  { count: 120, seconds: 600 },
+] as const
+export const CHAT_MESSAGES = { flood: '发送太频繁，请稍后再试' } as const
+
+/** The members' sending rate: each message taken counts in every window; a refused one counts in none. */
+export class SendRate {
+  private readonly windows: { limit: number; sent: Attempts }[]
+
+  constructor(clock: Clock) {
+    this.windows = CHAT_SEND_LIMITS.map((l) => ({ limit: l.count, sent: new Attempts(l.seconds, clock) }))
+  }
+
+  /** counts a message of the member, or refuses it when a window is full */
+  take(memberId: number): void {
+    const key = String(memberId)
+    if (this.windows.some((w) => w.sent.count(key) >= w.limit)) throw new Refusal(CHAT_MESSAGES.flood)
+    for (const w of this.windows) w.sent.add(key)
+  }
+}
+
 /** the name a member sees on customer service's messages */
 export const SERVICE_NAME = '沐岚客服'
 

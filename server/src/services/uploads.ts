@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
@@ -52,15 +52,30 @@ export async function storePicture(dir: string, buf: Buffer, type: PictureType):
 /** pictures one member may store in a day */
 export const UPLOAD_DAILY_LIMIT = 100
 
-/** Refuses a member who stored `limit` pictures in the last day. */
+export const UPLOAD_MESSAGES = { quota: '今日上传图片数量已达上限，请明天再试' } as const
+
+const storedToday = (db: Db, memberId: number): number =>
+  db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
+
+/** Refuses a member who stored `limit` pictures in the last day, before a picture is read. */
 export function checkUploadQuota(db: Db, memberId: number, limit: number): void {
-  const today = db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
-  if (today >= limit) throw new Refusal('今日上传图片数量已达上限，请明天再试')
+  if (storedToday(db, memberId) >= limit) throw new Refusal(UPLOAD_MESSAGES.quota)
 }
 
-/** Records who stored a picture. */
-export function recordUpload(db: Db, memberId: number, name: string): void {
-  db.prepare('INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
+/**
+ * Records who stored a picture, counting again in the same transaction: uploads sent at once all pass
+ * the check made before their pictures were read, and only this count sees the ones stored meanwhile.
+ * Over the limit, the picture is removed and refused.
+ */
+export async function recordUpload(db: Db, uploadDir: string, memberId: number, name: string, limit: number): Promise<void> {
+  const recorded = db.transaction(() => {
+    if (storedToday(db, memberId) >= limit) return false
+    db.prepare('INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
+    return true
+  })()
+  if (recorded) return
+  await rm(join(uploadDir, name), { force: true })
+  throw new Refusal(UPLOAD_MESSAGES.quota)
 }
 
 export function isOwnUpload(db: Db, memberId: number, name: string): boolean {

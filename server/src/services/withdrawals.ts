@@ -4,12 +4,12 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
-import { PAGE_SIZE } from '../input.js'
+import { PAGE_SIZE, wholeNumber } from '../input.js'
 import { formatCents, parseCents } from '../money.js'
 import { chinaTimeText } from '../time.js'
 import { isVerified } from './identity.js'
-import { post, type Account } from './ledger.js'
-import type { MemberRow } from './members.js'
+import { LEDGER_KIND, post, type Account } from './ledger.js'
+import { MEMBER_ACTIVE, type MemberRow } from './members.js'
 import { memberAlipay, memberCardByNumber } from './payout-accounts.js'
 
 export const WITHDRAW_KIND = {
@@ -135,7 +135,8 @@ export function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | '
   if (source === 'shop_balance' && member.is_shop !== 1) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
   if (!isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
   const amount = amountField(input.price)
-  const type = Number(input.type)
+  // Number() would read "0x3", "3e0" and "3.0" as a kind; the kind is plain digits like every number
+  const type = wholeNumber(input.type ?? '') ?? 0
   const to = payeeOf(db, member, type, input.bank_id)
   return db.transaction(() => {
     const rate = feeRate(db)
@@ -152,6 +153,11 @@ export function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | '
     post(db, { memberId: member.id, account: source, amount: -fee, kind: WITHDRAW_KIND.withdrawFee, ref, refused: WITHDRAW_MESSAGES.over })
     return row
   })()
+}
+
+/** The member's withdrawals still under review, from either balance. */
+export function waitingWithdrawals(db: Db, memberId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ?').pluck().get(memberId, WITHDRAW_STATUS.waiting) as number
 }
 
 export function findWithdrawal(db: Db, withdrawNo: string): WithdrawalRow {
@@ -182,6 +188,9 @@ export function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: string 
       .get(reason, nowSeconds(), row.id) as WithdrawalRow | undefined
     if (!moved) throw new Refusal('该提现申请已处理')
     post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
+    // an account cancelled while this waited (as was once possible) keeps nothing: emptied as its cancellation emptied it
+    const status = db.prepare('SELECT status FROM members WHERE id = ?').pluck().get(row.member_id)
+    if (status !== MEMBER_ACTIVE) post(db, { memberId: row.member_id, account: row.source, amount: -row.amount, kind: LEDGER_KIND.closing, ref: row.withdraw_no })
     return moved
   })()
 }
