@@ -158,6 +158,40 @@ test.describe('on a notched phone', () => {
     expect(buy.y + buy.height).toBeLessThanOrEqual(812 - insets.bottom)
     await snap(page, 'touch-notch-goods')
   })
+
+  test('the bottom buttons, the action sheet and the web chat keep above the home indicator', async ({ page }) => {
+    // where each one's bottom lies over the home indicator, judged all before the journey fails
+    const low: Record<string, number> = {}
+    const above = async (name: string, target: Locator) => {
+      await expect(target, name).toBeVisible()
+      await settled(page)
+      const box = (await target.boundingBox())!
+      if (box.y + box.height > 812 - insets.bottom) low[name] = Math.round(box.y + box.height)
+    }
+    await signIn(page)
+    for (const [route, name] of [
+      [SCREEN.cashout, '提现'],
+      [SCREEN.cardForm, '确认绑定'],
+      [SCREEN.password, '保存'],
+      [SCREEN.authentication, '提交'],
+      [SCREEN.accounts, '添加银行卡/支付宝'],
+    ] as const) {
+      expect(await openScreen(page, `/${route}`), route).toBe(true)
+      await expectTop(page, route)
+      await above(route, topScreen(page).getByRole('button', { name, exact: true }))
+      await snap(page, `touch-notch-${route.split('/')[1]}`)
+    }
+    // the provider's page draws its input at its own bottom: the frame ends above the indicator
+    expect(await openScreen(page, '/pages/servicer-7/servicer-7')).toBe(true)
+    await above('web chat', topScreen(page).locator('[data-test="webchat"]'))
+    await snap(page, 'touch-notch-webchat')
+    expect(await openScreen(page, `/${SCREEN.addresses}`)).toBe(true)
+    const card = await addAddress(page, { name: '钱刘海', phone: '13912345671', street: '刘海路 2 号', province: '广东省', city: '广州市', district: '天河区' })
+    await longPress(page, card)
+    await above('action sheet', page.getByRole('menu').getByRole('button', { name: '取消' }))
+    await snap(page, 'touch-notch-sheet')
+    expect(low).toEqual({})
+  })
 })
 
 test('the page lets a member zoom', async ({ page }) => {
