@@ -194,6 +194,34 @@ test.describe('on a notched phone', () => {
   })
 })
 
+test('the update dialog dims the whole window: a tab under it takes no tap', async ({ page }) => {
+  // the server offers another version at this start
+  await page.route('**/__native/request', async (route) => {
+    const asked = route.request().postDataJSON() as { url?: string }
+    if (!asked.url?.includes('/api/login/edition')) return route.continue()
+    const answer = await (await route.fetch()).json()
+    const envelope = JSON.parse(answer.data)
+    envelope.data.version = '9.9.9'
+    await route.fulfill({ json: { ...answer, data: JSON.stringify(envelope) } })
+  })
+  await page.goto('/')
+  const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+  await expect(dialog).toBeVisible()
+  await settled(page)
+  expect(await dialog.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 })
+  const tab = (await page.locator('.tab-bar__item[data-tab$="goods-cate-list"]').boundingBox())!
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2)
+  await page.waitForTimeout(400)
+  await expectTop(page, SCREEN.home)
+  await expect(dialog).toBeVisible()
+  await snap(page, 'touch-update-dimmed')
+  // dismissed, the tabs answer again
+  await dialog.getByRole('button', { name: '以后再说' }).tap()
+  await expect(dialog).toHaveCount(0)
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2)
+  await expectTop(page, SCREEN.kinds)
+})
+
 test('the page lets a member zoom', async ({ page }) => {
   await page.goto('/')
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
