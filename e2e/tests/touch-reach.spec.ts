@@ -150,6 +150,72 @@ test.describe('every small control takes a tap anywhere in 44×44 around it', ()
   })
 })
 
+/** `selector`'s matches drawn whole on the screen on top: a chip scrolled half out of its row is not aimed at */
+async function inView(page: Page, selector: string): Promise<Array<[string, Locator]>> {
+  await settled(page)
+  const all = await topScreen(page).locator(selector).all()
+  const shown: Array<[string, Locator]> = []
+  for (const [i, target] of all.entries()) {
+    // both ends of it take a tap: nothing covers it and no scroller clips it
+    const whole = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const y = r.top + r.height / 2
+      return [r.left + 1, r.right - 1].every((x) => x >= 0 && x < innerWidth && el.contains(document.elementFromPoint(x, y)))
+    })
+    if (whole) shown.push([`${selector} ${i}`, target])
+  }
+  expect(shown.length, selector).toBeGreaterThan(0)
+  return shown
+}
+
+test('the storefront\'s links, chips and row buttons, the mine tab\'s links, the default switch and the search\'s back take a finger', async ({ page }) => {
+  test.setTimeout(90_000)
+  // every control of the walk that a finger misses, judged all before the journey fails
+  const missed: Record<string, string[]> = {}
+  const judge = async (targets: Array<[string, Locator]>) => {
+    await settled(page)
+    for (const [name, target] of targets) {
+      const points = await missedPoints(target)
+      if (points.length) missed[name] = points
+    }
+  }
+  await page.goto('/')
+  await expect(topScreen(page).locator('.home-header__cate').nth(1)).toBeVisible()
+  await judge([...(await inView(page, '.home-header__cate')), ...(await inView(page, '.home__more'))])
+  for (const [route, selector] of [
+    ['pages/tabbar-index-seckill/tabbar-index-seckill', '.sk-row__buy'],
+    ['pages/tabbar-index-newfree/tabbar-index-newfree', '.nf-row__buy'],
+    [SCREEN.search, '.search-head__back'],
+  ] as const) {
+    expect(await openScreen(page, `/${route}`), route).toBe(true)
+    await expectTop(page, route)
+    await expect(topScreen(page).locator(selector).first()).toBeVisible()
+    await judge(await inView(page, selector))
+    await snap(page, `touch-targets-${route.split('/')[1]}`)
+  }
+  await signIn(page, '13800000002')
+  await page.goto(`/${SCREEN.mine}`)
+  await expect(topScreen(page).locator('.mine__more--vip')).toBeVisible()
+  await judge(await inView(page, '.mine__more'))
+  expect(await openScreen(page, `/${SCREEN.addressEditor}`)).toBe(true)
+  await expectTop(page, SCREEN.addressEditor)
+  await judge([['default switch', topScreen(page).locator('.address-edit__switch')]])
+  await snap(page, 'touch-targets-address-switch')
+  expect(missed).toEqual({})
+})
+
+test('the rewarded video\'s close takes a finger', async ({ page, request }) => {
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.missions}`)).toBe(true)
+  await topScreen(page).locator('[data-part="claim"]').tap()
+  await topScreen(page).locator('.mission__watch').first().tap()
+  const ad = page.locator('[data-ad-sheet="rewarded"]')
+  await expect(ad).toHaveAttribute('data-phase', 'playing')
+  await expectFingerSized(page, [['ad close', ad.locator('[data-part="ad-close"]')]])
+  await snap(page, 'touch-targets-ad-close')
+})
+
 /** a screen opened by its address, the controls on it that are drawn smaller than a finger, and what it needs first */
 type Walked = [name: string, route: string, controls: Array<[string, string]>, before?: (page: Page) => Promise<void>]
 
