@@ -30,9 +30,10 @@ async function expectFingerSized(page: Page, targets: Array<[string, Locator]>):
 /**
  * Texts in a neutral grey or the brand red on a light ground that miss 4.5:1 against it (3:1 when
  * large): dates, sub-labels, hints and small prices must stay readable. Disabled controls are left out.
+ * `everyColour` judges every text on any plain ground: white on a coloured pill, orange prices.
  */
-async function faintTexts(root: Locator): Promise<string[]> {
-  return root.evaluate((screen) => {
+async function faintTexts(root: Locator, everyColour = false): Promise<string[]> {
+  return root.evaluate((screen, everyColour) => {
     const rgba = (c: string) => {
       const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
       return { rgb: [r, g, b], a }
@@ -61,14 +62,14 @@ async function faintTexts(root: Locator): Promise<string[]> {
       const style = getComputedStyle(el)
       if (style.visibility !== 'visible') continue
       const bg = ground(el)
-      if (!bg || lum(bg) < 0.8) continue
+      if (!bg || (!everyColour && lum(bg) < 0.8)) continue
       const { rgb, a: own } = rgba(style.color)
       let a = own
       for (let up: Element | null = el; up; up = up.parentElement) a *= Number(getComputedStyle(up).opacity)
       const ink = rgb.map((v, i) => v * a + bg[i] * (1 - a))
       const grey = Math.max(...rgb) - Math.min(...rgb) < 8
       const brandRed = rgb.join() === '254,53,70'
-      if (!grey && !brandRed) continue
+      if (!everyColour && !grey && !brandRed) continue
       const [hi, lo] = [lum(ink), lum(bg)].sort((x, y) => y - x)
       const ratio = (hi + 0.05) / (lo + 0.05)
       const size = parseFloat(style.fontSize)
@@ -76,7 +77,7 @@ async function faintTexts(root: Locator): Promise<string[]> {
       if (ratio < (large ? 3 : 4.5)) faint.push(`${el.className || el.tagName} "${text.slice(0, 16)}" ${ratio.toFixed(2)}:1`)
     }
     return faint
-  })
+  }, everyColour)
 }
 
 /** what a screen must offer: its small controls (every match of each selector) take a finger, its texts read */
@@ -148,6 +149,102 @@ test.describe('every small control takes a tap anywhere in 44×44 around it', ()
     await expectTop(page, SCREEN.confirm)
     await expectFingerSized(page, [['copy order number', topScreen(page).locator('.oc-copy')]])
   })
+})
+
+/** `selector`'s matches drawn whole on the screen on top: a chip scrolled half out of its row is not aimed at */
+async function inView(page: Page, selector: string): Promise<Array<[string, Locator]>> {
+  await settled(page)
+  const all = await topScreen(page).locator(selector).all()
+  const shown: Array<[string, Locator]> = []
+  for (const [i, target] of all.entries()) {
+    // both ends of it take a tap: nothing covers it and no scroller clips it
+    const whole = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const y = r.top + r.height / 2
+      return [r.left + 1, r.right - 1].every((x) => x >= 0 && x < innerWidth && el.contains(document.elementFromPoint(x, y)))
+    })
+    if (whole) shown.push([`${selector} ${i}`, target])
+  }
+  expect(shown.length, selector).toBeGreaterThan(0)
+  return shown
+}
+
+test('the storefront\'s links, chips and row buttons, the mine tab\'s links, the default switch and the search\'s back take a finger', async ({ page }) => {
+  test.setTimeout(90_000)
+  // every control of the walk that a finger misses, judged all before the journey fails
+  const missed: Record<string, string[]> = {}
+  const judge = async (targets: Array<[string, Locator]>) => {
+    await settled(page)
+    for (const [name, target] of targets) {
+      const points = await missedPoints(target)
+      if (points.length) missed[name] = points
+    }
+  }
+  await page.goto('/')
+  await expect(topScreen(page).locator('.home-header__cate').nth(1)).toBeVisible()
+  await judge([...(await inView(page, '.home-header__cate')), ...(await inView(page, '.home__more'))])
+  for (const [route, selector] of [
+    ['pages/tabbar-index-seckill/tabbar-index-seckill', '.sk-row__buy'],
+    ['pages/tabbar-index-newfree/tabbar-index-newfree', '.nf-row__buy'],
+    [SCREEN.search, '.search-head__back'],
+  ] as const) {
+    expect(await openScreen(page, `/${route}`), route).toBe(true)
+    await expectTop(page, route)
+    await expect(topScreen(page).locator(selector).first()).toBeVisible()
+    await judge(await inView(page, selector))
+    await snap(page, `touch-targets-${route.split('/')[1]}`)
+  }
+  await signIn(page, '13800000002')
+  await page.goto(`/${SCREEN.mine}`)
+  await expect(topScreen(page).locator('.mine__more--vip')).toBeVisible()
+  await judge(await inView(page, '.mine__more'))
+  expect(await openScreen(page, `/${SCREEN.addressEditor}`)).toBe(true)
+  await expectTop(page, SCREEN.addressEditor)
+  await judge([['default switch', topScreen(page).locator('.address-edit__switch')]])
+  await snap(page, 'touch-targets-address-switch')
+  expect(missed).toEqual({})
+})
+
+test('the rewarded video\'s close takes a finger', async ({ page, request }) => {
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.missions}`)).toBe(true)
+  await topScreen(page).locator('[data-part="claim"]').tap()
+  await topScreen(page).locator('.mission__watch').first().tap()
+  const ad = page.locator('[data-ad-sheet="rewarded"]')
+  await expect(ad).toHaveAttribute('data-phase', 'playing')
+  await expectFingerSized(page, [['ad close', ad.locator('[data-part="ad-close"]')]])
+  await snap(page, 'touch-targets-ad-close')
+})
+
+test('the texts of the kinds tab, the home\'s hot tiles and the chat\'s date stamp read, whatever their colour', async ({ page }) => {
+  const faint: Record<string, string[]> = {}
+  const judge = async (name: string, part: Locator) => {
+    await settled(page)
+    const found = await faintTexts(part, true)
+    if (found.length) faint[name] = found
+  }
+  await signIn(page)
+  await page.goto(`/${SCREEN.kinds}`)
+  await expectTop(page, SCREEN.kinds)
+  const kinds = topScreen(page)
+  await expect(kinds.locator('.wf-card').first()).toBeVisible()
+  await judge('kinds', kinds)
+  await snap(page, 'touch-contrast-kinds')
+  await page.goto('/')
+  const hot = topScreen(page).locator('.home__hot-row')
+  await expect(hot.locator('.home__hot-new').first()).toBeVisible()
+  await judge('hot tiles', hot)
+  expect(await openScreen(page, `/${SCREEN.chat}`)).toBe(true)
+  await expectTop(page, SCREEN.chat)
+  const chat = topScreen(page)
+  // a message of this run gives the conversation a date stamp if it had none
+  await chat.locator('[contenteditable]').first().fill('你好，看一下日期')
+  await chat.locator('[data-test="send"]').tap()
+  await expect(chat.locator('[data-test="time"]').first()).toBeVisible()
+  await judge('chat date stamp', chat.locator('.servicer__time').first())
+  await snap(page, 'touch-contrast-chat')
+  expect(faint).toEqual({})
 })
 
 /** a screen opened by its address, the controls on it that are drawn smaller than a finger, and what it needs first */

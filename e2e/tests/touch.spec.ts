@@ -158,6 +158,68 @@ test.describe('on a notched phone', () => {
     expect(buy.y + buy.height).toBeLessThanOrEqual(812 - insets.bottom)
     await snap(page, 'touch-notch-goods')
   })
+
+  test('the bottom buttons, the action sheet and the web chat keep above the home indicator', async ({ page }) => {
+    // where each one's bottom lies over the home indicator, judged all before the journey fails
+    const low: Record<string, number> = {}
+    const above = async (name: string, target: Locator) => {
+      await expect(target, name).toBeVisible()
+      await settled(page)
+      const box = (await target.boundingBox())!
+      if (box.y + box.height > 812 - insets.bottom) low[name] = Math.round(box.y + box.height)
+    }
+    await signIn(page)
+    for (const [route, name] of [
+      [SCREEN.cashout, '提现'],
+      [SCREEN.cardForm, '确认绑定'],
+      [SCREEN.password, '保存'],
+      [SCREEN.authentication, '提交'],
+      [SCREEN.accounts, '添加银行卡/支付宝'],
+    ] as const) {
+      expect(await openScreen(page, `/${route}`), route).toBe(true)
+      await expectTop(page, route)
+      await above(route, topScreen(page).getByRole('button', { name, exact: true }))
+      await snap(page, `touch-notch-${route.split('/')[1]}`)
+    }
+    // the provider's page draws its input at its own bottom: the frame ends above the indicator
+    expect(await openScreen(page, '/pages/servicer-7/servicer-7')).toBe(true)
+    await above('web chat', topScreen(page).locator('[data-test="webchat"]'))
+    await snap(page, 'touch-notch-webchat')
+    expect(await openScreen(page, `/${SCREEN.addresses}`)).toBe(true)
+    const card = await addAddress(page, { name: '钱刘海', phone: '13912345671', street: '刘海路 2 号', province: '广东省', city: '广州市', district: '天河区' })
+    await longPress(page, card)
+    await above('action sheet', page.getByRole('menu').getByRole('button', { name: '取消' }))
+    await snap(page, 'touch-notch-sheet')
+    expect(low).toEqual({})
+  })
+})
+
+test('the update dialog dims the whole window: a tab under it takes no tap', async ({ page }) => {
+  // the server offers another version at this start
+  await page.route('**/__native/request', async (route) => {
+    const asked = route.request().postDataJSON() as { url?: string }
+    if (!asked.url?.includes('/api/login/edition')) return route.continue()
+    const answer = await (await route.fetch()).json()
+    const envelope = JSON.parse(answer.data)
+    envelope.data.version = '9.9.9'
+    await route.fulfill({ json: { ...answer, data: JSON.stringify(envelope) } })
+  })
+  await page.goto('/')
+  const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+  await expect(dialog).toBeVisible()
+  await settled(page)
+  expect(await dialog.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 })
+  const tab = (await page.locator('.tab-bar__item[data-tab$="goods-cate-list"]').boundingBox())!
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2)
+  await page.waitForTimeout(400)
+  await expectTop(page, SCREEN.home)
+  await expect(dialog).toBeVisible()
+  await snap(page, 'touch-update-dimmed')
+  // dismissed, the tabs answer again
+  await dialog.getByRole('button', { name: '以后再说' }).tap()
+  await expect(dialog).toHaveCount(0)
+  await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2)
+  await expectTop(page, SCREEN.kinds)
 })
 
 test('the page lets a member zoom', async ({ page }) => {

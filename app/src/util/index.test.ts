@@ -16,6 +16,9 @@ describe('measurements', () => {
     [360, 0, 0.48, 40, 40],
     [375, 24, 0.5, 40, 64],
     [414, 44, 0.55, 40, 84],
+    // on its side, or on a tablet, the unit stops at a phone's width of 480 px
+    [812, 0, 0.64, 40, 40],
+    [1024, 20, 0.64, 40, 60],
   ])('width %i, status bar %i → coefficient %s, nav bar %i, all %i', (w, sb, coefficient, nav, all) => {
     const m = measure(system(w, sb).system)
     expect([m.screenCoefficent, m.navBarHeight, m.allHeight]).toEqual([coefficient, nav, all])
@@ -30,6 +33,9 @@ describe('rpx2px', () => {
     [414, 100, 55],
     [360, 750, 360],
     [375, 0, 0],
+    [480, 750, 480],
+    [812, 750, 480],
+    [812, 350, 224],
   ])('on %i px, %i rpx is %i px', (w, rpx, px) => {
     expect(makeRpx2px(system(w))(rpx)).toBeCloseTo(px, 6)
   })

@@ -15,9 +15,12 @@ export function promisic<O extends object, R>(service: CallbackService<O, R>) {
     })
 }
 
+/** the widest window the design units follow (a phone's); the styles' `--rpx` stops at it too */
+export const DESIGN_MAX_WIDTH = 480
+
 /** px size of one design unit on a 750-unit design, cut (not rounded) to two decimals */
 export function screenCoefficient(windowWidth: number): number {
-  return Math.floor((windowWidth / 750) * 100) / 100
+  return Math.floor((Math.min(windowWidth, DESIGN_MAX_WIDTH) / 750) * 100) / 100
 }
 
 export function makeRpx2px(platform: Pick<Platform, 'system'>) {
