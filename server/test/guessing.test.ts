@@ -1,6 +1,8 @@
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { build, DEMO_PASSWORD } from './helper.js'
+import { Attempts, MAX_TRIES_KEPT } from '../src/services/attempts.js'
+import { build, DEMO_PASSWORD, tempDir } from './helper.js'
 
 /** A clock the test moves on; the server counts its limits and locks in it. */
 function clock(start = 1_800_000_000) {
@@ -237,5 +239,48 @@ describe('who the client is', () => {
     const app = build({ clock: clock().now })
     for (let i = 0; i < 20; i++) await from(app, `10.6.0.${i}`, 'login/index', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'guess' })
     expect(await from(app, '10.6.1.1', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
+  })
+})
+
+describe('the counts', () => {
+  it('are shared by every instance on one database, and outlive a restart', async () => {
+    const { time, now } = clock()
+    const dataDir = tempDir()
+    const dbFile = join(dataDir, 'shop.db')
+    const first = build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
+    const second = build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
+    await first.ready()
+    await second.ready()
+    // five failures, spread over two instances, lock the phone on both
+    for (let i = 0; i < 5; i++) {
+      expect(await from(i % 2 ? first : second, '10.7.0.1', 'login/index', { phone: PHONE, password: 'guess' })).toEqual(WRONG)
+      time.now += 5
+    }
+    expect(await from(second, '10.7.0.2', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
+    await first.close()
+    await second.close()
+    const restarted = build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
+    expect(await from(restarted, '10.7.0.3', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
+  })
+
+  it('keep no try older than their window, and no more than a bound, however many keys a flood names', async () => {
+    const { time, now } = clock()
+    const app = build({ clock: now })
+    await app.ready()
+    const rows = () => app.db.prepare("SELECT COUNT(*) FROM attempts WHERE counter = 'flood'").pluck().get() as number
+    const counter = new Attempts(app.db, 'flood', 60, now)
+    for (let i = 0; i < 50; i++) counter.add(`10.8.0.${i}`)
+    time.now += 60
+    counter.add('10.8.1.1')
+    expect(rows()).toBe(1)
+    // a flood within the window: the oldest go once the bound is passed
+    const insert = app.db.prepare("INSERT INTO attempts (counter, key, at) VALUES ('flood', ?, ?)")
+    app.db.transaction(() => {
+      for (let i = 0; i < MAX_TRIES_KEPT + 5000; i++) insert.run(`k${i}`, time.now - 30)
+    })()
+    time.now += 1
+    for (let i = 0; i < 100; i++) counter.add(`10.8.2.${i}`)
+    expect(rows()).toBeLessThanOrEqual(MAX_TRIES_KEPT + 100)
+    expect(counter.count('10.8.2.99')).toBe(1)
   })
 })

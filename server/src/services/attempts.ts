@@ -56,12 +56,14 @@ export class Attempts {
       // the size is looked at now and then: counting it on every try would cost more than the try
       if (++this.addsSinceCap >= 100) {
         this.addsSinceCap = 0
-        this.db
-          .prepare(
-            `DELETE FROM attempts WHERE counter = ? AND at < (
-               SELECT at FROM attempts WHERE counter = ? ORDER BY at DESC LIMIT 1 OFFSET ?)`,
-          )
-          .run(this.counter, this.counter, MAX_TRIES_KEPT)
+        const oldest = this.db
+          .prepare('SELECT at, id FROM attempts WHERE counter = ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?')
+          .get(this.counter, MAX_TRIES_KEPT) as { at: number; id: number } | undefined
+        if (oldest) {
+          this.db
+            .prepare('DELETE FROM attempts WHERE counter = ? AND (at < ? OR (at = ? AND id <= ?))')
+            .run(this.counter, oldest.at, oldest.at, oldest.id)
+        }
       }
     })()
   }
