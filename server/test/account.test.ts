@@ -239,7 +239,6 @@ describe('login/phone', () => {
 
   it.each([
     [{ phone: '13800000003' }, '您已绑定该手机号'],
-    [{ phone: '13800000001' }, '该手机号已注册'],
     [{ phone: '139' }, '请输入正确的手机号'],
     [{ phone: NEW_PHONE, msg_code: '' }, '请输入验证码'],
     [{ phone: NEW_PHONE, msg_code: '999999' }, '请先获取验证码'],
@@ -249,6 +248,17 @@ describe('login/phone', () => {
     const res = await call(app, 'login/phone', { msg_code: '123456', ...fields } as Record<string, string>, cookie)
     expect(res.json()).toEqual({ code: 0, info, data: info })
     expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get('13800000003')).toBe(1)
+  })
+
+  it("answers another member's phone as a free one until its code is right", async () => {
+    const app = build({ account: { sms: { resendSeconds: 0 } } })
+    const cookie = await signIn(app, '13800000003')
+    const bind = (phone: string, msg_code: string) => call(app, 'login/phone', { phone, msg_code }, cookie).then((r) => r.json().info)
+    expect(await bind('13800000001', '123456')).toBe(await bind(NEW_PHONE, '123456'))
+    const [taken, free] = [await sendCode(app, '13800000001'), await sendCode(app, NEW_PHONE)]
+    expect(await bind('13800000001', wrong(taken))).toBe(await bind(NEW_PHONE, wrong(free)))
+    expect(await bind('13800000001', taken)).toBe('该手机号已注册')
+    expect((await call(app, 'my/index', {}, cookie)).json().data.phone).toBe('13800000003')
   })
 
   it('needs a signed-in member', async () => {

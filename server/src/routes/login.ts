@@ -105,9 +105,9 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
     return ok({ phone }, '密码修改成功，请重新登录')
   })
 
-  route(app, 'login/phone', { caller: 'member' }, ({ fields, member }) => {
+  route(app, 'login/phone', { caller: 'member' }, ({ request, fields, member }) => {
     const phone = phoneField(fields.phone)
-    bindPhone(app.db, sms, member.id, phone, fields.msg_code)
+    bindPhone(app.db, sms, codeEntries, request.ip, member.id, phone, fields.msg_code)
     return ok({ phone }, '绑定成功')
   })
 

@@ -16,7 +16,7 @@ import {
   type MemberRow,
 } from './members.js'
 import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
-import { consumeCode, PHONE, requireCode, type CodePurpose, type CodeVerdict, type SmsOptions } from './sms.js'
+import { consumeCode, PHONE, requireCode, type CodePurpose, type SmsOptions } from './sms.js'
 import { isOwnUpload, STORED_NAME } from './uploads.js'
 import { Attempts, type Clock } from './attempts.js'
 
@@ -163,23 +163,35 @@ export async function signInWithPassword(db: Db, guard: SignInGuard, client: str
 }
 
 /**
- * Runs `work` after the code check in one transaction. The transaction commits whatever the verdict,
- * so a wrong try counts; the refusal is thrown after it.
+ * Runs what a code allows for the phone once the code is found right, in the transaction that uses the
+ * code up. Until then a registered phone and a free one get the same answers, so no endpoint tells
+ * who holds an account. The transaction commits whatever the verdict, so a wrong entry counts against
+ * the code; a refusal of `work` rolls back and leaves the code unused.
  */
-function withCode<T>(db: Db, check: () => CodeVerdict, work: () => T): T {
-  const outcome = db.transaction(() => {
-    const verdict = check()
-    return verdict === 'ok' ? { verdict, value: work() } : { verdict }
-  })()
-  requireCode(outcome.verdict)
-  return (outcome as { value: T }).value
+function afterRightCode<T>(
+  db: Db,
+  sms: SmsOptions,
+  guard: CodeEntryGuard,
+  attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined },
+  work: () => T,
+): T {
+  let right = false
+  try {
+    const outcome = db.transaction(() => {
+      const verdict = consumeCode(db, sms, attempt.phone, attempt.purpose, attempt.msgCode)
+      if (verdict !== 'ok') return { verdict }
+      right = true
+      return { verdict, value: work() }
+    })()
+    requireCode(outcome.verdict)
+    return (outcome as { value: T }).value
+  } finally {
+    // a right code was no guess, whatever the work then answered
+    if (right) guard.passed(attempt.phone, attempt.client)
+  }
 }
 
-/**
- * Runs what a code allows for the phone, after the code was found right: until then a registered
- * phone and a free one get the same answers, so neither endpoint tells who holds an account. The
- * slow hash is made before, whatever the phone, so the time tells nothing either.
- */
+/** As `afterRightCode`, with the new password hashed first, whatever the phone, so the time tells nothing either. */
 async function provenByCode<T>(
   db: Db,
   sms: SmsOptions,
@@ -189,21 +201,7 @@ async function provenByCode<T>(
 ): Promise<T> {
   guard.begin(attempt.phone, attempt.client)
   const passwordHash = await hashPassword(attempt.password)
-  let right = false
-  try {
-    // committed whatever the verdict, so a wrong entry counts against the code
-    const outcome = db.transaction(() => {
-      const verdict = consumeCode(db, sms, attempt.phone, attempt.purpose, attempt.msgCode)
-      if (verdict !== 'ok') return { verdict }
-      right = true
-      return { verdict, value: work(passwordHash) }
-    })()
-    requireCode(outcome.verdict)
-    return (outcome as { value: T }).value
-  } finally {
-    // a right code was no guess, whatever the work then answered
-    if (right) guard.passed(attempt.phone, attempt.client)
-  }
+  return afterRightCode(db, sms, guard, attempt, () => work(passwordHash))
 }
 
 export interface Registration {
@@ -249,21 +247,25 @@ export async function resetPassword(
 }
 
 /** Moves the signed-in member to a new phone number proven by a code. */
-export function bindPhone(db: Db, sms: SmsOptions, memberId: number, phone: string, msgCode: string | undefined): void {
-  const taken = (): void => {
-    const holder = findMemberByPhone(db, phone)
-    if (holder && holder.id === memberId) throw new Refusal('您已绑定该手机号')
-    if (holder) throw new Refusal('该手机号已注册')
-  }
-  taken()
-  withCode(
-    db,
-    () => {
-      taken()
-      return consumeCode(db, sms, phone, 'register', msgCode)
-    },
-    () => db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId),
-  )
+export function bindPhone(
+  db: Db,
+  sms: SmsOptions,
+  guard: CodeEntryGuard,
+  client: string,
+  memberId: number,
+  phone: string,
+  msgCode: string | undefined,
+): void {
+  const holder = () => findMemberByPhone(db, phone)
+  // the member's own phone tells nothing of anyone else's
+  if (holder()?.id === memberId) throw new Refusal('您已绑定该手机号')
+  guard.begin(phone, client)
+  afterRightCode(db, sms, guard, { phone, client, purpose: 'register', msgCode }, () => {
+    const found = holder()
+    if (found && found.id === memberId) throw new Refusal('您已绑定该手机号')
+    if (found) throw new Refusal('该手机号已注册')
+    db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId)
+  })
 }
 
 /** Changes the password of a signed-in member who knows the old one; the member's other sessions end. */
