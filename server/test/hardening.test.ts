@@ -92,6 +92,14 @@ describe('host names', () => {
     }
   })
 
+  it("the sandbox's ad network still reaches the shop's callback when only the server's own name and port are answered", async () => {
+    const app = build({ allowedHosts: ['127.0.0.1:8790'] })
+    const member = app.db.prepare("SELECT id FROM members WHERE phone = '13800000001'").pluck()
+    await app.ready()
+    const res = await app.inject({ method: 'POST', url: '/sandbox/ads/reward', headers: { host: '127.0.0.1:8790' }, payload: { user_id: String(member.get()), extra: 'v1' } })
+    expect(res.json()).toMatchObject({ isValid: true })
+  })
+
   it('a socket on such a name is refused too', async () => {
     const app = build({ allowedHosts: ['127.0.0.1'] })
     await app.listen({ port: 0, host: '127.0.0.1' })
