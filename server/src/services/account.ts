@@ -95,7 +95,7 @@ export class SignInGuard {
   }
 }
 
-/** How many SMS codes may be tried at registration and reset before the tries are refused for a while. */
+/** How many SMS codes may be tried at registration, reset and phone binding before the tries are refused for a while. */
 export interface CodeEntryRules {
   /** wrong entries for one phone within `windowSeconds`, whatever the codes it was sent */
   phoneLimit: number
