@@ -45,7 +45,16 @@ export default defineConfig({
       url: `http://127.0.0.1:${SERVER_PORT}/api/login/edition`,
       // journeys register their own members and may ask a second code for the same phone at once
       // HOST_PORT: the app's pages may frame the server's agreement; every journey asks its codes from one address
-      env: { SERVER_PORT, HOST_PORT, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn', SMS_RESEND_SECONDS: '1', SMS_CLIENT_LIMIT: '10000' },
+      // TRUSTED_PROXIES: the host's bridge on loopback names the browser, as under `npm start`
+      env: {
+        SERVER_PORT,
+        HOST_PORT,
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        LOG_LEVEL: 'warn',
+        SMS_RESEND_SECONDS: '1',
+        SMS_CLIENT_LIMIT: '10000',
+        TRUSTED_PROXIES: '127.0.0.1,::1',
+      },
       reuseExistingServer: false,
       timeout: 60000,
     },

@@ -95,7 +95,11 @@ function appOrigins() {
 try {
   const env = {}
   if (!hostOnly) {
-    await run('server', 'server/src/main.ts', process.env.APP_ORIGINS ? {} : { APP_ORIGINS: appOrigins() }, /listening on/)
+    const serverEnv = {}
+    if (!process.env.APP_ORIGINS) serverEnv.APP_ORIGINS = appOrigins()
+    // the host's native bridge, on this machine, names the browser it forwards for
+    if (!process.env.TRUSTED_PROXIES) serverEnv.TRUSTED_PROXIES = '127.0.0.1,::1'
+    await run('server', 'server/src/main.ts', serverEnv, /listening on/)
   }
   const line = await run('host', 'host/src/main.ts', env, /is at http/)
   console.log(line)

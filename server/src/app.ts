@@ -11,7 +11,7 @@ import { checkShopMode, seed } from './db/seed.js'
 import { CODE, fail, MESSAGES } from './envelope.js'
 import { loggerOptions, RequestLine, type LogOptions } from './logging.js'
 import { registerSessions } from './session.js'
-import { appOriginsFor, DEFAULTS, type ShopMode } from './settings.js'
+import { appOriginsFor, DEFAULTS, hostAllowed, LOOPBACK_NAMES, type ShopMode } from './settings.js'
 import type { Operator } from './route.js'
 import loginRoutes, { type AccountOptions } from './routes/login.js'
 import myRoutes from './routes/my.js'
@@ -70,6 +70,10 @@ export interface ServerOptions {
   clock?: Clock
   /** the referral link and the ad network's verification key */
   missions?: Partial<MissionConfig>
+  /** proxies (addresses or CIDRs) whose X-Forwarded-For names the client; default none: the connection's address */
+  trustedProxies?: string[]
+  /** the Host names answered (`name` for any port, `name:port`); default the loopback names on any port */
+  allowedHosts?: string[]
 }
 
 export interface MissionConfig {
@@ -139,13 +143,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const db = openDatabase(options.dbFile)
   try {
-    checkShopMode(db, shopMode, options.dbFile)
+    checkShopMode(db, shopMode, options.dataDir)
   } catch (err) {
     db.close()
     throw err
   }
-  // a proxy on this machine (the host's native bridge, a web server in front) names the client it forwards
-  const app = Fastify({ logger: logger(options.logger), logController: new RequestLine(), trustProxy: 'loopback' })
+  // Only a proxy named in the settings (the host's native bridge, a web server in front) may say who
+  // the client is: anyone else could name a new address for every guess.
+  const trusted = options.trustedProxies ?? []
+  const app = Fastify({ logger: logger(options.logger), logController: new RequestLine(), trustProxy: trusted.length ? trusted : false })
+  // A page on a name rebound to this machine reaches the server with its own name in Host: it gets
+  // no session, no console and no sandbox, before any route or cookie is looked at.
+  const allowedHosts = options.allowedHosts ?? [...LOOPBACK_NAMES]
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hostAllowed(allowedHosts, request.headers.host)) return done()
+    request.log.info({ host: String(request.headers.host ?? '').slice(0, 100) }, 'unknown host name refused')
+    // a socket's handshake is answered before the socket plugin sees it, so nothing else would close it
+    if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy())
+    reply.header('connection', 'close').code(421).type('text/plain; charset=utf-8').send('This server does not answer to that host name.\n')
+  })
   app.decorate('db', db)
   app.decorate('shopMode', shopMode)
   app.decorate('config', config)

@@ -40,6 +40,8 @@ try {
     packageBaseUrl: settings.packageBaseUrl,
     appOrigins: settings.appOrigins,
     missions: { inviteUrl: settings.inviteUrl, adCallbackKey: settings.adCallbackKey },
+    trustedProxies: settings.trustedProxies,
+    allowedHosts: settings.allowedHosts,
   })
 } catch (err) {
   if (!(err instanceof StartRefused)) throw err

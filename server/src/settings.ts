@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { SHIPPING_DEFAULTS } from './services/shipping.js'
@@ -59,6 +60,12 @@ export interface Settings {
   /** AD_CALLBACK_KEY, no default: the key the ad network signs its rewarded-video verification callbacks with.
    *  Unset in production, no view is confirmed and no video task pays; the sandbox makes a key of its own. */
   adCallbackKey: string | null
+  /** TRUSTED_PROXIES, default none: the proxies (addresses or CIDRs) whose X-Forwarded-For names the client.
+   *  A server started alone trusts nobody; `npm start` and the journeys name the host's bridge on loopback. */
+  trustedProxies: string[]
+  /** the Host names the server answers to: its own loopback names at SERVER_PORT, API_HOST where set, and
+   *  ALLOWED_HOSTS (`name` for any port, `name:port`); any other Host is refused before routing. */
+  allowedHosts: string[]
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url))
@@ -108,6 +115,60 @@ function originList(env: Env, name: string, fallback: string[]): string[] {
 }
 
 type Env = Record<string, string | undefined>
+
+/** The loopback names, as a Host header writes them. */
+export const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'] as const
+
+/** "10.0.0.5, 192.168.0.0/16, ::1": addresses or CIDRs, as Fastify's trustProxy takes them. */
+function proxyList(env: Env, name: string): string[] {
+  const raw = env[name]?.trim()
+  if (!raw) return []
+  return raw.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const max = family === 6 ? 128 : 32
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)
+    if (!family || !bitsOk || extra !== undefined) {
+      throw new Error(`${name} must list addresses or CIDRs such as 127.0.0.1 or 10.0.0.0/8, got "${entry}"`)
+    }
+    return entry
+  })
+}
+
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/
+const HOST_ENTRY = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/
+
+/** A Host header or an allow-list entry as name and port (none when not written), or null when it is neither. */
+export function parseHost(text: string): { name: string; port: string } | null {
+  const m = HOST_ENTRY.exec(text.trim().toLowerCase())
+  if (!m) return null
+  const name = m[1]!
+  const bare = name.startsWith('[') ? name.slice(1, -1) : name
+  if (name.startsWith('[') ? isIP(bare) !== 6 : !HOST_NAME.test(name)) return null
+  if (m[2] !== undefined && (Number(m[2]) < 1 || Number(m[2]) > 65535)) return null
+  return { name, port: m[2] ?? '' }
+}
+
+/** Whether `host` (a Host header) is one of `allowed`; an entry without a port allows the name on any port. */
+export function hostAllowed(allowed: readonly string[], host: string | undefined): boolean {
+  const asked = host === undefined ? null : parseHost(host)
+  if (!asked) return false
+  return allowed.some((entry) => {
+    const e = parseHost(entry)
+    if (!e || e.name !== asked.name) return false
+    // a browser leaves out the port of plain HTTP's own
+    return e.port === '' || e.port === (asked.port || '80')
+  })
+}
+
+function hostList(env: Env, name: string): string[] {
+  const raw = env[name]?.trim()
+  if (!raw) return []
+  return raw.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    if (!parseHost(entry)) throw new Error(`${name} must list host names such as shop.example or shop.example:8790, got "${entry}"`)
+    return entry.toLowerCase()
+  })
+}
 
 /** An http(s) address. */
 function webAddress(env: Env, name: string, fallback: string): string {
@@ -166,8 +227,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error(`SHOP_MODE must be "sandbox" or "production", got "${shopMode}"`)
   }
   const dataDir = env.DATA_DIR?.trim()
+  const port = positiveInteger(env, 'SERVER_PORT', DEFAULTS.port, 65535)
+  const apiHost = env.API_HOST?.trim()
+  if (apiHost && !parseHost(apiHost)) throw new Error(`API_HOST must be host:port of the shop server, got "${apiHost}"`)
   return {
-    port: positiveInteger(env, 'SERVER_PORT', DEFAULTS.port, 65535),
+    port,
     bind: text(env, 'SERVER_BIND', DEFAULTS.bind),
     dataDir: dataDir ? resolve(cwd, dataDir) : DEFAULT_DATA_DIR,
     shopMode,
@@ -192,5 +256,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     inviteUrl: webAddress(env, 'INVITE_URL', `http://127.0.0.1:${positiveInteger(env, 'HOST_PORT', DEFAULTS.hostPort, 65535)}/`),
     // Not trimmed: a key is taken as it is given.
     adCallbackKey: env.AD_CALLBACK_KEY || null,
+    trustedProxies: proxyList(env, 'TRUSTED_PROXIES'),
+    allowedHosts: [...LOOPBACK_NAMES.map((name) => `${name}:${port}`), ...(apiHost ? [apiHost.toLowerCase()] : []), ...hostList(env, 'ALLOWED_HOSTS')],
   }
 }

@@ -37,8 +37,6 @@ describe('login/code', () => {
     [{ phone: '23912345678' }, '请输入正确的手机号'],
     [{ phone: '1391234567a' }, '请输入正确的手机号'],
     [{ phone: NEW_PHONE, type: 'other' }, '验证码类型错误'],
-    [{ phone: '13800000001' }, '该手机号已注册'],
-    [{ phone: NEW_PHONE, type: 'edit_password' }, '该手机号未注册'],
   ])('refuses %o with "%s" and sends nothing', async (fields, info) => {
     const app = build()
     expect((await call(app, 'login/code', fields as Record<string, string>)).json()).toEqual({ code: 0, info, data: info })
@@ -127,10 +125,11 @@ describe('login/register', () => {
   })
 
   it('refuses a used phone', async () => {
-    const app = build()
-    const code = await sendCode(app, NEW_PHONE)
-    await register(app, registration(code))
-    expect((await register(app, registration(code))).json()).toEqual({ code: 0, info: '该手机号已注册', data: '该手机号已注册' })
+    const app = build({ account: { sms: { resendSeconds: 0 } } })
+    await register(app, registration(await sendCode(app, NEW_PHONE)))
+    // told only to whom holds a right code for the phone
+    const again = await sendCode(app, NEW_PHONE)
+    expect((await register(app, registration(again))).json()).toEqual({ code: 0, info: '该手机号已注册', data: '该手机号已注册' })
     expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(1)
   })
 
@@ -192,7 +191,6 @@ describe('login/edit_password', () => {
   it.each([
     [{ re_password: 'other-pass' }, '两次输入的密码不一致'],
     [{ password: 'short', re_password: 'short' }, '密码长度为6-20位'],
-    [{ phone: '13999999999' }, '该手机号未注册'],
     [{ phone: '1380000000' }, '请输入正确的手机号'],
     [{ msg_code: '000000x' }, '验证码错误'],
   ])('refuses %o with "%s" and keeps the password', async (change, info) => {
@@ -201,6 +199,14 @@ describe('login/edit_password', () => {
     const res = await call(app, 'login/edit_password', reset(code, change as Record<string, string>))
     expect(res.json()).toEqual({ code: 0, info, data: info })
     expect((await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD })).json().code).toBe(1)
+  })
+
+  it('tells a free phone that it holds no account only once its code is right', async () => {
+    const app = build()
+    const code = await sendCode(app, '13999999999', 'edit_password')
+    expect((await call(app, 'login/edit_password', reset(wrong(code), { phone: '13999999999' }))).json().info).toBe('验证码错误')
+    expect((await call(app, 'login/edit_password', reset(code, { phone: '13999999999' }))).json()).toEqual({ code: 0, info: '该手机号未注册', data: '该手机号未注册' })
+    expect(memberCount(app)).toBe(SEEDED_MEMBERS)
   })
 
   it('refuses a replayed code', async () => {
@@ -233,7 +239,6 @@ describe('login/phone', () => {
 
   it.each([
     [{ phone: '13800000003' }, '您已绑定该手机号'],
-    [{ phone: '13800000001' }, '该手机号已注册'],
     [{ phone: '139' }, '请输入正确的手机号'],
     [{ phone: NEW_PHONE, msg_code: '' }, '请输入验证码'],
     [{ phone: NEW_PHONE, msg_code: '999999' }, '请先获取验证码'],
@@ -243,6 +248,17 @@ describe('login/phone', () => {
     const res = await call(app, 'login/phone', { msg_code: '123456', ...fields } as Record<string, string>, cookie)
     expect(res.json()).toEqual({ code: 0, info, data: info })
     expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get('13800000003')).toBe(1)
+  })
+
+  it("answers another member's phone as a free one until its code is right", async () => {
+    const app = build({ account: { sms: { resendSeconds: 0 } } })
+    const cookie = await signIn(app, '13800000003')
+    const bind = (phone: string, msg_code: string) => call(app, 'login/phone', { phone, msg_code }, cookie).then((r) => r.json().info)
+    expect(await bind('13800000001', '123456')).toBe(await bind(NEW_PHONE, '123456'))
+    const [taken, free] = [await sendCode(app, '13800000001'), await sendCode(app, NEW_PHONE)]
+    expect(await bind('13800000001', wrong(taken))).toBe(await bind(NEW_PHONE, wrong(free)))
+    expect(await bind('13800000001', taken)).toBe('该手机号已注册')
+    expect((await call(app, 'my/index', {}, cookie)).json().data.phone).toBe('13800000003')
   })
 
   it('needs a signed-in member', async () => {

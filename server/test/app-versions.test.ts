@@ -60,10 +60,12 @@ describe('published versions and login/edition', () => {
   })
 
   it('builds no address from a host name that is not one', async () => {
-    const app = build({ appVersion: '1.0.3', downloadUrl: 'https://dl.example.com/app.apk' })
+    // a proxy in front names the host the app called; the server's own Host check never sees that name
+    const app = build({ appVersion: '1.0.3', downloadUrl: 'https://dl.example.com/app.apk', trustedProxies: ['127.0.0.1'] })
     await app.ready()
     await publish(app, '1.0.4')
-    expect(await edition(app, 'evil.example/x?')).toEqual({ version: '1.0.3', download: 'https://dl.example.com/app.apk' })
+    const res = await app.inject({ method: 'POST', url: '/api/login/edition', headers: { host: '127.0.0.1:8790', 'x-forwarded-host': 'evil.example/x?' } })
+    expect(res.json().data).toEqual({ version: '1.0.3', download: 'https://dl.example.com/app.apk' })
   })
 
   it('uses the configured package address behind a proxy', async () => {

@@ -59,16 +59,20 @@ describe('operator sign-in', () => {
     expect(stored).not.toContain('a-long-secret')
   })
 
-  it('follows a changed ADMIN_PASSWORD: the old one stops working', async () => {
+  it('creates the operator from ADMIN_PASSWORD once: a start with another one leaves the password as it was', async () => {
     const dataDir = (await import('./helper.js')).tempDir()
     const dbFile = `${dataDir}/shop.db`
     const first = build({ dbFile, dataDir, admin: { password: 'first-password' } })
     await first.ready()
     await first.close()
-    const second = build({ dbFile, dataDir, admin: { password: 'second-password' } })
-    await second.ready()
-    expect((await login(second, { name: 'admin', password: 'first-password' })).json().code).toBe(0)
-    expect((await login(second, { name: 'admin', password: 'second-password' })).json().code).toBe(1)
+    // a start without the setting: the sandbox's own default, which must not take over either
+    for (const password of ['second-password', 'admin1234']) {
+      const next = build({ dbFile, dataDir, admin: { password } })
+      await next.ready()
+      expect((await login(next, { name: 'admin', password })).json().code).toBe(0)
+      expect((await login(next, { name: 'admin', password: 'first-password' })).json().code).toBe(1)
+      await next.close()
+    }
   })
 
   it('signs out: the cookie opens nothing afterwards', async () => {

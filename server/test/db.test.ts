@@ -41,12 +41,14 @@ describe('database', () => {
   it('a production shop seeds no demo members, now or on a later start', async () => {
     const dataDir = tempDir()
     const dbFile = join(dataDir, 'shop.db')
-    for (const shopMode of ['production', 'sandbox'] as const) {
-      const app = buildServer({ dbFile, dataDir, shopMode, logger: false })
+    for (let start = 0; start < 2; start++) {
+      const app = buildServer({ dbFile, dataDir, shopMode: 'production', logger: false })
       await app.ready()
       expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
       await app.close()
     }
+    // nor does a sandbox start: it is refused
+    expect(() => buildServer({ dbFile, dataDir, shopMode: 'sandbox', logger: false })).toThrow(/SHOP_MODE=production/)
   })
 
   it('a production shop refuses a database first filled in sandbox mode, and says what to do', async () => {

@@ -1,6 +1,8 @@
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { build, call, pictureForm, signIn } from './helper.js'
+import WebSocket from 'ws'
+import { build, call, DEMO_PASSWORD, pictureForm, signIn } from './helper.js'
 
 async function upload(app: FastifyInstance, cookie: string) {
   const { headers, payload } = pictureForm()
@@ -62,5 +64,61 @@ describe('strict fields', () => {
     expect(saved).toMatchObject({ code: 1, data: { name: '张三', address: '天河路100号' } })
     const named = (await call(app, 'my/set_info', { headimg: '', nickname: '\u202e好\ufeff名字' }, cookie)).json()
     expect(named).toMatchObject({ code: 1, data: { nickname: '好名字' } })
+  })
+})
+
+describe('host names', () => {
+  const ADMIN = 'console-secret'
+  const ask = (app: FastifyInstance, host: string, url: string, payload?: Record<string, string>) =>
+    app.inject({ method: 'POST', url, headers: { host }, payload })
+
+  it('a name that is not the server\'s own gets no session, no console and no sandbox, before any route', async () => {
+    const app = build({ admin: { password: ADMIN }, allowedHosts: ['127.0.0.1:8790', 'shop.example'] })
+    await app.ready()
+    for (const host of ['rebind.test:8790', '127.0.0.1:9999', 'shop.example.evil.test']) {
+      const refused = [
+        await ask(app, host, '/admin/api/session/login', { name: 'admin', password: ADMIN }),
+        await ask(app, host, '/api/login/index', { phone: '13800000001', password: DEMO_PASSWORD }),
+        await app.inject({ method: 'GET', url: '/sandbox/sms?phone=13800000001', headers: { host } }),
+        await app.inject({ method: 'GET', url: '/admin/', headers: { host } }),
+      ]
+      for (const res of refused) {
+        expect(res.statusCode).toBe(421)
+        expect(res.headers['set-cookie']).toBeUndefined()
+      }
+    }
+    for (const host of ['127.0.0.1:8790', 'shop.example', 'SHOP.example:443']) {
+      expect((await ask(app, host, '/admin/api/session/login', { name: 'admin', password: ADMIN })).json().code).toBe(1)
+    }
+  })
+
+  it("the sandbox's ad network still reaches the shop's callback when only the server's own name and port are answered", async () => {
+    const app = build({ allowedHosts: ['127.0.0.1:8790'] })
+    const member = app.db.prepare("SELECT id FROM members WHERE phone = '13800000001'").pluck()
+    await app.ready()
+    const res = await app.inject({ method: 'POST', url: '/sandbox/ads/reward', headers: { host: '127.0.0.1:8790' }, payload: { user_id: String(member.get()), extra: 'v1' } })
+    expect(res.json()).toMatchObject({ isValid: true })
+  })
+
+  it('a socket on such a name is refused too', async () => {
+    const app = build({ allowedHosts: ['127.0.0.1'] })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const status = (host: string) =>
+      new Promise<number>((done) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/wss?mid=1&type=1`, { headers: { host } })
+        socket.on('error', () => {})
+        socket.on('unexpected-response', (_req, res) => {
+          done(res.statusCode ?? 0)
+          socket.terminate()
+        })
+        socket.on('open', () => {
+          done(101)
+          socket.terminate()
+        })
+      })
+    expect(await status(`rebind.test:${port}`)).toBe(421)
+    // its own name reaches the socket's route, which wants a signed-in member
+    expect(await status(`127.0.0.1:${port}`)).toBe(401)
   })
 })

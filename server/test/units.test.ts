@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { formatCents, parseCents } from '../src/money.js'
 import { hashPassword, verifyPassword } from '../src/password.js'
-import { DEFAULT_CONSOLE_DIST, DEFAULT_DATA_DIR, readSettings } from '../src/settings.js'
+import { DEFAULT_CONSOLE_DIST, DEFAULT_DATA_DIR, hostAllowed, readSettings } from '../src/settings.js'
 import { contentSecurityPolicy } from '../src/page-policy.js'
 
 describe('money', () => {
@@ -75,6 +75,9 @@ describe('settings', () => {
       appOrigins: ['http://127.0.0.1:8780', 'http://localhost:8780'],
       inviteUrl: 'http://127.0.0.1:8780/',
       adCallbackKey: null,
+      // a server alone trusts no one to name its clients, and answers only to its loopback names
+      trustedProxies: [],
+      allowedHosts: ['127.0.0.1:8790', 'localhost:8790', '[::1]:8790'],
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '../../data'))
   })
@@ -102,6 +105,33 @@ describe('settings', () => {
   })
 
   it.each([
+    [{ TRUSTED_PROXIES: '127.0.0.1, ::1,10.0.0.0/8' }, { trustedProxies: ['127.0.0.1', '::1', '10.0.0.0/8'] }],
+    [{ SERVER_PORT: '9000', API_HOST: 'Shop.Example' }, { allowedHosts: ['127.0.0.1:9000', 'localhost:9000', '[::1]:9000', 'shop.example'] }],
+    [{ ALLOWED_HOSTS: 'shop.example:443, 10.0.0.5:8790' }, { allowedHosts: ['127.0.0.1:8790', 'localhost:8790', '[::1]:8790', 'shop.example:443', '10.0.0.5:8790'] }],
+  ])('reads the proxies and host names from %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each<[string, string | undefined, boolean]>([
+    ['127.0.0.1:8790', '127.0.0.1:8790', true],
+    ['localhost:8790', 'LOCALHOST:8790', true],
+    ['[::1]:8790', '[::1]:8790', true],
+    ['127.0.0.1:8790', '127.0.0.1:8791', false],
+    ['shop.example', 'shop.example:8443', true],
+    ['shop.example:80', 'shop.example', true],
+    ['shop.example', 'evil.shop.example', false],
+    ['127.0.0.1:8790', 'rebind.test:8790', false],
+    ['127.0.0.1:8790', undefined, false],
+    ['127.0.0.1:8790', '127.0.0.1:8790/x', false],
+  ])('the allow-list %s answers Host %s: %s', (entry, host, answered) => {
+    expect(hostAllowed([entry], host)).toBe(answered)
+  })
+
+  it.each([
+    [{ TRUSTED_PROXIES: 'localhost' }, /TRUSTED_PROXIES/],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
+    [{ ALLOWED_HOSTS: 'https://shop.example' }, /ALLOWED_HOSTS/],
+    [{ API_HOST: 'shop.example/api' }, /API_HOST/],
     [{ APP_ORIGINS: 'shop.example' }, /APP_ORIGINS/],
     [{ APP_ORIGINS: 'https://shop.example/app' }, /APP_ORIGINS/],
     [{ SHOP_MODE: 'live' }, /SHOP_MODE/],

@@ -4,33 +4,27 @@ import { fieldsOf, OPERATOR_MESSAGES as ROUTE_MESSAGES, route } from '../route.j
 import {
   checkOperator,
   closeOperatorSession,
+  ConsoleSignInGuard,
+  type ConsoleSignInRules,
   OPERATOR_MESSAGES,
   openOperatorSession,
-  SignInThrottle,
 } from '../services/operators.js'
 import { ADMIN_API, clearOperatorCookie, setOperatorCookie } from './session.js'
 
 
 /** Signing in and out of the console, and the session the console page starts from. */
-export default async function authRoutes(app: FastifyInstance, options: { maxIdleSeconds: number }): Promise<void> {
-  const throttle = new SignInThrottle()
+export default async function authRoutes(app: FastifyInstance, options: { maxIdleSeconds: number; signIn: ConsoleSignInRules }): Promise<void> {
+  const guard = new ConsoleSignInGuard(app.db, options.signIn, app.config.now)
 
   app.post(`${ADMIN_API}session/login`, async (request, reply) => {
     const fields = fieldsOf(request)
     const name = (fields.name ?? '').trim()
     const password = fields.password ?? ''
-    const key = `${name}\n${request.ip}`
     try {
       if (!name || !password) throw new Refusal(OPERATOR_MESSAGES.credentials)
-      throttle.check(key)
-      let operator
-      try {
-        operator = await checkOperator(app.db, name, password)
-      } catch (err) {
-        throttle.failed(key)
-        throw err
-      }
-      throttle.succeeded(key)
+      guard.begin(name, request.ip)
+      const operator = await checkOperator(app.db, name, password)
+      guard.succeeded(name, request.ip)
       const { cookie, session } = openOperatorSession(app.db, operator, options.maxIdleSeconds)
       setOperatorCookie(reply, cookie, options.maxIdleSeconds)
       request.log.info({ operator: operator.name }, 'operator signed in')

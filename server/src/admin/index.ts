@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { ensureDefaultOperator } from '../services/operators.js'
+import { CONSOLE_SIGN_IN_RULES, DEFAULT_OPERATOR, ensureDefaultOperator, type ConsoleSignInRules } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import orderAdminRoutes from './orders.js'
 import chatAdminRoutes from './chat.js'
@@ -29,6 +29,8 @@ export interface AdminOptions {
   consoleDist?: string
   /** a console session unused for longer is over */
   maxIdleSeconds?: number
+  /** password guessing: the locks of an account per address and of the account itself */
+  signIn?: Partial<ConsoleSignInRules>
 }
 
 export const ADMIN_DEFAULTS = { maxIdleSeconds: 12 * 3600 } as const
@@ -41,11 +43,17 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
   if (password) {
     app.addHook('onReady', async () => {
       const done = await ensureDefaultOperator(app.db, password)
-      if (done !== 'kept') app.log.info({ operator: 'admin', done }, 'console operator from ADMIN_PASSWORD')
+      if (done === 'created') app.log.info({ operator: DEFAULT_OPERATOR }, 'console operator from ADMIN_PASSWORD')
+      if (done === 'differs') {
+        app.log.warn(
+          { operator: DEFAULT_OPERATOR },
+          'ADMIN_PASSWORD is not the password of the console operator; the password it has is kept (change it with `npm run admin -- password admin`)',
+        )
+      }
     })
   }
 
-  app.register(authRoutes, { maxIdleSeconds })
+  app.register(authRoutes, { maxIdleSeconds, signIn: { ...CONSOLE_SIGN_IN_RULES, ...options.signIn } })
   for (const section of SECTIONS) app.register(section)
 
   const dist = options.consoleDist

@@ -67,19 +67,51 @@ const MODE_KEY = 'shop_mode'
 /** The shop will not start on this database; the message says why and what to do. */
 export class StartRefused extends Error {}
 
+const modeOf = (db: Db): ShopMode | undefined =>
+  db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(MODE_KEY) as ShopMode | undefined
+
 /**
- * Refuses to run a production shop on a database first filled in sandbox mode: it holds the demo
- * members with their known password (and whatever was tried out on it).
+ * The mode of a database that never recorded one. An empty one takes the mode of this start. One that
+ * holds a shop is a sandbox only when it holds the demo members; anything else is taken for production,
+ * the safe side: a sandbox start would offer the sandbox's payment confirmation on real orders.
  */
-export function checkShopMode(db: Db, shopMode: ShopMode, where: string): void {
-  const created = db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(MODE_KEY) as string | undefined
-  if (shopMode === 'production' && created === 'sandbox') {
+function inferredMode(db: Db, starting: ShopMode): ShopMode {
+  const any = (sql: string, ...args: string[]) => db.prepare(sql).pluck().get(...args) !== undefined
+  const filled =
+    any('SELECT 1 FROM app_meta WHERE key = ?', SEEDED_KEY) || any('SELECT 1 FROM members LIMIT 1') || any('SELECT 1 FROM operators LIMIT 1')
+  if (!filled) return starting
+  const demo = DEMO_MEMBERS.map((m) => m.phone)
+  const hasDemo = any(`SELECT 1 FROM members WHERE phone IN (${demo.map(() => '?').join(', ')}) AND recommend LIKE 'MLDEMO%' LIMIT 1`, ...demo)
+  return hasDemo ? 'sandbox' : 'production'
+}
+
+/**
+ * Records the mode a database is made in at its first start, and refuses a start in the other mode,
+ * either way: a production shop on a sandbox database runs the demo members with their known password;
+ * a sandbox start on a production database would give the console's operator the sandbox password and
+ * mount the sandbox's payment confirmation. `dataDir` is named in the message.
+ */
+export function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string): void {
+  const recorded = db.transaction(() => {
+    const known = modeOf(db)
+    if (known) return known
+    const mode = inferredMode(db, shopMode)
+    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, mode)
+    return mode
+  }).immediate()
+  if (recorded === shopMode) return
+  if (recorded === 'sandbox') {
     throw new StartRefused(
-      `The database ${where} was created in sandbox mode: it holds the demo members with a known password. ` +
-        'A production shop does not start on it; start production on a fresh data folder, e.g. ' +
+      `The data folder ${dataDir} was created in sandbox mode: it holds the demo members with a known password. ` +
+        'A production shop (SHOP_MODE=production) does not start on it; start production on a fresh data folder, e.g. ' +
         '`SHOP_MODE=production DATA_DIR=/var/lib/mulan-shop npm run server`.',
     )
   }
+  throw new StartRefused(
+    `The data folder ${dataDir} holds a production shop: it starts only with SHOP_MODE=production. ` +
+      'Without it the server would run in sandbox mode, with the sandbox console password and payment confirmation. ' +
+      'Start it with `SHOP_MODE=production`, or try the sandbox on a fresh data folder, e.g. `DATA_DIR=/tmp/mulan-sandbox npm start`.',
+  )
 }
 
 /**
@@ -111,7 +143,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     }
     if (options.shopMode === 'sandbox' && demo[0]) seedMissions(db, ids, demo[0].passwordHash)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
-    db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, options.shopMode)
+    db.prepare('INSERT OR IGNORE INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, options.shopMode)
     return true
   })()
 }

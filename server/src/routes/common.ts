@@ -43,7 +43,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   // The conversation is the session's member's: a `member_id` sent along names nobody else's.
   route(app, 'common/chat', { caller: 'member' }, ({ fields, member }) => ok(history(app.db, member.id, pageField(fields))))
 
-  const sendRate = new SendRate(app.config.now)
+  const sendRate = new SendRate(app.db, app.config.now)
   route(app, 'common/send', { caller: 'member' }, ({ fields, member }) => {
     // an empty or overlong text is refused for itself, before it could count against the member
     messageText(fields.message)

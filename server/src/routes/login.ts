@@ -6,7 +6,9 @@ import { memberRecord } from '../services/members.js'
 import {
   bindPhone,
   cancelAccount,
-  checkCodeRecipient,
+  CODE_ENTRY_RULES,
+  CodeEntryGuard,
+  type CodeEntryRules,
   newPasswordFields,
   register,
   resetPassword,
@@ -36,6 +38,8 @@ export interface AccountOptions {
   sms?: Partial<SmsOptions>
   /** password guessing: free tries, the wait between further ones, the lock */
   signIn?: Partial<SignInRules>
+  /** SMS code guessing at registration and reset: wrong entries per phone and per client */
+  codeEntry?: Partial<CodeEntryRules>
   /** code requests one client (address) may make per `codeClientWindowSeconds`, whatever the phones and purposes */
   codeClientLimit?: number
   codeClientWindowSeconds?: number
@@ -57,9 +61,10 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
   const sms: SmsOptions = { ...SMS_DEFAULTS, ...options.sms }
   const sender = options.smsSender
   const platform = options.platform
-  const guard = new SignInGuard({ ...SIGN_IN_RULES, ...options.signIn }, app.config.now)
+  const guard = new SignInGuard(app.db, { ...SIGN_IN_RULES, ...options.signIn }, app.config.now)
+  const codeEntries = new CodeEntryGuard(app.db, { ...CODE_ENTRY_RULES, ...options.codeEntry }, app.config.now)
   const codeClientLimit = options.codeClientLimit ?? CODE_CLIENT_LIMIT
-  const codeClients = new Attempts(options.codeClientWindowSeconds ?? CODE_CLIENT_WINDOW_SECONDS, app.config.now)
+  const codeClients = new Attempts(app.db, 'code-request:client', options.codeClientWindowSeconds ?? CODE_CLIENT_WINDOW_SECONDS, app.config.now)
 
   route(app, 'login/index', { caller: 'guest' }, async ({ request, reply, fields }) => {
     const member = await signInWithPassword(app.db, guard, request.ip, fields.phone ?? '', fields.password ?? '')
@@ -70,13 +75,15 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
   route(app, 'login/edition', { caller: 'guest' }, ({ request }) => ok(edition(app.db, app.config, request)))
 
   route(app, 'login/code', { caller: 'guest' }, ({ request, fields }) => {
-    // before anything about the phone is told, so the answers cannot be used to list registered phones
-    if (codeClients.count(request.ip) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
-    codeClients.add(request.ip)
+    codeClients.atomically(() => {
+      if (codeClients.count(request.ip) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
+      codeClients.add(request.ip)
+    })
     const phone = phoneField(fields.phone)
     const purpose = purposeOf(fields.type)
     if (!sender) throw new Refusal('短信服务暂未开通')
-    checkCodeRecipient(app.db, phone, purpose)
+    // A code goes to a registered phone and a free one alike, and the answer is the same: only the
+    // phone's owner, holding the code, learns at registration or reset whether it holds an account.
     const code = issueCode(app.db, sms, phone, purpose)
     sender(phone, code)
     // The code itself never goes to the log; the sandbox inbox is the only place to read it.
@@ -84,23 +91,23 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
     return ok({ resend_after: sms.resendSeconds }, '验证码发送成功')
   })
 
-  route(app, 'login/register', { caller: 'guest' }, async ({ fields }) => {
+  route(app, 'login/register', { caller: 'guest' }, async ({ request, fields }) => {
     const phone = phoneField(fields.phone)
     const password = newPasswordFields(fields.password, fields.re_password)
-    await register(app.db, sms, { phone, password, msgCode: fields.msg_code, recommend: fields.recommend })
+    await register(app.db, sms, codeEntries, request.ip, { phone, password, msgCode: fields.msg_code, recommend: fields.recommend })
     return ok({ phone }, '注册成功')
   })
 
-  route(app, 'login/edit_password', { caller: 'guest' }, async ({ fields }) => {
+  route(app, 'login/edit_password', { caller: 'guest' }, async ({ request, fields }) => {
     const phone = phoneField(fields.phone)
     const password = newPasswordFields(fields.password, fields.re_password)
-    await resetPassword(app.db, sms, phone, password, fields.msg_code)
+    await resetPassword(app.db, sms, codeEntries, request.ip, phone, password, fields.msg_code)
     return ok({ phone }, '密码修改成功，请重新登录')
   })
 
-  route(app, 'login/phone', { caller: 'member' }, ({ fields, member }) => {
+  route(app, 'login/phone', { caller: 'member' }, ({ request, fields, member }) => {
     const phone = phoneField(fields.phone)
-    bindPhone(app.db, sms, member.id, phone, fields.msg_code)
+    bindPhone(app.db, sms, codeEntries, request.ip, member.id, phone, fields.msg_code)
     return ok({ phone }, '绑定成功')
   })
 

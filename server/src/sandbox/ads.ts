@@ -25,7 +25,13 @@ export function sandboxAdRoutes(app: FastifyInstance): void {
     const key = app.config.missions.adCallbackKey
     if (!key) return reply.code(409).send({ error: 'no callback key' })
     const callback = { trans_id: randomBytes(16).toString('hex'), user_id: userId, extra }
-    const answer = await app.inject({ method: 'GET', url: '/ads/rewarded/verify', query: { ...callback, sign: signCallback(key, callback) } })
+    // the network calls the shop by the name the shop answers to, as the sandbox itself was reached
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/ads/rewarded/verify',
+      headers: { host: request.headers.host ?? '' },
+      query: { ...callback, sign: signCallback(key, callback) },
+    })
     const isValid = (answer.json() as { isValid?: unknown }).isValid === true
     request.log.info({ trans_id: callback.trans_id, isValid }, 'sandbox rewarded view reported')
     return reply.send({ trans_id: callback.trans_id, isValid })

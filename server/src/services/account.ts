@@ -16,7 +16,7 @@ import {
   type MemberRow,
 } from './members.js'
 import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
-import { consumeCode, PHONE, requireCode, type CodeVerdict, type SmsOptions } from './sms.js'
+import { consumeCode, PHONE, requireCode, type CodePurpose, type SmsOptions } from './sms.js'
 import { isOwnUpload, STORED_NAME } from './uploads.js'
 import { openRefundCount } from './refunds.js'
 import { waitingWithdrawals } from './withdrawals.js'
@@ -69,27 +69,78 @@ export class SignInGuard {
   private readonly clients: Attempts
 
   constructor(
+    db: Db,
     private readonly rules: SignInRules,
     private readonly clock: Clock,
   ) {
-    this.phones = new Attempts(rules.lockSeconds, clock)
-    this.clients = new Attempts(rules.lockSeconds, clock)
+    this.phones = new Attempts(db, 'sign-in:phone', rules.lockSeconds, clock)
+    this.clients = new Attempts(db, 'sign-in:client', rules.lockSeconds, clock)
   }
 
   /** Refuses a try that may not be checked now; else counts it as failed until `passed` says otherwise. */
   begin(phone: string, client: string): void {
-    const failed = this.phones.count(phone)
-    const last = this.phones.last(phone) ?? 0
-    const locked = failed >= this.rules.lockAfter || this.clients.count(client) >= this.rules.clientLockAfter
-    const waiting = failed >= this.rules.slowAfter && this.clock() - last < this.rules.slowSeconds
-    if (locked || waiting) throw new Refusal(WRONG_PASSWORD)
-    // counted before the (slow) check, so tries sent all at once meet the limit too
-    this.phones.add(phone)
-    this.clients.add(client)
+    this.phones.atomically(() => {
+      const failed = this.phones.count(phone)
+      const last = this.phones.last(phone) ?? 0
+      const locked = failed >= this.rules.lockAfter || this.clients.count(client) >= this.rules.clientLockAfter
+      const waiting = failed >= this.rules.slowAfter && this.clock() - last < this.rules.slowSeconds
+      if (locked || waiting) throw new Refusal(WRONG_PASSWORD)
+      // counted before the (slow) check, so tries sent all at once meet the limit too
+      this.phones.add(phone)
+      this.clients.add(client)
+    })
   }
 
   passed(phone: string, client: string): void {
     this.phones.clear(phone)
+    this.clients.undo(client)
+  }
+}
+
+/** How many SMS codes may be tried at registration, reset and phone binding before the tries are refused for a while. */
+export interface CodeEntryRules {
+  /** wrong entries for one phone within `windowSeconds`, whatever the codes it was sent */
+  phoneLimit: number
+  /** wrong entries from one client (address) within `windowSeconds`, whatever the phones */
+  clientLimit: number
+  windowSeconds: number
+}
+
+export const CODE_ENTRY_RULES: CodeEntryRules = { phoneLimit: 10, clientLimit: 20, windowSeconds: 900 }
+
+export const CODE_ENTRY_LIMITED = '验证码尝试次数过多，请稍后再试'
+
+/**
+ * Wrong SMS code entries per phone and per client. The limit is the same for a registered phone and
+ * a free one, so reaching it tells nothing of the phone either.
+ */
+export class CodeEntryGuard {
+  private readonly phones: Attempts
+  private readonly clients: Attempts
+
+  constructor(
+    db: Db,
+    private readonly rules: CodeEntryRules,
+    clock: Clock,
+  ) {
+    this.phones = new Attempts(db, 'code-entry:phone', rules.windowSeconds, clock)
+    this.clients = new Attempts(db, 'code-entry:client', rules.windowSeconds, clock)
+  }
+
+  /** Counts a try before its code is looked at, so tries sent at once meet the limit; refuses one over it. */
+  begin(phone: string, client: string): void {
+    this.phones.atomically(() => {
+      if (this.phones.count(phone) >= this.rules.phoneLimit || this.clients.count(client) >= this.rules.clientLimit) {
+        throw new Refusal(CODE_ENTRY_LIMITED)
+      }
+      this.phones.add(phone)
+      this.clients.add(client)
+    })
+  }
+
+  /** the code was right: the try was no guess */
+  passed(phone: string, client: string): void {
+    this.phones.undo(phone)
     this.clients.undo(client)
   }
 }
@@ -113,24 +164,46 @@ export async function signInWithPassword(db: Db, guard: SignInGuard, client: str
   return member
 }
 
-/** Whether a code request may go out: registration and binding want a free phone, a reset a registered one. */
-export function checkCodeRecipient(db: Db, phone: string, purpose: 'register' | 'edit_password'): void {
-  const member = activeByPhone(db, phone)
-  if (purpose === 'register' && member) throw new Refusal('该手机号已注册')
-  if (purpose === 'edit_password' && !member) throw new Refusal('该手机号未注册')
+/**
+ * Runs what a code allows for the phone once the code is found right, in the transaction that uses the
+ * code up. Until then a registered phone and a free one get the same answers, so no endpoint tells
+ * who holds an account. The transaction commits whatever the verdict, so a wrong entry counts against
+ * the code; a refusal of `work` rolls back and leaves the code unused.
+ */
+function afterRightCode<T>(
+  db: Db,
+  sms: SmsOptions,
+  guard: CodeEntryGuard,
+  attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined },
+  work: () => T,
+): T {
+  let right = false
+  try {
+    const outcome = db.transaction(() => {
+      const verdict = consumeCode(db, sms, attempt.phone, attempt.purpose, attempt.msgCode)
+      if (verdict !== 'ok') return { verdict }
+      right = true
+      return { verdict, value: work() }
+    })()
+    requireCode(outcome.verdict)
+    return (outcome as { value: T }).value
+  } finally {
+    // a right code was no guess, whatever the work then answered
+    if (right) guard.passed(attempt.phone, attempt.client)
+  }
 }
 
-/**
- * Runs `work` after the code check in one transaction. The transaction commits whatever the verdict,
- * so a wrong try counts; the refusal is thrown after it.
- */
-function withCode<T>(db: Db, check: () => CodeVerdict, work: () => T): T {
-  const outcome = db.transaction(() => {
-    const verdict = check()
-    return verdict === 'ok' ? { verdict, value: work() } : { verdict }
-  })()
-  requireCode(outcome.verdict)
-  return (outcome as { value: T }).value
+/** As `afterRightCode`, with the new password hashed first, whatever the phone, so the time tells nothing either. */
+async function provenByCode<T>(
+  db: Db,
+  sms: SmsOptions,
+  guard: CodeEntryGuard,
+  attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined; password: string },
+  work: (passwordHash: string) => T,
+): Promise<T> {
+  guard.begin(attempt.phone, attempt.client)
+  const passwordHash = await hashPassword(attempt.password)
+  return afterRightCode(db, sms, guard, attempt, () => work(passwordHash))
 }
 
 export interface Registration {
@@ -141,61 +214,60 @@ export interface Registration {
 }
 
 /** Creates a member proven by an SMS code; returns the new member's id. Does not sign in. */
-export async function register(db: Db, sms: SmsOptions, r: Registration): Promise<number> {
+export async function register(db: Db, sms: SmsOptions, guard: CodeEntryGuard, client: string, r: Registration): Promise<number> {
   const recommendCode = (r.recommend ?? '').trim()
   const recommender = recommendCode ? findRecommender(db, recommendCode) : undefined
   if (recommendCode && !recommender) throw new Refusal('推荐人不存在')
-  // Checked before the code is spent, and again inside the transaction for a concurrent registration.
-  if (activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
-  const passwordHash = await hashPassword(r.password)
-  return withCode(
-    db,
-    () => {
-      if (activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
-      return consumeCode(db, sms, r.phone, 'register', r.msgCode)
-    },
-    () =>
-      insertMember(db, {
-        phone: r.phone,
-        passwordHash,
-        nickname: `会员${r.phone.slice(-4)}`,
-        pid: recommender?.id ?? null,
-      }),
-  )
+  return provenByCode(db, sms, guard, { phone: r.phone, client, purpose: 'register', msgCode: r.msgCode, password: r.password }, (passwordHash) => {
+    // the code is the phone owner's: only now may the answer say the phone is taken (and the code stays unused)
+    if (activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
+    return insertMember(db, {
+      phone: r.phone,
+      passwordHash,
+      nickname: `会员${r.phone.slice(-4)}`,
+      pid: recommender?.id ?? null,
+    })
+  })
 }
 
 /** Sets a new password for the registered phone proven by a reset code, and ends every session of that member. */
-export async function resetPassword(db: Db, sms: SmsOptions, phone: string, password: string, msgCode: string | undefined): Promise<void> {
-  if (!activeByPhone(db, phone)) throw new Refusal('该手机号未注册')
-  const passwordHash = await hashPassword(password)
-  withCode(
-    db,
-    () => consumeCode(db, sms, phone, 'edit_password', msgCode),
-    () => {
-      const member = activeByPhone(db, phone)
-      if (!member) throw new Refusal('该手机号未注册')
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
-    },
-  )
+export async function resetPassword(
+  db: Db,
+  sms: SmsOptions,
+  guard: CodeEntryGuard,
+  client: string,
+  phone: string,
+  password: string,
+  msgCode: string | undefined,
+): Promise<void> {
+  await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, (passwordHash) => {
+    const member = activeByPhone(db, phone)
+    if (!member) throw new Refusal('该手机号未注册')
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+  })
 }
 
 /** Moves the signed-in member to a new phone number proven by a code. */
-export function bindPhone(db: Db, sms: SmsOptions, memberId: number, phone: string, msgCode: string | undefined): void {
-  const taken = (): void => {
-    const holder = findMemberByPhone(db, phone)
-    if (holder && holder.id === memberId) throw new Refusal('您已绑定该手机号')
-    if (holder) throw new Refusal('该手机号已注册')
-  }
-  taken()
-  withCode(
-    db,
-    () => {
-      taken()
-      return consumeCode(db, sms, phone, 'register', msgCode)
-    },
-    () => db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId),
-  )
+export function bindPhone(
+  db: Db,
+  sms: SmsOptions,
+  guard: CodeEntryGuard,
+  client: string,
+  memberId: number,
+  phone: string,
+  msgCode: string | undefined,
+): void {
+  const holder = () => findMemberByPhone(db, phone)
+  // the member's own phone tells nothing of anyone else's
+  if (holder()?.id === memberId) throw new Refusal('您已绑定该手机号')
+  guard.begin(phone, client)
+  afterRightCode(db, sms, guard, { phone, client, purpose: 'register', msgCode }, () => {
+    const found = holder()
+    if (found && found.id === memberId) throw new Refusal('您已绑定该手机号')
+    if (found) throw new Refusal('该手机号已注册')
+    db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId)
+  })
 }
 
 /** Changes the password of a signed-in member who knows the old one; the member's other sessions end. */

@@ -23,15 +23,18 @@ export const CHAT_MESSAGES = { flood: '发送太频繁，请稍后再试' } as c
 export class SendRate {
   private readonly windows: { limit: number; sent: Attempts }[]
 
-  constructor(clock: Clock) {
-    this.windows = CHAT_SEND_LIMITS.map((l) => ({ limit: l.count, sent: new Attempts(l.seconds, clock) }))
+  constructor(db: Db, clock: Clock) {
+    this.windows = CHAT_SEND_LIMITS.map((l) => ({ limit: l.count, sent: new Attempts(db, `chat-send:${l.seconds}`, l.seconds, clock) }))
   }
 
   /** counts a message of the member, or refuses it when a window is full */
   take(memberId: number): void {
     const key = String(memberId)
-    if (this.windows.some((w) => w.sent.count(key) >= w.limit)) throw new Refusal(CHAT_MESSAGES.flood)
-    for (const w of this.windows) w.sent.add(key)
+    // checked and counted at once, so messages sent at once to two instances cannot both slip in
+    this.windows[0].sent.atomically(() => {
+      if (this.windows.some((w) => w.sent.count(key) >= w.limit)) throw new Refusal(CHAT_MESSAGES.flood)
+      for (const w of this.windows) w.sent.add(key)
+    })
   }
 }
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
+import { Attempts, type Clock } from './attempts.js'
 
 export interface OperatorRow {
   id: number
@@ -70,18 +71,23 @@ export async function setOperatorPassword(db: Db, name: string, password: string
 }
 
 /**
- * Makes the default operator sign in with `password` (the setting ADMIN_PASSWORD): creates it when it
- * is missing, and gives it the password when the setting has changed. Returns what it did.
+ * Creates the default operator with `password` (the setting ADMIN_PASSWORD) when it is missing. A
+ * password once set is the operator's own: a later start with another setting (or a sandbox default)
+ * never overwrites it; `npm run admin -- password` does. Returns what it found or did.
  */
-export async function ensureDefaultOperator(db: Db, password: string): Promise<'created' | 'updated' | 'kept'> {
+export async function ensureDefaultOperator(db: Db, password: string): Promise<'created' | 'kept' | 'differs'> {
   const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(DEFAULT_OPERATOR) as OperatorRow | undefined
   if (!row) {
-    await createOperator(db, DEFAULT_OPERATOR, password)
-    return 'created'
+    try {
+      await createOperator(db, DEFAULT_OPERATOR, password)
+      return 'created'
+    } catch (err) {
+      // another instance made it meanwhile: its password stands
+      if (err instanceof Refusal && err.info === OPERATOR_MESSAGES.taken) return 'kept'
+      throw err
+    }
   }
-  if (await verifyPassword(password, row.password_hash)) return 'kept'
-  await setOperatorPassword(db, DEFAULT_OPERATOR, password)
-  return 'updated'
+  return (await verifyPassword(password, row.password_hash)) ? 'kept' : 'differs'
 }
 
 export async function checkOperator(db: Db, name: string, password: string): Promise<OperatorRow> {
@@ -205,32 +211,49 @@ export function auditPage(db: Db, page: number, size: number, target?: string): 
   return { rows, total }
 }
 
+/** How far guessing an operator's password gets. */
+export interface ConsoleSignInRules {
+  /** failed sign-ins of one account from one address that lock the account for that address */
+  addressLockAfter: number
+  /** failed sign-ins of one account, from whatever addresses, that lock the account */
+  accountLockAfter: number
+  /** how long failures count, and so how long a lock lasts */
+  windowSeconds: number
+}
+
+export const CONSOLE_SIGN_IN_RULES: ConsoleSignInRules = { addressLockAfter: 5, accountLockAfter: 10, windowSeconds: 600 }
+
 /**
- * Failed sign-ins per account and address, so the console cannot be guessed at: after `limit`
- * failures within `windowSeconds` further tries are refused until the window has passed.
+ * Failed console sign-ins per account and address, and per account alone, so that naming a new
+ * address for every guess gets no further. A try is counted before its (slow) check, so guesses sent
+ * at once meet the limit too. The account's own lock answers as a wrong password: it tells nothing,
+ * and the right password does not get through it.
  */
-export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>()
+export class ConsoleSignInGuard {
+  private readonly pairs: Attempts
+  private readonly accounts: Attempts
+
   constructor(
-    private readonly limit = 5,
-    private readonly windowSeconds = 600,
-  ) {}
-
-  check(key: string): void {
-    const now = nowSeconds()
-    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowSeconds)
-    this.failures.set(key, recent)
-    if (recent.length >= this.limit) throw new Refusal(OPERATOR_MESSAGES.tooMany)
+    db: Db,
+    private readonly rules: ConsoleSignInRules,
+    clock: Clock,
+  ) {
+    this.pairs = new Attempts(db, 'console:account-address', rules.windowSeconds, clock)
+    this.accounts = new Attempts(db, 'console:account', rules.windowSeconds, clock)
   }
 
-  failed(key: string): void {
-    const list = this.failures.get(key) ?? []
-    list.push(nowSeconds())
-    this.failures.set(key, list)
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value as string)
+  begin(name: string, address: string): void {
+    const pair = `${name}\n${address}`
+    this.pairs.atomically(() => {
+      if (this.pairs.count(pair) >= this.rules.addressLockAfter) throw new Refusal(OPERATOR_MESSAGES.tooMany)
+      if (this.accounts.count(name) >= this.rules.accountLockAfter) throw new Refusal(OPERATOR_MESSAGES.credentials)
+      this.pairs.add(pair)
+      this.accounts.add(name)
+    })
   }
 
-  succeeded(key: string): void {
-    this.failures.delete(key)
+  succeeded(name: string, address: string): void {
+    this.pairs.clear(`${name}\n${address}`)
+    this.accounts.clear(name)
   }
 }

@@ -203,7 +203,7 @@ export class Posters {
     private readonly options: PosterOptions,
   ) {
     this.pool = new RenderPool(options.pool)
-    this.redraws = new Attempts(REDRAW_WINDOW_SECONDS, options.clock)
+    this.redraws = new Attempts(db, 'poster-redraw', REDRAW_WINDOW_SECONDS, options.clock)
   }
 
   /** The poster's address: the kept one while it still shows the member as it is, else a new drawing. */
@@ -219,8 +219,10 @@ export class Posters {
       await running.catch(() => undefined)
     }
     const key = String(member.id)
-    if (this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
-    this.redraws.add(key)
+    this.redraws.atomically(() => {
+      if (this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
+      this.redraws.add(key)
+    })
     const svg = posterSvg({ nickname: member.nickname, code: member.recommend, link, head: headPicture(this.db, this.options.uploadDir, member.head_img) })
     const drawn = this.pool.render(svg)
     this.drawing.set(member.id, drawn)

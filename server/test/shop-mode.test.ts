@@ -1,0 +1,68 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { createOperator } from '../src/services/operators.js'
+import { tempDir } from './helper.js'
+
+type Mode = 'sandbox' | 'production'
+
+/** Starts and stops a shop on the data folder, as one run of the server would. */
+async function start(dataDir: string, shopMode: Mode, admin?: string) {
+  const app = buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode, logger: false, admin: { password: admin } })
+  await app.ready()
+  return app
+}
+
+describe('the mode a database was made in', () => {
+  it.each<[Mode, Mode, RegExp]>([
+    ['production', 'sandbox', /holds a production shop: it starts only with SHOP_MODE=production/],
+    ['sandbox', 'production', /created in sandbox mode.*SHOP_MODE=production/],
+  ])('a %s data folder refuses a %s start, naming SHOP_MODE and the folder', async (made, then, message) => {
+    const dataDir = tempDir()
+    await (await start(dataDir, made, made === 'production' ? 'the-shop-own-secret' : undefined)).close()
+    expect(() => buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: then, logger: false })).toThrow(message)
+    expect(() => buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: then, logger: false })).toThrow(dataDir)
+    // its own mode still starts
+    await (await start(dataDir, made)).close()
+  })
+
+  it.each<[string, (dataDir: string) => Promise<void>, Mode]>([
+    ['holding no demo members is taken for production', async (dir) => {
+      const app = await start(dir, 'production')
+      await createOperator(app.db, 'boss', 'boss-password')
+      await app.close()
+    }, 'production'],
+    ['holding the demo members is taken for a sandbox', async (dir) => (await start(dir, 'sandbox')).close(), 'sandbox'],
+  ])('a filled database that recorded no mode, %s, and records it', async (_case, fill, inferred) => {
+    const dataDir = tempDir()
+    await fill(dataDir)
+    // as such a database looks: filled, no mode written
+    const old = await start(dataDir, inferred)
+    old.db.prepare("DELETE FROM app_meta WHERE key = 'shop_mode'").run()
+    await old.close()
+    const other: Mode = inferred === 'production' ? 'sandbox' : 'production'
+    expect(() => buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: other, logger: false })).toThrow(/SHOP_MODE/)
+    const again = await start(dataDir, inferred)
+    expect(again.db.prepare("SELECT value FROM app_meta WHERE key = 'shop_mode'").pluck().get()).toBe(inferred)
+    await again.close()
+  })
+
+  it('the server started without SHOP_MODE on a production folder exits with a message, and leaves the operator alone', async () => {
+    const dataDir = tempDir()
+    const app = await start(dataDir, 'production', 'the-shop-own-secret')
+    const hash = app.db.prepare("SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()
+    await app.close()
+    const root = join(import.meta.dirname, '../..')
+    const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, SERVER_PORT: '1', LOG_LEVEL: 'warn' }
+    delete env.SHOP_MODE
+    delete env.ADMIN_PASSWORD
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 20000 })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('SHOP_MODE=production')
+    expect(run.stderr).toContain(dataDir)
+    const after = await start(dataDir, 'production')
+    expect(after.db.prepare("SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()).toBe(hash)
+    await after.close()
+  })
+})
