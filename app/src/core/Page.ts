@@ -33,6 +33,9 @@ export function baseState(app: AppContext): BaseState {
 
 type ScrollListener = (scrollTop: number) => void
 
+/** how long after its answer an action still takes a tap for the second of a double tap */
+export const SECOND_TAP_MS = 500
+
 export class Page<S extends object = object, H extends object = HandOff> implements ScreenController {
   readonly app: AppContext
   /** filled by `Pass2next` just before this screen opens the next one */
@@ -69,8 +72,10 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   get platform() { return this.app.platform }
 
   /**
-   * Runs the action `name` unless it is still running on this screen: a second tap while the
-   * first one's request or opening is under way does nothing.
+   * The one guard of an action that moves money, writes a record or opens a screen from a tap:
+   * runs `name` unless it is still running on this screen, or ended less than `SECOND_TAP_MS`
+   * ago. A quick answer is in before the second tap of a double tap, which belongs to the same
+   * intent and does nothing.
    */
   protected exclusive(name: string, action: () => Promise<unknown>): Promise<void> {
     if (this.actionsRunning.has(name)) return Promise.resolve()
@@ -79,7 +84,7 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
       try {
         await action()
       } finally {
-        this.actionsRunning.delete(name)
+        setTimeout(() => this.actionsRunning.delete(name), SECOND_TAP_MS)
       }
     })()
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Page } from '@/core/Page'
+import { SECOND_TAP_MS, type Page } from '@/core/Page'
 import { createTestApp } from '@/testing'
 import type { Scripted } from '@/platform/fake'
 import { typedQuantity } from '@/features/purchase/order'
@@ -308,6 +308,8 @@ describe('purchase', () => {
     // the popup binds only: the refused order is not sent again by itself
     expect(sent('order/ins')).toHaveLength(1)
 
+    // a tap of its own, not the second of a double tap
+    await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
     await page.confirm()
     await fake.settle()
     expect(sent('order/ins')).toHaveLength(2)
