@@ -273,8 +273,8 @@ describe('purchase', () => {
     const top = fake.stack.top()!
     expect(top.route).toBe('pages/order-create/order-create')
     expect((top.controller as Page).$lastData).toEqual({ type: 'normal', order_no: 'ML20261223000001' })
-    // the panel stays open behind
-    expect(page.state.showBuy).toBe(true)
+    // the order is placed: going back from its payment finds the panel closed
+    expect(page.state.showBuy).toBe(false)
   })
 
   // every outcome of placing an order is in the purchase feature's table; here, what the page keeps
