@@ -14,6 +14,7 @@ import m141 from './141_provider_payments.js'
 import m142 from './142_uploads.js'
 import m150 from './150_app_versions.js'
 import m170 from './170_catalogue_reads.js'
+import m183 from './183_recent_requests.js'
 
 export interface Migration {
   version: number
@@ -22,4 +23,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170, m183]
