@@ -40,3 +40,24 @@ it.each(ACTIONS)('%s acts once for a double tap, and again for a later tap', asy
   await tap()
   expect(posts()).toHaveLength(2)
 })
+
+// what a member changes after a refusal makes the next tap a new try, however soon it comes
+const EDITS: Array<[string, string, Parameters<typeof openWalletScreen>[1], string, (page: Page) => void, (page: Page) => Promise<unknown>]> = [
+  ['another amount to withdraw', '/pages/cashout/cashout', { handOff: { balance: '80.00' }, replies: { 'wallet/withdraw': ok({ fee: 5 }) } }, 'wallet/withdraw',
+    (p) => (p as CashoutScreen).setMoney('11'), (p) => (p as CashoutScreen).submit()],
+  ['another payout kind', '/pages/cashout/cashout', { handOff: { balance: '80.00' }, replies: { 'wallet/withdraw': ok({ fee: 5 }) } }, 'wallet/withdraw',
+    (p) => (p as CashoutScreen).chooseType(2), (p) => (p as CashoutScreen).submit()],
+  ['another amount to exchange', '/pages/points-exchange/points-exchange', { handOff: { balance: '50.00' } }, 'wallet/change',
+    (p) => (p as PointsExchangePage).setPrice('2'), (p) => (p as PointsExchangePage).exchange()],
+  ['a corrected card number', '/pages/cashing-add/cashing-add', {}, 'wallet/add_coll',
+    (p) => (p as AccountFormPage).set('bank_num', '6225880137706868'), (p) => (p as AccountFormPage).save()],
+]
+
+it.each(EDITS)('%s after a refusal is sent at the next tap', async (_name, url, options, endpoint, edit, tap) => {
+  const { page, fake, sent } = await openWalletScreen<Page>(url, options)
+  fake.reply(endpoint, refused('稍后再试'))
+  await tap(page)
+  edit(page)
+  await tap(page)
+  expect(sent(endpoint).filter((r) => r.method === 'POST')).toHaveLength(2)
+})

@@ -58,13 +58,13 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
     refundList: [] as RefundRow[],
     refundPage: 1,
     refundTotal: 10,
+    /** the rows moved under the finger a moment ago and take no tap yet; the view marks the list busy */
+    settling: false,
   })
 
   /** the next page is asked without the loading indicator, which would take the place of a toast just shown */
   private quiet = false
-  /** the rows are being replaced after an action of the member's, and when they last were */
-  private moving = false
-  private movedAt = -Infinity
+  private resting: ReturnType<typeof setTimeout> | undefined
 
   readonly orders = new Paginator<ListedOrder>({
     state: this.state,
@@ -141,12 +141,25 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
 
   /** whether a tap on a row is meant for what is under it, not for a row that was there a moment ago */
   private atRest(): boolean {
-    return !this.moving && Date.now() - this.movedAt >= MOVED_LIST_MS
+    return !this.state.settling
+  }
+
+  /** the rows are moving under the finger: no tap on them until they have rested for MOVED_LIST_MS */
+  private moving(): void {
+    clearTimeout(this.resting)
+    this.state.settling = true
   }
 
   private moved(): void {
-    this.moving = false
-    this.movedAt = Date.now()
+    clearTimeout(this.resting)
+    this.resting = setTimeout(() => {
+      this.resting = undefined
+      this.state.settling = false
+    }, MOVED_LIST_MS)
+  }
+
+  override onUnload(): void {
+    clearTimeout(this.resting)
   }
 
   toggle(order: ListedOrder): void {
@@ -173,7 +186,7 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
       const reply = await this.$http({ url: 'order/order_comfirm', data: { order_no: order.order_no } })
       if (!succeeded(reply)) return
       this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
-      this.moving = true
+      this.moving()
       try {
         this.state.selected = COMPLETED_TAB
         this.orders.reset()
@@ -215,6 +228,7 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
         this.state.refundList.splice(at, 1)
         this.state.refundTotal -= 1
         // the rows below moved up under the finger
+        this.moving()
         this.moved()
       }
     })
