@@ -7,6 +7,9 @@ import type ReturnApplyComitPage from '@/pages/return-apply-comit/return-apply-c
 import type ReturnDetailPage from '@/pages/return-detail/return-detail'
 import type AuthenticationPage from '@/pages/authentication/authentication'
 import type AddressEditPage from '@/pages/address-edit/address-edit'
+import type PasswordManagePage from '@/pages/password-manage/password-manage'
+import type UserForgetPage from '@/pages/user-forget/user-forget'
+import type InformationManagePage from '@/pages/information-manage/information-manage'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -29,6 +32,9 @@ const ACTIONS: Array<[string, string, Record<string, unknown> | undefined, strin
     (p) => (p as AuthenticationPage).submit()],
   ['the address\'s "保存"', '/pages/address-edit/address-edit', undefined, 'order/add_address',
     (p) => (p as AddressEditPage).save()],
+  ['the password\'s "保存"', '/pages/password-manage/password-manage', undefined, 'my/password', (p) => (p as PasswordManagePage).save()],
+  ['the password reset', '/pages/user-forget/user-forget', undefined, 'login/edit_password', (p) => (p as UserForgetPage).reset()],
+  ['the profile\'s "保存"', '/pages/information-manage/information-manage', undefined, 'my/set_info', (p) => (p as InformationManagePage).save()],
 ]
 
 it.each(ACTIONS)('%s sends once for a double tap, and again for a later tap', async (_name, url, handOff, endpoint, tap) => {
