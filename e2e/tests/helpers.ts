@@ -127,6 +127,37 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
 }
 
+/** two taps of a finger on the middle of `target`, `gap` ms apart, as a hurried member does */
+export async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> {
+  await settled(page)
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(gap)
+  await page.touchscreen.tap(x, y)
+}
+
+/**
+ * The app's requests to the shop server's `endpoint` (with `method` only, when given), through the
+ * native bridge, as they are sent.
+ */
+export function requestsTo(page: Page, endpoint: string, method?: 'GET' | 'POST'): string[] {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/__native/request')) return
+    let asked: { url?: unknown; method?: unknown }
+    try {
+      asked = JSON.parse(request.postData() ?? '') as { url?: unknown; method?: unknown }
+    } catch {
+      return
+    }
+    const url = String(asked.url ?? '').split('?')[0]
+    if (url.endsWith(`/api/${endpoint}`) && (!method || String(asked.method ?? 'POST').toUpperCase() === method)) sent.push(endpoint)
+  })
+  return sent
+}
+
 /** the screen on top: the last screen layer that is displayed */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible').last()

@@ -133,6 +133,8 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   await tab(page, '待收货').tap()
   await orderCard(page, orderNo).getByRole('button', { name: '确认收货' }).tap()
   await expect(orderCard(page, orderNo)).toContainText('已完成')
+  // the rows moved under the finger take a tap once they have rested
+  await expect(topScreen(page).locator('.orders__list')).toHaveAttribute('aria-busy', 'false')
 
   // from the detail: "售后", "我要退货", a reason with spaces and a picture
   await orderCard(page, orderNo).getByRole('button', { name: '查看详情' }).tap()

@@ -1,16 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { SCREEN, addAddress, expectTop, memberOnGoodsPage, openScreen, registerMember, settled, signIn, snap, test, topScreen } from './helpers'
-
-/** two taps of a finger on the middle of `target`, `gap` ms apart, as a hurried member does */
-async function doubleTap(page: Page, target: Locator, gap = 100): Promise<void> {
-  await settled(page)
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.touchscreen.tap(x, y)
-  await page.waitForTimeout(gap)
-  await page.touchscreen.tap(x, y)
-}
+import { SCREEN, addAddress, doubleTap, expectTop, memberOnGoodsPage, openScreen, registerMember, requestsTo, settled, signIn, snap, test, topScreen } from './helpers'
 
 /** a finger held on `target` for `ms`, then lifted where it was */
 async function longPress(page: Page, target: Locator, ms = 900): Promise<void> {
@@ -22,15 +11,6 @@ async function longPress(page: Page, target: Locator, ms = 900): Promise<void> {
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-}
-
-/** the app's requests to the shop server's `endpoint`, through the native bridge, as they are sent */
-function requestsTo(page: Page, endpoint: string): string[] {
-  const sent: string[] = []
-  page.on('request', (request) => {
-    if (request.url().endsWith('/__native/request') && request.postData()?.includes(`/api/${endpoint}"`)) sent.push(endpoint)
-  })
-  return sent
 }
 
 /** answers to `pattern` held back `ms`, as on a slow network: the first tap is still being answered at the second */

@@ -79,11 +79,12 @@ test('the demo member filters the finance by a date range, adds a card, withdraw
   await expectTop(page, SCREEN.cashout)
   await expect(cashout.locator('[data-test="chooser"]')).toHaveText(CARD)
 
-  // the fee while typing; three decimals and the missing identity are refused and move nothing
+  // the fee while typing; a third decimal is never typed in; the missing identity is refused and moves nothing
   const amount = cashout.locator('[data-test="amount"]')
   await amount.fill('0.1')
-  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0')
+  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.00')
   await amount.fill('10.005')
+  await expect(amount).toHaveValue('10.00')
   await cashout.locator('[data-test="submit"]').tap()
   await expect(page.getByRole('alert')).toHaveText('请先实名认证')
   await expectTop(page, SCREEN.authentication)
@@ -92,10 +93,8 @@ test('the demo member filters the finance by a date range, adds a card, withdraw
   await topScreen(page).getByRole('button', { name: '提交' }).tap()
   await expect(page.getByRole('alert')).toHaveText('认证成功')
   await expectTop(page, SCREEN.cashout)
-  await cashout.locator('[data-test="submit"]').tap()
-  await expect(page.getByRole('alert')).toHaveText('提现金额格式不正确，最多两位小数')
   await amount.fill('10')
-  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.5')
+  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.50')
   await snap(page, 'wallet-cashout')
   await cashout.locator('[data-test="submit"]').tap()
   await expect(page.getByRole('alert')).toHaveText('提现申请已提交，请等待审核')

@@ -8,6 +8,7 @@ import { findActiveMember } from '../src/services/members.js'
 import { reverse, settle, wholeReversal } from '../src/services/settlement.js'
 import { luhnValid } from '../src/services/payout-accounts.js'
 import { feeOf } from '../src/services/withdrawals.js'
+import { REPEAT_WINDOW_SECONDS } from '../src/services/repeats.js'
 
 const MEMBER = '13800000001'
 const DEALER = '13800000002'
@@ -157,9 +158,10 @@ describe('wallet/withdraw', () => {
   it('two withdrawals at once never overdraw: one goes through, the other is refused', async () => {
     const app = await shop()
     const m = await withCard(app)
+    // the same amount in two texts: two requests of their own, not one repeated
     const answers = await Promise.all([
       m.send('wallet/withdraw', { type: '3', price: '600', bank_id: CARD }),
-      m.send('wallet/withdraw', { type: '3', price: '600', bank_id: CARD }),
+      m.send('wallet/withdraw', { type: '3', price: '600.00', bank_id: CARD }),
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.info).toBe('提现金额超出可提现余额')
@@ -286,6 +288,75 @@ describe('operator decisions', () => {
     expect(page.data[0]).toMatchObject({ kind: 'withdraw_fee', amount: '-0.50', balance_after: '990.00' })
     expect(page.data[1]).toMatchObject({ kind: 'withdraw', amount: '-9.50', balance_after: '990.50' })
     expect((await c.call('wallet/ledger', { phone: '13900000000' })).info).toBe('会员不存在')
+  })
+})
+
+describe('a withdrawal or an exchange repeated at once', () => {
+  /** a clock the test moves on: the server counts the window in it */
+  async function shopAt() {
+    const time = { now: 1_800_000_000 }
+    const app = await shop({ clock: () => time.now })
+    return { app, time }
+  }
+
+  const withdrawals = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get() as number
+
+  // each endpoint, who asks it, its fields, what one run of it moves, and how many records it leaves
+  const CASES = [
+    ['wallet/withdraw', MEMBER, { type: '3', price: '10', bank_id: CARD }, 'balance', -1000, withdrawals],
+    ['wallet/shop_withdraw', DEALER, { type: '3', price: '10', bank_id: CARD }, 'shop_balance', -1000, withdrawals],
+    ['wallet/change', MEMBER, { price: '1.5' }, 'balance', -150, (app: FastifyInstance) => app.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'exchange' AND account = 'integral'").pluck().get() as number],
+  ] as const
+
+  it.each(CASES)('%s: two at once and one more in a row act once, each answered as the first; after the window it acts anew', async (endpoint, phone, fields, account, moved, records) => {
+    const { app, time } = await shopAt()
+    const m = await withCard(app, phone)
+    const before = held(app, phone)[account]
+    const kept = records(app)
+    const answers = await Promise.all([m.send(endpoint, fields), m.send(endpoint, fields)])
+    time.now += REPEAT_WINDOW_SECONDS - 1
+    answers.push(await m.send(endpoint, fields))
+    expect(answers[0]).toMatchObject({ code: 1 })
+    expect(answers.slice(1)).toEqual([answers[0], answers[0]])
+    expect(held(app, phone)[account]).toBe(before + moved)
+    expect(records(app)).toBe(kept + 1)
+
+    time.now += 1
+    const anew = await m.send(endpoint, fields)
+    expect(anew).toMatchObject({ code: 1 })
+    if (endpoint !== 'wallet/change') expect(anew.data.withdraw_no).not.toBe(answers[0].data.withdraw_no)
+    expect(held(app, phone)[account]).toBe(before + 2 * moved)
+    expect(records(app)).toBe(kept + 2)
+    expect(reconcile(app.db)).toEqual([])
+  })
+
+  it('other fields, or another member with the same fields, are requests of their own', async () => {
+    const { app } = await shopAt()
+    const [a, b] = [await member(app, MEMBER), await member(app, OTHER)]
+    const [heldA, heldB] = [held(app, MEMBER).balance, held(app, OTHER).balance]
+    expect(await a.send('wallet/change', { price: '1' })).toMatchObject({ code: 1 })
+    expect(await a.send('wallet/change', { price: '2' })).toMatchObject({ code: 1 })
+    expect(await b.send('wallet/change', { price: '1' })).toMatchObject({ code: 1 })
+    expect([held(app, MEMBER).balance, held(app, OTHER).balance]).toEqual([heldA - 300, heldB - 100])
+  })
+
+  it('a refusal is not kept: once its cause is gone, the same request acts', async () => {
+    const { app } = await shopAt()
+    const m = await member(app, MEMBER, false)
+    const fields = { type: '2', price: '1' }
+    expect(await m.send('wallet/withdraw', fields)).toMatchObject({ code: 8 })
+    expect((await m.send('my/authentication', { username: '张三', id_card: VALID_ID })).code).toBe(1)
+    expect(await m.send('wallet/withdraw', fields)).toMatchObject({ code: 1 })
+    expect(withdrawals(app)).toBe(1)
+  })
+
+  it('answers kept past the window are cleared', async () => {
+    const { app, time } = await shopAt()
+    const m = await member(app)
+    await m.send('wallet/change', { price: '1' })
+    time.now += REPEAT_WINDOW_SECONDS
+    await m.send('wallet/change', { price: '2' })
+    expect(app.db.prepare('SELECT COUNT(*) FROM recent_requests').pluck().get()).toBe(1)
   })
 })
 
@@ -431,7 +502,8 @@ describe('payout accounts', () => {
     // the demo member's seeded Alipay account pays it
     expect(await m.send('wallet/withdraw', { type: '2', price: '1' })).toMatchObject({ code: 1, data: { type: 2, bank_num: '13800000001' } })
     await m.send('wallet/del_coll', { type: '2', bank_id: '13800000001' })
-    expect(await m.send('wallet/withdraw', { type: '2', price: '1' })).toMatchObject({ code: 0, info: '请先绑定支付宝账户' })
+    // another amount: the same one at once would be answered as the first
+    expect(await m.send('wallet/withdraw', { type: '2', price: '2' })).toMatchObject({ code: 0, info: '请先绑定支付宝账户' })
   })
 })
 

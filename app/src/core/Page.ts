@@ -33,6 +33,9 @@ export function baseState(app: AppContext): BaseState {
 
 type ScrollListener = (scrollTop: number) => void
 
+/** how long after a tap another tap on the same action is the second of a double tap */
+export const SECOND_TAP_MS = 500
+
 export class Page<S extends object = object, H extends object = HandOff> implements ScreenController {
   readonly app: AppContext
   /** filled by `Pass2next` just before this screen opens the next one */
@@ -42,6 +45,7 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   state: BaseState & S
   private readonly scrollListeners: ScrollListener[] = []
   private readonly actionsRunning = new Set<string>()
+  private readonly actionsTapped = new Map<string, { at: number; state: string }>()
 
   constructor(app: AppContext = useApp()) {
     this.app = app
@@ -69,12 +73,19 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   get platform() { return this.app.platform }
 
   /**
-   * Runs the action `name` unless it is still running on this screen: a second tap while the
-   * first one's request or opening is under way does nothing.
+   * The one guard of an action that moves money, writes a record or opens a screen from a tap:
+   * runs `name` unless it is still running on this screen, or was tapped less than
+   * `SECOND_TAP_MS` ago on a screen that still holds the same state. A quick answer is in
+   * before the second tap of a double tap, which belongs to the same intent and does nothing;
+   * a tap after the member changed what the action sends is a new try, however soon it comes.
    */
   protected exclusive(name: string, action: () => Promise<unknown>): Promise<void> {
+    const seen = this.stateText()
+    const last = this.actionsTapped.get(name)
     if (this.actionsRunning.has(name)) return Promise.resolve()
+    if (last && Date.now() - last.at < SECOND_TAP_MS && last.state === seen) return Promise.resolve()
     this.actionsRunning.add(name)
+    this.actionsTapped.set(name, { at: Date.now(), state: seen })
     return (async () => {
       try {
         await action()
@@ -82,6 +93,15 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
         this.actionsRunning.delete(name)
       }
     })()
+  }
+
+  /** the screen's state as text, to tell a repeated tap from one after a change */
+  private stateText(): string {
+    try {
+      return JSON.stringify(this.state)
+    } catch {
+      return ''
+    }
   }
 
   Pass2next(record?: HandOff): void {

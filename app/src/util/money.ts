@@ -50,6 +50,11 @@ export function centsPlain(cents: number): string {
   return centsText(cents).replace(/\.?0+$/, '') || '0'
 }
 
+/** a typed amount with its fraction cut to two digits, as it is typed: "10.555" → "10.55"; other text stays */
+export function atMostCents(typed: string): string {
+  return typed.replace(/^(\d*\.\d{2})\d+$/, '$1')
+}
+
 /** whether `value` is a decimal amount (digits with an optional fraction) */
 export function isAmount(value: unknown): boolean {
   return parseDecimal(value) !== null

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../envelope.js'
+import { ok, type Envelope } from '../envelope.js'
 import { pageField } from '../input.js'
-import { route } from '../route.js'
+import { route, type Fields } from '../route.js'
 import { addPayoutAccount, memberAlipay, memberCards, removePayoutAccount } from '../services/payout-accounts.js'
 import { balances, exchangeToPoints, periodOf, pointsLedger, walletIndex } from '../services/wallet.js'
 import { applyWithdrawal, feeRate, feeRatePercent, memberWithdrawals, withdrawRecord } from '../services/withdrawals.js'
 import { formatCents } from '../money.js'
 import type { MemberRow } from '../services/members.js'
+import { answeredOnce } from '../services/repeats.js'
 
 /** The wallet: balances and ledgers, withdrawals, payout accounts and the points exchange. */
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -24,15 +25,17 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   // the withdrawal screens ask their form data with GET: that answer only reads
   const withdrawForm = ({ member }: { member: MemberRow }) =>
     ok({ balance: balances(member).balance, shop_balance: formatCents(member.shop_balance), fee: feeRatePercent(feeRate(app.db)) })
-  route(app, 'wallet/withdraw', { caller: 'member', get: withdrawForm }, ({ fields, member }) => {
-    const row = applyWithdrawal(app.db, member, 'balance', fields)
-    return ok(withdrawRecord(row), '提现申请已提交，请等待审核')
-  })
+  // a withdrawal or an exchange repeated at once is answered as the first was, and moves nothing more
+  const once = (endpoint: string, member: MemberRow, fields: Fields, act: () => Envelope) =>
+    answeredOnce(app.db, app.config.now(), { memberId: member.id, endpoint, fields }, act)
 
-  route(app, 'wallet/shop_withdraw', { caller: 'member' }, ({ fields, member }) => {
-    const row = applyWithdrawal(app.db, member, 'shop_balance', fields)
-    return ok(withdrawRecord(row), '提现申请已提交，请等待审核')
-  })
+  route(app, 'wallet/withdraw', { caller: 'member', get: withdrawForm }, ({ fields, member }) =>
+    once('wallet/withdraw', member, fields, () => ok(withdrawRecord(applyWithdrawal(app.db, member, 'balance', fields)), '提现申请已提交，请等待审核')),
+  )
+
+  route(app, 'wallet/shop_withdraw', { caller: 'member' }, ({ fields, member }) =>
+    once('wallet/shop_withdraw', member, fields, () => ok(withdrawRecord(applyWithdrawal(app.db, member, 'shop_balance', fields)), '提现申请已提交，请等待审核')),
+  )
 
   route(app, 'wallet/bank', { caller: 'member' }, ({ member }) =>
     ok({
@@ -51,8 +54,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return ok({}, '解绑成功')
   })
 
-  route(app, 'wallet/change', { caller: 'member' }, ({ fields, member }) => {
-    const cents = exchangeToPoints(app.db, member.id, fields.price)
-    return ok({ integral: formatCents(cents) }, '兑换成功')
-  })
+  route(app, 'wallet/change', { caller: 'member' }, ({ fields, member }) =>
+    once('wallet/change', member, fields, () => ok({ integral: formatCents(exchangeToPoints(app.db, member.id, fields.price)) }, '兑换成功')),
+  )
 }

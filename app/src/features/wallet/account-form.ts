@@ -1,5 +1,6 @@
-// The two payout account forms: texts cut to 20 characters without whitespace, saved at once;
-// the server judges what they hold. Each form replaces itself with the other.
+// The two payout account forms: texts cut to 20 characters once whitespace is out (a pasted card
+// number keeps all its digits), saved at once; the server judges what they hold. Each form
+// replaces itself with the other.
 import type { ScreenUrl } from '@/config/registry'
 import { Page, type BaseState } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
@@ -19,7 +20,6 @@ export interface AccountFormState {
 export abstract class AccountFormPage extends Page {
   declare state: BaseState & AccountFormState
   protected abstract readonly otherForm: ScreenUrl
-  private saving = false
 
   set(field: AccountField, value: unknown): void {
     this.state[field] = noSpace(value, ACCOUNT_TEXT_MAX)
@@ -29,11 +29,8 @@ export abstract class AccountFormPage extends Page {
     return this.platform.screens.redirectTo({ url: this.otherForm })
   }
 
-  async save(): Promise<void> {
-    // a second tap while the first save is on its way would bind the account twice
-    if (this.saving) return
-    this.saving = true
-    try {
+  save(): Promise<void> {
+    return this.exclusive('bind', async () => {
       const { type, bank_user, bank_name, bank_num } = this.state
       const reply = await this.$http({ url: 'wallet/add_coll', data: { type, bank_user, bank_name, bank_num: type === 2 ? '' : bank_num } })
       if (succeeded(reply)) {
@@ -42,9 +39,7 @@ export abstract class AccountFormPage extends Page {
         return
       }
       this.toast(replyMessage(reply, '绑定失败'))
-    } finally {
-      this.saving = false
-    }
+    })
   }
 }
 

@@ -38,14 +38,17 @@ describe('form data', () => {
 
 describe('the amount and its fee', () => {
   it.each([
-    ['', '', '0'],
-    ['0.1', '0.1', '0'],
-    ['10', '10', '0.5'],
-    ['1 0', '10', '0.5'],
+    ['', '', '0.00'],
+    ['0.1', '0.1', '0.00'],
+    ['10', '10', '0.50'],
+    ['1 0', '10', '0.50'],
     ['99.99', '99.99', '4.99'],
-    ['100.01', '100.00', '5'],
-    ['250', '100.00', '5'],
-    ['abc', 'abc', '0'],
+    ['10.555', '10.55', '0.52'],
+    ['0.125', '0.12', '0.00'],
+    ['10.', '10.', '0.50'],
+    ['100.01', '100.00', '5.00'],
+    ['250', '100.00', '5.00'],
+    ['abc', 'abc', '0.00'],
   ])('typing %j leaves %j with the fee %s', async (typed, shown, fee) => {
     const { page } = await openMember()
     page.setMoney(typed)
@@ -57,7 +60,7 @@ describe('the amount and its fee', () => {
     const { page } = await openMember(ok({ balance: '10.00', fee: 5 }))
     page.withdrawAll()
     expect(page.state.cashoutMoney).toBe('10.00')
-    expect(page.fee).toBe('0.5')
+    expect(page.fee).toBe('0.50')
   })
 
   it('on the dealer screen "00" becomes 0', async () => {
@@ -160,5 +163,23 @@ describe('submitting', () => {
     page.setMoney('12')
     await page.submit()
     expect(sent('wallet/shop_withdraw')[0]!.data).toEqual({ type: 1, price: '12' })
+  })
+})
+
+describe('the bound Alipay account', () => {
+  it.each([
+    ['one account bound: it is the choice of "支付宝" at once', 'zhangsan@example.com', 'zhangsan@example.com'],
+    ['none bound: the row asks for a choice', '', '请选择收款账户'],
+  ])('%s', async (_case, ali, shown) => {
+    const { page, sent } = await openWalletScreen<CashoutScreen>(CASHOUT, {
+      handOff: { balance: '80.00' },
+      replies: { 'wallet/withdraw': ok({ balance: '100.00', fee: 5 }), 'wallet/bank': ok({ bank: [CARD], ali }) },
+    })
+    expect(sent('wallet/bank')).toHaveLength(1)
+    page.chooseType(2)
+    expect(page.chosenText).toBe(shown)
+    // a card is never chosen for the member: the card row still asks
+    page.chooseType(3)
+    expect(page.chosenText).toBe('请选择收款账户')
   })
 })

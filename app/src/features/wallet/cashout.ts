@@ -4,9 +4,10 @@ import { SCREEN } from '@/config/registry'
 import { Page, type BaseState } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
-import { centsPlain, exceeds, percentOfCents } from '@/util/money'
+import { atMostCents, centsText, exceeds, percentOfCents } from '@/util/money'
 import { CHOOSE_ACCOUNT, screenEvents } from './screen-events'
 import type { BalancesHandOff, WithdrawFormReply } from './records'
+import { isRecord } from '@/util'
 
 export const VERIFY_IDENTITY = 8
 export const VERIFY_DELAY = 2000
@@ -46,8 +47,8 @@ export abstract class CashoutPage extends Page<object, BalancesHandOff> {
   protected abstract readonly takesBalance: boolean
   private verifying: ReturnType<typeof setTimeout> | undefined
 
-  override onLoad(): Promise<void> {
-    return this.getFormData()
+  override onLoad(): Promise<unknown> {
+    return Promise.all([this.getFormData(), this.getAlipay()])
   }
 
   override onUnload(): void {
@@ -62,14 +63,27 @@ export abstract class CashoutPage extends Page<object, BalancesHandOff> {
     if (this.takesBalance && reply.balance !== undefined) this.state.balance = reply.balance
   }
 
-  /** the fee of the typed amount, cut to the cent, as a plain number */
+  /**
+   * A member holds at most one Alipay account: when there is one it is the choice for "支付宝",
+   * shown at once, without a trip to the account list. Asked quietly; without an answer the row
+   * asks the member to choose, as before.
+   */
+  async getAlipay(): Promise<void> {
+    const reply = await this.$http({ url: 'wallet/bank', mode: 'silent' })
+    if (!succeeded(reply) || !isRecord(reply)) return
+    const ali = reply.ali
+    if (typeof ali === 'string' && ali && !this.state.receive_obj.alipay) this.state.receive_obj.alipay = ali
+  }
+
+  /** the fee of the typed amount, cut to the cent, in yuan with two decimals */
   get fee(): string {
-    if (!this.state.cashoutMoney) return '0'
-    return centsPlain(percentOfCents(this.state.cashoutMoney, this.state.feePresent))
+    if (!this.state.cashoutMoney) return '0.00'
+    return centsText(percentOfCents(this.state.cashoutMoney, this.state.feePresent))
   }
 
   protected clean(text: string): string {
-    const typed = noSpace(text)
+    // the shop takes whole cents: a third decimal is never typed in
+    const typed = atMostCents(noSpace(text))
     return exceeds(typed, this.state.balance) ? String(this.state.balance) : typed
   }
 
@@ -111,7 +125,11 @@ export abstract class CashoutPage extends Page<object, BalancesHandOff> {
     return this.navigateTo(SCREEN['cashout-record-copy'])
   }
 
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.exclusive('withdraw', () => this.withdraw())
+  }
+
+  private async withdraw(): Promise<void> {
     const data: Record<string, unknown> = { type: this.state.type, price: this.state.cashoutMoney }
     if (this.state.type === 3) data.bank_id = this.state.receive_obj.bank_num ?? ''
     const reply = await this.$http({ url: this.submitEndpoint, data })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openWalletScreen, ok, refused } from './test-stack'
 import type PointsExchangePage from '@/pages/points-exchange/points-exchange'
 import type BusinessCenterPage from '@/pages/business-center/business-center'
-import type { Page } from '@/core/Page'
+import { SECOND_TAP_MS, type Page } from '@/core/Page'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -29,11 +29,14 @@ describe('points exchange', () => {
     expect(sent('wallet/change')[0]!.data).toEqual({ price: '10' })
     expect(fake.toasts().at(-1)).toMatchObject({ title: '兑换成功', icon: 'success', duration: 2000 })
     expect(page.state.balance).toBe('50.00')
+    // each a tap of its own, not the second of a double tap
+    await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
     fake.reply('wallet/change', refused('请输入兑换金额'))
     page.setPrice('')
     await page.exchange()
     expect(sent('wallet/change')[1]!.data).toEqual({ price: '' })
     expect(fake.toasts().at(-1)).toMatchObject({ title: '请输入兑换金额', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
     fake.reply('wallet/change', { status: 500 })
     await page.exchange()
     expect(fake.toasts().at(-1)).toMatchObject({ title: '兑换失败' })

@@ -88,29 +88,31 @@ export default class AddressEditPage extends Page<object, AddressEditHandOff> {
     this.state.is_default = on ? 1 : 0
   }
 
-  async save(): Promise<void> {
-    // one save at a time, and none while the screen is about to close
-    if (this.saving) return
-    this.saving = true
-    const s = this.state
-    const data = {
-      name: s.name,
-      phone: s.phone,
-      province: s.province,
-      city: s.city,
-      area: s.area,
-      address: s.address,
-      is_default: s.is_default,
-      type: s.type === -1 ? NO_TAG : s.type,
-      address_id: s.address_id,
-    }
-    const reply = await this.$http({ url: 'order/add_address', data })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, '保存成功'), { icon: 'success', mask: true, duration: SAVED_TOAST_MS })
-      this.returnTimer = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), RETURN_AFTER_MS)
-      return
-    }
-    this.saving = false
-    this.toast(replyMessage(reply, '保存地址失败'))
+  save(): Promise<void> {
+    return this.exclusive('address', async () => {
+      // one save at a time, and none while the screen is about to close
+      if (this.saving) return
+      this.saving = true
+      const s = this.state
+      const data = {
+        name: s.name,
+        phone: s.phone,
+        province: s.province,
+        city: s.city,
+        area: s.area,
+        address: s.address,
+        is_default: s.is_default,
+        type: s.type === -1 ? NO_TAG : s.type,
+        address_id: s.address_id,
+      }
+      const reply = await this.$http({ url: 'order/add_address', data })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, '保存成功'), { icon: 'success', mask: true, duration: SAVED_TOAST_MS })
+        this.returnTimer = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), RETURN_AFTER_MS)
+        return
+      }
+      this.saving = false
+      this.toast(replyMessage(reply, '保存地址失败'))
+    })
   }
 }

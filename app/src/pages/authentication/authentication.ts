@@ -22,14 +22,16 @@ export default class AuthenticationPage extends Page {
     this.state.IDCode = noSpace(value, ID_CODE_MAX)
   }
 
-  async submit(): Promise<void> {
-    if (this.closing !== undefined) return
-    const reply = await this.$http({ url: 'my/authentication', data: { username: this.state.name, id_card: this.state.IDCode } })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, '提交成功'), { icon: 'success', duration: 2000 })
-      this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 2000)
-      return
-    }
-    this.toast(replyMessage(reply, '提交失败'))
+  submit(): Promise<void> {
+    return this.exclusive('identity', async () => {
+      if (this.closing !== undefined) return
+      const reply = await this.$http({ url: 'my/authentication', data: { username: this.state.name, id_card: this.state.IDCode } })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, '提交成功'), { icon: 'success', duration: 2000 })
+        this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 2000)
+        return
+      }
+      this.toast(replyMessage(reply, '提交失败'))
+    })
   }
 }

@@ -56,16 +56,18 @@ export default class CashingManagePage extends Page {
     else if (tapIndex === 1) await this.unbind(entry)
   }
 
-  async unbind(entry: AccountEntry): Promise<void> {
-    const data =
-      entry.kind === 'alipay' ? { type: ACCOUNT_KIND.alipay, bank_id: this.state.alipay } : { type: ACCOUNT_KIND.bank, bank_id: entry.card.id }
-    const reply = await this.$http({ url: 'wallet/del_coll', data })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, ''), { icon: 'success' })
-      await this.getAccounts('silent')
-      return
-    }
-    this.toast(replyMessage(reply, '解除绑定失败'))
+  unbind(entry: AccountEntry): Promise<void> {
+    return this.exclusive('unbind', async () => {
+      const data =
+        entry.kind === 'alipay' ? { type: ACCOUNT_KIND.alipay, bank_id: this.state.alipay } : { type: ACCOUNT_KIND.bank, bank_id: entry.card.id }
+      const reply = await this.$http({ url: 'wallet/del_coll', data })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, ''), { icon: 'success' })
+        await this.getAccounts('silent')
+        return
+      }
+      this.toast(replyMessage(reply, '解除绑定失败'))
+    })
   }
 
   add(): Promise<boolean> {

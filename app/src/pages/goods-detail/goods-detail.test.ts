@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Page } from '@/core/Page'
+import { SECOND_TAP_MS, type Page } from '@/core/Page'
 import { createTestApp } from '@/testing'
 import type { Scripted } from '@/platform/fake'
 import { typedQuantity } from '@/features/purchase/order'
@@ -275,8 +275,8 @@ describe('purchase', () => {
     const top = fake.stack.top()!
     expect(top.route).toBe('pages/order-create/order-create')
     expect((top.controller as Page).$lastData).toEqual({ type: 'normal', order_no: 'ML20261223000001' })
-    // the panel stays open behind
-    expect(page.state.showBuy).toBe(true)
+    // the order is placed: going back from its payment finds the panel closed
+    expect(page.state.showBuy).toBe(false)
   })
 
   // every outcome of placing an order is in the purchase feature's table; here, what the page keeps
@@ -310,6 +310,8 @@ describe('purchase', () => {
     // the popup binds only: the refused order is not sent again by itself
     expect(sent('order/ins')).toHaveLength(1)
 
+    // a tap of its own, not the second of a double tap
+    await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
     await page.confirm()
     await fake.settle()
     expect(sent('order/ins')).toHaveLength(2)

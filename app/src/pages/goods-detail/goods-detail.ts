@@ -283,6 +283,7 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
   async buyNow(): Promise<void> {
     if (!this.signedIn()) return
     const goods_list = orderGoodsList([{ goods_id: this.state.goodsInfo.id, spec_id: this.state.selected_spec.id, number_goods: this.state.amount }])
-    await placeOrder(this, this.recommender, goods_list, 0)
+    // an order placed is done with: back from its payment, the page must not offer it again
+    if (await placeOrder(this, this.recommender, goods_list, 0)) this.closePanel()
   }
 }

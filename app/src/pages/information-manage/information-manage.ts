@@ -64,15 +64,17 @@ export default class InformationManagePage extends Page {
     }
   }
 
-  async save(): Promise<void> {
-    if (this.closing !== undefined) return
-    const reply = await this.$http({ url: 'my/set_info', data: { headimg: this.state.avatar, nickname: this.state.nickname } })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, '保存成功'), { icon: 'success', duration: 2600, mask: true })
-      this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 2300)
-      return
-    }
-    this.toast(replyMessage(reply, '修改失败'), { duration: 3500 })
+  save(): Promise<void> {
+    return this.exclusive('profile', async () => {
+      if (this.closing !== undefined) return
+      const reply = await this.$http({ url: 'my/set_info', data: { headimg: this.state.avatar, nickname: this.state.nickname } })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, '保存成功'), { icon: 'success', duration: 2600, mask: true })
+        this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 2300)
+        return
+      }
+      this.toast(replyMessage(reply, '修改失败'), { duration: 3500 })
+    })
   }
 
   toPassword(): void {

@@ -64,16 +64,18 @@ export default class MissionListPage extends Page {
     }
   }
 
-  async claim(): Promise<void> {
-    if (Number(this.state.pageInfo.status) !== -1) return
-    const reply = await this.$http({ url: 'task/receive' })
-    if (succeeded(reply)) {
-      this.state.pageInfo.status = 0
-      this.toast(String(reply.res_info ?? ''), { icon: 'success' })
-      await this.getVideos('silent')
-    } else {
-      this.toast(replyMessage(reply, '领取失败'))
-    }
+  claim(): Promise<void> {
+    return this.exclusive('claim', async () => {
+      if (Number(this.state.pageInfo.status) !== -1) return
+      const reply = await this.$http({ url: 'task/receive' })
+      if (succeeded(reply)) {
+        this.state.pageInfo.status = 0
+        this.toast(String(reply.res_info ?? ''), { icon: 'success' })
+        await this.getVideos('silent')
+      } else {
+        this.toast(replyMessage(reply, '领取失败'))
+      }
+    })
   }
 
   openVideo(video: VideoTask): Promise<boolean> | void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
-import type { Page } from '@/core/Page'
+import { SECOND_TAP_MS, type Page } from '@/core/Page'
 import { withDerived, type AddressRecord } from '@/features/address/address-record'
 import OrderCreatePage, { PAID_DELAY_MS } from './order-create'
 
@@ -254,6 +254,8 @@ describe('paying', () => {
     await first
     expect(toastTitles()).toEqual([])
     expect(top()).toBe('pages/order-create/order-create')
+    // a tap of its own, not the second of a double tap
+    await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
     void page.submit()
     await fake.settle()
     expect(pays()).toHaveLength(2)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Page } from '@/core/Page'
 import type { FakePlatform } from '@/platform/fake'
 import { goodsRow, openScreen, orderRecord, paged, refundRow, refused, sent } from '@/features/orders/fixtures'
+import { MOVED_LIST_MS } from './order-list'
 import type OrderListPage from './order-list'
 
 const LIST = '/pages/order-list/order-list'
@@ -184,6 +185,60 @@ describe('confirming receipt', () => {
     expect(page.state.selected).toBe(2)
     expect(page.state.orderList).toHaveLength(1)
     expect(fake.toasts()).toHaveLength(toasts)
+  })
+})
+
+describe('a list that moved under the finger', () => {
+  const shippedThenDone = {
+    'order/order_list': [paged([orderRecord('1001', { status: 4 })]), paged([orderRecord('1001', { status: 5 }), orderRecord('1002', { status: 5 })])],
+    'order/order_comfirm': [{ code: 1, info: '确认收货成功', data: { order_no: '1001' } }],
+  }
+  const top = () => fake.stack.top()!.route
+
+  it('a double tap on "确认收货" confirms once, and the second tap, landing on a row of "已完成", opens nothing', async () => {
+    const page = await open({ status: 2 }, shippedThenDone)
+    const shipped = page.state.orderList[0]!
+    // the second tap while the first is answered, then on the rows that took its place
+    await Promise.all([page.confirmReceipt(shipped), page.confirmReceipt(shipped)])
+    expect(sent(fake, 'order/order_comfirm')).toHaveLength(1)
+    expect(page.state.selected).toBe(3)
+    const landed = page.state.orderList[0]!
+    await vi.advanceTimersByTimeAsync(MOVED_LIST_MS - 1)
+    await page.openDetail(landed)
+    await page.afterSale(landed, landed.goods[0]!)
+    page.toggle(landed)
+    await fake.settle()
+    expect(top()).toBe(LIST.slice(1))
+    expect(landed.spread).toBe(false)
+  })
+
+  it('once the rows have rested for MOVED_LIST_MS, a tap acts', async () => {
+    const page = await open({ status: 2 }, shippedThenDone)
+    await page.confirmReceipt(page.state.orderList[0]!)
+    await vi.advanceTimersByTimeAsync(MOVED_LIST_MS)
+    await page.openDetail(page.state.orderList[0]!)
+    await fake.settle()
+    expect(top()).toBe('pages/order-detail/order-detail')
+  })
+
+  it('a tap right after a withdrawn refund, on the row that moved up, opens nothing', async () => {
+    const page = await open({ status: 4 }, {
+      'order/refund_order': [paged(['91', '92', '93'].map((no) => refundRow(no, 1)))],
+      'order/refund_del': [{ code: 1, info: '已取消退款', data: { refund_no: '91' } }],
+    })
+    const done = page.withdraw(page.state.refundList[0]!)
+    fake.ui.answerModal(true)
+    await done
+    const movedUp = page.state.refundList[0]!
+    expect(movedUp.refund.refund_no).toBe('92')
+    await page.openRefund(movedUp)
+    await page.openDetail(movedUp)
+    await fake.settle()
+    expect(top()).toBe(LIST.slice(1))
+    await vi.advanceTimersByTimeAsync(MOVED_LIST_MS)
+    await page.openRefund(movedUp)
+    await fake.settle()
+    expect(top()).toBe('pages/return-detail/return-detail')
   })
 })
 

@@ -38,6 +38,11 @@ export const TABS = [
 ] as const
 export const REFUND_TAB = 4
 const COMPLETED_TAB = 3
+/**
+ * How long rows that moved under the member's finger (receipt confirmed, a refund withdrawn) take
+ * no tap: the rest of a double tap lands on whatever row took the place of the one meant.
+ */
+export const MOVED_LIST_MS = 400
 
 /** An order as the list keeps it: whether all its goods rows are shown, and those shown. */
 export type ListedOrder = OrderRecord & { spread: boolean; show_goods: OrderGoodsRow[] }
@@ -53,10 +58,13 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
     refundList: [] as RefundRow[],
     refundPage: 1,
     refundTotal: 10,
+    /** the rows moved under the finger a moment ago and take no tap yet; the view marks the list busy */
+    settling: false,
   })
 
   /** the next page is asked without the loading indicator, which would take the place of a toast just shown */
   private quiet = false
+  private resting: ReturnType<typeof setTimeout> | undefined
 
   readonly orders = new Paginator<ListedOrder>({
     state: this.state,
@@ -131,29 +139,63 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
     return goodsOf(order).length > 1
   }
 
+  /** whether a tap on a row is meant for what is under it, not for a row that was there a moment ago */
+  private atRest(): boolean {
+    return !this.state.settling
+  }
+
+  /** the rows are moving under the finger: no tap on them until they have rested for MOVED_LIST_MS */
+  private moving(): void {
+    clearTimeout(this.resting)
+    this.state.settling = true
+  }
+
+  private moved(): void {
+    clearTimeout(this.resting)
+    this.resting = setTimeout(() => {
+      this.resting = undefined
+      this.state.settling = false
+    }, MOVED_LIST_MS)
+  }
+
+  override onUnload(): void {
+    clearTimeout(this.resting)
+  }
+
   toggle(order: ListedOrder): void {
+    if (!this.atRest()) return
     order.spread = !order.spread
     order.show_goods = order.spread ? [...goodsOf(order)] : goodsOf(order).slice(0, 1)
   }
 
   openDetail(order: Partial<OrderRecord> | RefundRow): Promise<boolean> {
+    if (!this.atRest()) return Promise.resolve(false)
     return this.openWith('order-detail', { page: 'list', order })
   }
 
   /** a row already in after-sales opens nothing: its progress is on the refund tab */
   afterSale(order: Partial<OrderRecord>, goods: OrderGoodsRow): Promise<boolean> | void {
-    if (goods.refund_no) return
+    if (goods.refund_no || !this.atRest()) return
     return this.openWith('return-apply', { page: 'list', order, goods })
   }
 
-  async confirmReceipt(order: Partial<OrderRecord>): Promise<void> {
-    const reply = await this.$http({ url: 'order/order_comfirm', data: { order_no: order.order_no } })
-    if (!succeeded(reply)) return
-    this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
-    this.state.selected = COMPLETED_TAB
-    this.orders.reset()
-    this.quiet = true
-    await this.orders.loadNext()
+  /** one tap confirms, as the member expects; the list then moves to "已完成" under the finger */
+  confirmReceipt(order: Partial<OrderRecord>): Promise<void> {
+    if (!this.atRest()) return Promise.resolve()
+    return this.exclusive('receipt', async () => {
+      const reply = await this.$http({ url: 'order/order_comfirm', data: { order_no: order.order_no } })
+      if (!succeeded(reply)) return
+      this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
+      this.moving()
+      try {
+        this.state.selected = COMPLETED_TAB
+        this.orders.reset()
+        this.quiet = true
+        await this.orders.loadNext()
+      } finally {
+        this.moved()
+      }
+    })
   }
 
   // ------------------------------------------------------------------ a refund row
@@ -168,22 +210,28 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
 
   /** a refused refund has no progress to show */
   openRefund(refund: RefundRow): Promise<boolean> | void {
-    if (Number(refund.status) === REFUND_STATUS.REFUSED) return
+    if (Number(refund.status) === REFUND_STATUS.REFUSED || !this.atRest()) return
     return this.openWith('return-detail', { order: refund })
   }
 
   async withdraw(refund: RefundRow): Promise<void> {
+    if (!this.atRest()) return
     const { confirm } = await this.platform.ui.showModal({ title: '提示', content: '确定取消退款?' })
     if (!confirm) return
-    const reply = await this.$http({ url: 'order/refund_del', data: { refund_no: refund.refund?.refund_no } })
-    if (!succeeded(reply)) return
-    this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
-    // the row goes by its place in the list; the next page stays aligned with the server
-    const at = this.state.refundList.indexOf(refund)
-    if (at >= 0) {
-      this.state.refundList.splice(at, 1)
-      this.state.refundTotal -= 1
-    }
+    await this.exclusive('withdraw-refund', async () => {
+      const reply = await this.$http({ url: 'order/refund_del', data: { refund_no: refund.refund?.refund_no } })
+      if (!succeeded(reply)) return
+      this.toast(replyMessage(reply, ''), { icon: 'success', duration: 3500 })
+      // the row goes by its place in the list; the next page stays aligned with the server
+      const at = this.state.refundList.indexOf(refund)
+      if (at >= 0) {
+        this.state.refundList.splice(at, 1)
+        this.state.refundTotal -= 1
+        // the rows below moved up under the finger
+        this.moving()
+        this.moved()
+      }
+    })
   }
 }
 

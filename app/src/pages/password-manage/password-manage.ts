@@ -18,18 +18,20 @@ export default class PasswordManagePage extends Page {
     this.state[field] = noSpace(value, PASSWORD_MAX)
   }
 
-  async save(): Promise<void> {
-    if (this.closing !== undefined) return
-    const s = this.state
-    const reply = await this.$http({
-      url: 'my/password',
-      data: { old_password: s.old_password, password: s.new_password, re_password: s.aga_password },
+  save(): Promise<void> {
+    return this.exclusive('password', async () => {
+      if (this.closing !== undefined) return
+      const s = this.state
+      const reply = await this.$http({
+        url: 'my/password',
+        data: { old_password: s.old_password, password: s.new_password, re_password: s.aga_password },
+      })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, '修改成功'), { icon: 'success', duration: 3500, mask: true })
+        this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 3500)
+        return
+      }
+      this.toast(replyMessage(reply, '修改失败'), { duration: 3500 })
     })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, '修改成功'), { icon: 'success', duration: 3500, mask: true })
-      this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 1 }), 3500)
-      return
-    }
-    this.toast(replyMessage(reply, '修改失败'), { duration: 3500 })
   }
 }

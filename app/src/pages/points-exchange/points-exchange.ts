@@ -14,9 +14,11 @@ export default class PointsExchangePage extends Page<object, BalancesHandOff> {
     this.state.exchangePrice = exceeds(typed, this.state.balance) ? String(this.state.balance) : typed
   }
 
-  async exchange(): Promise<void> {
-    const reply = await this.$http({ url: 'wallet/change', data: { price: this.state.exchangePrice } })
-    if (succeeded(reply)) this.toast(replyMessage(reply, ''), { icon: 'success' })
-    else this.toast(replyMessage(reply, '兑换失败'))
+  exchange(): Promise<void> {
+    return this.exclusive('exchange', async () => {
+      const reply = await this.$http({ url: 'wallet/change', data: { price: this.state.exchangePrice } })
+      if (succeeded(reply)) this.toast(replyMessage(reply, ''), { icon: 'success' })
+      else this.toast(replyMessage(reply, '兑换失败'))
+    })
   }
 }

@@ -74,29 +74,31 @@ export default class ReturnApplyComitPage extends Page<object, ReturnSubmitHandO
     }
   }
 
-  async submit(): Promise<void> {
-    if (this.closing !== undefined) return
-    const { order, goods } = this.state
-    const reply = await this.$http({
-      url: 'order/refund',
-      data: {
-        order_no: order.order_no,
-        goods_spec: goods.goods_spec,
-        goods_id: goods.goods_id,
-        refund_cause: this.state.reason,
-        refund_desc: this.state.describe,
-        refund_type: this.state.type,
-        refund_price: order.price_total,
-        images: this.state.images[0] ?? '',
-      },
+  submit(): Promise<void> {
+    return this.exclusive('refund', async () => {
+      if (this.closing !== undefined) return
+      const { order, goods } = this.state
+      const reply = await this.$http({
+        url: 'order/refund',
+        data: {
+          order_no: order.order_no,
+          goods_spec: goods.goods_spec,
+          goods_id: goods.goods_id,
+          refund_cause: this.state.reason,
+          refund_desc: this.state.describe,
+          refund_type: this.state.type,
+          refund_price: order.price_total,
+          images: this.state.images[0] ?? '',
+        },
+      })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, ''), { duration: SUBMITTED_DELAY, mask: true })
+        // past the service-type screen, back to the list or the detail the application started from
+        this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 2 }), SUBMITTED_DELAY)
+        return
+      }
+      this.toast(replyMessage(reply, '提交失败'))
     })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, ''), { duration: SUBMITTED_DELAY, mask: true })
-      // past the service-type screen, back to the list or the detail the application started from
-      this.closing = setTimeout(() => void this.platform.screens.navigateBack({ delta: 2 }), SUBMITTED_DELAY)
-      return
-    }
-    this.toast(replyMessage(reply, '提交失败'))
   }
 
   override onUnload(): void {

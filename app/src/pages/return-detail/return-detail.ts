@@ -120,21 +120,23 @@ export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> 
     this.state.express_code = noSpace(value, WAYBILL_MAX)
   }
 
-  async submit(): Promise<void> {
-    const reply = await this.$http({
-      url: 'order/refund_track',
-      data: {
-        refund_no: this.state.refund.refund_no,
-        refund_company_code: this.state.express_company.express_code,
-        refund_company_title: this.state.express_company.express_title,
-        refund_express_no: this.state.express_code,
-      },
+  submit(): Promise<void> {
+    return this.exclusive('waybill', async () => {
+      const reply = await this.$http({
+        url: 'order/refund_track',
+        data: {
+          refund_no: this.state.refund.refund_no,
+          refund_company_code: this.state.express_company.express_code,
+          refund_company_title: this.state.express_company.express_title,
+          refund_express_no: this.state.express_code,
+        },
+      })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, ''), { icon: 'success' })
+        this.state.process += 1
+        return
+      }
+      this.toast(replyMessage(reply, '提交失败'))
     })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, ''), { icon: 'success' })
-      this.state.process += 1
-      return
-    }
-    this.toast(replyMessage(reply, '提交失败'))
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
 import type { FakePlatform, Scripted } from '@/platform/fake'
-import type { Page } from '@/core/Page'
+import { SECOND_TAP_MS, type Page } from '@/core/Page'
 import TabbarShoppingCartPage, { type CartLine } from './tabbar-shopping-cart'
 
 const CART = '/pages/tabbar-shopping-cart/tabbar-shopping-cart'
@@ -403,6 +403,8 @@ describe('checkout', () => {
     expect(page.recommender.state.show).toBe(false)
     expect(sent('order/ins')).toHaveLength(1)
     fake.reply('order/ins', ok({ order_no: 'N1' }))
+    // a tap of its own, not the second of a double tap
+    await vi.advanceTimersByTimeAsync(SECOND_TAP_MS)
     await page.checkout()
     await fake.settle()
     expect(sent('order/ins')).toHaveLength(2)

@@ -45,21 +45,23 @@ export default class UserForgetPage extends Page {
     return this.sms.send({ phone: this.state.phone, type: 'edit_password' })
   }
 
-  async reset(): Promise<void> {
-    const s = this.state
-    const reply = await this.$http({
-      url: 'login/edit_password',
-      data: { password: s.password, re_password: s.password_next, phone: s.phone, msg_code: s.check_code },
+  reset(): Promise<void> {
+    return this.exclusive('reset-password', async () => {
+      const s = this.state
+      const reply = await this.$http({
+        url: 'login/edit_password',
+        data: { password: s.password, re_password: s.password_next, phone: s.phone, msg_code: s.check_code },
+      })
+      if (succeeded(reply)) {
+        this.toast(replyMessage(reply, '修改成功'), { duration: 2800, mask: true })
+        this.leaving = setTimeout(() => {
+          this.leaving = null
+          void this.platform.screens.navigateBack()
+        }, 2500)
+      } else {
+        this.toast(replyMessage(reply, '修改失败'))
+      }
     })
-    if (succeeded(reply)) {
-      this.toast(replyMessage(reply, '修改成功'), { duration: 2800, mask: true })
-      this.leaving = setTimeout(() => {
-        this.leaving = null
-        void this.platform.screens.navigateBack()
-      }, 2500)
-    } else {
-      this.toast(replyMessage(reply, '修改失败'))
-    }
   }
 
   onUnload(): void {

@@ -52,25 +52,28 @@ export default class UserRegisterPage extends Page {
     return this.sms.send({ phone: this.state.phone })
   }
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    // the tick is checked here and sends nothing: ticking it and tapping again is a new try
     if (!this.state.read) {
       this.toast(AGREEMENT_FIRST)
-      return
+      return Promise.resolve()
     }
-    const s = this.state
-    const reply = await this.$http({
-      url: 'login/register',
-      data: { phone: s.phone, password: s.password, re_password: s.password_next, msg_code: s.check_code, recommend: s.recommender },
+    return this.exclusive('register', async () => {
+      const s = this.state
+      const reply = await this.$http({
+        url: 'login/register',
+        data: { phone: s.phone, password: s.password, re_password: s.password_next, msg_code: s.check_code, recommend: s.recommender },
+      })
+      if (acceptedNonZero(reply)) {
+        this.toast(replyMessage(reply, '注册成功'), { duration: 2300, mask: true })
+        this.leaving = setTimeout(() => {
+          this.leaving = null
+          void this.platform.screens.redirectTo({ url: SCREEN['user-login'] })
+        }, 1500)
+      } else {
+        this.toast(replyMessage(reply, '注册失败'))
+      }
     })
-    if (acceptedNonZero(reply)) {
-      this.toast(replyMessage(reply, '注册成功'), { duration: 2300, mask: true })
-      this.leaving = setTimeout(() => {
-        this.leaving = null
-        void this.platform.screens.redirectTo({ url: SCREEN['user-login'] })
-      }, 1500)
-    } else {
-      this.toast(replyMessage(reply, '注册失败'))
-    }
   }
 
   onUnload(): void {

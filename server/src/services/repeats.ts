@@ -1,0 +1,49 @@
+// A withdrawal or an exchange is one intent however often it arrives: the same member asking the
+// same endpoint with the same fields within REPEAT_WINDOW_SECONDS is answered with the first
+// answer, and nothing is done again. Only a success is kept: a refusal moved nothing, so a repeat
+// of it is judged anew.
+import { createHash } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { CODE, type Envelope } from '../envelope.js'
+import type { Fields } from '../route.js'
+
+/** how long a first answer stands for a repeat of its request */
+export const REPEAT_WINDOW_SECONDS = 5
+
+export interface RepeatKey {
+  memberId: number
+  endpoint: string
+  fields: Fields
+}
+
+/** one text for the same fields whatever order they came in */
+export function fieldsDigest(fields: Fields): string {
+  const pairs = Object.keys(fields)
+    .sort()
+    .map((name) => [name, fields[name]])
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('hex')
+}
+
+/**
+ * Runs `act` unless the same request was answered within the window, in which case that answer is
+ * given again. Look-up, action and the kept answer share one immediate transaction, so a second
+ * request (on this instance or another) waits for the first and then finds its answer.
+ */
+export function answeredOnce(db: Db, now: number, key: RepeatKey, act: () => Envelope): Envelope {
+  const digest = fieldsDigest(key.fields)
+  return db.transaction((): Envelope => {
+    db.prepare('DELETE FROM recent_requests WHERE created_at <= ?').run(now - REPEAT_WINDOW_SECONDS)
+    const kept = db
+      .prepare('SELECT answer FROM recent_requests WHERE member_id = ? AND endpoint = ? AND digest = ?')
+      .pluck()
+      .get(key.memberId, key.endpoint, digest) as string | undefined
+    if (kept !== undefined) return JSON.parse(kept) as Envelope
+    const answer = act()
+    if (answer.code === CODE.OK) {
+      db.prepare('INSERT INTO recent_requests (member_id, endpoint, digest, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        key.memberId, key.endpoint, digest, JSON.stringify(answer), now,
+      )
+    }
+    return answer
+  }).immediate()
+}
