@@ -144,7 +144,7 @@ test('a card number pasted with its spaces binds whole, and a double tap on "确
   await expect(topScreen(page).locator('[data-test="card"]')).toHaveCount(1)
 })
 
-test('the withdrawal amount takes two decimals as it is typed, the fee shows two, the one Alipay account is chosen', async ({ page, request }) => {
+test('the withdrawal amount takes two decimals as it is typed, its fee follows, the one Alipay account is chosen', async ({ page, request }) => {
   const member = await payee(request)
   await signIn(page, member.phone, member.password)
   await open(page, SCREEN.cashout)
@@ -155,7 +155,7 @@ test('the withdrawal amount takes two decimals as it is typed, the fee shows two
   await expect(amount).toHaveValue('10.55')
   await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.52')
   await amount.fill('10')
-  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.50')
+  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.5')
   await cashout.locator('[data-test="kind-2"]').tap()
   await expect(cashout.locator('[data-test="chooser"]')).toHaveText(ALIPAY)
   await snap(page, 'once-cashout-alipay')

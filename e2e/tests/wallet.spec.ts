@@ -82,7 +82,7 @@ test('the demo member filters the finance by a date range, adds a card, withdraw
   // the fee while typing; a third decimal is never typed in; the missing identity is refused and moves nothing
   const amount = cashout.locator('[data-test="amount"]')
   await amount.fill('0.1')
-  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.00')
+  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0')
   await amount.fill('10.005')
   await expect(amount).toHaveValue('10.00')
   await cashout.locator('[data-test="submit"]').tap()
@@ -94,7 +94,7 @@ test('the demo member filters the finance by a date range, adds a card, withdraw
   await expect(page.getByRole('alert')).toHaveText('认证成功')
   await expectTop(page, SCREEN.cashout)
   await amount.fill('10')
-  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.50')
+  await expect(cashout.locator('[data-test="fee"]')).toHaveText('手续费: ￥0.5')
   await snap(page, 'wallet-cashout')
   await cashout.locator('[data-test="submit"]').tap()
   await expect(page.getByRole('alert')).toHaveText('提现申请已提交，请等待审核')

@@ -38,17 +38,17 @@ describe('form data', () => {
 
 describe('the amount and its fee', () => {
   it.each([
-    ['', '', '0.00'],
-    ['0.1', '0.1', '0.00'],
-    ['10', '10', '0.50'],
-    ['1 0', '10', '0.50'],
+    ['', '', '0'],
+    ['0.1', '0.1', '0'],
+    ['10', '10', '0.5'],
+    ['1 0', '10', '0.5'],
     ['99.99', '99.99', '4.99'],
     ['10.555', '10.55', '0.52'],
-    ['0.125', '0.12', '0.00'],
-    ['10.', '10.', '0.50'],
-    ['100.01', '100.00', '5.00'],
-    ['250', '100.00', '5.00'],
-    ['abc', 'abc', '0.00'],
+    ['0.125', '0.12', '0'],
+    ['10.', '10.', '0.5'],
+    ['100.01', '100.00', '5'],
+    ['250', '100.00', '5'],
+    ['abc', 'abc', '0'],
   ])('typing %j leaves %j with the fee %s', async (typed, shown, fee) => {
     const { page } = await openMember()
     page.setMoney(typed)
@@ -60,7 +60,7 @@ describe('the amount and its fee', () => {
     const { page } = await openMember(ok({ balance: '10.00', fee: 5 }))
     page.withdrawAll()
     expect(page.state.cashoutMoney).toBe('10.00')
-    expect(page.fee).toBe('0.50')
+    expect(page.fee).toBe('0.5')
   })
 
   it('on the dealer screen "00" becomes 0', async () => {

@@ -4,7 +4,7 @@ import { SCREEN } from '@/config/registry'
 import { Page, type BaseState } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
-import { atMostCents, centsText, exceeds, percentOfCents } from '@/util/money'
+import { atMostCents, centsPlain, exceeds, percentOfCents } from '@/util/money'
 import { CHOOSE_ACCOUNT, screenEvents } from './screen-events'
 import type { BalancesHandOff, WithdrawFormReply } from './records'
 import { isRecord } from '@/util'
@@ -75,10 +75,10 @@ export abstract class CashoutPage extends Page<object, BalancesHandOff> {
     if (typeof ali === 'string' && ali && !this.state.receive_obj.alipay) this.state.receive_obj.alipay = ali
   }
 
-  /** the fee of the typed amount, cut to the cent, in yuan with two decimals */
+  /** the fee of the typed amount, cut to the cent, as a plain number */
   get fee(): string {
-    if (!this.state.cashoutMoney) return '0.00'
-    return centsText(percentOfCents(this.state.cashoutMoney, this.state.feePresent))
+    if (!this.state.cashoutMoney) return '0'
+    return centsPlain(percentOfCents(this.state.cashoutMoney, this.state.feePresent))
   }
 
   protected clean(text: string): string {
