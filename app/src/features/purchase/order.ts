@@ -56,28 +56,28 @@ interface OrderInsReply {
 /**
  * Registers the order ("order/ins") and opens its confirmation with the order number. Code 6
  * toasts and opens the recommender popup; a success without an order number cannot be
- * confirmed, so it counts as a failure. Resolves to whether an order was placed.
+ * confirmed, so it counts as a failure. Resolves to the number of the order placed, or null.
  */
-export async function placeOrder(page: Page, recommender: { open(): void }, goods_list: string, is_cart: 0 | 1): Promise<boolean> {
+export async function placeOrder(page: Page, recommender: { open(): void }, goods_list: string, is_cart: 0 | 1): Promise<string | null> {
   const reply = await page.$http({ url: 'order/ins', data: { goods_list, is_cart } })
   if (succeeded<OrderInsReply>(reply)) {
     const orderNo = reply.order_no
     if (orderNo === undefined || orderNo === null || orderNo === '') {
       page.toast('下单失败', { duration: 3500 })
-      return false
+      return null
     }
     await page.openWith('order-create', { type: 'normal', order_no: orderNo })
-    return true
+    return String(orderNo)
   }
   if (needsRecommender(reply)) {
     // the shop says why in the raw reply's `info` (or `res_info` when it sent data along)
     const reason = reply?.res_code === undefined ? reply?.info : reply.res_info
     page.toast(reason ? String(reason) : '请先绑定推荐人', { duration: 3500 })
     recommender.open()
-    return false
+    return null
   }
   page.toast(replyMessage(reply, '下单失败'), { duration: 3500 })
-  return false
+  return null
 }
 
 /** A guest cannot buy: "请先登录", then the mine tab, where signing in starts. */

@@ -275,8 +275,24 @@ describe('purchase', () => {
     const top = fake.stack.top()!
     expect(top.route).toBe('pages/order-create/order-create')
     expect((top.controller as Page).$lastData).toEqual({ type: 'normal', order_no: 'ML20261223000001' })
-    // the order is placed: going back from its payment finds the panel closed
-    expect(page.state.showBuy).toBe(false)
+    // the panel stays open behind the confirmation
+    expect(page.state.showBuy).toBe(true)
+  })
+
+  it.each([
+    ['back from the confirmation, unpaid: the panel is still there to change the choice', null, true],
+    ['back from the payment result of that order: the panel is closed', 'ML20261223000001', false],
+    ['back after another order was paid: the panel stays', 'ML20261223000099', true],
+  ])('%s', async (_, paid, open) => {
+    const { page, fake, app } = await openGoods({ member: true })
+    fake.reply('order/ins', ok({ order_no: 'ML20261223000001' }))
+    page.openPanel(1)
+    await page.confirm()
+    await fake.settle()
+    if (paid) app.store.$page2pay_success = { order_no: paid, goods_list: [], order_price: {} as never }
+    await fake.stack.navigateBack()
+    expect(fake.stack.top()!.controller).toBe(page)
+    expect(page.state.showBuy).toBe(open)
   })
 
   // every outcome of placing an order is in the purchase feature's table; here, what the page keeps

@@ -105,9 +105,23 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
     }
   }
 
+  /** the order this page placed last, until its payment is seen */
+  private placed: string | null = null
+
   override onLoad(query: Query = {}): Promise<void> {
     if (query.goodId) this.state.goodsInfo.id = query.goodId
     return this.getGoodsInfo()
+  }
+
+  /**
+   * The panel stays open behind the order's confirmation, so a member who comes back unpaid can
+   * change the choice; once that order is paid it is done with, and the page must not offer it again.
+   */
+  override onShow(): void {
+    if (this.placed && this.$store.$page2pay_success?.order_no === this.placed) {
+      this.closePanel()
+      this.placed = null
+    }
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }): void {
@@ -283,7 +297,6 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
   async buyNow(): Promise<void> {
     if (!this.signedIn()) return
     const goods_list = orderGoodsList([{ goods_id: this.state.goodsInfo.id, spec_id: this.state.selected_spec.id, number_goods: this.state.amount }])
-    // an order placed is done with: back from its payment, the page must not offer it again
-    if (await placeOrder(this, this.recommender, goods_list, 0)) this.closePanel()
+    this.placed = await placeOrder(this, this.recommender, goods_list, 0)
   }
 }
