@@ -30,6 +30,18 @@ async function invitationCode(request: APIRequestContext, m: Member): Promise<st
   return String(reply.data.recommend)
 }
 
+/** signs the member in and opens 推广分享 from the mine tab; the page's uncaught errors are collected */
+async function openSharing(page: Page, member: Member): Promise<string[]> {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await signIn(page, member.phone, member.password)
+  await openMine(page)
+  await mine(page).getByRole('button', { name: '推广分享' }).tap()
+  await expectTop(page, SHARE)
+  return errors
+}
+
 const videoRow = (page: Page, i: number) => topScreen(page).locator('.mission__video').nth(i)
 
 /** a press held as long as a finger would for a long press */
@@ -122,13 +134,7 @@ test('referral: the poster shows and saves to a picture file; the team lists bot
   const code = await invitationCode(request, member)
   const direct = await registerMember(request, code)
   const indirect = await registerMember(request, await invitationCode(request, direct))
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto('/')
-  await signIn(page, member.phone, member.password)
-  await openMine(page)
-  await mine(page).getByRole('button', { name: '推广分享' }).tap()
-  await expectTop(page, SHARE)
+  const errors = await openSharing(page, member)
   const poster = topScreen(page).locator('[data-part="poster"]')
   await expect(poster).toBeVisible()
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
@@ -183,13 +189,7 @@ test('referral: a poster the shop server names on its own origin saves to a pict
     await route.fulfill({ json: { ...answer, data: JSON.stringify(envelope) } })
   })
   const member = await registerMember(request)
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto('/')
-  await signIn(page, member.phone, member.password)
-  await openMine(page)
-  await mine(page).getByRole('button', { name: '推广分享' }).tap()
-  await expectTop(page, SHARE)
+  const errors = await openSharing(page, member)
   const poster = topScreen(page).locator('[data-part="poster"]')
   const address = await poster.getAttribute('src')
   expect(new URL(address!).origin).not.toBe(new URL(page.url()).origin)
@@ -220,13 +220,7 @@ test('referral: a member whose poster was drawn anew too often is told to wait, 
   }
   expect(refusal).toMatchObject({ code: 0, info: '海报生成过于频繁，请稍后再试' })
 
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto('/')
-  await signIn(page, member.phone, member.password)
-  await openMine(page)
-  await mine(page).getByRole('button', { name: '推广分享' }).tap()
-  await expectTop(page, SHARE)
+  const errors = await openSharing(page, member)
   await expect(page.getByRole('alert')).toHaveText('海报生成过于频繁，请稍后再试')
   await expect(topScreen(page).locator('.nav-bar__title')).toHaveText('推荐分享')
   await expect(topScreen(page).locator('[data-part="poster"]')).toHaveCount(0)
