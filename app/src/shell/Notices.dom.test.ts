@@ -37,7 +37,7 @@ describe('the modal by keys and for a screen reader', () => {
     const { ui, opener } = drawn()
     const answer = ui.showModal({ title: '提示', content: '确定退出登录？' })
     await settle()
-    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]:not(.notice-sheet)')!
     expect(dialog.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('提示')
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)!.textContent).toBe('确定退出登录？')
@@ -53,7 +53,7 @@ describe('the modal by keys and for a screen reader', () => {
     await press('Escape')
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     await settle()
-    expect(document.querySelector('[role="alertdialog"]')).toBeNull()
+    expect(document.querySelector('[role="dialog"][aria-modal="true"]:not(.notice-sheet)')).toBeNull()
     expect(focused()).toBe(opener)
   })
 
@@ -61,7 +61,7 @@ describe('the modal by keys and for a screen reader', () => {
     const { ui, view } = drawn()
     void ui.showModal({ content: '已提交', showCancel: false })
     await settle()
-    const dialog = document.querySelector<HTMLElement>('[role="alertdialog"]')!
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]:not(.notice-sheet)')!
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('已提交')
     expect(dialog.hasAttribute('aria-describedby')).toBe(false)
     await press('Escape')
