@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { opsToMarkup, parseMarkup } from '@mulan/wire/chat-markup'
+import type { Scripted } from '@/platform/fake'
 import { createTestApp } from '@/testing'
 import { editorOps } from './composer'
 import type ServicerPage from './servicer'
@@ -76,8 +77,8 @@ describe('a bubble as drawn', () => {
 describe('older history by pull-down, as drawn', () => {
   it('shows and announces 加载中 while the older page loads, and marks the history busy', async () => {
     const { wrapper, fake } = await drawn(['新的'], 2)
-    let answer!: (reply: unknown) => void
-    fake.reply('common/chat', () => new Promise((r) => (answer = r)))
+    let answer!: (reply: Scripted) => void
+    fake.reply('common/chat', () => new Promise<Scripted>((r) => (answer = r)))
     const history = wrapper.find('[data-test="history"]')
     const status = () => history.element.querySelector('[role="status"]')
     expect(status()?.textContent?.trim()).toBe('')
