@@ -74,7 +74,7 @@ test('addresses: add one with the region picker, list it, make another the defau
   await expect(page.getByRole('menu')).toBeVisible({ timeout: 3000 })
   await page.mouse.up()
   await snap(page, 'address-long-press')
-  await page.getByRole('menu').getByRole('button', { name: '删除' }).tap()
+  await page.getByRole('menu').getByRole('menuitem', { name: '删除' }).tap()
   await expect(page.getByRole('alert')).toHaveText('删除成功')
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('李四四')

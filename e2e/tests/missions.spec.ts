@@ -144,7 +144,7 @@ test('referral: the poster shows and saves to a picture file; the team lists bot
   await expect(page.getByRole('menu')).toBeVisible()
   await snap(page, 'referral-save-sheet')
   const download = page.waitForEvent('download')
-  await page.getByRole('menu').getByRole('button', { name: '保存到相册' }).tap()
+  await page.getByRole('menu').getByRole('menuitem', { name: '保存到相册' }).tap()
   const file = await download
   expect(file.suggestedFilename()).toMatch(/^[0-9a-f]{32}\.png$/)
   await expect(page.getByRole('alert')).toHaveText('保存成功')
@@ -197,7 +197,7 @@ test('referral: a poster the shop server names on its own origin saves to a pict
 
   await longPress(poster)
   const download = page.waitForEvent('download', { timeout: 10000 })
-  await page.getByRole('menu').getByRole('button', { name: '保存到相册' }).tap()
+  await page.getByRole('menu').getByRole('menuitem', { name: '保存到相册' }).tap()
   const file = await download
   expect(file.suggestedFilename()).toBe(new URL(address!).pathname.split('/').pop())
   await expect(page.getByRole('alert')).toHaveText('保存成功')

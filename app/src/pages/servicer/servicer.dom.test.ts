@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { opsToMarkup, parseMarkup } from '@mulan/wire/chat-markup'
+import type { Scripted } from '@/platform/fake'
 import { createTestApp } from '@/testing'
 import { editorOps } from './composer'
 import type ServicerPage from './servicer'
@@ -9,13 +10,13 @@ import ServicerView from './servicer.vue'
 
 const MEMBER = { phone: '13800000001', nickname: '小岚', member_id: 7, sessionId: 'PHPSESSID=abc; path=/' }
 
-async function drawn(contents: string[]) {
+async function drawn(contents: string[], total = contents.length) {
   const { app, fake } = createTestApp({ stored: MEMBER })
   fake.reply('my/index', { code: 1, info: '', data: MEMBER })
   fake.reply('common/chat', {
     code: 1,
     info: '',
-    data: { data: contents.map((content, i) => ({ id: i + 1, source_type: i % 2, content, create_at: '2026-12-23 10:00:00', member: { nickname: '小岚', headimg: '' } })).reverse(), current_page: 1, total: contents.length },
+    data: { data: contents.map((content, i) => ({ id: i + 1, source_type: i % 2, content, create_at: '2026-12-23 10:00:00', member: { nickname: '小岚', headimg: '' } })).reverse(), current_page: 1, total },
   })
   await fake.stack.switchTab({ url: '/pages/tabbar-mine/tabbar-mine' })
   await fake.settle()
@@ -70,6 +71,27 @@ describe('a bubble as drawn', () => {
     const { wrapper } = await drawn(['我的', '客服的'])
     expect(wrapper.findAll('.servicer__line').map((l) => l.classes().includes('servicer__line--mine'))).toEqual([true, false])
     expect(wrapper.findAll('[data-test="time"]')).toHaveLength(1)
+  })
+})
+
+describe('older history by pull-down, as drawn', () => {
+  it('shows and announces 加载中 while the older page loads, and marks the history busy', async () => {
+    const { wrapper, fake } = await drawn(['新的'], 2)
+    let answer!: (reply: Scripted) => void
+    fake.reply('common/chat', () => new Promise<Scripted>((r) => (answer = r)))
+    const history = wrapper.find('[data-test="history"]')
+    const status = () => history.element.querySelector('[role="status"]')
+    expect(status()?.textContent?.trim()).toBe('')
+    await history.trigger('wheel', { deltaY: -40 })
+    expect(status()?.textContent?.trim()).toBe('加载中…')
+    expect(history.attributes('aria-busy')).toBe('true')
+    answer({ code: 1, info: '', data: { data: [{ id: 9, source_type: 1, content: '旧的', create_at: '2026-12-23 09:00:00', member: {} }], current_page: 2, total: 2 } })
+    await fake.settle()
+    await wrapper.vm.$nextTick()
+    expect(status()?.textContent?.trim()).toBe('')
+    expect(history.attributes('aria-busy')).toBe('false')
+    expect(wrapper.findAll('[data-test="bubble"]').map((b) => b.text())).toEqual(['旧的', '新的'])
+    expect(wrapper.find('[data-test="top"]').text()).toBe('到顶了')
   })
 })
 
