@@ -150,13 +150,22 @@ test('a return: applied with a picture and a chosen reason, agreed with an addre
   await apply.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByRole('alert')).toHaveText('请填写退款原因')
   const reasonField = apply.getByPlaceholder('请输入')
-  await reasonField.fill('尺码 不合适')
-  await expect(reasonField).toHaveValue('尺码不合适')
-  // a tap on the field offers the usual reasons; the one chosen fills it
+  // a tap on the field offers the usual reasons (the sheet is the platform's own: its items are
+  // found by their text); "其他" leaves the field to the member's own words, typed with spaces
   await reasonField.tap()
-  // the sheet is the platform's own; its items are found by their text
   await expect(page.getByText('收到商品破损', { exact: true })).toBeVisible()
   await snap(page, 'return-apply-reasons')
+  await page.getByText('其他', { exact: true }).tap()
+  await expect(reasonField).toBeFocused()
+  await page.keyboard.type('尺码 不合适')
+  await expect(reasonField).toHaveValue('尺码不合适')
+  // from now on a tap on the field types; the keyboard stays
+  await reasonField.tap()
+  await settled(page)
+  await expect(page.getByText('收到商品破损', { exact: true })).toHaveCount(0)
+  await expect(reasonField).toBeFocused()
+  // the arrow still offers them; the one chosen fills the field
+  await apply.getByRole('button', { name: '选择退款原因' }).tap()
   await page.getByText('商品与描述不符', { exact: true }).tap()
   await expect(reasonField).toHaveValue('商品与描述不符')
   await apply.getByPlaceholder('补充描述，有利于商家更好处理售后问题').fill('鞋码偏小 一码')
