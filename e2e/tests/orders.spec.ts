@@ -114,7 +114,7 @@ test('an order from payment to receipt: 待发货, shipped in the console, 待�
   expect(errors).toEqual([])
 })
 
-test('a return: applied with a picture, agreed with an address, sent back, received and refunded to the balance', async ({ page, browser, request }) => {
+test('a return: applied with a picture and a chosen reason, agreed with an address, sent back, received and refunded to the balance; the detail shows the picture and the waybill', async ({ page, browser, request }) => {
   test.setTimeout(120000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -136,7 +136,7 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   // the rows moved under the finger take a tap once they have rested
   await expect(topScreen(page).locator('.orders__list')).toHaveAttribute('aria-busy', 'false')
 
-  // from the detail: "售后", "我要退货", a reason with spaces and a picture
+  // from the detail: "售后", "我要退货", a reason chosen, a picture taken back and another kept
   await orderCard(page, orderNo).getByRole('button', { name: '查看详情' }).tap()
   await expectTop(page, SCREEN.orderDetail)
   await topScreen(page).getByRole('button', { name: '售后' }).tap()
@@ -149,14 +149,48 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   const amount = (await apply.locator('.money').textContent())!.replace('￥', '').trim()
   await apply.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByRole('alert')).toHaveText('请填写退款原因')
-  await apply.getByPlaceholder('请输入').fill('尺码 不合适')
-  await expect(apply.getByPlaceholder('请输入')).toHaveValue('尺码不合适')
+  const reasonField = apply.getByPlaceholder('请输入')
+  // a tap on the field offers the usual reasons (the sheet is the platform's own: its items are
+  // found by their text); "其他" leaves the field to the member's own words, typed with spaces
+  await reasonField.tap()
+  await expect(page.getByText('收到商品破损', { exact: true })).toBeVisible()
+  await snap(page, 'return-apply-reasons')
+  await page.getByText('其他', { exact: true }).tap()
+  await expect(reasonField).toBeFocused()
+  await page.keyboard.type('尺码 不合适')
+  await expect(reasonField).toHaveValue('尺码不合适')
+  // from now on a tap on the field types; the keyboard stays
+  await reasonField.tap()
+  await settled(page)
+  await expect(page.getByText('收到商品破损', { exact: true })).toHaveCount(0)
+  await expect(reasonField).toBeFocused()
+  // the arrow still offers them; the one chosen fills the field
+  await apply.getByRole('button', { name: '选择退款原因' }).tap()
+  await page.getByText('商品与描述不符', { exact: true }).tap()
+  await expect(reasonField).toHaveValue('商品与描述不符')
   await apply.getByPlaceholder('补充描述，有利于商家更好处理售后问题').fill('鞋码偏小 一码')
   await expect(apply).toContainText('7/140')
-  const chooser = page.waitForEvent('filechooser')
-  await apply.getByLabel('添加图片').tap()
-  await (await chooser).setFiles(PICTURE)
-  await expect(apply.locator('.pictures__one')).toBeVisible()
+  const addPicture = async () => {
+    const chooser = page.waitForEvent('filechooser')
+    await apply.getByLabel('添加图片').tap()
+    await (await chooser).setFiles(PICTURE)
+    await expect(apply.locator('.pictures__one')).toBeVisible()
+    return (await apply.locator('.pictures__one').getAttribute('src'))!
+  }
+  const dropped = await addPicture()
+  await expect(apply.getByLabel('添加图片')).toHaveCount(0)
+  // the remove control is a fingertip's size, however small it is drawn
+  const remove = apply.getByRole('button', { name: '删除图片' })
+  await expect(remove).toBeVisible()
+  const area = await remove.evaluate((el) => {
+    const after = getComputedStyle(el, '::after')
+    return [parseFloat(after.width), parseFloat(after.height)]
+  })
+  expect(area.every((side) => side >= 44)).toBe(true)
+  await remove.tap()
+  await expect(apply.locator('.pictures__one')).toHaveCount(0)
+  const kept = await addPicture()
+  expect(kept).not.toBe(dropped)
   await expect(apply.getByLabel('添加图片')).toHaveCount(0)
   await snap(page, 'return-apply-comit')
   await apply.getByRole('button', { name: '提交' }).tap()
@@ -173,7 +207,7 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   // the operator agrees and gives the return address
   await op.getByRole('link', { name: '售后' }).click()
   const refundRow = op.locator(`tr[data-refund="${refundNo}"]`)
-  await expect(refundRow).toContainText('尺码不合适')
+  await expect(refundRow).toContainText('商品与描述不符')
   await expect(refundRow.locator('img.thumb')).toBeVisible()
   await refundRow.getByRole('button', { name: '同意退货' }).click()
   await snap(op, 'console-refund-agree')
@@ -203,6 +237,19 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   await expect(page.getByRole('alert')).toHaveText('已提交退货物流')
   await expect(rdetail.locator('[data-stage="4"]')).toHaveAttribute('aria-current', 'step')
   await expect(rdetail.getByRole('button', { name: '提交' })).toHaveCount(0)
+  // the facts show what the member gave: the reason chosen, the picture kept, the waybill entered
+  const shown = async () => {
+    const facts = topScreen(page).locator('.facts')
+    await expect(facts).toContainText('退货原因：商品与描述不符')
+    await expect(facts).toContainText('物流公司：顺丰速运')
+    await expect(facts).toContainText('运单号码：SF24681357')
+    const picture = facts.locator(`img[src="${kept}"]`)
+    await expect(picture).toBeVisible()
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect(facts.locator(`img[src="${dropped}"]`)).toHaveCount(0)
+  }
+  await shown()
+  await snap(page, 'return-detail-sent')
 
   // received and refunded to the balance: the balance rises by exactly the refund
   const before = await balanceOf(request, member)
@@ -223,6 +270,8 @@ test('a return: applied with a picture, agreed with an address, sent back, recei
   await refund.getByRole('button', { name: '已退货' }).tap()
   await expect(topScreen(page)).toContainText('退款成功')
   await expect(topScreen(page)).toContainText(`退款金额: ￥${amount}`)
+  // opened anew, from what the shop holds
+  await shown()
   await snap(page, 'return-detail-refunded')
   await snap(op, 'console-refunds')
   await op.context().close()

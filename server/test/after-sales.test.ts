@@ -272,9 +272,12 @@ describe('refunds', () => {
     await ship(op, orderNo)
     expect((await m.api('order/refund', refundFields(orderNo, spec, { refund_type: '1' }))).info).toBe('订单已发货，请确认收货后再申请售后')
     await m.api('order/order_comfirm', { order_no: orderNo })
-    const refundNo = (await m.api('order/refund', refundFields(orderNo, spec, { refund_type: '2', refund_price: '27.90' }))).data.refund_no
+    const picture = `/uploads/${'ab'.repeat(16)}.png`
+    const refundNo = (await m.api('order/refund', refundFields(orderNo, spec, { refund_type: '2', refund_price: '27.90', images: picture }))).data.refund_no
     const detail = async () => (await m.api('order/refund_detail', { refund_no: refundNo })).data
-    expect((await detail()).refund).toMatchObject({ refund_type: 2, refund_price: '27.90', express_area: '' })
+    // the member's picture comes back with the refund, in the detail and on the refund tab
+    expect((await detail()).refund).toMatchObject({ refund_type: 2, refund_price: '27.90', express_area: '', images: [picture], refund_express_no: '' })
+    expect((await m.api('order/refund_order')).data.data[0].refund.images).toEqual([picture])
     expect((await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: 'SF', refund_express_no: 'SF11112222' })).info).toBe('商家尚未同意退货，无法填写物流')
 
     const address = { express_name: '售后部', express_phone: '13900000000', express_province: '浙江省', express_city: '杭州市', express_area: '余杭区', express_address: '文一西路1号' }
@@ -285,7 +288,12 @@ describe('refunds', () => {
     expect((await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: 'SF', refund_express_no: '' })).info).toBe('请输入运单号')
     expect((await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: '', refund_express_no: 'SF11112222' })).info).toBe('请选择物流公司')
     expect((await detail()).refund.refund_company_code).toBe('')
-    expect(await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: 'SF', refund_company_title: '假的', refund_express_no: 'SF 1111 2222' })).toMatchObject({ code: 1, info: '已提交退货物流' })
+    // answered with the parcel as stored: the courier's own name, the waybill cleaned
+    expect(await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: 'SF', refund_company_title: '假的', refund_express_no: 'sf 1111 2222' })).toEqual({
+      code: 1,
+      info: '已提交退货物流',
+      data: { refund_no: refundNo, refund_company_code: 'SF', refund_company_title: '顺丰速运', refund_express_no: 'SF11112222' },
+    })
     expect((await detail()).refund).toMatchObject({ refund_company_code: 'SF', refund_company_title: '顺丰速运', refund_express_no: 'SF11112222' })
     expect((await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: 'SF', refund_express_no: 'SF33334444' })).info).toBe('已填写过退货物流')
 

@@ -32,6 +32,11 @@ export interface RefundRecord {
   express_area: string
   /** the courier company reported for the return parcel, '' until reported */
   refund_company_code: string
+  /** the member's pictures of the application (the reference server sends them; not every shop does) */
+  images?: string[]
+  /** the courier's name and the waybill number of the return parcel, '' until reported */
+  refund_company_title?: string
+  refund_express_no?: string
 }
 
 /** A refund of one goods, as rows of "order/refund_order" give it. */

@@ -90,8 +90,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'order/refund_track', { caller: 'member' }, ({ fields, member }) => {
     const refundNo = refundNoField(fields.refund_no)
-    trackReturn(app.db, member.id, refundNo, fields.refund_company_code, fields.refund_express_no)
-    return ok({ refund_no: refundNo }, REFUND_MESSAGES.tracked)
+    const parcel = trackReturn(app.db, member.id, refundNo, fields.refund_company_code, fields.refund_express_no)
+    return ok({ refund_no: refundNo, ...parcel }, REFUND_MESSAGES.tracked)
   })
 
   route(app, 'order/track_com', { caller: 'member' }, () => ok(COURIERS.map((c) => ({ ...c }))))

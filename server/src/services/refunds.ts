@@ -215,21 +215,22 @@ export function withdrawRefund(db: Db, memberId: number, refundNo: string): void
   }).immediate()
 }
 
-/** The member reports the parcel the goods go back in, once the merchant has agreed to the return. */
-export function trackReturn(db: Db, memberId: number, refundNo: string, companyCode: string | undefined, waybill: string | undefined): void {
+export type ReportedParcel = Pick<RefundRow, 'refund_company_code' | 'refund_company_title' | 'refund_express_no'>
+
+/**
+ * The member reports the parcel the goods go back in, once the merchant has agreed to the return.
+ * Answers the parcel as stored (the courier's own name, the waybill cleaned), for the member to see.
+ */
+export function trackReturn(db: Db, memberId: number, refundNo: string, companyCode: string | undefined, waybill: string | undefined): ReportedParcel {
   const courier = findCourier((companyCode ?? '').trim())
   if (!courier) throw new Refusal(DELIVERY_MESSAGES.courier)
-  const no = checkWaybill(waybill)
+  const parcel = { refund_company_code: courier.express_code, refund_company_title: courier.express_title, refund_express_no: checkWaybill(waybill) }
   db.transaction(() => {
     const row = memberRefund(db, memberId, refundNo)
     if (row.refund_express_no) throw new Refusal(REFUND_MESSAGES.trackedBefore)
-    refundStates.move(db, row.id, 'track', {
-      refund_company_code: courier.express_code,
-      refund_company_title: courier.express_title,
-      refund_express_no: no,
-      updated_at: nowSeconds(),
-    })
+    refundStates.move(db, row.id, 'track', { ...parcel, updated_at: nowSeconds() })
   }).immediate()
+  return parcel
 }
 
 /** Whether the money of a refund goes back the way it was paid, or to the member's balance. */

@@ -12,6 +12,10 @@ export const DESCRIBE_MAX = 140
 export const PICTURE_MAX_MB = 3
 /** how long the success toast holds the screen before it returns */
 export const SUBMITTED_DELAY = 3500
+/** the reasons members give most; the field still takes words of the member's own */
+export const REFUND_REASONS = ['不想要了', '商品与描述不符', '质量问题', '发错货/漏发', '收到商品破损', '其他'] as const
+/** the chooser's way to a reason in the member's own words */
+const OWN_REASON = '其他'
 
 declare module '../../core/Page' {
   interface HandOffs {
@@ -25,12 +29,35 @@ export default class ReturnApplyComitPage extends Page<object, ReturnSubmitHandO
     reason: '',
     describe: '',
     images: [] as string[],
+    /** the member writes a reason of their own: a tap on the field types instead of choosing */
+    ownReason: false,
   })
 
   private closing: ReturnType<typeof setTimeout> | undefined
 
   setReason(value: unknown): void {
     this.state.reason = noSpace(value, REASON_MAX)
+  }
+
+  /** The chooser of the usual reasons; a choice fills the field. */
+  async chooseReason(): Promise<void> {
+    const { tapIndex } = await this.platform.ui.showActionSheet({ itemList: [...REFUND_REASONS] })
+    const picked = REFUND_REASONS[tapIndex]
+    if (!picked) return
+    if (picked === OWN_REASON) {
+      // a reason the member typed is kept; one taken from the chooser makes room for their own
+      if ((REFUND_REASONS as readonly string[]).includes(this.state.reason)) this.state.reason = ''
+      this.state.ownReason = true
+      return
+    }
+    this.state.ownReason = false
+    this.setReason(picked)
+  }
+
+  /** A tap on the reason field. Resolves true when the field should take the keyboard. */
+  async tapReason(): Promise<boolean> {
+    if (!this.state.ownReason) await this.chooseReason()
+    return this.state.ownReason
   }
 
   /** free text keeps its spaces */
@@ -72,6 +99,11 @@ export default class ReturnApplyComitPage extends Page<object, ReturnSubmitHandO
     } else {
       this.toast(replyMessage(reply, '上传失败'), { duration: 3500 })
     }
+  }
+
+  /** before submitting a picture can be taken back, and another added in its place */
+  removePicture(index: number): void {
+    if (index >= 0 && index < this.state.images.length) this.state.images.splice(index, 1)
   }
 
   submit(): Promise<void> {

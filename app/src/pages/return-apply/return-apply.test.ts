@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { goodsRow, openScreen, orderRecord, refused, sent } from '@/features/orders/fixtures'
 import type ReturnApplyPage from './return-apply'
-import ReturnApplyComitPage, { SUBMITTED_DELAY } from '../return-apply-comit/return-apply-comit'
+import ReturnApplyComitPage, { REFUND_REASONS, SUBMITTED_DELAY } from '../return-apply-comit/return-apply-comit'
 
 const APPLY = '/pages/return-apply/return-apply'
 
@@ -103,6 +103,53 @@ describe('the application', () => {
   })
 })
 
+describe('the reason', () => {
+  const sheets = () => fake.notices.filter((n) => n.type === 'actionSheet')
+
+  /** a tap on the field, the chooser answered with `tapIndex` (-1: dismissed); resolves whether the field takes the keyboard */
+  async function tapAndChoose(page: ReturnApplyComitPage, tapIndex: number) {
+    const tapped = page.tapReason()
+    fake.ui.answerSheet(tapIndex)
+    return tapped
+  }
+
+  it('a tap on the field offers the usual reasons', async () => {
+    const page = await openSubmit()
+    void page.tapReason()
+    expect(sheets()).toEqual([{ type: 'actionSheet', options: { itemList: ['不想要了', '商品与描述不符', '质量问题', '发错货/漏发', '收到商品破损', '其他'] } }])
+    fake.ui.answerSheet(-1)
+  })
+
+  it.each([
+    ['a usual reason fills the field', '', 1, '商品与描述不符', false],
+    ['another replaces the one chosen', '质量问题', 3, '发错货/漏发', false],
+    ['"其他" empties a chosen reason for the member\'s own words', '质量问题', 5, '', true],
+    ['"其他" keeps words the member typed', '左脚偏大', 5, '左脚偏大', true],
+    ['a dismissed chooser changes nothing', '左脚偏大', -1, '左脚偏大', false],
+  ])('%s', async (_case, before, tapIndex, after, typing) => {
+    const page = await openSubmit()
+    page.setReason(before)
+    expect(await tapAndChoose(page, tapIndex)).toBe(typing)
+    expect([page.state.reason, page.state.ownReason]).toEqual([after, typing])
+  })
+
+  it('writing a reason of one\'s own, a tap types; the chooser still changes it, and the choice is sent', async () => {
+    const page = await openSubmit(2)
+    await tapAndChoose(page, REFUND_REASONS.indexOf('其他'))
+    const opened = sheets().length
+    expect(await page.tapReason()).toBe(true)
+    expect(sheets()).toHaveLength(opened)
+    page.setReason('鞋码 偏小')
+    const chosen = page.chooseReason()
+    fake.ui.answerSheet(2)
+    await chosen
+    expect([page.state.reason, page.state.ownReason]).toEqual(['质量问题', false])
+    fake.reply('order/refund', { code: 1, info: '申请已提交，请等待商家审核', data: { refund_no: '91' } })
+    await page.submit()
+    expect(sent(fake, 'order/refund')[0]).toMatchObject({ refund_cause: '质量问题' })
+  })
+})
+
 describe('the picture', () => {
   it.each([
     [3 * 1024 * 1024, true],
@@ -125,6 +172,20 @@ describe('the picture', () => {
     await page.addPicture()
     expect(page.state.images).toEqual(['/uploads/a.png'])
     expect(fake.requests.filter((r) => r.kind === 'upload')).toHaveLength(1)
+  })
+
+  it('a picture taken back before submitting brings the box back, and the one added then is sent', async () => {
+    const page = await openSubmit()
+    fake.pickedFiles.push({ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 10 })
+    fake.reply('common/upload', { code: 1, info: '上传成功', data: { img_path: '/uploads/a.png' } }, { code: 1, info: '上传成功', data: { img_path: '/uploads/b.png' } })
+    await page.addPicture()
+    page.removePicture(0)
+    expect([page.state.images, page.canAddPicture]).toEqual([[], true])
+    await page.addPicture()
+    expect(page.state.images).toEqual(['/uploads/b.png'])
+    fake.reply('order/refund', { code: 1, info: '申请已提交，请等待商家审核', data: { refund_no: '91' } })
+    await page.submit()
+    expect(sent(fake, 'order/refund')[0]).toMatchObject({ images: '/uploads/b.png' })
   })
 
   it.each([

@@ -71,6 +71,23 @@ describe('what it shows', () => {
     expect([page.state.process, page.showsReturnBlock, page.typeText]).toEqual([2, false, '仅退款'])
   })
 
+  it('the member\'s pictures and the parcel reported, from the detail; a tap shows a picture whole', async () => {
+    const row = returnRow(4)
+    const page = await open(row, [detailOf(row, { images: ['/uploads/a.png', '/uploads/b.png'], refund_company_code: 'SF', refund_company_title: '顺丰速运', refund_express_no: 'SF11112222' })])
+    expect([page.pictures, page.parcel]).toEqual([['/uploads/a.png', '/uploads/b.png'], { company: '顺丰速运', waybill: 'SF11112222' }])
+    page.previewPicture('/uploads/b.png')
+    expect(fake.previews).toEqual([['/uploads/a.png', '/uploads/b.png']])
+  })
+
+  it.each([
+    ['no picture and no parcel yet', { images: [], refund_express_no: '' }],
+    ['a shop that sends neither', {}],
+  ])('%s: neither is shown', async (_case, refund) => {
+    const row = returnRow(4)
+    const page = await open(row, [detailOf(row, refund)])
+    expect([page.pictures, page.parcel]).toEqual([[], null])
+  })
+
   it('a return still in review shows the block without an address', async () => {
     const row = refundRow('93', 3, { refund: { ...refundRow('93', 3).refund, refund_type: 2 } })
     const page = await open(row)
@@ -117,6 +134,19 @@ describe('reporting the return parcel', () => {
     expect(sent(fake, 'order/refund_track')).toEqual([{ refund_no: '91', refund_company_code: 'SF', refund_company_title: '顺丰速运', refund_express_no: 'SF11112222' }])
     expect(fake.toasts().at(-1)).toMatchObject({ title: '已提交退货物流', icon: 'success', duration: 2000 })
     expect(page.state.process).toBe(4)
+  })
+
+  it.each([
+    ['as the shop stored it', { refund_no: '91', refund_company_code: 'SF', refund_company_title: '顺丰速运', refund_express_no: 'SF1111AB' }, 'SF1111AB'],
+    ['as sent, when the answer leaves it out', { refund_no: '91' }, 'sf1111ab'],
+  ])('after the report the facts show the parcel %s', async (_case, answer, waybill) => {
+    const page = await open(returnRow(4))
+    page.sent()
+    page.state.express_company = COURIERS[0]!
+    page.setWaybill('sf1111ab')
+    fake.reply('order/refund_track', { code: 1, info: '已提交退货物流', data: answer })
+    await page.submit()
+    expect(page.parcel).toEqual({ company: '顺丰速运', waybill })
   })
 
   it.each([

@@ -19,6 +19,11 @@ export const WAYBILL_MAX = 50
 export type RefundGoods = Pick<RefundRow, 'goods_logo' | 'goods_spec' | 'goods_title' | 'number_goods' | 'price_real' | 'price_selling' | 'price_market'>
 /** the refund record as far as it has arrived; fields past the wire's are the server's extras */
 export type RefundInfo = Partial<RefundRecord> & { express_address?: string; express_phone?: string; [more: string]: unknown }
+/** the return parcel the member reported */
+export interface ReportedParcel {
+  company: string
+  waybill: string
+}
 
 const GOODS_FIELDS = ['goods_logo', 'goods_spec', 'goods_title', 'number_goods', 'price_real', 'price_selling', 'price_market'] as const
 
@@ -98,6 +103,19 @@ export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> 
     return this.state.process === 2 && this.state.agree
   }
 
+  /** the member's own pictures of the application */
+  get pictures(): string[] {
+    const images: unknown = this.state.refund.images
+    return Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string' && i !== '') : []
+  }
+
+  /** the parcel the goods went back in, once reported */
+  get parcel(): ReportedParcel | null {
+    const r = this.state.refund
+    if (!r.refund_express_no) return null
+    return { company: String(r.refund_company_title ?? ''), waybill: String(r.refund_express_no) }
+  }
+
   get typeText(): string {
     return Number(this.state.refund.refund_type) === REFUND_TYPE.REFUND_ONLY ? '仅退款' : '退货退款'
   }
@@ -116,23 +134,32 @@ export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> 
     return this.navigateTo(SCREEN['return-choose-express'])
   }
 
+  previewPicture(url: string): void {
+    this.platform.media.previewImage({ urls: this.pictures, current: url })
+  }
+
   setWaybill(value: unknown): void {
     this.state.express_code = noSpace(value, WAYBILL_MAX)
   }
 
   submit(): Promise<void> {
     return this.exclusive('waybill', async () => {
-      const reply = await this.$http({
-        url: 'order/refund_track',
-        data: {
-          refund_no: this.state.refund.refund_no,
-          refund_company_code: this.state.express_company.express_code,
-          refund_company_title: this.state.express_company.express_title,
-          refund_express_no: this.state.express_code,
-        },
-      })
-      if (succeeded(reply)) {
+      const data = {
+        refund_no: this.state.refund.refund_no,
+        refund_company_code: this.state.express_company.express_code,
+        refund_company_title: this.state.express_company.express_title,
+        refund_express_no: this.state.express_code,
+      }
+      const reply = await this.$http({ url: 'order/refund_track', data })
+      if (succeeded<Partial<RefundRecord>>(reply)) {
         this.toast(replyMessage(reply, ''), { icon: 'success' })
+        // the facts show the parcel at once: as the shop stored it, or else as it was sent
+        const text = (stored: unknown, sent: unknown) => String(typeof stored === 'string' && stored !== '' ? stored : (sent ?? ''))
+        Object.assign(this.state.refund, {
+          refund_company_code: text(reply.refund_company_code, data.refund_company_code),
+          refund_company_title: text(reply.refund_company_title, data.refund_company_title),
+          refund_express_no: text(reply.refund_express_no, data.refund_express_no),
+        })
         this.state.process += 1
         return
       }
