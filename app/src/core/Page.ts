@@ -46,6 +46,7 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   private readonly scrollListeners: ScrollListener[] = []
   private readonly actionsRunning = new Set<string>()
   private readonly actionsTapped = new Map<string, { at: number; state: string }>()
+  private readonly availability = reactive({ unavailable: false })
 
   constructor(app: AppContext = useApp()) {
     this.app = app
@@ -57,6 +58,18 @@ export class Page<S extends object = object, H extends object = HandOff> impleme
   /** the screen's own state on top of the base state, as one reactive record */
   protected withBase<T extends object>(own: T): BaseState & T {
     return reactive({ ...baseState(this.app), ...own }) as BaseState & T
+  }
+
+  /**
+   * The screen lacks the record it draws (opened by a link alone, without what the screen
+   * below hands on): its view shows the shared "not available" state instead of empty fields.
+   */
+  get unavailable(): boolean {
+    return this.availability.unavailable
+  }
+
+  protected markUnavailable(): void {
+    this.availability.unavailable = true
   }
 
   get $http() { return this.app.http }

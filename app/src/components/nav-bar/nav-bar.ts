@@ -25,6 +25,17 @@ export const navBarDefaults: NavBarInputs = {
   scrollEffect: { use: false, type: 'gradual', height: 500 },
 }
 
+/** the only screen open and not a tab, as when opened by a link: there is nothing to return to */
+export function openedAlone(app: AppContext): boolean {
+  const pages = app.platform.screens.getCurrentPages()
+  return pages.length === 1 && !findScreen(pages[0]!.route)?.tab
+}
+
+/** the way out of a screen opened alone */
+export function goHome(app: AppContext): Promise<boolean> {
+  return app.platform.screens.switchTab({ url: SCREEN['tabbar-index'] })
+}
+
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits
 const HEX6 = /^#[0-9a-fA-F]{6}/
 
@@ -57,7 +68,7 @@ export class NavBarModel {
       alpha: '00',
       opacity: 1,
       allowBackPage: pages.length >= 2,
-      alone: pages.length === 1 && !findScreen(pages[0]!.route)?.tab,
+      alone: openedAlone(app),
     }
     if (effect.type === 'gradual2') state.opacity = 0
     if (effect.use && inputs.background.startsWith('#')) state.bgColor = inputs.background + state.alpha
@@ -111,6 +122,6 @@ export class NavBarModel {
   }
 
   goHome(): void {
-    void this.app.platform.screens.switchTab({ url: SCREEN['tabbar-index'] })
+    void goHome(this.app)
   }
 }

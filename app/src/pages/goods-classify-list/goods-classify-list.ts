@@ -44,6 +44,7 @@ export default class GoodsClassifyListPage extends GoodsListPage<ClassifyState, 
     } else if (last?.type === 'index') {
       this.state.cate = { ...this.state.cate, id: last.maps_id }
     } else {
+      this.markUnavailable()
       return undefined
     }
     return this.getSearchList()

@@ -99,11 +99,15 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
     super(...args)
     const handed = this.$lastData
     if (handed?.type === 'normal' && isRecord(handed.goods)) {
+      this.handedGoods = true
       this.state.goodsInfo = withLists({ ...emptyGoods(), ...(handed.goods as Partial<GoodsRecord>) })
     } else if (handed?.type === 'index' && handed.maps_id !== undefined && handed.maps_id !== '') {
       this.state.goodsInfo.id = handed.maps_id as number | string
     }
   }
+
+  /** the list's summary of the goods is on screen while the page's own answer is on its way */
+  private handedGoods = false
 
   /** the order this page placed last, until its payment is seen */
   private placed: string | null = null
@@ -135,12 +139,15 @@ export default class GoodsDetailPage extends Page<object, GoodsDetailHandOff> {
     const id = this.state.goodsInfo.id
     if (id === undefined || id === null || id === '') {
       this.toast('获取商品信息失败', { duration: 3500 })
+      this.markUnavailable()
       return
     }
     const reply = await this.$http({ url: 'index/goods_info', data: { goods_id: id } })
     this.state.infoSettled = true
     if (!succeeded(reply) || Array.isArray(reply)) {
       this.toast(replyMessage(Array.isArray(reply) ? undefined : reply, '获取商品信息失败'), { duration: 3500 })
+      // a summary handed on stays drawn; without one there is no goods to show
+      if (!this.handedGoods) this.markUnavailable()
       return
     }
     const { res_code: _code, res_info: _info, ...fields } = reply

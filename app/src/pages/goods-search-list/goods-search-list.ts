@@ -1,10 +1,13 @@
 // Search over all goods by title; an empty search lists everything.
 import { GoodsListPage, goodsListState, type GoodsListState } from '../../components/waterfall/goods-list'
 import { noSpace } from '../../util'
+import { openedAlone } from '../../components/nav-bar/nav-bar'
 
 interface SearchState extends GoodsListState {
   searchText: string
   allowBackPage: boolean
+  /** opened by a link, with nothing to return to: the header offers the home tab instead */
+  alone: boolean
 }
 
 export const SEARCH_MAX = 30
@@ -14,6 +17,7 @@ export default class GoodsSearchListPage extends GoodsListPage<SearchState> {
     ...goodsListState(),
     searchText: '',
     allowBackPage: this.platform.screens.getCurrentPages().length >= 2,
+    alone: openedAlone(this.app),
   })
 
   protected filter() {

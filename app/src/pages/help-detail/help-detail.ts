@@ -24,7 +24,7 @@ export default class HelpDetailPage extends Page<object, HelpDetailHandOff> {
 
   override onLoad(): Promise<void> | void {
     const id = this.$lastData?.id
-    if (id === undefined || id === null) return
+    if (id === undefined || id === null || id === '') return this.markUnavailable()
     return this.getAnswer(id)
   }
 

@@ -32,9 +32,11 @@ export default class MessageDetailPage extends Page<object, MessageRow> {
     message: { id: 0, title: '', is_show: '', desc: '', create_time: '', create_at: '', author: '', content: '' } as MessageRecord,
   })
 
-  override onLoad(): Promise<void> {
+  override onLoad(): Promise<void> | void {
     const handed = this.$lastData
-    if (handed && handed.id !== undefined && handed.id !== null) this.state.message.id = handed.id as number | string
+    // no message is named: there is nothing to ask for
+    if (!handed || handed.id === undefined || handed.id === null || handed.id === '') return this.markUnavailable()
+    this.state.message.id = handed.id as number | string
     return this.getDetail()
   }
 

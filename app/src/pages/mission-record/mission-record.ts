@@ -38,7 +38,7 @@ export default class MissionRecordPage extends Page<object, MissionRecordHandOff
 
   override onLoad(): void {
     const handOff = this.$lastData
-    if (!handOff) return
+    if (!handOff) return this.markUnavailable()
     this.state.type = Number(handOff.status) || 0
     void this.getList()
   }

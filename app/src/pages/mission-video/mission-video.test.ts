@@ -39,10 +39,16 @@ describe('the advertisement', () => {
     expect(page.processText).toBe('视频获取中...')
   })
 
-  it('a hand-off of another type leaves the empty task', async () => {
-    const { page, ad } = await openVideo({ type: 'normal', video: ROW })
-    expect(page.state.video).toEqual({ id: 0, img: '', name: '', status: 0 })
-    expect(ad.options.urlCallback?.extra).toBe('0')
+  it('a hand-off of another type starts no advertisement: there is no task to credit', async () => {
+    const { app, fake } = createTestApp({ stored: MEMBER })
+    await app.navigateTo({ url: '/pages/mission-list/mission-list' })
+    await fake.settle()
+    ;(fake.stack.top()!.controller as Page).Pass2next({ type: 'normal', video: ROW })
+    await app.navigateTo({ url: VIDEO })
+    const page = fake.stack.top()!.controller as MissionVideoPage
+    expect(page.unavailable).toBe(true)
+    expect(fake.rewardedAds).toHaveLength(0)
+    page.onUnload()
   })
 
   it('loaded, it is shown once and the screen says "任务进行中..."; a later load shows no other', async () => {

@@ -43,7 +43,9 @@ export default class MissionVideoPage extends Page<object, MissionVideoHandOff> 
 
   override onLoad(): void {
     const handOff = this.$lastData
-    if (handOff?.type === 'play' && isRecord(handOff.video)) this.state.video = { ...(handOff.video as unknown as VideoTask) }
+    // without its task a video could be watched to no end: nothing would be credited
+    if (handOff?.type !== 'play' || !isRecord(handOff.video)) return this.markUnavailable()
+    this.state.video = { ...(handOff.video as unknown as VideoTask) }
     const settings = this.$Config.settings
     this.ad = this.platform.ads.createRewardedVideoAd({
       adpid: settings.rewardedAdId,

@@ -75,9 +75,12 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
 
   override async onLoad(): Promise<void> {
     const handOff = this.$lastData
-    if (handOff?.type === 'normal' && handOff.order_no !== undefined && handOff.order_no !== null) {
-      this.state.order_no = String(handOff.order_no)
+    if (handOff?.type !== 'normal' || handOff.order_no === undefined || handOff.order_no === null || handOff.order_no === '') {
+      // no order was placed: there is nothing to price or pay
+      this.markUnavailable()
+      return
     }
+    this.state.order_no = String(handOff.order_no)
     this.$store.$on('updata-address', (payload) => this.onAddressUpdated(payload))
     await this.findDefaultAddress()
     await this.priceOrder()

@@ -40,6 +40,8 @@ declare module '../../core/Page' {
 
 export default class OrderDetailPage extends Page<object, OrderDetailHandOff> {
   override state = this.withBase({ orderInfo: EMPTY_ORDER() as OrderInfo })
+  /** named by the address's query, with no row of the list behind it */
+  private byAddress = false
 
   override onLoad(query: Query = {}): Promise<void> | void {
     const handOff = this.$lastData
@@ -49,14 +51,20 @@ export default class OrderDetailPage extends Page<object, OrderDetailHandOff> {
     }
     if (query.orderId && query.id) {
       this.state.orderInfo = { ...this.state.orderInfo, order_no: query.orderId, id: Number(query.id) }
+      this.byAddress = true
       return this.getOrderDetail()
     }
+    this.markUnavailable()
   }
 
   async getOrderDetail(): Promise<void> {
     const { order_no, id } = this.state.orderInfo
     const reply = await this.$http({ url: 'order/order_detail', data: { order_no, id } })
-    if (!succeeded<OrderInfo>(reply)) return
+    if (!succeeded<OrderInfo>(reply)) {
+      // the list's row stays drawn; named by the address alone there is no order to show
+      if (this.byAddress) this.markUnavailable()
+      return
+    }
     const detail = { ...reply } as OrderInfo
     if (Array.isArray(detail.express_company_title)) {
       const codes = Array.isArray(detail.express_send_no) ? detail.express_send_no : []

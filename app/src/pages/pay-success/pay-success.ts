@@ -6,6 +6,10 @@ import type { OrderLine, OrderPrice } from '@/features/purchase/order'
 export default class PaySuccessPage extends Page {
   override state = this.withBase(this.paidOrder())
 
+  override onLoad(): void {
+    if (!this.state.order_no) this.markUnavailable()
+  }
+
   /** the record the payment step left; the initial values when there is none */
   private paidOrder(): { order_no: string; goods_list: OrderLine[]; order_price: OrderPrice } {
     const paid = this.$store.$page2pay_success

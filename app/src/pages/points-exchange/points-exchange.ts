@@ -9,6 +9,11 @@ import type { BalancesHandOff } from '@/features/wallet/records'
 export default class PointsExchangePage extends Page<object, BalancesHandOff> {
   override state = this.withBase({ balance: (this.$lastData?.balance ?? 0) as unknown, exchangePrice: '' })
 
+  override onLoad(): void {
+    // the balance to convert comes only from the finance screen; 0 in its place would cap every amount
+    if (this.$lastData?.balance === undefined || this.$lastData.balance === null) this.markUnavailable()
+  }
+
   setPrice(text: unknown): void {
     const typed = noSpace(text)
     this.state.exchangePrice = exceeds(typed, this.state.balance) ? String(this.state.balance) : typed

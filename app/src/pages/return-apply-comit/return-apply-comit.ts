@@ -35,6 +35,10 @@ export default class ReturnApplyComitPage extends Page<object, ReturnSubmitHandO
 
   private closing: ReturnType<typeof setTimeout> | undefined
 
+  override onLoad(): void {
+    if (!isRecord(this.$lastData?.goods)) this.markUnavailable()
+  }
+
   setReason(value: unknown): void {
     this.state.reason = noSpace(value, REASON_MAX)
   }

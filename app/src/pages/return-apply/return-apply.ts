@@ -33,6 +33,10 @@ declare module '../../core/Page' {
 export default class ReturnApplyPage extends Page<object, ReturnApplyHandOff> {
   override state = this.withBase(fromHandOff(this.$lastData))
 
+  override onLoad(): void {
+    if (!isRecord(this.$lastData?.goods)) this.markUnavailable()
+  }
+
   /** before shipment the money only; once received the money or a return; nothing while on the way */
   get offers(): ServiceOffer[] {
     const status = Number(this.state.order.status)

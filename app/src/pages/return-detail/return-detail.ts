@@ -59,7 +59,7 @@ export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> 
 
   override onLoad(): Promise<void> | void {
     const row = this.$lastData?.order
-    if (!isRecord(row)) return
+    if (!isRecord(row)) return this.markUnavailable()
     this.state.goods = goodsOf(row as unknown as Record<string, unknown>)
     this.state.refund = isRecord(row.refund) ? { ...(row.refund as RefundInfo) } : {}
     Object.assign(this.state, stageOf(row.status))

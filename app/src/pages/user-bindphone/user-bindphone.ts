@@ -4,12 +4,15 @@ import { Page } from '../../core/Page'
 import { SmsCode } from '@/features/account/account-form'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
+import { openedAlone } from '@/components/nav-bar/nav-bar'
 
 export default class UserBindphonePage extends Page {
   override state = this.withBase({
     phone: '',
     check_code: '',
     code_schedule: 0,
+    /** opened by a link, with nothing to return to: the heading offers the home tab */
+    alone: openedAlone(this.app),
   })
 
   readonly sms = new SmsCode(this, this.state)
