@@ -340,7 +340,20 @@ test('the texts of the kinds tab, the home\'s hot tiles and the chat\'s date sta
   await chat.locator('[data-test="send"]').tap()
   await expect(chat.locator('[data-test="time"]').first()).toBeVisible()
   await judge('chat date stamp', chat.locator('.servicer__time').first())
+  await judge('chat send', chat.locator('.servicer__composer'))
   await snap(page, 'touch-contrast-chat')
+  // the channels' rows: prices, the price before, sales and hints in red, orange and grey
+  for (const [route, row] of [
+    ['pages/tabbar-index-seckill/tabbar-index-seckill', '.sk-row'],
+    ['pages/tabbar-index-newfree/tabbar-index-newfree', '.nf-row'],
+  ] as const) {
+    expect(await openScreen(page, `/${route}`), route).toBe(true)
+    await expectTop(page, route)
+    const first = topScreen(page).locator(row).first()
+    await expect(first).toBeVisible()
+    await judge(route, first)
+    await snap(page, `touch-contrast-${route.split('/')[1]}`)
+  }
   expect(faint).toEqual({})
 })
 
