@@ -117,7 +117,8 @@ interface Reach {
 /**
  * Every control on the screen on top, each scrolled into view in turn: the width and height of
  * what takes a tap through its middle, and those under 44×44 by the 44×44 square's nine points.
- * Controls that stay hidden or covered where they scroll to (a closed sheet's buttons) are left out.
+ * Controls that stay hidden or covered where they scroll to (under a sheet) are left out; one whose middle
+ * another control takes counts as under 44×44.
  */
 async function reachOf(root: Locator): Promise<Reach> {
   return root.evaluate(async (screen, selector) => {
@@ -130,13 +131,22 @@ async function reachOf(root: Locator): Promise<Reach> {
     }
     for (const el of all) {
       if (el.closest('[disabled], [aria-disabled="true"], [aria-hidden="true"], [inert]')) continue
+      // a link inside a sentence is as tall as its line: the words around it are not to be moved apart
+      const sentence = el.parentElement?.textContent?.trim() ?? ''
+      if (getComputedStyle(el).display === 'inline' && sentence.length > (el.textContent?.trim().length ?? 0)) continue
       el.scrollIntoView({ block: 'center', inline: 'center' })
       await frame()
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      if (!inside(el, cx, cy)) continue
+      const top = document.elementFromPoint(Math.min(Math.max(cx, 0), innerWidth - 1), Math.min(Math.max(cy, 0), innerHeight - 1))
+      // what lies under a sheet or outside the window is not aimed at; a neighbour's touch area
+      // (drawn outside the neighbour's own box) over it is
+      const taker = top && !el.contains(top) ? top.closest(selector) : null
+      const drawn = taker?.getBoundingClientRect()
+      const byArea = !!drawn && (cx < drawn.left || cx > drawn.right || cy < drawn.top || cy > drawn.bottom)
+      if (!top || (!el.contains(top) && !byArea)) continue
       reach.controls += 1
       // a control at the window's edge takes the taps up to the edge
       const span = (dx: number, dy: number) => {
