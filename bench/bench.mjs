@@ -16,8 +16,8 @@
 // the bare routes use HOST_PORT before the host starts; CHROME_PORT (18770) is Lighthouse's
 // debugging port. RUNS (3) Lighthouse runs per page, WATERFALL_RUNS (9) loads timed for the waterfall, SERVER_ROUNDS (3) rounds of bare route then shop
 // endpoint, BENCH_SECONDS (5) per throughput run,
-// BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser`
-// runs a part.
+// BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser,a11y`
+// runs a part (`a11y`: Lighthouse accessibility on eight screens, a member signed in).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -42,7 +42,7 @@ const WARM_SECONDS = setting('WARM_SECONDS', 3)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 10)
 const TRIPS = setting('TRIPS', 50)
 const WARMUP_TRIPS = setting('WARMUP_TRIPS', 10)
-const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '--only=server,bundle,lighthouse,browser').slice(7).split(',')
+const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '--only=server,bundle,lighthouse,browser,a11y').slice(7).split(',')
 
 const KB = 1024
 const BUDGET = {
@@ -50,6 +50,7 @@ const BUDGET = {
   jsGzip: 70 * KB,
   cssGzip: 12 * KB,
   lighthouseScore: 98,
+  a11yScore: 98,
   lcpMs: 2000,
   cls: 0,
   // above this machine's spread of the page-at-once placement (48-69 ms over seven runs) and below
@@ -64,6 +65,18 @@ const GOODS_ID = 1
 const api = `http://127.0.0.1:${SERVER_PORT}/api/`
 const base = `http://127.0.0.1:${HOST_PORT}/`
 const pages = { home: base, goods: `${base}pages/goods-detail/goods-detail?goodId=${GOODS_ID}` }
+// the screens whose accessibility is measured: the tabs, the goods page and the member screens a member uses most
+const a11yPages = {
+  home: `${base}pages/tabbar-index/tabbar-index`,
+  分类: `${base}pages/goods-cate-list/goods-cate-list`,
+  goods: pages.goods,
+  cart: `${base}pages/tabbar-shopping-cart/tabbar-shopping-cart`,
+  mine: `${base}pages/tabbar-mine/tabbar-mine`,
+  orders: `${base}pages/order-list/order-list`,
+  chat: `${base}pages/servicer/servicer`,
+  withdrawal: `${base}pages/cashout/cashout`,
+}
+const A11Y_PHONE = process.env.A11Y_PHONE ?? '13800000001'
 
 const browserPath = findChromium()
 if (!browserPath) throw new Error('Chromium is needed (apt-get install chromium, or CHROMIUM_PATH)')
@@ -219,6 +232,67 @@ async function benchLighthouse() {
     report(`Lighthouse ${name}: LCP`, `${Math.round(m('lcp'))} ms (${all('lcp', Math.round)})`, `<= ${BUDGET.lcpMs} ms`, m('lcp') <= BUDGET.lcpMs)
     report(`Lighthouse ${name}: CLS`, `${m('cls').toFixed(3)}`, `${BUDGET.cls}`, Number(m('cls').toFixed(3)) <= BUDGET.cls)
     report(`Lighthouse ${name}: FCP, TBT`, `${Math.round(m('fcp'))} ms, ${Math.round(m('tbt'))} ms`)
+  }
+}
+
+// ---------------------------------------------------------------- accessibility
+// Lighthouse on a Chromium whose profile holds a signed-in member: the demo member signs in through
+// the host's native bridge, as the app would, and Lighthouse keeps the profile's storage.
+async function benchA11y() {
+  const profile = mkdtempSync(join(tmpdir(), 'mulan-a11y-'))
+  // a browser of its own that Lighthouse drives alone: Playwright only signs in, then lets go of it
+  const browser = spawn(browserPath, [...chromeFlags, `--remote-debugging-port=${CHROME_PORT}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
+  children.push(browser)
+  try {
+    await waitFor(`http://127.0.0.1:${CHROME_PORT}/json/version`, browser)
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${CHROME_PORT}`)
+    const page = await cdp.contexts()[0].newPage()
+    await page.goto(base)
+    const signed = await page.evaluate(async (phone) => {
+      const cfg = JSON.parse(document.getElementById('shop-config').textContent)
+      const r = await fetch('/__native/request', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          url: `${cfg.apiScheme}://${cfg.apiHost}/api/login/index`,
+          method: 'POST',
+          header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ phone, password: 'demo1234' }).toString(),
+        }),
+      })
+      const answer = await r.json()
+      const envelope = JSON.parse(answer.data)
+      if (envelope.code !== 1) return false
+      const cookie = answer.cookies.filter((c) => c.includes('PHPSESSID')).pop()
+      localStorage.setItem('userinfo', JSON.stringify({ ...envelope.data, avatar: envelope.data.head_img, sessionId: cookie }))
+      return true
+    }, A11Y_PHONE)
+    if (!signed) throw new Error(`the member ${A11Y_PHONE} could not sign in`)
+    await page.close()
+    await cdp.close()
+    for (const [name, url] of Object.entries(a11yPages)) {
+      const out = join(dataDir, `a11y-${name}.json`)
+      const lh = spawnSync(
+        process.execPath,
+        [join(root, 'node_modules/lighthouse/cli/index.js'), url, `--port=${CHROME_PORT}`, '--disable-storage-reset',
+          '--only-categories=accessibility', '--output=json', `--output-path=${out}`, '--quiet'],
+        { cwd: root, env: { ...process.env, CHROME_PATH: browserPath }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: 120_000 },
+      )
+      if (lh.status !== 0) throw new Error(`lighthouse failed on ${url}: ${lh.stderr}`)
+      const r = JSON.parse(readFileSync(out, 'utf8'))
+      // a member screen the guard refused would be measured as the home tab
+      if (new URL(r.finalDisplayedUrl).pathname !== new URL(url).pathname) throw new Error(`${url} showed ${r.finalDisplayedUrl}`)
+      const score = Math.round(r.categories.accessibility.score * 100)
+      const failed = Object.values(r.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary').map((a) => a.id)
+      // what each failed audit found, to mend it by
+      for (const id of failed) {
+        for (const item of r.audits[id].details?.items ?? []) console.log(`${name} ${id}: ${item.node?.selector} ${item.node?.explanation?.split('\n')[1] ?? ''}`)
+      }
+      report(`Lighthouse accessibility ${name}`, `${score}${failed.length ? ` (${failed.join(', ')})` : ''}`, `>= ${BUDGET.a11yScore}`, score >= BUDGET.a11yScore)
+    }
+  } finally {
+    await stop(browser)
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
@@ -405,6 +479,7 @@ try {
   if (only.includes('bundle')) await benchBundle()
   if (only.includes('lighthouse')) await benchLighthouse()
   if (only.includes('browser')) await benchBrowser()
+  if (only.includes('a11y')) await benchA11y()
 } finally {
   await Promise.all(children.map(stop))
   rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { screens } from '../../app/src/config/registry'
 import { SCREEN, buyAndPay, expectTop, memberOnGoodsPage, openScreen, registerMember, settled, signIn, snap, test, topScreen } from './helpers'
 
 /** the points of the 44×44 square around `target`'s middle that a tap would miss it at */
@@ -42,15 +43,32 @@ async function faintTexts(root: Locator, everyColour = false): Promise<string[]>
       const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
       return 0.2126 * r + 0.7152 * g + 0.0722 * b
     }
-    // the first opaque ground behind an element; none when a picture or gradient is drawn there
-    const ground = (el: Element | null): number[] | null => {
-      for (; el; el = el.parentElement) {
-        const style = getComputedStyle(el)
+    // what is painted behind an element: what lies under its middle when it is in view (a pill or a
+    // picture drawn beside it in the markup included), else its ancestors; translucent grounds are
+    // laid over what is below them; none when a picture or gradient is drawn there
+    const ground = (el: Element): number[] | null => {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      const seen = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementsFromPoint(x, y) : []
+      const at = seen.indexOf(el)
+      const below: Element[] = at >= 0 ? seen.slice(at) : []
+      if (!below.length) for (let up: Element | null = el; up; up = up.parentElement) below.push(up)
+      const layers: Array<{ rgb: number[]; a: number }> = []
+      let base = [255, 255, 255]
+      for (const layer of below) {
+        if (layer !== el && !layer.contains(el) && /^(IMG|VIDEO|CANVAS|svg)$/.test(layer.tagName)) return null
+        const style = getComputedStyle(layer)
         if (style.backgroundImage !== 'none') return null
-        const { rgb, a } = rgba(style.backgroundColor)
-        if (a >= 1) return rgb
+        const c = rgba(style.backgroundColor)
+        if (c.a >= 1) {
+          base = c.rgb
+          break
+        }
+        if (c.a > 0) layers.push(c)
       }
-      return [255, 255, 255]
+      for (const { rgb, a } of layers.reverse()) base = base.map((v, i) => rgb[i] * a + v * (1 - a))
+      return base
     }
     const faint: string[] = []
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
@@ -80,6 +98,92 @@ async function faintTexts(root: Locator, everyColour = false): Promise<string[]>
   }, everyColour)
 }
 
+/**
+ * What a finger aims at: every element a tap or a key acts on. Text fields are left out: a field is
+ * as tall as its row draws it, and a tap into it is aimed along its line, not at a point.
+ */
+const CONTROLS = [
+  'button', 'a[href]', 'input[type="checkbox"]', 'input[type="radio"]', 'select', '[tabindex]:not([tabindex="-1"]):not(input, textarea, [contenteditable])',
+  ...['button', 'link', 'checkbox', 'switch', 'tab', 'radio', 'menuitem', 'option'].map((r) => `[role="${r}"]`),
+].join(', ')
+
+/** a control whose tap area is under 44×44, as `name W×H` (the area a finger hits around its middle) */
+interface Reach {
+  controls: number
+  small: string[]
+  smallest: { name: string; width: number; height: number } | null
+}
+
+/**
+ * Every control on the screen on top, each scrolled into view in turn: the width and height of
+ * what takes a tap through its middle, and those under 44×44 by the 44×44 square's nine points.
+ * Controls that stay hidden or covered where they scroll to (under a sheet) are left out; one whose middle
+ * another control takes counts as under 44×44.
+ */
+async function reachOf(root: Locator): Promise<Reach> {
+  return root.evaluate(async (screen, selector) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const all = Array.from(screen.querySelectorAll<HTMLElement>(selector)).filter((el, _, list) => !list.some((o) => o !== el && o.contains(el)))
+    const reach: Reach = { controls: 0, small: [], smallest: null }
+    const inside = (el: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1))
+      return !!hit && el.contains(hit)
+    }
+    for (const el of all) {
+      if (el.closest('[disabled], [aria-disabled="true"], [aria-hidden="true"], [inert]')) continue
+      // a link inside a sentence is as tall as its line: the words around it are not to be moved apart
+      const sentence = el.parentElement?.textContent?.trim() ?? ''
+      if (getComputedStyle(el).display === 'inline' && sentence.length > (el.textContent?.trim().length ?? 0)) continue
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      await frame()
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const top = document.elementFromPoint(Math.min(Math.max(cx, 0), innerWidth - 1), Math.min(Math.max(cy, 0), innerHeight - 1))
+      // what lies under a sheet or outside the window is not aimed at; a neighbour's touch area
+      // (drawn outside the neighbour's own box) over it is
+      const taker = top && !el.contains(top) ? top.closest(selector) : null
+      const drawn = taker?.getBoundingClientRect()
+      const byArea = !!drawn && (cx < drawn.left || cx > drawn.right || cy < drawn.top || cy > drawn.bottom)
+      if (!top || (!el.contains(top) && !byArea)) continue
+      reach.controls += 1
+      // a control at the window's edge takes the taps up to the edge
+      const span = (dx: number, dy: number) => {
+        let d = 0
+        while (d < 22 && inside(el, cx + dx * Math.min(d + 1, 21.5), cy + dy * Math.min(d + 1, 21.5))) {
+          d += 1
+          if ((dx && (cx + dx * d <= 0 || cx + dx * d >= innerWidth - 1)) || (dy && (cy + dy * d <= 0 || cy + dy * d >= innerHeight - 1))) d = 22
+        }
+        return d
+      }
+      const width = span(-1, 0) + span(1, 0)
+      const height = span(0, -1) + span(0, 1)
+      const missed = [-21.5, 0, 21.5].flatMap((dx) => [-21.5, 0, 21.5].map((dy) => [cx + dx, cy + dy])).find(([x, y]) => !inside(el, x, y))
+      const name = `${el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || ''} .${String(el.className).split(' ')[0] || el.tagName}`
+      if (missed) {
+        const hit = document.elementFromPoint(Math.min(Math.max(missed[0], 0), innerWidth - 1), Math.min(Math.max(missed[1], 0), innerHeight - 1))
+        reach.small.push(`${name} ${width}×${height}, a tap beside it goes to ${hit ? `.${String(hit.className).split(' ')[0] || hit.tagName}` : 'nothing'}`)
+      }
+      if (!reach.smallest || width * height < reach.smallest.width * reach.smallest.height) reach.smallest = { name, width, height }
+    }
+    screen.scrollTop = 0
+    return reach
+  }, CONTROLS)
+}
+
+/** every control of the screen on top takes a finger, and its texts read: what is found, judged all at once */
+async function expectReachable(page: Page, name: string, faint: Record<string, string[]>): Promise<Reach> {
+  await settled(page)
+  const screen = topScreen(page)
+  const reach = await reachOf(screen)
+  await settled(page)
+  const texts = await faintTexts(screen)
+  if (reach.small.length) faint[`${name}: under 44×44`] = reach.small
+  if (texts.length) faint[`${name}: faint texts`] = texts
+  return reach
+}
+
 /** what a screen must offer: its small controls (every match of each selector) take a finger, its texts read */
 async function expectUsable(page: Page, name: string, controls: Array<[string, string]>): Promise<void> {
   await settled(page)
@@ -90,6 +194,9 @@ async function expectUsable(page: Page, name: string, controls: Array<[string, s
     for (const [i, target] of all.entries()) expect(await missedPoints(target), `${name}: ${label} ${i}`).toEqual([])
   }
   expect(await faintTexts(screen), `${name}: faint texts`).toEqual([])
+  const found: Record<string, string[]> = {}
+  await expectReachable(page, name, found)
+  expect(found).toEqual({})
   await snap(page, `touch-walk-${name}`)
 }
 
@@ -243,7 +350,20 @@ test('the texts of the kinds tab, the home\'s hot tiles and the chat\'s date sta
   await chat.locator('[data-test="send"]').tap()
   await expect(chat.locator('[data-test="time"]').first()).toBeVisible()
   await judge('chat date stamp', chat.locator('.servicer__time').first())
+  await judge('chat send', chat.locator('.servicer__composer'))
   await snap(page, 'touch-contrast-chat')
+  // the channels' rows: prices, the price before, sales and hints in red, orange and grey
+  for (const [route, row] of [
+    ['pages/tabbar-index-seckill/tabbar-index-seckill', '.sk-row'],
+    ['pages/tabbar-index-newfree/tabbar-index-newfree', '.nf-row'],
+  ] as const) {
+    expect(await openScreen(page, `/${route}`), route).toBe(true)
+    await expectTop(page, route)
+    const first = topScreen(page).locator(row).first()
+    await expect(first).toBeVisible()
+    await judge(route, first)
+    await snap(page, `touch-contrast-${route.split('/')[1]}`)
+  }
   expect(faint).toEqual({})
 })
 
@@ -353,6 +473,41 @@ test.describe('the wallet, missions, messages and help screens: small controls t
     await expectTop(page, SCREEN.returnSubmit)
     await expectUsable(page, 'return-submit', [])
   })
+})
+
+/** the address a screen of the registry is opened at: the goods page needs its goods */
+const QUERY: Record<string, string> = { [SCREEN.goods]: '?goodId=1' }
+
+test.describe('every screen, opened by its address: every control takes a finger, every text reads', () => {
+  // the dealer has every member screen's data; the screens in four groups run side by side
+  const groups = [0, 1, 2, 3].map((g) => screens.filter((_, i) => i % 4 === g))
+  for (const [g, group] of groups.entries()) {
+    test(`group ${g + 1}: ${group.map((s) => s.path.split('/')[1]).join(', ')}`, async ({ page }) => {
+      test.setTimeout(120_000)
+      const found: Record<string, string[]> = {}
+      const figures: Array<[string, Reach]> = []
+      await signIn(page, '13800000002')
+      for (const { path } of group) {
+        await page.goto(`/${path}${QUERY[path] ?? ''}`)
+        await expectTop(page, path)
+        // what a screen asks the server for first is drawn before it is judged
+        await page.waitForLoadState('networkidle')
+        figures.push([path, await expectReachable(page, path.split('/')[1], found)])
+        if (path === SCREEN.goods) {
+          await topScreen(page).locator('.buy-bar__btn--buy').tap()
+          await expect(topScreen(page).locator('.panel__confirm')).toBeVisible()
+          figures.push(['the goods panel', await expectReachable(page, 'goods panel', found)])
+        }
+        // as it is drawn: a screen opened without its hand-off may have no pictures to wait for
+        await page.screenshot({ path: `e2e/screenshots/touch-every-${path.split('/')[1]}.png` })
+      }
+      const controls = figures.reduce((n, [, r]) => n + r.controls, 0)
+      const small = figures.reduce((n, [, r]) => n + r.small.length, 0)
+      const smallest = figures.map(([, r]) => r.smallest).filter((r) => r !== null).sort((a, b) => a.width * a.height - b.width * b.height)[0]
+      console.log(`group ${g + 1}: ${small} of ${controls} controls under 44×44; the smallest ${smallest ? `${smallest.name} ${smallest.width}×${smallest.height}` : 'none'}`)
+      expect(found).toEqual({})
+    })
+  }
 })
 
 test('the cards\' crop of a goods picture keeps the goods\' name drawn on it', async ({ page, request }) => {
