@@ -351,6 +351,7 @@ test('the texts of the kinds tab, the home\'s hot tiles and the chat\'s date sta
   await expect(chat.locator('[data-test="time"]').first()).toBeVisible()
   await judge('chat date stamp', chat.locator('.servicer__time').first())
   await judge('chat send', chat.locator('.servicer__composer'))
+  await judge('chat own message', chat.locator('.servicer__line--mine .servicer__bubble').last())
   await snap(page, 'touch-contrast-chat')
   // the channels' rows: prices, the price before, sales and hints in red, orange and grey
   for (const [route, row] of [
