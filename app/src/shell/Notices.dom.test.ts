@@ -4,6 +4,7 @@ import { nextTick, reactive } from 'vue'
 import { NoticeCenter } from '../platform/notices'
 import type { WebPlatform, WebUiState } from '../platform/web'
 import Notices from './Notices.vue'
+import { focused, press } from '../testing/keys'
 
 function drawn() {
   document.body.innerHTML = '<button id="opener">退出登录</button><button id="elsewhere">别处</button>'
@@ -21,12 +22,6 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const focused = () => document.activeElement as HTMLElement
-async function press(key: string, shiftKey = false) {
-  focused().dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
-  await nextTick()
-  await nextTick()
-}
 const settle = async () => {
   await nextTick()
   await nextTick()
@@ -45,7 +40,7 @@ describe('the modal by keys and for a screen reader', () => {
 
     const walk: string[] = []
     for (const shift of [false, false, true, true]) {
-      await press('Tab', shift)
+      await press({ key: 'Tab', shiftKey: shift })
       walk.push(focused().textContent!.trim())
     }
     expect(walk).toEqual(['取消', '确定', '取消', '确定'])

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KRegion from './k-region.vue'
 import { KRegionModel } from './k-region'
+import { focused, press } from '@/testing/keys'
 
 const column = (w: ReturnType<typeof mount>, c: number) => w.find(`.column-sheet__column[data-column="${c}"]`)
 
@@ -43,14 +44,6 @@ describe('k-region by keys and for a screen reader', () => {
     document.body.innerHTML = ''
   })
 
-  const focused = () => document.activeElement as HTMLElement
-  async function press(...keys: string[]) {
-    for (const key of keys) {
-      focused().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
-      await nextTick()
-      await nextTick()
-    }
-  }
   async function opened() {
     const model = new KRegionModel()
     const w = mount(KRegion, { props: { model }, attachTo: document.body })

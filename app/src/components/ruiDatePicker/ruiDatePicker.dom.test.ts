@@ -2,19 +2,12 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import RuiDatePicker from './ruiDatePicker.vue'
+import { focused, press } from '@/testing/keys'
 
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const focused = () => document.activeElement as HTMLElement
-async function press(...keys: string[]) {
-  for (const key of keys) {
-    focused().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
-    await nextTick()
-    await nextTick()
-  }
-}
 
 async function opened() {
   const w = mount(RuiDatePicker, { props: { fields: 'day', start: '2021-10-15', end: '2023-2-10', value: '2022-3-5' }, attachTo: document.body })
