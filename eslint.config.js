@@ -28,6 +28,16 @@ export default tseslint.config(
     },
   },
   {
+    // every database call is async: one left unawaited runs outside its transaction, or fails unheard
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // what the app and the server share lives in wire/: neither reaches into the other
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '@mulan/app', '@mulan/app/**', '@/**'], message: 'the server imports nothing of the app: share it through @mulan/wire' }] }] },

@@ -24,7 +24,7 @@ export interface ShopServer {
 /** A seeded sandbox shop listening on a free loopback port. */
 export async function startShop(): Promise<ShopServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mulan-contract-'))
-  const server = buildServer({ dbFile: ':memory:', dataDir: dir, seed: true, demoPassword: DEMO_PASSWORD, logger: false, shopMode: 'sandbox' })
+  const server = await buildServer({ dbFile: ':memory:', dataDir: dir, seed: true, demoPassword: DEMO_PASSWORD, logger: false, shopMode: 'sandbox' })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const apiHost = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

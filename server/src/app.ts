@@ -118,7 +118,7 @@ function logger(option: ServerOptions['logger']): LogOptions | false {
 }
 
 /** The shop server, ready to inject into or to listen; closing it closes its database. */
-export function buildServer(options: ServerOptions): FastifyInstance {
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const shopMode = options.shopMode ?? DEFAULTS.shopMode
   const uploadDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
@@ -141,11 +141,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadDailyLimit: options.uploadDailyLimit ?? DEFAULTS.uploadDailyLimit,
   }
 
-  const db = openDatabase(options.dbFile)
+  const db = await openDatabase(options.dbFile)
   try {
-    checkShopMode(db, shopMode, options.dataDir)
+    await checkShopMode(db, shopMode, options.dataDir)
   } catch (err) {
-    db.close()
+    await db.destroy()
     throw err
   }
   // Only a proxy named in the settings (the host's native bridge, a web server in front) may say who
@@ -169,7 +169,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('chat', chat)
   app.addHook('onClose', async () => {
     chat.close()
-    db.close()
+    await db.destroy()
   })
 
   if (options.seed ?? options.dbFile !== ':memory:') {

@@ -17,9 +17,9 @@ try {
   process.exit(1)
 }
 
-let app: ReturnType<typeof buildServer>
+let app: Awaited<ReturnType<typeof buildServer>>
 try {
-  app = buildServer({
+  app = await buildServer({
     dbFile: join(settings.dataDir, 'shop.db'),
     dataDir: settings.dataDir,
     shopMode: settings.shopMode,

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/index.js'
+import { Db, statement, transaction } from './db/index.js'
 import { nowSeconds } from './db/index.js'
 import { findActiveMember, type MemberRow } from './services/members.js'
 
@@ -45,12 +45,8 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
   app.decorateRequest('session', null)
   app.decorateRequest('member', null)
 
-  // synchronous: a hook that returns a promise costs every call a turn of its own
-  app.addHook('onRequest', (request, _reply, done) => {
-    resolveSession(request)
-    done()
-  })
-  const resolveSession = (request: FastifyRequest): void => {
+  app.addHook('onRequest', (request) => resolveSession(request))
+  const resolveSession = async (request: FastifyRequest): Promise<void> => {
     // the customer-service socket is a member's too: it reads the session its cookie names
     if (!request.url.startsWith('/api/') && !isChatSocket(request.url)) return
     const id = request.cookies[SESSION_COOKIE]
@@ -58,16 +54,16 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
     const db = app.db
     const now = nowSeconds()
     const key = keyOf(id)
-    const row = db.prepare('SELECT member_id, last_seen FROM sessions WHERE id = ?').get(key) as
+    const row = await statement(db, 'SELECT member_id, last_seen FROM sessions WHERE id = ?').get(key) as
       | { member_id: number | null; last_seen: number }
       | undefined
     if (!row) return
-    const member = row.member_id === null ? undefined : findActiveMember(db, row.member_id)
+    const member = row.member_id === null ? undefined : await findActiveMember(db, row.member_id)
     if (now - row.last_seen > maxIdle || !member) {
-      db.prepare('DELETE FROM sessions WHERE id = ?').run(key)
+      await statement(db, 'DELETE FROM sessions WHERE id = ?').run(key)
       return
     }
-    if (now - row.last_seen >= TOUCH_AFTER_SECONDS) db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
+    if (now - row.last_seen >= TOUCH_AFTER_SECONDS) await statement(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
     request.session = { key, memberId: member.id }
     request.member = member
   }
@@ -76,16 +72,16 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
 
 const isChatSocket = (url: string) => url === '/wss' || url.startsWith('/wss?')
 
-function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, member: MemberRow, maxIdle: number): void {
+async function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, member: MemberRow, maxIdle: number): Promise<void> {
   const id = randomBytes(32).toString('hex')
   const key = keyOf(id)
   const now = nowSeconds()
-  db.transaction(() => {
-    if (request.session) db.prepare('DELETE FROM sessions WHERE id = ?').run(request.session.key)
+  await transaction(db, async (db) => {
+    if (request.session) await statement(db, 'DELETE FROM sessions WHERE id = ?').run(request.session.key)
     // a sign-in writes anyway: the sessions nobody used for too long go with it
-    db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - maxIdle)
-    db.prepare('INSERT INTO sessions (id, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(key, member.id, now, now)
-  })()
+    await statement(db, 'DELETE FROM sessions WHERE last_seen < ?').run(now - maxIdle)
+    await statement(db, 'INSERT INTO sessions (id, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(key, member.id, now, now)
+  })
   // Same name and path: replaces a cookie set earlier in this answer, so the answer carries one session.
   reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax' })
   request.session = { key, memberId: member.id }
@@ -93,6 +89,6 @@ function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, memb
 }
 
 /** Binds a member to a brand-new session: the old id dies, so an id planted before sign-in is worthless after it. */
-export function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, member: MemberRow): void {
-  startSession(app.db, request, reply, member, app.sessionMaxIdleSeconds)
+export async function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, member: MemberRow): Promise<void> {
+  await startSession(app.db, request, reply, member, app.sessionMaxIdleSeconds)
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { SANDBOX_APP_ID } from '../src/sandbox/platform.js'
 import type { PlatformAccount } from '../src/services/account.js'
 import { build, call, SEEDED_MEMBERS, sessionCookie, shop } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 async function platformCode(app: FastifyInstance): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/sandbox/account/code' })
@@ -27,7 +28,7 @@ const NEW_PHONE = '13700000077'
 
 describe('sandbox platform account', () => {
   it('hands out one-time codes and encrypts the phone the way the platform does', async () => {
-    const app = build()
+    const app = await build()
     const code = await platformCode(app)
     expect(code).toMatch(/^[0-9a-f]{32}$/)
     expect(await platformCode(app)).not.toBe(code)
@@ -41,7 +42,7 @@ describe('sandbox platform account', () => {
     ['no code', (_code: string) => ({ phone: NEW_PHONE })],
     ['a malformed phone', (code: string) => ({ code, phone: '12' })],
   ])('refuses a phone result for %s', async (_case, body) => {
-    const app = build()
+    const app = await build()
     const payload = body(await platformCode(app))
     expect((await app.inject({ method: 'POST', url: '/sandbox/account/phone', payload })).statusCode).toBe(400)
   })
@@ -49,7 +50,7 @@ describe('sandbox platform account', () => {
 
 describe('login/auth', () => {
   it('creates a member from the phone result and signs it in', async () => {
-    const app = build()
+    const app = await build()
     const res = await call(app, 'login/auth', await authFields(app, NEW_PHONE))
     expect(res.json()).toMatchObject({
       code: 1,
@@ -60,10 +61,10 @@ describe('login/auth', () => {
   })
 
   it('finds an existing member by the phone and keeps its profile', async () => {
-    const app = build()
+    const app = await build()
     const res = await call(app, 'login/auth', await authFields(app, '13800000001', { nickName: '别人' }))
     expect(res.json()).toMatchObject({ code: 1, data: { phone: '13800000001', nickname: '沐岚会员', recommend: 'MLDEMO1' } })
-    expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(SEEDED_MEMBERS)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM members').pluck().get()).toBe(SEEDED_MEMBERS)
   })
 
   it.each([
@@ -71,7 +72,7 @@ describe('login/auth', () => {
     ['a member id', 'DEALER_ID'],
   ])('binds the recommender given as %s', async (_case, pid) => {
     const app = await shop()
-    const dealer = app.db.prepare("SELECT id FROM members WHERE phone = '13800000002'").pluck().get() as number
+    const dealer = await statement(app.db, "SELECT id FROM members WHERE phone = '13800000002'").pluck().get() as number
     const value = pid === 'DEALER_ID' ? String(dealer) : pid
     const created = await call(app, 'login/auth', await authFields(app, NEW_PHONE, { pid: value }))
     expect(created.json().data.pid).toBe(String(dealer))
@@ -81,16 +82,16 @@ describe('login/auth', () => {
   })
 
   it('keeps an existing recommender and ignores an unknown invitation', async () => {
-    const app = build()
+    const app = await build()
     const bound = await call(app, 'login/auth', await authFields(app, '13800000001', { pid: 'MLDEMO3' }))
-    const dealer = app.db.prepare("SELECT id FROM members WHERE phone = '13800000002'").pluck().get()
+    const dealer = await statement(app.db, "SELECT id FROM members WHERE phone = '13800000002'").pluck().get()
     expect(bound.json().data.pid).toBe(String(dealer))
     const unknown = await call(app, 'login/auth', await authFields(app, NEW_PHONE, { pid: 'NOSUCH' }))
     expect(unknown.json()).toMatchObject({ code: 1, data: { pid: '' } })
   })
 
   it('refuses a replayed sign-in code', async () => {
-    const app = build()
+    const app = await build()
     const fields = await authFields(app, NEW_PHONE)
     expect((await call(app, 'login/auth', fields)).json().code).toBe(1)
     expect((await call(app, 'login/auth', fields)).json()).toEqual({ code: 0, info: '登录凭证已失效，请重新授权', data: '登录凭证已失效，请重新授权' })
@@ -104,16 +105,16 @@ describe('login/auth', () => {
     ['a wrong iv', { phone_iv: randomBytes(16).toString('base64') }, '手机号授权无效，请重新授权'],
     ['a short iv', { phone_iv: 'AAAA' }, '手机号授权无效，请重新授权'],
   ])('refuses %s and signs nobody in', async (_case, change, info) => {
-    const app = build()
+    const app = await build()
     const res = await call(app, 'login/auth', { ...(await authFields(app, NEW_PHONE)), ...change })
     expect(res.json()).toEqual({ code: 0, info, data: info })
-    expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(0)
   })
 
   it('refuses a phone result stamped for another app', async () => {
     const sessionKey = randomBytes(16)
     const platform: PlatformAccount = { appId: 'wx-our-app', exchangeCode: async (code) => (code === 'good' ? sessionKey : null) }
-    const app = build({ shopMode: 'production', account: { platform } })
+    const app = await build({ shopMode: 'production', account: { platform } })
     const encrypt = (appid: string) => {
       const iv = randomBytes(16)
       const body = JSON.stringify({ purePhoneNumber: NEW_PHONE, countryCode: '86', watermark: { appid, timestamp: 1 } })
@@ -125,7 +126,7 @@ describe('login/auth', () => {
   })
 
   it('is not offered in production without a platform account', async () => {
-    const app = build({ shopMode: 'production' })
+    const app = await build({ shopMode: 'production' })
     expect((await call(app, 'login/auth', { code: 'x', phone_iv: 'x', phone_encryptedData: 'x' })).json()).toEqual({
       code: 0,
       info: '暂不支持该登录方式',
@@ -134,7 +135,7 @@ describe('login/auth', () => {
   })
 
   it('leaves a member signed up this way without a password that signs in', async () => {
-    const app = build()
+    const app = await build()
     await call(app, 'login/auth', await authFields(app, NEW_PHONE))
     expect((await call(app, 'login/index', { phone: NEW_PHONE, password: '' })).json().info).toBe('请输入密码')
     expect((await call(app, 'login/index', { phone: NEW_PHONE, password: 'anything' })).json().info).toBe('账号或密码错误')

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/services/identity.js'
 import { build, call, DEMO_PASSWORD, pictureForm, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
-async function upload(app: ReturnType<typeof build>, cookie: string): Promise<string> {
+async function upload(app: Awaited<ReturnType<typeof build>>, cookie: string): Promise<string> {
   const { headers, payload } = pictureForm()
   const res = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...headers, cookie }, payload })
   const path = res.json().data.img_path
@@ -12,7 +13,7 @@ async function upload(app: ReturnType<typeof build>, cookie: string): Promise<st
 
 describe('my/set_info', () => {
   it('saves the nickname and an uploaded head picture', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const picture = await upload(app, cookie)
     const res = await call(app, 'my/set_info', { headimg: picture, nickname: '新的昵称' }, cookie)
@@ -21,7 +22,7 @@ describe('my/set_info', () => {
   })
 
   it('accepts the unchanged picture and a nickname of exactly 20 characters', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const name = '一二三四五六七八九十一二三四五六七八九十'
     expect((await call(app, 'my/set_info', { headimg: '', nickname: name }, cookie)).json().code).toBe(1)
@@ -39,11 +40,11 @@ describe('my/set_info', () => {
     [{ headimg: 'https://evil.example.com/x.png' }, '头像图片无效，请重新上传'],
     [{ headimg: 'javascript:alert(1)' }, '头像图片无效，请重新上传'],
   ])('refuses %o with "%s" and changes nothing', async (change, info) => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const res = await call(app, 'my/set_info', { headimg: '', nickname: '好名字', ...change }, cookie)
     expect(res.json()).toEqual({ code: 0, info, data: info })
-    expect(app.db.prepare("SELECT nickname, head_img FROM members WHERE phone = '13800000001'").get()).toEqual({
+    expect(await statement(app.db, "SELECT nickname, head_img FROM members WHERE phone = '13800000001'").get()).toEqual({
       nickname: '沐岚会员',
       head_img: '',
     })
@@ -59,7 +60,7 @@ describe('my/password', () => {
   })
 
   it('changes the password; this session stays, the member\'s other sessions end', async () => {
-    const app = build()
+    const app = await build()
     const other = await signIn(app, '13800000001')
     const cookie = await signIn(app, '13800000001')
     const res = await call(app, 'my/password', change(), cookie)
@@ -76,7 +77,7 @@ describe('my/password', () => {
     [{ re_password: 'brand-new-2' }, '两次输入的密码不一致'],
     [{ password: DEMO_PASSWORD, re_password: DEMO_PASSWORD }, '新密码不能与原密码相同'],
   ])('refuses %o with "%s" and keeps the password', async (fields, info) => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     expect((await call(app, 'my/password', change(fields), cookie)).json()).toEqual({ code: 0, info, data: info })
     expect((await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD })).json().code).toBe(1)
@@ -103,11 +104,11 @@ describe('identity card numbers', () => {
 
 describe('my/authentication', () => {
   it('verifies a member once', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const res = await call(app, 'my/authentication', { username: '张三', id_card: VALID_ID.toLowerCase() }, cookie)
     expect(res.json()).toEqual({ code: 1, info: '认证成功', data: { member_id: expect.any(Number) } })
-    expect(app.db.prepare('SELECT real_name, id_card_masked FROM member_identities').get()).toEqual({
+    expect(await statement(app.db, 'SELECT real_name, id_card_masked FROM member_identities').get()).toEqual({
       real_name: '张三',
       id_card_masked: '110***********002X',
     })
@@ -123,27 +124,27 @@ describe('my/authentication', () => {
     [{ id_card: '' }, '请输入身份证号码'],
     [{ id_card: '110105194912310021' }, '身份证号码不正确'],
   ])('refuses %o with "%s"', async (change, info) => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const res = await call(app, 'my/authentication', { username: '阿卜杜·热合曼', id_card: VALID_ID, ...change }, cookie)
     expect(res.json()).toEqual({ code: 0, info, data: info })
-    expect(app.db.prepare('SELECT COUNT(*) FROM member_identities').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM member_identities').pluck().get()).toBe(0)
   })
 })
 
 describe('login/cancellation', () => {
   it('deletes the account data, ends the sessions and frees the phone', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const other = await signIn(app, '13800000001')
     await call(app, 'my/authentication', { username: '张三', id_card: VALID_ID }, cookie)
-    const id = app.db.prepare("SELECT id FROM members WHERE phone = '13800000001'").pluck().get() as number
+    const id = await statement(app.db, "SELECT id FROM members WHERE phone = '13800000001'").pluck().get() as number
     const res = await call(app, 'login/cancellation', {}, cookie)
     expect(res.json()).toEqual({ code: 1, info: '注销成功', data: { member_id: id } })
     for (const c of [cookie, other]) expect((await call(app, 'my/index', {}, c)).json().code).toBe(4)
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM member_identities').pluck().get()).toBe(0)
-    expect(app.db.prepare('SELECT phone, password_hash, nickname, balance, integral, deduction, status FROM members WHERE id = ?').get(id)).toEqual({
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM member_identities').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT phone, password_hash, nickname, balance, integral, deduction, status FROM members WHERE id = ?').get(id)).toEqual({
       phone: `cancelled:${id}`,
       password_hash: '',
       nickname: '',
@@ -158,31 +159,30 @@ describe('login/cancellation', () => {
   })
 
   it('empties the cart and the address list', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
-    const id = app.db.prepare("SELECT id FROM members WHERE phone = '13800000001'").pluck().get() as number
-    const spec = app.db.prepare('SELECT id, goods_id FROM goods_specs LIMIT 1').get() as { id: number; goods_id: number }
-    app.db.prepare('INSERT INTO cart_lines (member_id, goods_id, spec_id, num, created_at) VALUES (?, ?, ?, 1, 0)').run(id, spec.goods_id, spec.id)
-    app.db
-      .prepare("INSERT INTO addresses (member_id, name, phone, province, city, area, address, is_default, created_at, updated_at) VALUES (?, '张三', '13800000001', '北京市', '北京市', '东城区', '一号', 1, 0, 0)")
+    const id = await statement(app.db, "SELECT id FROM members WHERE phone = '13800000001'").pluck().get() as number
+    const spec = await statement(app.db, 'SELECT id, goods_id FROM goods_specs LIMIT 1').get() as { id: number; goods_id: number }
+    await statement(app.db, 'INSERT INTO cart_lines (member_id, goods_id, spec_id, num, created_at) VALUES (?, ?, ?, 1, 0)').run(id, spec.goods_id, spec.id)
+    await statement(app.db, "INSERT INTO addresses (member_id, name, phone, province, city, area, address, is_default, created_at, updated_at) VALUES (?, '张三', '13800000001', '北京市', '北京市', '东城区', '一号', 1, 0, 0)")
       .run(id)
     expect((await call(app, 'login/cancellation', {}, cookie)).json().code).toBe(1)
-    expect(app.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(id)).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0').pluck().get(id)).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(id)).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0').pluck().get(id)).toBe(0)
   })
 
   it('needs a signed-in member', async () => {
-    const app = build()
+    const app = await build()
     const res = await call(app, 'login/cancellation')
     expect(res.json().code).toBe(4)
     expect(sessionCookies(res)).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM members WHERE status = 1').pluck().get()).toBe(SEEDED_MEMBERS)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM members WHERE status = 1').pluck().get()).toBe(SEEDED_MEMBERS)
   })
 })
 
 describe('user agreement', () => {
   it('is a static Chinese page without script', async () => {
-    const res = await build().inject({ method: 'GET', url: '/agreement/index.html' })
+    const res = await (await build()).inject({ method: 'GET', url: '/agreement/index.html' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
@@ -196,7 +196,7 @@ describe('user agreement', () => {
     [['https://shop.example'], 'frame-ancestors https://shop.example'],
     [[], "frame-ancestors 'none'"],
   ])('may be framed by the app only (%j)', async (appOrigins, ancestors) => {
-    const res = await build(appOrigins ? { appOrigins } : {}).inject({ method: 'GET', url: '/agreement/index.html' })
+    const res = await (await build(appOrigins ? { appOrigins } : {})).inject({ method: 'GET', url: '/agreement/index.html' })
     const policy = String(res.headers['content-security-policy']).split('; ')
     expect(policy).toContain(ancestors)
     expect(policy).toContain("default-src 'none'")

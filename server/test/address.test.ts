@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { regions } from '@mulan/wire/regions'
 import { ADDRESS_MESSAGES, isKnownRegion } from '../src/services/addresses.js'
 import { build, call, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 const HOME = {
   name: '张三',
@@ -16,7 +17,7 @@ const HOME = {
 }
 
 async function member(phone = '13800000001') {
-  const app = build()
+  const app = await build()
   const cookie = await signIn(app, phone)
   const add = async (fields: Partial<typeof HOME> = {}) => (await call(app, 'order/add_address', { ...HOME, ...fields }, cookie)).json()
   const list = async () => (await call(app, 'order/address', {}, cookie)).json().data.address as Array<Record<string, unknown>>
@@ -76,11 +77,11 @@ describe('order/add_address and order/address', () => {
     // editing the default without the flag leaves no default at all
     await add({ address_id: String(third), is_default: '0', name: '三号' })
     expect((await list()).filter((r) => r.is_default === 1)).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM addresses WHERE is_default = 1').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM addresses WHERE is_default = 1').pluck().get()).toBe(0)
   })
 
   it('answers code 4 without a signed-in member', async () => {
-    const app = build()
+    const app = await build()
     expect((await call(app, 'order/address')).json()).toMatchObject({ code: 4 })
     expect((await call(app, 'order/add_address', HOME)).json()).toMatchObject({ code: 4 })
     expect((await call(app, 'order/del_address', { address_id: '1' })).json()).toMatchObject({ code: 4 })
@@ -111,7 +112,7 @@ describe('order/del_address', () => {
     // and a default of one member leaves the other's default alone
     await a.add({ is_default: '1' })
     await other({ ...HOME, is_default: '1' }, 'order/add_address')
-    expect(a.app.db.prepare('SELECT COUNT(*) FROM addresses WHERE is_default = 1').pluck().get()).toBe(2)
+    expect(await statement(a.app.db, 'SELECT COUNT(*) FROM addresses WHERE is_default = 1').pluck().get()).toBe(2)
   })
 })
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { post, type Account } from '../src/services/ledger.js'
 import { call, shop, signIn } from './helper.js'
 import { ADMIN_PASSWORD, signInConsole, type ConsoleClient } from './console-helper.js'
+import { statement } from '../src/db/index.js'
 
 // A small shop of our own: goods whose prices are known, a member who pays from the balance, an operator.
 
@@ -14,43 +15,41 @@ interface Spec {
   specId: number
 }
 
-function addGoods(app: FastifyInstance, price: number, opts: { deduction?: number; integral?: number; title?: string } = {}): Spec {
-  const cate = app.db.prepare('SELECT id FROM categories WHERE level = 3 LIMIT 1').pluck().get() as number
+async function addGoods(app: FastifyInstance, price: number, opts: { deduction?: number; integral?: number; title?: string } = {}): Promise<Spec> {
+  const cate = await statement(app.db, 'SELECT id FROM categories WHERE level = 3 LIMIT 1').pluck().get() as number
   const goodsId = Number(
-    app.db
-      .prepare(`INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at) VALUES (?, 1, ?, '/media/t.png', ?, ?, 0)`)
-      .run(opts.title ?? '测试商品', cate, price, price).lastInsertRowid,
+    (await statement(app.db, `INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at) VALUES (?, 1, ?, '/media/t.png', ?, ?, 0)`)
+      .run(opts.title ?? '测试商品', cate, price, price)).lastInsertRowid,
   )
   const specId = Number(
-    app.db
-      .prepare(`INSERT INTO goods_specs (goods_id, goods_spec, price_selling, price_market, number_stock, deduction, integral) VALUES (?, '标准装', ?, ?, 50, ?, ?)`)
-      .run(goodsId, price, price, opts.deduction ?? 0, opts.integral ?? 0).lastInsertRowid,
+    (await statement(app.db, `INSERT INTO goods_specs (goods_id, goods_spec, price_selling, price_market, number_stock, deduction, integral) VALUES (?, '标准装', ?, ?, 50, ?, ?)`)
+      .run(goodsId, price, price, opts.deduction ?? 0, opts.integral ?? 0)).lastInsertRowid,
   )
   return { goodsId, specId }
 }
 
-function setHolding(app: FastifyInstance, memberId: number, wanted: Partial<Record<Account, number>>) {
+async function setHolding(app: FastifyInstance, memberId: number, wanted: Partial<Record<Account, number>>) {
   for (const [account, amount] of Object.entries(wanted) as [Account, number][]) {
-    const now = app.db.prepare(`SELECT ${account} FROM members WHERE id = ?`).pluck().get(memberId) as number
-    post(app.db, { memberId, account, amount: amount - now, kind: 'adjustment' })
+    const now = await statement(app.db, `SELECT ${account} FROM members WHERE id = ?`).pluck().get(memberId) as number
+    await post(app.db, { memberId, account, amount: amount - now, kind: 'adjustment' })
   }
 }
 
 interface Member {
   id: number
   api: (endpoint: string, fields?: Record<string, string>) => Promise<Json>
-  balance: () => number
+  balance: () => Promise<number>
 }
 
 async function member(app: FastifyInstance, phone: string): Promise<Member> {
-  const id = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
-  app.db.prepare('UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)) WHERE id = ?').run(id, id)
-  setHolding(app, id, { balance: 100000, deduction: 0 })
+  const id = await statement(app.db, 'SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
+  await statement(app.db, 'UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)) WHERE id = ?').run(id, id)
+  await setHolding(app, id, { balance: 100000, deduction: 0 })
   const cookie = await signIn(app, phone)
   return {
     id,
     api: async (endpoint, fields = {}) => (await call(app, endpoint, fields, cookie)).json(),
-    balance: () => app.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(id) as number,
+    balance: async () => await statement(app.db, 'SELECT balance FROM members WHERE id = ?').pluck().get(id) as number,
   }
 }
 
@@ -97,12 +96,12 @@ const refundFields = (orderNo: string, spec: Spec, more: Record<string, string> 
   ...more,
 })
 
-const count = (app: FastifyInstance, sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number
+const count = async (app: FastifyInstance, sql: string, ...args: unknown[]) => await statement(app.db, sql).pluck().get(...args) as number
 
 describe('orders after payment', () => {
   it('lists a paid order on "全部" and "待发货" only; the tabs and the statuses are two scales', async () => {
     const { app, m } = await setup()
-    const spec = addGoods(app, 1990)
+    const spec = await addGoods(app, 1990)
     const orderNo = await paidOrder(app, m, [[spec, 2]])
     // an order never paid shows on no tab
     await m.api('order/ins', { goods_list: JSON.stringify([{ goods_id: spec.goodsId, spec_id: spec.specId, number_goods: 1 }]), is_cart: '0' })
@@ -127,7 +126,7 @@ describe('orders after payment', () => {
 
   it("answers another member's order as not found, in the detail, the receipt and the refund", async () => {
     const { app, m, other } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     for (const [endpoint, fields] of [
       ['order/order_detail', { order_no: orderNo }],
@@ -136,7 +135,7 @@ describe('orders after payment', () => {
     ] as const) {
       expect(await other.api(endpoint, fields)).toMatchObject({ code: 0, info: '订单不存在' })
     }
-    expect(count(app, 'SELECT COUNT(*) FROM refunds')).toBe(0)
+    expect(await count(app, 'SELECT COUNT(*) FROM refunds')).toBe(0)
     // the id beside the number must name the same order
     expect((await m.api('order/order_detail', { order_no: orderNo, id: '999' })).info).toBe('订单不存在')
     expect((await m.api('order/order_detail', { order_no: orderNo })).data.order_no).toBe(orderNo)
@@ -144,7 +143,7 @@ describe('orders after payment', () => {
 
   it('ships in parcels from the console, once; the member sees them and confirms receipt, once', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     const parcels = [{ company_code: 'SF', waybill: 'sf 1234 5678' }, { company_code: 'ZTO', waybill: 'ZT998877' }]
     expect(await ship(op, orderNo, parcels)).toMatchObject({ code: 1, info: '已发货', data: { status: 4 } })
@@ -152,8 +151,8 @@ describe('orders after payment', () => {
     expect(detail).toMatchObject({ status: 4, express_company_title: ['顺丰速运', '中通快递'], express_send_no: ['SF12345678', 'ZT998877'] })
     expect(detail.express_parcels[0].events[0].text).toContain('SF12345678')
     expect(await ship(op, orderNo)).toMatchObject({ code: 0, info: '订单已发货' })
-    expect(count(app, 'SELECT COUNT(*) FROM order_parcels')).toBe(2)
-    expect(app.db.prepare("SELECT operator_name, target FROM audit_log WHERE action = 'order.ship'").all()).toEqual([{ operator_name: 'admin', target: orderNo }])
+    expect(await count(app, 'SELECT COUNT(*) FROM order_parcels')).toBe(2)
+    expect(await statement(app.db, "SELECT operator_name, target FROM audit_log WHERE action = 'order.ship'").all()).toEqual([{ operator_name: 'admin', target: orderNo }])
 
     expect((await m.api('my/index')).data).toMatchObject({ pay_order: 0, express_order: 1, complete_order: 0, return_order: 0 })
     expect(await m.api('order/order_comfirm', { order_no: orderNo })).toMatchObject({ code: 1, info: '确认收货成功' })
@@ -169,26 +168,26 @@ describe('orders after payment', () => {
     ['the same parcel twice', [{ company_code: 'SF', waybill: 'SF1234' }, { company_code: 'SF', waybill: 'sf1234' }], '运单号SF1234已被使用'],
   ])('refuses to ship with %s and changes nothing', async (_case, parcels, message) => {
     const { app, m, op } = await setup()
-    const orderNo = await paidOrder(app, m, [[addGoods(app, 1000), 1]])
+    const orderNo = await paidOrder(app, m, [[await addGoods(app, 1000), 1]])
     expect(await ship(op, orderNo, parcels)).toMatchObject({ code: 0, info: message })
-    expect(count(app, 'SELECT status FROM orders WHERE order_no = ?', orderNo)).toBe(3)
-    expect(count(app, 'SELECT COUNT(*) FROM order_parcels') + count(app, 'SELECT COUNT(*) FROM audit_log')).toBe(0)
+    expect(await count(app, 'SELECT status FROM orders WHERE order_no = ?', orderNo)).toBe(3)
+    expect(await count(app, 'SELECT COUNT(*) FROM order_parcels') + await count(app, 'SELECT COUNT(*) FROM audit_log')).toBe(0)
   })
 
   it('lets a shipped parcel gain tracking events as time passes, in the sandbox', async () => {
     const { app, m, op } = await setup()
-    const orderNo = await paidOrder(app, m, [[addGoods(app, 1000), 1]])
+    const orderNo = await paidOrder(app, m, [[await addGoods(app, 1000), 1]])
     await ship(op, orderNo)
     const parcel = async () => (await m.api('order/order_detail', { order_no: orderNo })).data.express_parcels[0]
     expect(await parcel()).toMatchObject({ state: '待揽收', events: [expect.any(Object)] })
     // the parcel left that long ago
-    const age = (seconds: number) => {
-      app.db.prepare('UPDATE order_parcels SET created_at = created_at - ?').run(seconds)
-      app.db.prepare('UPDATE parcel_events SET happened_at = happened_at - ?').run(seconds)
+    const age = async (seconds: number) => {
+      await statement(app.db, 'UPDATE order_parcels SET created_at = created_at - ?').run(seconds)
+      await statement(app.db, 'UPDATE parcel_events SET happened_at = happened_at - ?').run(seconds)
     }
-    age(20 * 60)
+    await age(20 * 60)
     expect((await parcel()).events).toHaveLength(4)
-    age(24 * 3600)
+    await age(24 * 3600)
     const done = await parcel()
     expect(done.state).toBe('已签收')
     expect(done.events).toHaveLength(7)
@@ -201,9 +200,9 @@ describe('orders after payment', () => {
 describe('refunds', () => {
   it('refunds a row once: the money and the points back in one go, the row marked, the badge counted', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 2500, { integral: 30 })
+    const spec = await addGoods(app, 2500, { integral: 30 })
     const orderNo = await paidOrder(app, m, [[spec, 2]])
-    const before = m.balance()
+    const before = await m.balance()
     const applied = await m.api('order/refund', refundFields(orderNo, spec, { refund_price: '50.00', refund_desc: '  尺码  不合适 ' }))
     expect(applied).toMatchObject({ code: 1, info: '申请已提交，请等待商家审核' })
     const refundNo = applied.data.refund_no
@@ -215,13 +214,13 @@ describe('refunds', () => {
 
     expect((await m.api('order/refund', refundFields(orderNo, spec, { refund_price: '50.00' }))).info).toBe('该商品已申请过售后')
     expect(await op.call('refunds/grant', { refund_no: refundNo })).toMatchObject({ code: 1, info: '退款成功', data: { status: 2 } })
-    expect(m.balance() - before).toBe(5000)
-    expect(app.db.prepare("SELECT account, amount FROM ledger WHERE ref = ? ORDER BY id").all(refundNo)).toEqual([
+    expect(await m.balance() - before).toBe(5000)
+    expect(await statement(app.db, "SELECT account, amount FROM ledger WHERE ref = ? ORDER BY id").all(refundNo)).toEqual([
       { account: 'balance', amount: 5000 },
       { account: 'integral', amount: -60 },
     ])
     expect(await op.call('refunds/grant', { refund_no: refundNo })).toMatchObject({ code: 0, info: '该退款已退款' })
-    expect(m.balance() - before).toBe(5000)
+    expect(await m.balance() - before).toBe(5000)
     expect((await m.api('my/index')).data.return_order).toBe(0)
     // a refunded line cannot be shipped alone
     expect(await ship(op, orderNo)).toMatchObject({ code: 0, info: '该订单已全部退款，无需发货' })
@@ -229,27 +228,27 @@ describe('refunds', () => {
 
   it('gives each line of an order its own share, at most what was paid, however much is asked', async () => {
     const { app, m, op } = await setup()
-    const a = addGoods(app, 1000, { title: '甲' })
-    const b = addGoods(app, 333, { title: '乙' })
+    const a = await addGoods(app, 1000, { title: '甲' })
+    const b = await addGoods(app, 333, { title: '乙' })
     const orderNo = await paidOrder(app, m, [[a, 1], [b, 3]])
-    const total = count(app, 'SELECT price_total FROM orders WHERE order_no = ?', orderNo)
+    const total = await count(app, 'SELECT price_total FROM orders WHERE order_no = ?', orderNo)
     expect(total).toBe(1999 + 800) // freight below 99.00
     expect((await m.api('order/refund', refundFields(orderNo, a, { refund_price: '28.00' }))).info).toBe('退款金额超出订单实付金额')
-    const before = m.balance()
+    const before = await m.balance()
     for (const spec of [a, b]) {
       const r = await m.api('order/refund', refundFields(orderNo, spec, { refund_price: '27.99' }))
       expect(r.code).toBe(1)
       await op.call('refunds/grant', { refund_no: r.data.refund_no })
     }
-    const shares = app.db.prepare('SELECT refund_price FROM refunds ORDER BY id').pluck().all() as number[]
+    const shares = await statement(app.db, 'SELECT refund_price FROM refunds ORDER BY id').pluck().all() as number[]
     expect(shares[0]).toBeLessThan(total)
     expect(shares[0]! + shares[1]!).toBe(total)
-    expect(m.balance() - before).toBe(total)
+    expect(await m.balance() - before).toBe(total)
   })
 
   it('puts a withdrawn row back: it can be applied for again; a refused one cannot', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     const first = (await m.api('order/refund', refundFields(orderNo, spec))).data.refund_no
     expect(await m.api('order/refund_del', { refund_no: first })).toMatchObject({ code: 1, info: '已取消退款' })
@@ -267,7 +266,7 @@ describe('refunds', () => {
 
   it('runs a return: agreed with an address, the parcel reported, received and refunded', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1990)
+    const spec = await addGoods(app, 1990)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     await ship(op, orderNo)
     expect((await m.api('order/refund', refundFields(orderNo, spec, { refund_type: '1' }))).info).toBe('订单已发货，请确认收货后再申请售后')
@@ -297,19 +296,19 @@ describe('refunds', () => {
     expect((await detail()).refund).toMatchObject({ refund_company_code: 'SF', refund_company_title: '顺丰速运', refund_express_no: 'SF11112222' })
     expect((await m.api('order/refund_track', { refund_no: refundNo, refund_company_code: 'SF', refund_express_no: 'SF33334444' })).info).toBe('已填写过退货物流')
 
-    const before = m.balance()
+    const before = await m.balance()
     expect(await op.call('refunds/receive', { refund_no: refundNo })).toMatchObject({ code: 1, data: { status: 5 } })
-    expect(m.balance() - before).toBe(2790)
+    expect(await m.balance() - before).toBe(2790)
     expect((await detail()).refund.refund_time).not.toBe('')
   })
 
   it('refuses an application after the after-sales days of a completed order', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     await ship(op, orderNo)
     await m.api('order/order_comfirm', { order_no: orderNo })
-    app.db.prepare('UPDATE orders SET completed_at = completed_at - 8 * 24 * 3600').run()
+    await statement(app.db, 'UPDATE orders SET completed_at = completed_at - 8 * 24 * 3600').run()
     expect((await m.api('order/refund', refundFields(orderNo, spec, { refund_type: '2' }))).info).toBe('已超过7天售后期限')
   })
 
@@ -325,51 +324,51 @@ describe('refunds', () => {
     ['a path out of the uploads', { images: '/uploads/../shop.db' }, '图片地址错误'],
   ])('refuses an application with %s and files nothing', async (_case, more, message) => {
     const { app, m } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     expect(await m.api('order/refund', refundFields(orderNo, spec, more))).toMatchObject({ code: 0, info: message })
-    expect(count(app, 'SELECT COUNT(*) FROM refunds')).toBe(0)
+    expect(await count(app, 'SELECT COUNT(*) FROM refunds')).toBe(0)
   })
 
   it('leaves nothing changed when a refund fails halfway', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const orderNo = await paidOrder(app, m, [[spec, 1]])
     const refundNo = (await m.api('order/refund', refundFields(orderNo, spec, { refund_price: '10.00' }))).data.refund_no
-    const before = { balance: m.balance(), ledger: count(app, 'SELECT COUNT(*) FROM ledger') }
+    const before = { balance: await m.balance(), ledger: await count(app, 'SELECT COUNT(*) FROM ledger') }
     // the money is booked first; the refund's own move then fails
-    app.db.exec("CREATE TRIGGER fail_refund BEFORE UPDATE OF status ON refunds WHEN NEW.status = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await statement(app.db, "CREATE TRIGGER fail_refund BEFORE UPDATE OF status ON refunds WHEN NEW.status = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END").run()
     expect((await op.call('refunds/grant', { refund_no: refundNo })).code).toBe(0)
-    expect({ balance: m.balance(), ledger: count(app, 'SELECT COUNT(*) FROM ledger') }).toEqual(before)
-    expect(count(app, 'SELECT COUNT(*) FROM order_returns') + count(app, 'SELECT COUNT(*) FROM audit_log')).toBe(0)
-    expect(count(app, 'SELECT status FROM refunds')).toBe(1)
-    app.db.exec('DROP TRIGGER fail_refund')
+    expect({ balance: await m.balance(), ledger: await count(app, 'SELECT COUNT(*) FROM ledger') }).toEqual(before)
+    expect(await count(app, 'SELECT COUNT(*) FROM order_returns') + await count(app, 'SELECT COUNT(*) FROM audit_log')).toBe(0)
+    expect(await count(app, 'SELECT status FROM refunds')).toBe(1)
+    await statement(app.db, 'DROP TRIGGER fail_refund').run()
     expect((await op.call('refunds/grant', { refund_no: refundNo })).code).toBe(1)
-    expect(m.balance() - before.balance).toBe(1000)
+    expect(await m.balance() - before.balance).toBe(1000)
   })
 
   it('returns a provider payment through the provider, or to the balance when the operator says so', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1200)
-    const orderNo = await paidOrder(app, m, [[spec, 1], [addGoods(app, 900), 1]], '2')
-    const lines = app.db.prepare('SELECT goods_id FROM order_lines ORDER BY id').pluck().all() as number[]
-    const before = m.balance()
+    const spec = await addGoods(app, 1200)
+    const orderNo = await paidOrder(app, m, [[spec, 1], [await addGoods(app, 900), 1]], '2')
+    const lines = await statement(app.db, 'SELECT goods_id FROM order_lines ORDER BY id').pluck().all() as number[]
+    const before = await m.balance()
     const apply = async (goodsId: number) =>
       (await m.api('order/refund', refundFields(orderNo, spec, { goods_id: String(goodsId), refund_price: '1.00' }))).data.refund_no
     await op.call('refunds/grant', { refund_no: await apply(lines[0]!) })
-    expect(m.balance()).toBe(before)
+    expect(await m.balance()).toBe(before)
     const returns = await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${orderNo}` })
     expect(returns.json().returns).toEqual([expect.objectContaining({ amount: '1.00', pay_type: 2 })])
     expect((await op.call('refunds/grant', { refund_no: await apply(lines[1]!), destination: 'bank' })).info).toBe('退款去向错误')
     await op.call('refunds/grant', { refund_no: (await m.api('order/refund_order')).data.data[0].refund.refund_no, destination: 'balance' })
-    expect(m.balance() - before).toBe(100)
+    expect(await m.balance() - before).toBe(100)
   })
 })
 
 describe('console lists', () => {
   it('finds orders by status and by order number or phone, and refunds waiting for a decision', async () => {
     const { app, m, other, op } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const mine = await paidOrder(app, m, [[spec, 1]])
     const theirs = await paidOrder(app, other, [[spec, 1]])
     await ship(op, theirs)
@@ -387,7 +386,7 @@ describe('console lists', () => {
 
   it('shows an order\'s provider payments with their state, and the money the shop sent back with the reason', async () => {
     const { app, m, op } = await setup()
-    const spec = addGoods(app, 1000)
+    const spec = await addGoods(app, 1000)
     const confirm = (orderNo: string, amount: string) =>
       app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_no: orderNo, pay_type: '2', amount } })
     const paid = await paidOrder(app, m, [[spec, 1]], '2')
@@ -404,7 +403,7 @@ describe('console lists', () => {
     const closed = await paidOrder(app, m, [[spec, 1]], '2', false)
     const owed = (await op.call('orders/list', { status: '1' })).data.data[0]
     expect(owed).toMatchObject({ order_no: closed, provider_payments: [{ state: 'prepared', state_text: '待支付', reported: '', reported_at: '' }] })
-    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(closed)
+    await statement(app.db, 'UPDATE orders SET status = 0 WHERE order_no = ?').run(closed)
     await confirm(closed, owed.price_total)
     expect((await op.call('orders/list', { q: closed })).data.data).toEqual([])
     const listed = (await op.call('orders/list', { status: '0' })).data.data

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok } from '../src/envelope.js'
 import { route } from '../src/route.js'
 import { build, call, DEMO_PASSWORD, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 describe('envelope', () => {
   it('ok and fail build the {code, info, data} reply', () => {
@@ -17,14 +18,14 @@ describe('envelope', () => {
     ['GET', '/'],
     ['PUT', '/api/login/index'],
   ] as const)('%s %s answers 200 with "接口不存在"', async (method, url) => {
-    const res = await build().inject({ method, url })
+    const res = await (await build()).inject({ method, url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual({ code: 0, info: '接口不存在', data: '接口不存在' })
   })
 
   it('a handler that throws answers a failure envelope without its details', async () => {
-    const app = build()
+    const app = await build()
     app.register(async (scope) =>
       route(scope, 'test/boom', { caller: 'guest' }, () => {
         throw new Error('secret internal detail')
@@ -42,7 +43,7 @@ describe('envelope', () => {
     ['unknown content type', 'application/xml', '<phone>1</phone>'],
     ['body over the limit', 'application/x-www-form-urlencoded', `phone=${'1'.repeat(1024 * 1024 + 10)}`],
   ])('%s answers a failure envelope', async (_case, type, payload) => {
-    const res = await build().inject({ method: 'POST', url: '/api/login/index', headers: { 'content-type': type }, payload })
+    const res = await (await build()).inject({ method: 'POST', url: '/api/login/index', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0 })
     expect(res.json().info).toMatch(/^请求/)
@@ -56,18 +57,18 @@ describe('envelope', () => {
     ['login/index', { phone: '13800000001', password: DEMO_PASSWORD }],
     ['my/set_info', { nickname: '被改了', headimg: '' }],
   ])('GET %s is refused and changes nothing', async (endpoint, fields) => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const res = await app.inject({ method: 'GET', url: `/api/${endpoint}?${new URLSearchParams(fields)}`, headers: { cookie } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, info: '请求方式错误', data: '请求方式错误' })
     expect(res.headers['set-cookie']).toBeUndefined()
-    expect(app.db.prepare("SELECT status, nickname FROM members WHERE phone = '13800000001'").get()).toEqual({ status: 1, nickname: '沐岚会员' })
+    expect(await statement(app.db, "SELECT status, nickname FROM members WHERE phone = '13800000001'").get()).toEqual({ status: 1, nickname: '沐岚会员' })
     expect((await call(app, 'my/index', {}, cookie)).json().code).toBe(1)
   })
 
   it('an endpoint with a GET answer of its own gives it from the query string', async () => {
-    const app = build()
+    const app = await build()
     route(app, 'test/form', { caller: 'guest', get: ({ fields }) => ok({ asked: fields.kind ?? '' }) }, () => ok({ sent: true }))
     expect((await app.inject({ method: 'GET', url: '/api/test/form?kind=bank' })).json().data).toEqual({ asked: 'bank' })
     expect((await call(app, 'test/form')).json().data).toEqual({ sent: true })
@@ -77,7 +78,7 @@ describe('envelope', () => {
 describe('callers', () => {
   // one endpoint of each kind; a test hook stands in for the console's session
   async function shopWithCallers(operatorFrom: (header: string | undefined) => { id: number; name: string } | null) {
-    const app = build()
+    const app = await build()
     app.register(async (scope) => {
       scope.addHook('onRequest', async (request) => {
         request.operator = operatorFrom(request.headers['x-test-operator'] as string | undefined)
@@ -116,7 +117,7 @@ describe('callers', () => {
   })
 
   it('knows no operator unless the console signs one in', async () => {
-    const app = build()
+    const app = await build()
     app.register(async (scope) => route(scope, 'test/console', { caller: 'operator' }, () => ok({})))
     expect((await app.inject({ method: 'POST', url: '/admin/api/test/console' })).json().code).toBe(4)
   })
@@ -125,7 +126,7 @@ describe('callers', () => {
 describe('log', () => {
   it('never holds passwords, cookies or session ids', async () => {
     const lines: string[] = []
-    const app = build({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } })
+    const app = await build({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } })
     const cookie = await signIn(app, '13800000001')
     await app.inject({ method: 'GET', url: `/api/login/index?phone=13800000001&password=${DEMO_PASSWORD}` })
     await app.inject({ method: 'POST', url: '/api/my/index', headers: { cookie, authorization: 'Bearer abc-secret' } })
@@ -149,7 +150,7 @@ describe('log', () => {
 
   it('writes one short line per request: method, path, status, time', async () => {
     const lines: string[] = []
-    const app = build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
+    const app = await build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
     await app.ready()
     lines.length = 0
     await app.inject({ method: 'GET', url: '/api/index/goods_list?page=1&key=secret-query' })
@@ -162,7 +163,7 @@ describe('log', () => {
 
   it('records a thrown error server-side', async () => {
     const lines: string[] = []
-    const app = build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
+    const app = await build({ logger: { stream: { write: (line: string) => lines.push(line) } } })
     app.register(async (scope) =>
       route(scope, 'test/boom', { caller: 'guest' }, () => {
         throw new Error('disk on fire')

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, STATEMENTS_KEPT } from '../src/db/index.js'
+import { openDatabase, sqliteOf, STATEMENTS_KEPT, statement, transaction } from '../src/db/index.js'
 import { goodsQuery, type GoodsFilter } from '../src/services/catalogue.js'
 import { fromCatalogue, OUTSIDE_CHANGE_MS } from '../src/services/catalogue-cache.js'
 import { call, shop, signIn, tempDir } from './helper.js'
@@ -12,7 +12,7 @@ const answer = async (app: FastifyInstance, endpoint: string, fields: Record<str
 /** the value at a path of keys and indexes in a JSON answer */
 const at = (data: unknown, path: Path): unknown =>
   path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], data)
-const one = (app: FastifyInstance, sql: string) => app.db.prepare(sql).pluck().get() as number
+const one = async (app: FastifyInstance, sql: string) => await statement(app.db, sql).pluck().get() as number
 
 describe('catalogue answers kept between requests', () => {
   // each: an answer, a change of one catalogue table as any code might make it, what the answer must show after it
@@ -30,13 +30,13 @@ describe('catalogue answers kept between requests', () => {
 
   it.each(cases)('follow a change of the catalogue: $name', async ({ endpoint, fields = {}, change, read, now }) => {
     const app = await shop()
-    if ('label' in fields) fields.label = String(app.db.prepare('SELECT name FROM marks ORDER BY sort, id LIMIT 1').pluck().get())
+    if ('label' in fields) fields.label = String(await statement(app.db, 'SELECT name FROM marks ORDER BY sort, id LIMIT 1').pluck().get())
     const before = await answer(app, endpoint, fields)
     expect(before.code).toBe(1)
     expect(at(before.data, read)).not.toEqual(now)
     // asked again unchanged: the same answer
     expect(await answer(app, endpoint, fields)).toEqual(before)
-    app.db.prepare(change).run()
+    await statement(app.db, change).run()
     expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now)
   })
 
@@ -62,8 +62,8 @@ describe('catalogue answers kept between requests', () => {
     const info = async () => (await answer(app, 'index/goods_info', { goods_id: '1' })).data
     const before = await info()
     // what settlement does to the goods, through the tables, not through the cache
-    app.db.prepare('UPDATE goods_specs SET number_stock = number_stock - 1 WHERE id = ?').run(at(before, ['spec_all', 0, 'id']))
-    app.db.prepare('UPDATE goods SET sales_volume = sales_volume + 1 WHERE id = 1').run()
+    await statement(app.db, 'UPDATE goods_specs SET number_stock = number_stock - 1 WHERE id = ?').run(at(before, ['spec_all', 0, 'id']))
+    await statement(app.db, 'UPDATE goods SET sales_volume = sales_volume + 1 WHERE id = 1').run()
     const after = await info()
     expect(at(after, ['spec_all', 0, 'number_stock'])).toBe(Number(at(before, ['spec_all', 0, 'number_stock'])) - 1)
     expect(at(after, ['sales_volume'])).toBe(Number(at(before, ['sales_volume'])) + 1)
@@ -72,42 +72,42 @@ describe('catalogue answers kept between requests', () => {
   it('makes an answer once while the catalogue stands still, keeps it frozen, and again after a change', async () => {
     const app = await shop()
     let made = 0
-    const read = () => fromCatalogue(app.db, 'test', () => ({ made: ++made, rows: [{ n: 1 }] }))
-    const first = read()
-    expect(read()).toBe(first)
+    const read = async () => await fromCatalogue(app.db, 'test', async () => ({ made: ++made, rows: [{ n: 1 }] }))
+    const first = await read()
+    expect(await read()).toBe(first)
     expect(() => {
       ;(first.rows[0] as { n: number }).n = 2
     }).toThrow(TypeError)
     // a change outside the catalogue keeps it
-    app.db.prepare("UPDATE members SET nickname = 'x' WHERE id = 1").run()
-    expect(read()).toBe(first)
-    app.db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run()
-    expect(read().made).toBe(2)
-    expect(one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
+    await statement(app.db, "UPDATE members SET nickname = 'x' WHERE id = 1").run()
+    expect(await read()).toBe(first)
+    await statement(app.db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1').run()
+    expect((await read()).made).toBe(2)
+    expect(await one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
   })
 
   // every way code may write through the shop's own connection clears at once, with no wait
   const writes: { name: string; write: (db: FastifyInstance['db']) => unknown }[] = [
-    { name: 'run', write: (db) => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run() },
-    { name: 'RETURNING read by get', write: (db) => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1 RETURNING id').get() },
-    { name: 'RETURNING read by all', write: (db) => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1 RETURNING id').all() },
-    { name: 'exec', write: (db) => db.exec('UPDATE goods SET sort = sort + 1 WHERE id = 1') },
-    { name: 'transaction', write: (db) => db.transaction(() => db.prepare('UPDATE goods SET sort = sort + 1 WHERE id = 1').run())() },
+    { name: 'run', write: async (db) => await statement(db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1').run() },
+    { name: 'RETURNING read by get', write: async (db) => await statement(db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1 RETURNING id').get() },
+    { name: 'RETURNING read by all', write: async (db) => await statement(db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1 RETURNING id').all() },
+    { name: 'exec', write: (db) => sqliteOf(db)!.exec('UPDATE goods SET sort = sort + 1 WHERE id = 1') },
+    { name: 'transaction', write: async (db) => await transaction(db, async (db) => await statement(db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1').run()) },
   ]
   it.each(writes)('a write on the connection by $name clears it at once', async ({ write }) => {
     const app = await shop()
     let made = 0
-    const read = () => fromCatalogue(app.db, 'test', () => ++made)
-    read()
-    expect(read()).toBe(1)
-    write(app.db)
-    expect(read()).toBe(2)
+    const read = async () => await fromCatalogue(app.db, 'test', async () => ++made)
+    await read()
+    expect(await read()).toBe(1)
+    await write(app.db)
+    expect(await read()).toBe(2)
   })
 
   it('sees a change made by another process within its check interval, and reads nothing meanwhile', async () => {
     const dataDir = tempDir()
     const app = await shop({ dbFile: join(dataDir, 'shop.db'), dataDir })
-    const other = openDatabase(join(dataDir, 'shop.db'))
+    const other = await openDatabase(join(dataDir, 'shop.db'))
     const title = async () => at((await answer(app, 'index/goods_info', { goods_id: '1' })).data, ['title'])
     // the clock stands still between the calls, however busy the machine
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
@@ -115,9 +115,9 @@ describe('catalogue answers kept between requests', () => {
       vi.useRealTimers()
     })
     const before = await title()
-    const reads = vi.spyOn(app.db, 'prepare')
-    other.prepare("UPDATE goods SET title = '别处改的' WHERE id = 1").run()
-    other.close()
+    const reads = vi.spyOn(sqliteOf(app.db)!, 'prepare')
+    await statement(other, "UPDATE goods SET title = '别处改的' WHERE id = 1").run()
+    await other.destroy()
     expect(await title()).toBe(before)
     expect(reads).not.toHaveBeenCalled()
     vi.setSystemTime(Date.now() + OUTSIDE_CHANGE_MS)
@@ -126,9 +126,9 @@ describe('catalogue answers kept between requests', () => {
 
   it('keeps no refusal: a goods put on sale again shows at once', async () => {
     const app = await shop()
-    app.db.prepare('UPDATE goods SET status = 0 WHERE id = 2').run()
+    await statement(app.db, 'UPDATE goods SET status = 0 WHERE id = 2').run()
     expect((await answer(app, 'index/goods_info', { goods_id: '2' })).code).toBe(0)
-    app.db.prepare('UPDATE goods SET status = 1 WHERE id = 2').run()
+    await statement(app.db, 'UPDATE goods SET status = 1 WHERE id = 2').run()
     expect(at((await answer(app, 'index/goods_info', { goods_id: '2' })).data, ['id'])).toBe(2)
   })
 })
@@ -144,19 +144,20 @@ describe('list queries', () => {
   ]
   it.each(filters)('%s: walks an index in the list order and counts from an index, sorting nothing', async (_name, filter) => {
     const app = await shop()
-    const query = goodsQuery(app.db, filter)
-    const plan = (sql: string, ...params: unknown[]) =>
-      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)
-    const page = plan(query.page, ...query.params, 10, 0)
-    const count = plan(query.count, ...query.params)
+    const query = await goodsQuery(app.db, filter)
+    const plan = async (sql: string, ...params: unknown[]) =>
+      (await statement(app.db, `EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)
+    const page = await plan(query.page, ...query.params, 10, 0)
+    const count = await plan(query.count, ...query.params)
     expect(page.join('\n')).not.toMatch(/TEMP B-TREE/)
     for (const steps of [page, count]) expect(steps.find((d) => / g\b/.test(d))).toMatch(/^SEARCH g USING (COVERING )?INDEX|^SEARCH g USING INTEGER PRIMARY KEY/)
   })
 })
 
 describe('prepared statements', () => {
-  it('are compiled once per text, come back in their plain mode, and are kept up to a bound', () => {
-    const db = openDatabase(':memory:')
+  it('are compiled once per text, come back in their plain mode, and are kept up to a bound', async () => {
+    const handle = await openDatabase(':memory:')
+    const db = sqliteOf(handle)!
     const sql = 'SELECT version, id FROM catalogue_changes'
     expect(db.prepare(sql)).toBe(db.prepare(sql))
     expect(db.prepare(sql).pluck().get()).toBe(0)
@@ -164,6 +165,6 @@ describe('prepared statements', () => {
     const first = db.prepare('SELECT 0')
     for (let i = 1; i <= STATEMENTS_KEPT; i++) db.prepare(`SELECT ${i}`)
     expect(db.prepare('SELECT 0')).not.toBe(first)
-    db.close()
+    await handle.destroy()
   })
 })

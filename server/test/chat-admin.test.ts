@@ -5,6 +5,7 @@ import { OPERATOR_SOCKET } from '../src/admin/chat.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { CODE, fail, MESSAGES } from '../src/envelope.js'
 import { call, pictureForm, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 const MEMBER = '13800000001'
 
@@ -57,7 +58,7 @@ describe('customer service in the console', { timeout: 20000 }, () => {
     await vi.waitFor(() => expect(seen.map((t) => JSON.parse(t))).toEqual([sent.data]))
     const page = (await call(app, 'common/chat', { page: '1' }, cookie)).json().data
     expect(page.data[0]).toEqual(sent.data)
-    expect(app.db.prepare("SELECT action, target FROM audit_log WHERE action = 'chat.answer'").all()).toEqual([{ action: 'chat.answer', target: MEMBER }])
+    expect(await statement(app.db, "SELECT action, target FROM audit_log WHERE action = 'chat.answer'").all()).toEqual([{ action: 'chat.answer', target: MEMBER }])
     opened.ws.close()
   })
 
@@ -98,7 +99,7 @@ describe('site messages from the console', () => {
     const all = await operator.call('messages/send', { to: 'all', title: '双十二活动', content: '<p>全场包邮</p>' })
     expect(all.data.members).toBeGreaterThanOrEqual(3)
     expect([await unread(cookie), await unread(other)]).toEqual([3, 2])
-    expect(app.db.prepare("SELECT target FROM audit_log WHERE action = 'message.send' ORDER BY id").pluck().all()).toEqual([MEMBER, 'all'])
+    expect(await statement(app.db, "SELECT target FROM audit_log WHERE action = 'message.send' ORDER BY id").pluck().all()).toEqual([MEMBER, 'all'])
   })
 
   it.each([
@@ -108,7 +109,7 @@ describe('site messages from the console', () => {
   ])('refuses %s and sends nothing', async (_name, body, info) => {
     const { app, operator } = await consoleShop()
     expect(await operator.call('messages/send', body)).toMatchObject({ code: 0, info })
-    expect(app.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'message.send'").pluck().get()).toBe(0)
+    expect(await statement(app.db, "SELECT COUNT(*) FROM audit_log WHERE action = 'message.send'").pluck().get()).toBe(0)
   })
 })
 
@@ -122,7 +123,7 @@ describe('the help center from the console', () => {
     expect((await call(app, 'my/ques_view', { ques_id: String(q) }, cookie)).json().data.content).toBe('<p>微信、支付宝</p>')
     expect((await operator.call('help/delete_topic', { id: topic })).code).toBe(1)
     expect((await call(app, 'my/ques_view', { ques_id: String(q) }, cookie)).json().code).toBe(0)
-    expect(app.db.prepare("SELECT action FROM audit_log WHERE action LIKE 'help.%' ORDER BY id").pluck().all()).toEqual(['help.topic_add', 'help.question_add', 'help.topic_delete'])
+    expect(await statement(app.db, "SELECT action FROM audit_log WHERE action LIKE 'help.%' ORDER BY id").pluck().all()).toEqual(['help.topic_add', 'help.question_add', 'help.topic_delete'])
     // the deleted topic is still named in the log
     const [deleted] = (await operator.call('audit/list', { target: String(topic) })).data.data
     expect(deleted).toMatchObject({ verb: '删除问题分类', object: '支付问题' })

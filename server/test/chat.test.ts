@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { MEMBER_SOCKETS_MAX, SESSION_ENDED, SOCKET_REPLACED } from '../src/chat/hub.js'
 import { CHAT_SEND_LIMITS } from '../src/services/chat.js'
 import { call, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 const MEMBER = '13800000001'
 const OTHER = '13800000003'
@@ -88,7 +89,7 @@ describe('the customer-service socket', { timeout: 20000 }, () => {
     const closed = new Promise<number>((done) => socket.ws.on('close', (code) => done(code)))
     const again = await signIn(app, MEMBER)
     // the first session ends (signed out elsewhere); the socket opened with it must hear nothing more
-    app.db.prepare('DELETE FROM sessions WHERE member_id = ? AND rowid <> (SELECT MAX(rowid) FROM sessions WHERE member_id = ?)').run(mine, mine)
+    await statement(app.db, 'DELETE FROM sessions WHERE member_id = ? AND rowid <> (SELECT MAX(rowid) FROM sessions WHERE member_id = ?)').run(mine, mine)
     await call(app, 'common/send', { message: 'x' }, again)
     expect(await closed).toBe(SESSION_ENDED)
     expect(socket.frames).toEqual([])
@@ -102,7 +103,7 @@ describe('the customer-service socket', { timeout: 20000 }, () => {
     const app = await shop()
     const cookie = await signIn(app, MEMBER)
     expect((await call(app, 'common/send', { message }, cookie)).json().code).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0)
   })
 
   it('pages the history newest first', async () => {
@@ -120,7 +121,7 @@ describe('the customer-service socket', { timeout: 20000 }, () => {
 
 describe('limits of the chat', { timeout: 20000 }, () => {
   const FLOOD = '发送太频繁，请稍后再试'
-  const stored = (app: Awaited<ReturnType<typeof shop>>) => app.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
+  const stored = async (app: Awaited<ReturnType<typeof shop>>) => await statement(app.db, 'SELECT COUNT(*) FROM chat_messages').pluck().get() as number
 
   it(`a burst of 300 messages stores ${CHAT_SEND_LIMITS[0]!.count}; the rest are refused, pushed to nobody, and sending resumes once the burst is old`, async () => {
     let now = 1_800_000_000
@@ -132,7 +133,7 @@ describe('limits of the chat', { timeout: 20000 }, () => {
     const burst = CHAT_SEND_LIMITS[0]!
     expect(answers.filter((a) => a.code === 1)).toHaveLength(burst.count)
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.info))).toEqual(new Set([FLOOD]))
-    expect(stored(app)).toBe(burst.count)
+    expect(await stored(app)).toBe(burst.count)
     expect(operator).toHaveLength(burst.count)
     // another member is not held back by this one
     expect((await call(app, 'common/send', { message: '你好' }, await signIn(app, OTHER))).json().code).toBe(1)
@@ -156,7 +157,7 @@ describe('limits of the chat', { timeout: 20000 }, () => {
     expect(await send()).toEqual({ code: 0, info: FLOOD, data: FLOOD })
     now += sustained!.seconds
     expect((await send()).code).toBe(1)
-    expect(stored(app)).toBe(sustained!.count + 1)
+    expect(await stored(app)).toBe(sustained!.count + 1)
   })
 
   it(`a member holds at most ${MEMBER_SOCKETS_MAX} sockets: a new one closes the oldest, and the new ones hear the pushes`, async () => {

@@ -11,6 +11,7 @@ import { SHIPPING_DEFAULTS } from '../src/services/shipping.js'
 import { insertMember, type MemberRow } from '../src/services/members.js'
 import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
 import { formatCents } from '../src/money.js'
+import { statement, transaction } from '../src/db/index.js'
 
 // Small fixtures of our own: goods whose price, stock and points are known, and members whose
 // balances the test sets.
@@ -29,20 +30,18 @@ interface Spec {
   specId: number
 }
 
-function addSpec(app: FastifyInstance, s: SpecInput, title = '测试商品'): Spec {
-  const cate = app.db.prepare('SELECT id FROM categories WHERE level = 3 LIMIT 1').pluck().get() as number
+async function addSpec(app: FastifyInstance, s: SpecInput, title = '测试商品'): Promise<Spec> {
+  const cate = await statement(app.db, 'SELECT id FROM categories WHERE level = 3 LIMIT 1').pluck().get() as number
   const goodsId = Number(
-    app.db
-      .prepare(`INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at) VALUES (?, 1, ?, '/media/t.png', ?, ?, 0)`)
-      .run(title, cate, s.price, s.price).lastInsertRowid,
+    (await statement(app.db, `INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at) VALUES (?, 1, ?, '/media/t.png', ?, ?, 0)`)
+      .run(title, cate, s.price, s.price)).lastInsertRowid,
   )
   const specId = Number(
-    app.db
-      .prepare(
+    (await statement(app.db,
         `INSERT INTO goods_specs (goods_id, goods_spec, price_selling, price_market, number_stock, deduction, integral, give_deduction)
          VALUES (?, '标准装', ?, ?, ?, ?, ?, ?)`,
       )
-      .run(goodsId, s.price, s.price, s.stock ?? 10, s.deduction ?? 0, s.integral ?? 0, s.give ?? 0).lastInsertRowid,
+      .run(goodsId, s.price, s.price, s.stock ?? 10, s.deduction ?? 0, s.integral ?? 0, s.give ?? 0)).lastInsertRowid,
   )
   return { goodsId, specId }
 }
@@ -66,10 +65,10 @@ interface Shopper {
 }
 
 async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
-  const memberId = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
+  const memberId = await statement(app.db, 'SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
   // everyone here may order, and holds no deduction points unless a test gives some
-  app.db.prepare('UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)) WHERE id = ?').run(memberId, memberId)
-  holds(app, memberId, { deduction: 0 })
+  await statement(app.db, 'UPDATE members SET pid = COALESCE(pid, (SELECT MIN(id) FROM members WHERE id <> ?)) WHERE id = ?').run(memberId, memberId)
+  await holds(app, memberId, { deduction: 0 })
   const cookie = await signIn(app, phone)
   const api = async (endpoint: string, fields: Record<string, string> = {}) => (await call(app, endpoint, fields, cookie)).json()
   return {
@@ -91,21 +90,21 @@ async function shopper(app: FastifyInstance, phone: string): Promise<Shopper> {
 }
 
 /** Sets what a member holds through the ledger, as an operator's adjustment would. */
-function holds(app: FastifyInstance, memberId: number, wanted: Partial<Record<Account, number>>) {
+async function holds(app: FastifyInstance, memberId: number, wanted: Partial<Record<Account, number>>) {
   for (const [account, amount] of Object.entries(wanted) as [Account, number][]) {
-    const now = app.db.prepare(`SELECT ${account} FROM members WHERE id = ?`).pluck().get(memberId) as number
-    post(app.db, { memberId, account, amount: amount - now, kind: 'adjustment' })
+    const now = await statement(app.db, `SELECT ${account} FROM members WHERE id = ?`).pluck().get(memberId) as number
+    await post(app.db, { memberId, account, amount: amount - now, kind: 'adjustment' })
   }
 }
 
-const one = (app: FastifyInstance, sql: string, ...params: unknown[]) => app.db.prepare(sql).get(...params) as Record<string, Json>
-const stockOf = (app: FastifyInstance, s: Spec) => one(app, 'SELECT number_stock FROM goods_specs WHERE id = ?', s.specId).number_stock as number
-const memberOf = (app: FastifyInstance, id: number) => one(app, 'SELECT balance, integral, deduction FROM members WHERE id = ?', id)
-const orderOf = (app: FastifyInstance, no: string) => one(app, 'SELECT * FROM orders WHERE order_no = ?', no)
+const one = async (app: FastifyInstance, sql: string, ...params: unknown[]) => await statement(app.db, sql).get(...params) as Record<string, Json>
+const stockOf = async (app: FastifyInstance, s: Spec) => (await one(app, 'SELECT number_stock FROM goods_specs WHERE id = ?', s.specId)).number_stock as number
+const memberOf = async (app: FastifyInstance, id: number) => await one(app, 'SELECT balance, integral, deduction FROM members WHERE id = ?', id)
+const orderOf = async (app: FastifyInstance, no: string) => await one(app, 'SELECT * FROM orders WHERE order_no = ?', no)
 
 /** The provider's confirmation; it reports what it took: unless told, the amount prepared for the order. */
-const sandboxConfirm = (app: FastifyInstance, fields: Record<string, string>) => {
-  const order = fields.order_no ? app.db.prepare('SELECT price_total FROM orders WHERE order_no = ?').get(fields.order_no) as { price_total: number } | undefined : undefined
+const sandboxConfirm = async (app: FastifyInstance, fields: Record<string, string>) => {
+  const order = fields.order_no ? await statement(app.db, 'SELECT price_total FROM orders WHERE order_no = ?').get(fields.order_no) as { price_total: number } | undefined : undefined
   const amount = fields.amount ?? (order?.price_total ? formatCents(order.price_total) : '1.00')
   return app.inject({
     method: 'POST',
@@ -114,9 +113,8 @@ const sandboxConfirm = (app: FastifyInstance, fields: Record<string, string>) =>
     payload: new URLSearchParams({ ...fields, amount }).toString(),
   })
 }
-const paymentsOf = (app: FastifyInstance, no: string) =>
-  app.db
-    .prepare('SELECT p.pay_type, p.amount, p.reported, p.state, p.reason FROM provider_payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? ORDER BY p.id')
+const paymentsOf = async (app: FastifyInstance, no: string) =>
+  await statement(app.db, 'SELECT p.pay_type, p.amount, p.reported, p.state, p.reason FROM provider_payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? ORDER BY p.id')
     .all(no) as { pay_type: number; amount: number; reported: number | null; state: string; reason: string }[]
 
 /** An order priced for a deliverable address and ready to pay. */
@@ -131,7 +129,7 @@ describe('order/confirm', () => {
   it('answers the goods rows, the amounts, the address and the delivery flag', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const spec = addSpec(app, { price: 1990 }, '山茶花护手霜')
+    const spec = await addSpec(app, { price: 1990 }, '山茶花护手霜')
     const orderNo = await m.order([[spec, 3]])
     const addressId = await m.addAddress()
     const r = await m.api('order/confirm', { order_no: orderNo, address_id: String(addressId) })
@@ -153,7 +151,7 @@ describe('order/confirm', () => {
   it('prices without an address at the standard freight', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const orderNo = await m.order([[addSpec(app, { price: 1000 }), 1]])
+    const orderNo = await m.order([[await addSpec(app, { price: 1000 }), 1]])
     const r = await m.api('order/confirm', { order_no: orderNo })
     expect(r.data).toMatchObject({ address: null, truck: 0, order_price: { price_express: '8.00', price_total: '18.00' } })
   })
@@ -161,7 +159,7 @@ describe('order/confirm', () => {
   it('takes the shop’s own list of provinces it does not deliver to', async () => {
     const app = await shop({ shipping: { undeliverable: ['北京市'] } })
     const m = await shopper(app, '13800000001')
-    const orderNo = await m.order([[addSpec(app, { price: 1000 }), 1]])
+    const orderNo = await m.order([[await addSpec(app, { price: 1000 }), 1]])
     const confirm = async (province: string) =>
       (await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress(province)) })).data.truck
     expect([await confirm('北京市'), await confirm('香港特别行政区')]).toEqual([1, 0])
@@ -172,8 +170,8 @@ describe('order/confirm', () => {
     const a = await shopper(app, '13800000001')
     const b = await shopper(app, '13800000003')
     // free shipping, and deduction points pay the rest: nothing is left to pay
-    holds(app, a.memberId, { deduction: 10000 })
-    const spec = addSpec(app, { price: 10000, deduction: 10000 })
+    await holds(app, a.memberId, { deduction: 10000 })
+    const spec = await addSpec(app, { price: 10000, deduction: 10000 })
     const orderNo = await a.order([[spec, 1]])
     const bAddress = await b.addAddress()
     const cases: [Shopper, Record<string, string>, string][] = [
@@ -246,7 +244,7 @@ describe('pay/union_pay', () => {
   it('hands out WeChat Pay parameters and an Alipay order text, and leaves the order unpaid', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const spec = addSpec(app, { price: 1990 }, '山茶花护手霜')
+    const spec = await addSpec(app, { price: 1990 }, '山茶花护手霜')
     const orderNo = await readyOrder(app, m, [[spec, 1]])
 
     const wechat = await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
@@ -269,8 +267,8 @@ describe('pay/union_pay', () => {
     expect(query.get('sign')).toBeTruthy()
     expect(JSON.parse(query.get('biz_content')!)).toMatchObject({ out_trade_no: orderNo, total_amount: '27.90', subject: '山茶花护手霜' })
 
-    expect(orderOf(app, orderNo)).toMatchObject({ status: 1, pay_type: 3, price_total: 2790, price_express: 800, express_province: '北京市' })
-    expect(stockOf(app, spec)).toBe(10)
+    expect(await orderOf(app, orderNo)).toMatchObject({ status: 1, pay_type: 3, price_total: 2790, price_express: 800, express_province: '北京市' })
+    expect(await stockOf(app, spec)).toBe(10)
   })
 
   it.each([
@@ -279,39 +277,39 @@ describe('pay/union_pay', () => {
   ] as const)('answers pay_param 0 with "支付成功" for %s, and the order is paid', async (_name, kind, specInput, change) => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    holds(app, m.memberId, { deduction: 20000, balance: 5000 })
-    const spec = addSpec(app, specInput)
+    await holds(app, m.memberId, { deduction: 20000, balance: 5000 })
+    const spec = await addSpec(app, specInput)
     const orderNo = await readyOrder(app, m, [[spec, 1]])
-    const before = memberOf(app, m.memberId)
+    const before = await memberOf(app, m.memberId)
     expect(await m.api('pay/union_pay', { order_no: orderNo, pay_type: String(kind), type: '1' })).toEqual({ code: 1, info: '支付成功', data: { pay_param: 0 } })
-    expect(orderOf(app, orderNo).status).toBe(3)
-    expect(stockOf(app, spec)).toBe(9)
-    const after = memberOf(app, m.memberId)
+    expect((await orderOf(app, orderNo)).status).toBe(3)
+    expect(await stockOf(app, spec)).toBe(9)
+    const after = await memberOf(app, m.memberId)
     expect({ deduction: before.deduction - after.deduction, balance: after.balance - before.balance }).toEqual(change)
-    const rows = app.db.prepare('SELECT account, SUM(amount) AS amount FROM ledger WHERE ref = ? GROUP BY account ORDER BY account').all(orderNo)
+    const rows = await statement(app.db, 'SELECT account, SUM(amount) AS amount FROM ledger WHERE ref = ? GROUP BY account ORDER BY account').all(orderNo)
     expect(rows).toEqual([
       ...(change.balance ? [{ account: 'balance', amount: change.balance }] : []),
       ...(change.deduction ? [{ account: 'deduction', amount: -change.deduction }] : []),
     ])
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('refuses a balance payment above the balance and changes nothing', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    holds(app, m.memberId, { balance: 100 })
-    const spec = addSpec(app, { price: 1000 })
+    await holds(app, m.memberId, { balance: 100 })
+    const spec = await addSpec(app, { price: 1000 })
     const orderNo = await readyOrder(app, m, [[spec, 1]])
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).info).toBe('余额不足')
-    expect(orderOf(app, orderNo).status).toBe(1)
-    expect(stockOf(app, spec)).toBe(10)
+    expect((await orderOf(app, orderNo)).status).toBe(1)
+    expect(await stockOf(app, spec)).toBe(10)
   })
 
   it('refuses what cannot be paid', async () => {
     const app = await shop()
     const a = await shopper(app, '13800000001')
     const b = await shopper(app, '13800000003')
-    const spec = addSpec(app, { price: 1000, stock: 5 })
+    const spec = await addSpec(app, { price: 1000, stock: 5 })
     const ready = await readyOrder(app, a, [[spec, 1]])
     const noAddress = await a.order([[spec, 1]])
     await a.api('order/confirm', { order_no: noAddress })
@@ -321,11 +319,11 @@ describe('pay/union_pay', () => {
     const goneAddress = await a.addAddress()
     await a.api('order/confirm', { order_no: gone, address_id: String(goneAddress) })
     await a.api('order/del_address', { address_id: String(goneAddress) })
-    holds(app, a.memberId, { deduction: 10000 })
-    const free = await readyOrder(app, a, [[addSpec(app, { price: 10000, deduction: 10000 }), 1]])
+    await holds(app, a.memberId, { deduction: 10000 })
+    const free = await readyOrder(app, a, [[await addSpec(app, { price: 10000, deduction: 10000 }), 1]])
     await a.api('pay/union_pay', { order_no: free, pay_type: '2', type: '1' })
     const short = await readyOrder(app, a, [[spec, 5]])
-    app.db.prepare('UPDATE goods_specs SET number_stock = 4 WHERE id = ?').run(spec.specId)
+    await statement(app.db, 'UPDATE goods_specs SET number_stock = 4 WHERE id = ?').run(spec.specId)
 
     const cases: [Shopper, Record<string, string>, string][] = [
       [b, { order_no: ready, pay_type: '2', type: '1' }, '订单不存在'],
@@ -342,7 +340,7 @@ describe('pay/union_pay', () => {
     for (const [who, fields, info] of cases) {
       expect(await who.api('pay/union_pay', fields), JSON.stringify(fields)).toEqual({ code: 0, info, data: info })
     }
-    expect(orderOf(app, ready)).toMatchObject({ status: 1, pay_type: null })
+    expect(await orderOf(app, ready)).toMatchObject({ status: 1, pay_type: null })
     expect((await call(app, 'pay/union_pay', { order_no: ready, pay_type: '2', type: '1' })).json().code).toBe(4)
   })
 })
@@ -351,26 +349,26 @@ describe('payment confirmation', () => {
   it('settles a cart order once: stock, sales, cart lines, points and deduction in one go', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    holds(app, m.memberId, { deduction: 1000, integral: 0 })
-    const a = addSpec(app, { price: 2000, stock: 5, deduction: 300, integral: 150, give: 50 })
-    const b = addSpec(app, { price: 1500, stock: 3 })
-    const kept = addSpec(app, { price: 100 })
+    await holds(app, m.memberId, { deduction: 1000, integral: 0 })
+    const a = await addSpec(app, { price: 2000, stock: 5, deduction: 300, integral: 150, give: 50 })
+    const b = await addSpec(app, { price: 1500, stock: 3 })
+    const kept = await addSpec(app, { price: 100 })
     for (const [spec, num] of [[a, 2], [b, 1], [kept, 1]] as const) {
       await m.api('goods/add_car', { goods_id: String(spec.goodsId), spec_id: String(spec.specId), num: String(num) })
     }
     const orderNo = await readyOrder(app, m, [[a, 2], [b, 1]], true)
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).code).toBe(1)
-    const sales = (s: Spec) => one(app, 'SELECT sales_volume FROM goods WHERE id = ?', s.goodsId).sales_volume
+    const sales = async (s: Spec) => (await one(app, 'SELECT sales_volume FROM goods WHERE id = ?', s.goodsId)).sales_volume
 
     const first = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
     expect(first.statusCode).toBe(200)
     expect(first.json()).toEqual({ order_no: orderNo, status: 3, amount: '57.00', changed: true })
     const settled = {
-      order: orderOf(app, orderNo),
-      stock: [stockOf(app, a), stockOf(app, b)],
-      sales: [sales(a), sales(b)],
-      member: memberOf(app, m.memberId),
-      cart: app.db.prepare('SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
+      order: await orderOf(app, orderNo),
+      stock: [await stockOf(app, a), await stockOf(app, b)],
+      sales: [await sales(a), await sales(b)],
+      member: await memberOf(app, m.memberId),
+      cart: await statement(app.db, 'SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
     }
     // 40.00 + 15.00 + 8.00 freight − 6.00 paid with deduction points
     expect(settled.order).toMatchObject({ status: 3, price_total: 5700, price_rate_amount: 600, integral_given: 300, deduction_given: 100 })
@@ -382,27 +380,27 @@ describe('payment confirmation', () => {
     const again = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
     expect(again.json()).toEqual({ order_no: orderNo, status: 3, amount: '57.00', changed: false })
     expect({
-      order: orderOf(app, orderNo),
-      stock: [stockOf(app, a), stockOf(app, b)],
-      sales: [sales(a), sales(b)],
-      member: memberOf(app, m.memberId),
-      cart: app.db.prepare('SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
+      order: await orderOf(app, orderNo),
+      stock: [await stockOf(app, a), await stockOf(app, b)],
+      sales: [await sales(a), await sales(b)],
+      member: await memberOf(app, m.memberId),
+      cart: await statement(app.db, 'SELECT spec_id FROM cart_lines WHERE member_id = ?').pluck().all(m.memberId),
     }).toEqual(settled)
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).info).toBe('订单已支付')
-    expect(app.db.prepare('SELECT account, amount, kind FROM ledger WHERE ref = ? ORDER BY id').all(orderNo)).toEqual([
+    expect(await statement(app.db, 'SELECT account, amount, kind FROM ledger WHERE ref = ? ORDER BY id').all(orderNo)).toEqual([
       { account: 'deduction', amount: -600, kind: 'deduction_spent' },
       { account: 'integral', amount: 300, kind: 'order_reward' },
       { account: 'deduction', amount: 100, kind: 'order_reward' },
     ])
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('pays exactly one of two members who pay for the last piece', async () => {
     const app = await shop()
     const a = await shopper(app, '13800000001')
     const b = await shopper(app, '13800000003')
-    for (const m of [a, b]) holds(app, m.memberId, { deduction: 1000 })
-    const spec = addSpec(app, { price: 2000, stock: 1, deduction: 500 })
+    for (const m of [a, b]) await holds(app, m.memberId, { deduction: 1000 })
+    const spec = await addSpec(app, { price: 2000, stock: 1, deduction: 500 })
     const orders = [await readyOrder(app, a, [[spec, 1]]), await readyOrder(app, b, [[spec, 1]])]
     for (const [who, no] of [[a, orders[0]!], [b, orders[1]!]] as const) {
       expect((await who.api('pay/union_pay', { order_no: no, pay_type: '3', type: '1' })).code).toBe(1)
@@ -410,29 +408,29 @@ describe('payment confirmation', () => {
     expect((await sandboxConfirm(app, { order_no: orders[0]!, pay_type: '3' })).json()).toMatchObject({ status: 3, changed: true })
     // the provider took b's money too: recorded, and exactly that payment sent back
     const second = await sandboxConfirm(app, { order_no: orders[1]!, pay_type: '3' })
-    const owed = formatCents(orderOf(app, orders[1]!).price_total as number)
+    const owed = formatCents((await orderOf(app, orders[1]!)).price_total as number)
     expect(second.statusCode).toBe(200)
     expect(second.json()).toEqual({ order_no: orders[1]!, status: 1, amount: owed, changed: true, refunded: true, reason: '测试商品库存不足' })
-    expect(paymentsOf(app, orders[1]!)).toEqual([
-      { pay_type: 3, amount: orderOf(app, orders[1]!).price_total, reported: orderOf(app, orders[1]!).price_total, state: 'refunded', reason: '测试商品库存不足' },
+    expect(await paymentsOf(app, orders[1]!)).toEqual([
+      { pay_type: 3, amount: (await orderOf(app, orders[1]!)).price_total, reported: (await orderOf(app, orders[1]!)).price_total, state: 'refunded', reason: '测试商品库存不足' },
     ])
     expect((await sandboxConfirm(app, { order_no: orders[1]!, pay_type: '3' })).json()).toMatchObject({ changed: false, refunded: true })
-    expect(paymentsOf(app, orders[1]!)).toHaveLength(1)
-    expect(stockOf(app, spec)).toBe(0)
-    expect(orderOf(app, orders[1]!).status).toBe(1)
-    expect(memberOf(app, b.memberId).deduction).toBe(1000)
-    expect(memberOf(app, a.memberId).deduction).toBe(500)
+    expect(await paymentsOf(app, orders[1]!)).toHaveLength(1)
+    expect(await stockOf(app, spec)).toBe(0)
+    expect((await orderOf(app, orders[1]!)).status).toBe(1)
+    expect((await memberOf(app, b.memberId)).deduction).toBe(1000)
+    expect((await memberOf(app, a.memberId)).deduction).toBe(500)
     expect((await b.api('pay/union_pay', { order_no: orders[1]!, pay_type: '3', type: '1' })).info).toBe('测试商品库存不足')
   })
 
   it('refuses a confirmation of no payment prepared at all, and changes nothing', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const spec = addSpec(app, { price: 1000 })
+    const spec = await addSpec(app, { price: 1000 })
     const unprepared = await readyOrder(app, m, [[spec, 1]])
     const prepared = await readyOrder(app, m, [[spec, 1]])
     await m.api('pay/union_pay', { order_no: prepared, pay_type: '2', type: '1' })
-    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(unprepared)
+    await statement(app.db, 'UPDATE orders SET status = 0 WHERE order_no = ?').run(unprepared)
 
     const cases: [Record<string, string>, number, string][] = [
       [{ pay_type: '2' }, 400, '订单编号错误'],
@@ -448,92 +446,92 @@ describe('payment confirmation', () => {
       const r = await sandboxConfirm(app, fields)
       expect({ status: r.statusCode, body: r.json() }, JSON.stringify(fields)).toEqual({ status, body: { error } })
     }
-    expect(orderOf(app, prepared).status).toBe(1)
-    expect(stockOf(app, spec)).toBe(10)
+    expect((await orderOf(app, prepared)).status).toBe(1)
+    expect(await stockOf(app, spec)).toBe(10)
   })
 
   it('sends the payment back when the deduction points were spent meanwhile, and changes nothing else', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    holds(app, m.memberId, { deduction: 500 })
-    const spec = addSpec(app, { price: 2000, deduction: 500 })
+    await holds(app, m.memberId, { deduction: 500 })
+    const spec = await addSpec(app, { price: 2000, deduction: 500 })
     const orderNo = await readyOrder(app, m, [[spec, 1]])
     await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
-    holds(app, m.memberId, { deduction: 100 })
+    await holds(app, m.memberId, { deduction: 100 })
     const r = await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })
     expect({ status: r.statusCode, body: r.json() }).toMatchObject({ status: 200, body: { changed: true, refunded: true, reason: '抵扣积分不足，请重新确认订单' } })
-    expect(paymentsOf(app, orderNo)).toMatchObject([{ state: 'refunded', reason: '抵扣积分不足，请重新确认订单' }])
-    expect({ order: orderOf(app, orderNo).status, stock: stockOf(app, spec), deduction: memberOf(app, m.memberId).deduction }).toEqual({ order: 1, stock: 10, deduction: 100 })
+    expect(await paymentsOf(app, orderNo)).toMatchObject([{ state: 'refunded', reason: '抵扣积分不足，请重新确认订单' }])
+    expect({ order: (await orderOf(app, orderNo)).status, stock: await stockOf(app, spec), deduction: (await memberOf(app, m.memberId)).deduction }).toEqual({ order: 1, stock: 10, deduction: 100 })
   })
 
   it('records every confirmation the shop cannot fulfil and sends exactly that payment back', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    holds(app, m.memberId, { balance: 100000 })
-    const spec = addSpec(app, { price: 2000 })
+    await holds(app, m.memberId, { balance: 100000 })
+    const spec = await addSpec(app, { price: 2000 })
     const pay = (no: string, kind: string) => m.api('pay/union_pay', { order_no: no, pay_type: kind, type: '1' })
-    const before = memberOf(app, m.memberId)
+    const before = await memberOf(app, m.memberId)
 
     // closed after it was prepared
     const closed = await readyOrder(app, m, [[spec, 1]])
     await pay(closed, '2')
-    app.db.prepare('UPDATE orders SET status = 0 WHERE order_no = ?').run(closed)
+    await statement(app.db, 'UPDATE orders SET status = 0 WHERE order_no = ?').run(closed)
     expect((await sandboxConfirm(app, { order_no: closed, pay_type: '2' })).json()).toMatchObject({ status: 0, refunded: true, reason: '订单已关闭' })
     // the provider's refund query shows it too
     const query = await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${closed}` })
-    expect(query.json().returns).toEqual([{ ref: expect.stringMatching(/^payment-\d+$/), amount: formatCents(orderOf(app, closed).price_total as number), pay_type: 2, returned_at: expect.any(Number), reason: '订单已关闭' }])
+    expect(query.json().returns).toEqual([{ ref: expect.stringMatching(/^payment-\d+$/), amount: formatCents((await orderOf(app, closed)).price_total as number), pay_type: 2, returned_at: expect.any(Number), reason: '订单已关闭' }])
 
     // paid from the balance first: the provider's money goes back, the balance is taken once
     const paidTwice = await readyOrder(app, m, [[spec, 1]])
     await pay(paidTwice, '3')
     expect((await pay(paidTwice, '1')).code).toBe(1)
     expect((await sandboxConfirm(app, { order_no: paidTwice, pay_type: '3' })).json()).toMatchObject({ status: 3, refunded: true, reason: '订单已通过其他方式支付' })
-    expect(memberOf(app, m.memberId).balance).toBe((before.balance as number) - (orderOf(app, paidTwice).price_total as number))
+    expect((await memberOf(app, m.memberId)).balance).toBe((before.balance as number) - ((await orderOf(app, paidTwice)).price_total as number))
 
     // an amount never prepared: recorded as reported and sent back; the order still waits for its payment
     const wrongAmount = await readyOrder(app, m, [[spec, 1]])
     await pay(wrongAmount, '2')
-    const owed = orderOf(app, wrongAmount).price_total as number
+    const owed = (await orderOf(app, wrongAmount)).price_total as number
     expect((await sandboxConfirm(app, { order_no: wrongAmount, pay_type: '2', amount: '0.01' })).json()).toEqual({
       order_no: wrongAmount, status: 1, amount: '0.01', changed: true, refunded: true, reason: '支付金额与订单应付金额不符',
     })
-    expect(paymentsOf(app, wrongAmount)).toEqual([
+    expect(await paymentsOf(app, wrongAmount)).toEqual([
       { pay_type: 2, amount: owed, reported: null, state: 'prepared', reason: '' },
       { pay_type: 2, amount: owed, reported: 1, state: 'refunded', reason: '支付金额与订单应付金额不符' },
     ])
     expect((await sandboxConfirm(app, { order_no: wrongAmount, pay_type: '2' })).json()).toMatchObject({ status: 3, changed: true })
-    expect(orderOf(app, wrongAmount).status).toBe(3)
-    expect(reconcile(app.db)).toEqual([])
+    expect((await orderOf(app, wrongAmount)).status).toBe(3)
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('preparing again (another address, another price) voids the earlier preparation', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const spec = addSpec(app, { price: 2000 })
+    const spec = await addSpec(app, { price: 2000 })
     const orderNo = await m.order([[spec, 1]])
     await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress('北京市')) })
     await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
-    const first = formatCents(orderOf(app, orderNo).price_total as number)
+    const first = formatCents((await orderOf(app, orderNo)).price_total as number)
     await m.api('order/confirm', { order_no: orderNo, address_id: String(await m.addAddress('新疆维吾尔自治区')) })
     await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })
-    const second = formatCents(orderOf(app, orderNo).price_total as number)
+    const second = formatCents((await orderOf(app, orderNo)).price_total as number)
     expect(second).not.toBe(first)
     expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2', amount: first })).json()).toMatchObject({
       status: 1, amount: first, refunded: true, reason: '该笔支付已被重新发起的支付取代',
     })
     expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2', amount: second })).json()).toEqual({ order_no: orderNo, status: 3, amount: second, changed: true })
-    expect(paymentsOf(app, orderNo).map((p) => p.state)).toEqual(['refunded', 'paid'])
+    expect((await paymentsOf(app, orderNo)).map((p) => p.state)).toEqual(['refunded', 'paid'])
   })
 
   it('does not exist in production, where only a payment provider can be used', async () => {
     const app = await shop({ shopMode: 'production' })
-    insertMember(app.db, { phone: '13500000000', passwordHash: await hashPassword(DEMO_PASSWORD) })
-    app.db.exec(`INSERT INTO categories (level, name) VALUES (1, 'a');
-      INSERT INTO categories (parent_id, level, name) VALUES (1, 2, 'b');
-      INSERT INTO categories (parent_id, level, name) VALUES (2, 3, 'c')`)
+    await insertMember(app.db, { phone: '13500000000', passwordHash: await hashPassword(DEMO_PASSWORD) })
+    await statement(app.db, "INSERT INTO categories (level, name) VALUES (1, 'a')").run()
+    await statement(app.db, "INSERT INTO categories (parent_id, level, name) VALUES (1, 2, 'b')").run()
+    await statement(app.db, "INSERT INTO categories (parent_id, level, name) VALUES (2, 3, 'c')").run()
     const m = await shopper(app, '13500000000')
-    app.db.prepare('UPDATE members SET pid = id WHERE id = ?').run(m.memberId)
-    const orderNo = await readyOrder(app, m, [[addSpec(app, { price: 1000 }), 1]])
+    await statement(app.db, 'UPDATE members SET pid = id WHERE id = ?').run(m.memberId)
+    const orderNo = await readyOrder(app, m, [[await addSpec(app, { price: 1000 }), 1]])
     expect((await m.api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).info).toBe('暂未开通该支付方式')
     expect((await sandboxConfirm(app, { order_no: orderNo, pay_type: '2' })).json()).toEqual({ code: 0, info: '接口不存在', data: '接口不存在' })
     expect((await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${orderNo}` })).json().code).toBe(0)
@@ -542,7 +540,7 @@ describe('payment confirmation', () => {
   it('shows the money a refund sent back through the sandbox provider', async () => {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const orderNo = await readyOrder(app, m, [[addSpec(app, { price: 2000 }), 1]])
+    const orderNo = await readyOrder(app, m, [[await addSpec(app, { price: 2000 }), 1]])
     await m.api('pay/union_pay', { order_no: orderNo, pay_type: '3', type: '1' })
     const returns = async (no: string) => {
       const res = await app.inject({ method: 'GET', url: `/sandbox/pay/returns?order_no=${encodeURIComponent(no)}` })
@@ -550,8 +548,8 @@ describe('payment confirmation', () => {
     }
     expect(await returns(orderNo)).toEqual([200, { order_no: orderNo, returns: [] }])
     await sandboxConfirm(app, { order_no: orderNo, pay_type: '3' })
-    const order = orderOf(app, orderNo)
-    app.db.transaction(() => reverse(app.db, { orderId: order.id, ref: 'R-1', amount: 1500 }))()
+    const order = await orderOf(app, orderNo)
+    await transaction(app.db, async (db) => await reverse(db, { orderId: order.id, ref: 'R-1', amount: 1500 }))
     const [status, body] = await returns(orderNo)
     expect(status).toBe(200)
     expect(body).toEqual({ order_no: orderNo, returns: [{ ref: 'R-1', amount: '15.00', pay_type: 3, returned_at: expect.any(Number) }] })
@@ -564,12 +562,13 @@ describe('cart', () => {
   async function cart(lines = 1, stock = 5) {
     const app = await shop()
     const m = await shopper(app, '13800000001')
-    const specs = Array.from({ length: lines }, (_, i) => addSpec(app, { price: 1990 + i, stock }, `商品${i + 1}`))
+    const specs = []
+    for (let i = 0; i < lines; i++) specs.push(await addSpec(app, { price: 1990 + i, stock }, `商品${i + 1}`))
     const ids: number[] = []
     for (const s of specs) {
       ids.push((await m.api('goods/add_car', { goods_id: String(s.goodsId), spec_id: String(s.specId), num: '2' })).data.car_id)
     }
-    const nums = () => app.db.prepare('SELECT num FROM cart_lines WHERE member_id = ? ORDER BY id').pluck().all(m.memberId)
+    const nums = async () => await statement(app.db, 'SELECT num FROM cart_lines WHERE member_id = ? ORDER BY id').pluck().all(m.memberId)
     return { app, m, specs, ids, nums }
   }
 
@@ -595,7 +594,7 @@ describe('cart', () => {
   ])('goods/car_num %s', async (_name, fields, num) => {
     const { m, ids, nums } = await cart()
     expect(await m.api('goods/car_num', { car_id: String(ids[0]), ...fields })).toEqual({ code: 1, info: '修改成功', data: { car_id: ids[0], num } })
-    expect(nums()).toEqual([num])
+    expect(await nums()).toEqual([num])
   })
 
   it.each([
@@ -609,32 +608,32 @@ describe('cart', () => {
     ['no kind', 2, { num: '1' }, '修改方式错误'],
   ])('goods/car_num refuses %s and keeps the line', async (_name, start, fields, info) => {
     const { app, m, ids, nums } = await cart()
-    app.db.prepare('UPDATE cart_lines SET num = ?').run(start)
+    await statement(app.db, 'UPDATE cart_lines SET num = ?').run(start)
     expect(await m.api('goods/car_num', { car_id: String(ids[0]), ...fields })).toEqual({ code: 0, info, data: info })
-    expect(nums()).toEqual([start])
+    expect(await nums()).toEqual([start])
   })
 
   it('brings a line the stock shrank under down to the stock, and refuses other members’ lines', async () => {
     const { app, m, specs, ids, nums } = await cart(1, 10)
-    app.db.prepare('UPDATE cart_lines SET num = 8').run()
-    app.db.prepare('UPDATE goods_specs SET number_stock = 3 WHERE id = ?').run(specs[0]!.specId)
+    await statement(app.db, 'UPDATE cart_lines SET num = 8').run()
+    await statement(app.db, 'UPDATE goods_specs SET number_stock = 3 WHERE id = ?').run(specs[0]!.specId)
     expect((await m.api('goods/car_num', { car_id: String(ids[0]), type: '1', num: '1' })).data.num).toBe(3)
     const other = await shopper(app, '13800000003')
     expect((await other.api('goods/car_num', { car_id: String(ids[0]), type: '2', num: '1' })).info).toBe('购物车商品不存在')
     expect((await m.api('goods/car_num', { car_id: 'x', type: '2', num: '1' })).info).toBe('购物车商品不存在')
-    expect(nums()).toEqual([3])
+    expect(await nums()).toEqual([3])
   })
 
   it('deletes the member’s own lines among those named', async () => {
     const { app, m, ids } = await cart(4)
     const other = await shopper(app, '13800000003')
-    const remaining = () => app.db.prepare('SELECT id FROM cart_lines ORDER BY id').pluck().all()
+    const remaining = async () => await statement(app.db, 'SELECT id FROM cart_lines ORDER BY id').pluck().all()
     expect(await other.api('goods/delete_car', { car_ids: `${ids[1]},${ids[2]}` })).toEqual({ code: 0, info: '购物车商品不存在', data: '购物车商品不存在' })
     expect(await m.api('goods/delete_car', { car_ids: `${ids[1]},${ids[2]}` })).toEqual({ code: 1, info: '删除成功', data: { car_ids: `${ids[1]},${ids[2]}` } })
-    expect(remaining()).toEqual([ids[0], ids[3]])
+    expect(await remaining()).toEqual([ids[0], ids[3]])
     // a line deleted already is passed over when others are still there
     expect((await m.api('goods/delete_car', { car_ids: `${ids[1]},${ids[3]}` })).data).toEqual({ car_ids: String(ids[3]) })
-    expect(remaining()).toEqual([ids[0]])
+    expect(await remaining()).toEqual([ids[0]])
   })
 
   it.each([
@@ -646,7 +645,7 @@ describe('cart', () => {
   ])('goods/delete_car refuses car_ids %j', async (carIds, info) => {
     const { m, nums } = await cart()
     expect((await m.api('goods/delete_car', { car_ids: carIds })).info).toBe(info)
-    expect(nums()).toEqual([2])
+    expect(await nums()).toEqual([2])
   })
 
   it.each(['goods/cart_list', 'goods/car_num', 'goods/delete_car'])('%s asks a signed-out visitor to sign in', async (endpoint) => {

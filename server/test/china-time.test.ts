@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaDateText, chinaTimeText } from '../src/time.js'
 import { call, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 const MEMBER = '13800000001'
 const at = (iso: string) => Date.parse(iso) / 1000
@@ -40,9 +41,9 @@ describe('China time', () => {
     const shown = '2027-01-01 00:05:09'
 
     expect((await call(app, 'common/send', { message: '你好' }, cookie)).json().code).toBe(1)
-    app.db.prepare('UPDATE chat_messages SET created_at = ? WHERE member_id = ?').run(late, memberId)
-    app.db.prepare('UPDATE site_messages SET created_at = ? WHERE member_id = ?').run(late, memberId)
-    app.db.prepare('UPDATE help_questions SET updated_at = ?').run(late)
+    await statement(app.db, 'UPDATE chat_messages SET created_at = ? WHERE member_id = ?').run(late, memberId)
+    await statement(app.db, 'UPDATE site_messages SET created_at = ? WHERE member_id = ?').run(late, memberId)
+    await statement(app.db, 'UPDATE help_questions SET updated_at = ?').run(late)
 
     const [message] = (await call(app, 'common/msg', { page: '1' }, cookie)).json().data.data
     expect(message.create_time).toBe('2027-01-01')

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { newKeyPair, sealPackage, tarEntries } from '@mulan/wire/package'
 import { ADMIN_PASSWORD, signInConsole, type ConsoleClient } from './console-helper.js'
 import { call, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 let signing: KeyObject
 let publicKey: KeyObject
@@ -26,7 +27,7 @@ function upload(app: App, c: Pick<ConsoleClient, 'cookie' | 'csrf'> | null, arch
     .then((r) => r.json())
 }
 
-const auditActions = (app: App) => app.db.prepare('SELECT action, target, operator_name FROM audit_log ORDER BY id').all()
+const auditActions = async (app: App) => await statement(app.db, 'SELECT action, target, operator_name FROM audit_log ORDER BY id').all()
 
 describe('the console publishes versions', () => {
   it('an uploaded package offered at once is what login/edition answers; offering and withdrawing are audited', async () => {
@@ -47,7 +48,7 @@ describe('the console publishes versions', () => {
     expect(await c.call('versions/offer', { id: quiet.data.id, offered: '0' })).toMatchObject({ code: 1, info: '已停止推送 1.0.5' })
     expect((await call(app, 'login/edition')).json().data.version).toBe('1.0.3')
 
-    expect(auditActions(app)).toEqual([
+    expect(await auditActions(app)).toEqual([
       { action: 'version.publish', target: '1.0.4', operator_name: 'admin' },
       { action: 'version.publish', target: '1.0.5', operator_name: 'admin' },
       { action: 'version.offer', target: '1.0.5', operator_name: 'admin' },
@@ -63,7 +64,7 @@ describe('the console publishes versions', () => {
     expect(await upload(app, c, await sealPackage(payload, '1.0.4', signing), { version: '1.0.6', offered: '1' })).toMatchObject({ code: 0, info: expect.stringContaining('不符') })
     expect(await upload(app, c, Buffer.alloc(0), { version: '1.0.4' })).toMatchObject({ code: 0 })
     expect((await c.call('versions/list')).data.data).toEqual([])
-    expect(auditActions(app)).toEqual([])
+    expect(await auditActions(app)).toEqual([])
     expect(await c.call('versions/offer', { id: '99', offered: '1' })).toMatchObject({ code: 0, info: '没有这个版本' })
   })
 

@@ -4,6 +4,7 @@ import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { audit, createOperator } from '../src/services/operators.js'
 import { ok } from '../src/envelope.js'
 import { route } from '../src/route.js'
+import { statement } from '../src/db/index.js'
 
 const login = (app: Awaited<ReturnType<typeof shop>>, payload: unknown, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url: '/admin/api/session/login', payload: payload as Record<string, string>, headers })
@@ -47,14 +48,14 @@ describe('operator sign-in', () => {
 
   it('makes no default operator without ADMIN_PASSWORD (production), and a created one signs in', async () => {
     const app = await shop({ shopMode: 'production', seed: false })
-    expect(app.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM operators').pluck().get()).toBe(0)
     await createOperator(app.db, 'alice', 'a-long-secret')
     await expect(createOperator(app.db, 'alice', 'another-secret')).rejects.toThrow('该账号已存在')
     await expect(createOperator(app.db, 'bob', 'short')).rejects.toThrow('密码至少8位')
     await expect(createOperator(app.db, 'b ob', 'long-enough')).rejects.toThrow(/账号/)
     const console = await signInConsole(app, 'alice', 'a-long-secret')
     expect((await console.call('session/current')).data.name).toBe('alice')
-    const stored = app.db.prepare('SELECT password_hash FROM operators').pluck().get() as string
+    const stored = await statement(app.db, 'SELECT password_hash FROM operators').pluck().get() as string
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('a-long-secret')
   })
@@ -62,12 +63,12 @@ describe('operator sign-in', () => {
   it('creates the operator from ADMIN_PASSWORD once: a start with another one leaves the password as it was', async () => {
     const dataDir = (await import('./helper.js')).tempDir()
     const dbFile = `${dataDir}/shop.db`
-    const first = build({ dbFile, dataDir, admin: { password: 'first-password' } })
+    const first = await build({ dbFile, dataDir, admin: { password: 'first-password' } })
     await first.ready()
     await first.close()
     // a start without the setting: the sandbox's own default, which must not take over either
     for (const password of ['second-password', 'admin1234']) {
-      const next = build({ dbFile, dataDir, admin: { password } })
+      const next = await build({ dbFile, dataDir, admin: { password } })
       await next.ready()
       expect((await login(next, { name: 'admin', password })).json().code).toBe(0)
       expect((await login(next, { name: 'admin', password: 'first-password' })).json().code).toBe(1)
@@ -89,7 +90,7 @@ describe('CSRF', () => {
     ['another token', 'x'.repeat(32)],
   ])('refuses a call with %s and runs nothing', async (_case, token) => {
     let ran = 0
-    const app = build({ admin: { password: ADMIN_PASSWORD } })
+    const app = await build({ admin: { password: ADMIN_PASSWORD } })
     app.register(async (scope) => route(scope, 'test/change', { caller: 'operator' }, () => ok({ ran: ++ran })))
     await app.ready()
     const console = await signInConsole(app)
@@ -109,8 +110,8 @@ describe('audit log', () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const console = await signInConsole(app)
     const admin = { id: 1, name: 'admin' }
-    audit(app.db, admin, 'order.ship', '1001', { parcels: 1 })
-    audit(app.db, admin, 'refund.refuse', '9001', { reason: '已过期' })
+    await audit(app.db, admin, 'order.ship', '1001', { parcels: 1 })
+    await audit(app.db, admin, 'refund.refuse', '9001', { reason: '已过期' })
     const all = await console.call('audit/list')
     expect(all.data.total).toBe(2)
     expect(all.data.data.map((r: { action: string }) => r.action)).toEqual(['refund.refuse', 'order.ship'])
@@ -141,7 +142,7 @@ describe('audit log', () => {
   ])('%s of %s reads as a line', async (action, target, detail, verb, object, details) => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const console = await signInConsole(app)
-    audit(app.db, { id: 1, name: 'admin' }, action, target, detail)
+    await audit(app.db, { id: 1, name: 'admin' }, action, target, detail)
     const [row] = (await console.call('audit/list')).data.data
     expect(row).toMatchObject({ operator_name: 'admin', action, target, detail, verb, object, details })
   })

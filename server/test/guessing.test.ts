@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Attempts, MAX_TRIES_KEPT } from '../src/services/attempts.js'
 import { build, DEMO_PASSWORD, tempDir } from './helper.js'
+import { statement, transaction } from '../src/db/index.js'
 
 /** A clock the test moves on; the server counts its limits and locks in it. */
 function clock(start = 1_800_000_000) {
@@ -32,7 +33,7 @@ const WRONG = { code: 0, info: '账号或密码错误', data: '账号或密码�
 describe('password guessing', { timeout: 30000 }, () => {
   it('slows a phone down, then locks it with the wrong-password answer, until the lock has passed', async () => {
     const { time, now } = clock()
-    const app = build({ ...BEHIND_BRIDGE, clock: now })
+    const app = await build({ ...BEHIND_BRIDGE, clock: now })
     const login = (password: string) => from(app, '10.0.0.1', 'login/index', { phone: PHONE, password })
     for (let i = 0; i < 3; i++) expect(await login('guess-1')).toEqual(WRONG)
     // a fourth try at once waits: not even the right password is checked
@@ -52,7 +53,7 @@ describe('password guessing', { timeout: 30000 }, () => {
   })
 
   it('300 tries sent at once do not get the right password through', async () => {
-    const app = build({ ...BEHIND_BRIDGE, clock: clock().now })
+    const app = await build({ ...BEHIND_BRIDGE, clock: clock().now })
     const tries = Array.from({ length: 300 }, (_, i) => from(app, '10.0.0.1', 'login/index', { phone: PHONE, password: `guess-${i}` }))
     const answers = await Promise.all([...tries, from(app, '10.0.0.1', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })])
     expect(answers.every((a) => a.code === 0 && a.info === WRONG.info)).toBe(true)
@@ -60,7 +61,7 @@ describe('password guessing', { timeout: 30000 }, () => {
 
   it('a right password clears the count of its phone', async () => {
     const { time, now } = clock()
-    const app = build({ ...BEHIND_BRIDGE, clock: now })
+    const app = await build({ ...BEHIND_BRIDGE, clock: now })
     const login = (password: string) => from(app, '10.0.0.1', 'login/index', { phone: PHONE, password })
     for (let i = 0; i < 2; i++) expect(await login('guess')).toEqual(WRONG)
     expect((await login(DEMO_PASSWORD)).code).toBe(1)
@@ -70,7 +71,7 @@ describe('password guessing', { timeout: 30000 }, () => {
   })
 
   it('locks a client that tries many phones, and only that client', async () => {
-    const app = build({ ...BEHIND_BRIDGE, clock: clock().now, account: { signIn: { clientLockAfter: 6 } } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: clock().now, account: { signIn: { clientLockAfter: 6 } } })
     for (let i = 0; i < 6; i++) expect(await from(app, '10.0.0.9', 'login/index', { phone: `1390000000${i}`, password: 'guess' })).toEqual(WRONG)
     expect(await from(app, '10.0.0.9', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
     expect((await from(app, '10.0.0.10', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).code).toBe(1)
@@ -82,7 +83,7 @@ describe('code requests', () => {
 
   it('are limited per client before anything about the phone is told, whatever the purpose', async () => {
     const { time, now } = clock()
-    const app = build({ ...BEHIND_BRIDGE, clock: now, account: { codeClientLimit: 3, sms: { resendSeconds: 0 } } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: now, account: { codeClientLimit: 3, sms: { resendSeconds: 0 } } })
     const ask = (client: string, phone: string, type = '') => from(app, client, 'login/code', type ? { phone, type } : { phone })
     expect((await ask('10.0.0.1', '13912340001')).code).toBe(1)
     expect((await ask('10.0.0.1', '13800000002')).code).toBe(1)
@@ -96,12 +97,12 @@ describe('code requests', () => {
   })
 
   it('send a phone a limited number of codes a day', async () => {
-    const app = build({ ...BEHIND_BRIDGE, account: { sms: { resendSeconds: 0, dailyLimit: 2 } } })
+    const app = await build({ ...BEHIND_BRIDGE, account: { sms: { resendSeconds: 0, dailyLimit: 2 } } })
     const ask = (client: string) => from(app, client, 'login/code', { phone: '13912340001' })
     expect((await ask('10.0.0.1')).code).toBe(1)
     expect((await ask('10.0.0.2')).code).toBe(1)
     expect(await ask('10.0.0.3')).toEqual({ code: 0, info: '该手机号今日获取验证码次数已达上限，请明天再试', data: '该手机号今日获取验证码次数已达上限，请明天再试' })
-    expect(app.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13912340001'").pluck().get()).toBe(2)
+    expect(await statement(app.db, "SELECT COUNT(*) FROM sms_codes WHERE phone = '13912340001'").pluck().get()).toBe(2)
   })
 })
 
@@ -114,7 +115,7 @@ describe('registered or free, a phone is answered alike', () => {
       : { password: 'secret-88', re_password: 'secret-88', phone, msg_code }
 
   it('by the code request, for either purpose: both are sent a code', async () => {
-    const app = build({ ...BEHIND_BRIDGE, account: { sms: { resendSeconds: 0 } } })
+    const app = await build({ ...BEHIND_BRIDGE, account: { sms: { resendSeconds: 0 } } })
     for (const type of ['', 'edit_password']) {
       const ask = (phone: string) => from(app, '10.0.0.1', 'login/code', type ? { phone, type } : { phone })
       expect(await ask(REGISTERED)).toEqual(await ask(FREE))
@@ -123,7 +124,7 @@ describe('registered or free, a phone is answered alike', () => {
   })
 
   it.each(['login/register', 'login/edit_password'])('by %s, try after try, until the code is right', async (endpoint) => {
-    const app = build({ ...BEHIND_BRIDGE, account: { sms: { resendSeconds: 0 } } })
+    const app = await build({ ...BEHIND_BRIDGE, account: { sms: { resendSeconds: 0 } } })
     // 40 tries each, with no code asked for and then with a wrong one; the client changes, so only the phone's own limit is met
     let distinguishing = 0
     const seen = new Set<string>()
@@ -139,7 +140,7 @@ describe('registered or free, a phone is answered alike', () => {
   })
 
   it('and a right code then says what the phone is', async () => {
-    const app = build({ ...BEHIND_BRIDGE })
+    const app = await build({ ...BEHIND_BRIDGE })
     await from(app, '10.0.0.1', 'login/code', { phone: REGISTERED })
     const code = (await app.inject({ method: 'GET', url: `/sandbox/sms?phone=${REGISTERED}` })).json().code as string
     expect((await from(app, '10.0.0.1', 'login/register', fields('login/register', REGISTERED, code))).info).toBe('该手机号已注册')
@@ -153,7 +154,7 @@ describe('code entries at registration and reset', () => {
 
   it('stop a phone after ten wrong codes, whatever the clients, even with the right code, until they are old', async () => {
     const { time, now } = clock()
-    const app = build({ ...BEHIND_BRIDGE, clock: now, account: { sms: { resendSeconds: 0 } } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: now, account: { sms: { resendSeconds: 0 } } })
     const phone = '13912340011'
     let answered = 0
     for (let i = 0; i < 30; i++) {
@@ -172,7 +173,7 @@ describe('code entries at registration and reset', () => {
   })
 
   it('stop a client after twenty wrong codes, whatever the phones; a right code is not counted', async () => {
-    const app = build({ ...BEHIND_BRIDGE, clock: clock().now, account: { sms: { resendSeconds: 0 } } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: clock().now, account: { sms: { resendSeconds: 0 } } })
     await from(app, '10.2.0.9', 'login/code', { phone: '13912340020' })
     expect((await from(app, '10.2.0.1', 'login/register', reg('13912340020', await codeOf(app, '13912340020')))).code).toBe(1)
     for (let i = 0; i < 20; i++) expect((await from(app, '10.2.0.1', 'login/edit_password', { phone: `1391234${String(i).padStart(4, '0')}`, password: 'secret-88', re_password: 'secret-88', msg_code: '000000' })).info).toBe('请先获取验证码')
@@ -194,7 +195,7 @@ describe('console sign-in', () => {
     [9, 1],
     [10, 0],
   ])('after %i wrong passwords, each from a new address, the right one signs in: %i', async (guesses, signsIn) => {
-    const app = build({ ...BEHIND_BRIDGE, clock: clock().now, admin: { password: RIGHT } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: clock().now, admin: { password: RIGHT } })
     for (let i = 0; i < guesses; i++) expect(await signIn(app, `10.3.0.${i}`, `guess-${i}`)).toMatchObject({ code: 0, info: '账号或密码错误' })
     // the lock answers as a wrong password: it tells nothing
     expect(await signIn(app, '10.3.1.1', RIGHT)).toMatchObject(signsIn ? { code: 1 } : { code: 0, info: '账号或密码错误' })
@@ -202,7 +203,7 @@ describe('console sign-in', () => {
 
   it('50 guesses sent at once with a new address each get the right password nowhere, until the lock is old', async () => {
     const { time, now } = clock()
-    const app = build({ ...BEHIND_BRIDGE, clock: now, admin: { password: RIGHT } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: now, admin: { password: RIGHT } })
     await app.ready()
     const answers = await Promise.all([
       ...Array.from({ length: 50 }, (_, i) => signIn(app, `10.4.0.${i}`, `guess-${i}`)),
@@ -214,7 +215,7 @@ describe('console sign-in', () => {
   })
 
   it('a right password clears the account\'s count', async () => {
-    const app = build({ ...BEHIND_BRIDGE, clock: clock().now, admin: { password: RIGHT } })
+    const app = await build({ ...BEHIND_BRIDGE, clock: clock().now, admin: { password: RIGHT } })
     for (let i = 0; i < 9; i++) await signIn(app, `10.5.0.${i}`, 'guess')
     expect((await signIn(app, '10.5.1.1', RIGHT)).code).toBe(1)
     for (let i = 0; i < 9; i++) await signIn(app, `10.5.2.${i}`, 'guess')
@@ -229,14 +230,14 @@ describe('who the client is', () => {
     ['a named network of proxies', ['10.0.0.0/8'], '10.1.2.3', '10.9.9.9'],
     ['a caller that is no named proxy is itself the client', ['127.0.0.1'], '192.168.1.20', '192.168.1.20'],
   ])('%s', async (_case, trustedProxies, remoteAddress, client) => {
-    const app = build({ trustedProxies })
+    const app = await build({ trustedProxies })
     app.get('/test/client', (request) => ({ ip: request.ip }))
     const res = await app.inject({ method: 'GET', url: '/test/client', remoteAddress, headers: { 'x-forwarded-for': '10.9.9.9' } })
     expect(res.json()).toEqual({ ip: client })
   })
 
   it('so a client naming a new address for every try still meets its own lock', { timeout: 30000 }, async () => {
-    const app = build({ clock: clock().now })
+    const app = await build({ clock: clock().now })
     for (let i = 0; i < 20; i++) await from(app, `10.6.0.${i}`, 'login/index', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'guess' })
     expect(await from(app, '10.6.1.1', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
   })
@@ -247,8 +248,8 @@ describe('the counts', () => {
     const { time, now } = clock()
     const dataDir = tempDir()
     const dbFile = join(dataDir, 'shop.db')
-    const first = build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
-    const second = build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
+    const first = await build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
+    const second = await build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
     await first.ready()
     await second.ready()
     // five failures, spread over two instances, lock the phone on both
@@ -259,28 +260,28 @@ describe('the counts', () => {
     expect(await from(second, '10.7.0.2', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
     await first.close()
     await second.close()
-    const restarted = build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
+    const restarted = await build({ ...BEHIND_BRIDGE, dbFile, dataDir, clock: now })
     expect(await from(restarted, '10.7.0.3', 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).toEqual(WRONG)
   })
 
   it('keep no try older than their window, and no more than a bound, however many keys a flood names', async () => {
     const { time, now } = clock()
-    const app = build({ clock: now })
+    const app = await build({ clock: now })
     await app.ready()
-    const rows = () => app.db.prepare("SELECT COUNT(*) FROM attempts WHERE counter = 'flood'").pluck().get() as number
+    const rows = async () => await statement(app.db, "SELECT COUNT(*) FROM attempts WHERE counter = 'flood'").pluck().get() as number
     const counter = new Attempts(app.db, 'flood', 60, now)
-    for (let i = 0; i < 50; i++) counter.add(`10.8.0.${i}`)
+    for (let i = 0; i < 50; i++) await counter.add(`10.8.0.${i}`)
     time.now += 60
-    counter.add('10.8.1.1')
-    expect(rows()).toBe(1)
+    await counter.add('10.8.1.1')
+    expect(await rows()).toBe(1)
     // a flood within the window: the oldest go once the bound is passed
-    const insert = app.db.prepare("INSERT INTO attempts (counter, key, at) VALUES ('flood', ?, ?)")
-    app.db.transaction(() => {
-      for (let i = 0; i < MAX_TRIES_KEPT + 5000; i++) insert.run(`k${i}`, time.now - 30)
-    })()
+    await transaction(app.db, async (db) => {
+      const insert = statement(db, "INSERT INTO attempts (counter, key, at) VALUES ('flood', ?, ?)")
+      for (let i = 0; i < MAX_TRIES_KEPT + 5000; i++) await insert.run(`k${i}`, time.now - 30)
+    })
     time.now += 1
-    for (let i = 0; i < 100; i++) counter.add(`10.8.2.${i}`)
-    expect(rows()).toBeLessThanOrEqual(MAX_TRIES_KEPT + 100)
-    expect(counter.count('10.8.2.99')).toBe(1)
+    for (let i = 0; i < 100; i++) await counter.add(`10.8.2.${i}`)
+    expect(await rows()).toBeLessThanOrEqual(MAX_TRIES_KEPT + 100)
+    expect(await counter.count('10.8.2.99')).toBe(1)
   })
 })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { build, call, DEMO_PASSWORD, pictureForm, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 async function upload(app: FastifyInstance, cookie: string) {
   const { headers, payload } = pictureForm()
@@ -14,7 +15,7 @@ const ADDRESS = { name: '张三', phone: '13912345678', province: '广东省', c
 
 describe('uploads', () => {
   it("a head picture is one of the member's own uploads, never another member's", async () => {
-    const app = build()
+    const app = await build()
     const mine = await signIn(app, '13800000001')
     const theirs = await signIn(app, '13800000002')
     const theirPicture = (await upload(app, theirs)).data.img_path!
@@ -25,7 +26,7 @@ describe('uploads', () => {
   })
 
   it('are limited per member and day', async () => {
-    const app = build({ uploadDailyLimit: 2 })
+    const app = await build({ uploadDailyLimit: 2 })
     const cookie = await signIn(app, '13800000001')
     expect((await upload(app, cookie)).code).toBe(1)
     expect((await upload(app, cookie)).code).toBe(1)
@@ -37,14 +38,14 @@ describe('uploads', () => {
 describe('strict fields', () => {
   // "1e0" and "2.0" are not 1 and 2: a number is plain digits
   it.each(['1e0', '2.0', '0x2', '+2', '2 2', '３'])('pay_type %j is refused', async (payType) => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const res = await call(app, 'pay/union_pay', { order_no: '20260101000000123456', pay_type: payType, type: '1' }, cookie)
     expect(res.json()).toMatchObject({ code: 0, info: '支付方式错误' })
   })
 
   it.each(['1e0', '2.0', '1.5'])('an address tag %j is refused', async (type) => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     expect((await call(app, 'order/add_address', { ...ADDRESS, type }, cookie)).json()).toMatchObject({ code: 0, info: '地址标签错误' })
   })
@@ -54,11 +55,11 @@ describe('strict fields', () => {
     ['index/goods_list', { key: 'a\u001bb' }],
     ['login/index', { phone: '13800000001\u0000', password: 'x' }],
   ])('%s refuses a control character in %j', async (endpoint, fields) => {
-    expect((await call(build(), endpoint, fields)).json()).toEqual({ code: 0, info: '输入内容含有不支持的字符', data: '输入内容含有不支持的字符' })
+    expect((await call(await build(), endpoint, fields)).json()).toEqual({ code: 0, info: '输入内容含有不支持的字符', data: '输入内容含有不支持的字符' })
   })
 
   it('a direction override or a zero-width character is taken out of an address and a nickname', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
     const saved = (await call(app, 'order/add_address', { ...ADDRESS, name: '张\u202e三', address: '天河路\u200b100\u2066号' }, cookie)).json()
     expect(saved).toMatchObject({ code: 1, data: { name: '张三', address: '天河路100号' } })
@@ -73,7 +74,7 @@ describe('host names', () => {
     app.inject({ method: 'POST', url, headers: { host }, payload })
 
   it('a name that is not the server\'s own gets no session, no console and no sandbox, before any route', async () => {
-    const app = build({ admin: { password: ADMIN }, allowedHosts: ['127.0.0.1:8790', 'shop.example'] })
+    const app = await build({ admin: { password: ADMIN }, allowedHosts: ['127.0.0.1:8790', 'shop.example'] })
     await app.ready()
     for (const host of ['rebind.test:8790', '127.0.0.1:9999', 'shop.example.evil.test']) {
       const refused = [
@@ -93,15 +94,15 @@ describe('host names', () => {
   })
 
   it("the sandbox's ad network still reaches the shop's callback when only the server's own name and port are answered", async () => {
-    const app = build({ allowedHosts: ['127.0.0.1:8790'] })
-    const member = app.db.prepare("SELECT id FROM members WHERE phone = '13800000001'").pluck()
+    const app = await build({ allowedHosts: ['127.0.0.1:8790'] })
+    const member = statement(app.db, "SELECT id FROM members WHERE phone = '13800000001'").pluck()
     await app.ready()
-    const res = await app.inject({ method: 'POST', url: '/sandbox/ads/reward', headers: { host: '127.0.0.1:8790' }, payload: { user_id: String(member.get()), extra: 'v1' } })
+    const res = await app.inject({ method: 'POST', url: '/sandbox/ads/reward', headers: { host: '127.0.0.1:8790' }, payload: { user_id: String(await member.get()), extra: 'v1' } })
     expect(res.json()).toMatchObject({ isValid: true })
   })
 
   it('a socket on such a name is refused too', async () => {
-    const app = build({ allowedHosts: ['127.0.0.1'] })
+    const app = await build({ allowedHosts: ['127.0.0.1'] })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
     const status = (host: string) =>

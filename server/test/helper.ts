@@ -23,9 +23,9 @@ export function tempDir(): string {
  * A fresh server on an in-memory database, closed when the current test ends. It is not ready yet, so a test
  * may add routes; the demo members are there from the first inject or `await app.ready()`.
  */
-export function build(options: Partial<ServerOptions> = {}): FastifyInstance & { dataDir: string } {
+export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir()
-  const app = buildServer({
+  const app = await buildServer({
     dbFile: ':memory:',
     dataDir,
     shopMode: 'sandbox',
@@ -40,7 +40,7 @@ export function build(options: Partial<ServerOptions> = {}): FastifyInstance & {
 
 /** A seeded server that is ready: the demo data is in. */
 export async function shop(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
-  const app = build(options)
+  const app = await build(options)
   await app.ready()
   return app
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS } from '../src/db/seed.js'
 import { build, call, DEMO_PASSWORD, idOf, sessionCookie, sessionCookies, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 describe('login/index', () => {
   it('signs a member in and answers the member record', async () => {
-    const app = build()
+    const app = await build()
     const res = await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD })
-    const dealerId = app.db.prepare("SELECT id FROM members WHERE phone = '13800000002'").pluck().get()
+    const dealerId = await statement(app.db, "SELECT id FROM members WHERE phone = '13800000002'").pluck().get()
     expect(res.json()).toEqual({
       code: 1,
       info: '登录成功',
@@ -35,7 +36,7 @@ describe('login/index', () => {
   })
 
   it('answers the dealer figures of a dealer', async () => {
-    const res = await call(build(), 'login/index', { phone: '13800000002', password: DEMO_PASSWORD })
+    const res = await call(await build(), 'login/index', { phone: '13800000002', password: DEMO_PASSWORD })
     expect(res.json().data).toMatchObject({
       is_shop: 1,
       pid: '',
@@ -47,12 +48,12 @@ describe('login/index', () => {
   })
 
   it('gives the signed-in member a new session id and retires the old one', async () => {
-    const app = build()
+    const app = await build()
     const before = await signIn(app, '13800000002')
     const res = await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD }, before)
     const after = sessionCookie(res)
     expect(idOf(after)).not.toBe(idOf(before))
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
     expect((await call(app, 'my/index', {}, before)).json().code).toBe(4)
     expect((await call(app, 'my/index', {}, after)).json()).toMatchObject({ code: 1, data: { phone: '13800000001' } })
   })
@@ -65,25 +66,25 @@ describe('login/index', () => {
     [{ phone: '13800000001', password: 'wrong-pass' }, '账号或密码错误'],
     [{ phone: '13999999999', password: DEMO_PASSWORD }, '账号或密码错误'],
   ])('refuses %o with "%s" and binds nobody', async (fields, info) => {
-    const app = build()
+    const app = await build()
     const res = await call(app, 'login/index', fields as Record<string, string>)
     expect(res.json()).toEqual({ code: 0, info, data: info })
     expect(sessionCookies(res)).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
   })
 
   it('refuses a cancelled member with the same message', async () => {
-    const app = build()
+    const app = await build()
     await app.ready()
-    app.db.prepare("UPDATE members SET status = 0 WHERE phone = '13800000001'").run()
+    await statement(app.db, "UPDATE members SET status = 0 WHERE phone = '13800000001'").run()
     const res = await call(app, 'login/index', { phone: '13800000001', password: DEMO_PASSWORD })
     expect(res.json()).toEqual({ code: 0, info: '账号或密码错误', data: '账号或密码错误' })
   })
 
   it('knows no demo member in production mode', async () => {
-    const app = build({ shopMode: 'production' })
+    const app = await build({ shopMode: 'production' })
     await app.ready()
-    expect(app.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM members').pluck().get()).toBe(0)
     const res = await call(app, 'login/index', { phone: DEMO_MEMBERS[0].phone, password: DEMO_PASSWORD })
     expect(res.json().info).toBe('账号或密码错误')
   })
@@ -91,7 +92,7 @@ describe('login/index', () => {
 
 describe('my/index', () => {
   it('answers the signed-in member behind the cookie, head picture under headimg', async () => {
-    const app = build()
+    const app = await build()
     const login = await call(app, 'login/index', { phone: '13800000002', password: DEMO_PASSWORD })
     const { head_img, ...record } = login.json().data
     const res = await call(app, 'my/index', {}, sessionCookie(login))
@@ -101,16 +102,16 @@ describe('my/index', () => {
   })
 
   it('reflects the current balances, not those at sign-in', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
-    app.db.prepare("UPDATE members SET balance = 1990 WHERE phone = '13800000001'").run()
+    await statement(app.db, "UPDATE members SET balance = 1990 WHERE phone = '13800000001'").run()
     expect((await call(app, 'my/index', {}, cookie)).json().data.balance).toBe('19.90')
   })
 })
 
 describe('login/edition', () => {
   it('answers the configured version and package address', async () => {
-    const app = build({ appVersion: '2.0.0', downloadUrl: 'https://dl.example.com/app.apk' })
+    const app = await build({ appVersion: '2.0.0', downloadUrl: 'https://dl.example.com/app.apk' })
     expect((await call(app, 'login/edition')).json()).toEqual({
       code: 1,
       info: '',

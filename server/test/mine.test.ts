@@ -2,19 +2,22 @@ import { describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/password.js'
 import { insertMember } from '../src/services/members.js'
 import { build, call, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
-function addOrders(app: ReturnType<typeof build>, phone: string, statuses: number[]): void {
-  const id = app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone)
-  const insert = app.db.prepare('INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, 0, 100, 0)')
-  statuses.forEach((status, n) => insert.run(`${phone}-${n}`, id, status))
+async function addOrders(app: Awaited<ReturnType<typeof build>>, phone: string, statuses: number[]): Promise<void> {
+  const id = await statement(app.db, 'SELECT id FROM members WHERE phone = ?').pluck().get(phone)
+  const insert = statement(app.db, 'INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, 0, 100, 0)')
+  for (const [n, status] of statuses.entries()) {
+    await insert.run(`${phone}-${n}`, id, status)
+    }
 }
 
 describe('my/index', () => {
   it('answers the profile, balances, pictures and counts of the member', async () => {
-    const app = build()
+    const app = await build()
     const cookie = await signIn(app, '13800000001')
-    addOrders(app, '13800000001', [1, 3, 3, 4, 5, 5, 5, 0])
-    addOrders(app, '13800000002', [3, 4, 5])
+    await addOrders(app, '13800000001', [1, 3, 3, 4, 5, 5, 5, 0])
+    await addOrders(app, '13800000002', [3, 4, 5])
     const res = await call(app, 'my/index', {}, cookie)
     expect(res.json()).toEqual({
       code: 1,
@@ -55,7 +58,7 @@ describe('my/index', () => {
   })
 
   it('serves the pictures it names', async () => {
-    const app = build()
+    const app = await build()
     const data = (await call(app, 'my/index', {}, await signIn(app, '13800000001'))).json().data
     for (const url of [data.bad_img.logo, data.sad_img[0].logo, data.sad_img[1].logo]) {
       const res = await app.inject({ method: 'GET', url })
@@ -66,7 +69,7 @@ describe('my/index', () => {
 
   it('answers two empty pictures and zero counts for a shop without placements or orders', async () => {
     const app = await shop({ shopMode: 'production' })
-    insertMember(app.db, { phone: '13500000000', passwordHash: await hashPassword('pass-1234') })
+    await insertMember(app.db, { phone: '13500000000', passwordHash: await hashPassword('pass-1234') })
     const data = (await call(app, 'my/index', {}, await signIn(app, '13500000000', 'pass-1234'))).json().data
     expect(data).toMatchObject({
       bad_img: { logo: '' },
@@ -82,12 +85,12 @@ describe('my/index', () => {
   })
 
   it('answers the dealer figures of a dealer', async () => {
-    const app = build()
+    const app = await build()
     const data = (await call(app, 'my/index', {}, await signIn(app, '13800000002'))).json().data
     expect(data).toMatchObject({ is_shop: 1, shop_balance: '1288.00', order_price: '25600.00', order_sum: 36, order_price_day: '399.00' })
   })
 
   it('needs a signed-in member', async () => {
-    expect((await call(build(), 'my/index')).json()).toEqual({ code: 4, info: '请先登录', data: '' })
+    expect((await call(await build(), 'my/index')).json()).toEqual({ code: 4, info: '请先登录', data: '' })
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { call, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 // two sign-ins (scrypt) and several calls each
 describe('the console\'s video tasks', { timeout: 30000 }, () => {
@@ -20,7 +21,7 @@ describe('the console\'s video tasks', { timeout: 30000 }, () => {
     const id = String(added.data.id)
     expect(await c.call('tasks/save', { id, name: '新春特辑', reward: '25.5', enabled: '0', sort: '9' })).toMatchObject({ code: 1, data: { reward: '25.50', enabled: 0 } })
     expect(await offered()).not.toContain('新春特辑:25.50')
-    const log = app.db.prepare("SELECT action, target FROM audit_log WHERE action LIKE 'task.%' ORDER BY id").all()
+    const log = await statement(app.db, "SELECT action, target FROM audit_log WHERE action LIKE 'task.%' ORDER BY id").all()
     expect(log).toEqual([
       { action: 'task.add', target: 'video:new' },
       { action: 'task.update', target: `video:${id}` },
@@ -36,14 +37,14 @@ describe('the console\'s video tasks', { timeout: 30000 }, () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const c = await signInConsole(app)
     expect(await c.call('tasks/save', fields)).toMatchObject({ code: 0, info })
-    expect(app.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action LIKE 'task.%'").pluck().get()).toBe(0)
+    expect(await statement(app.db, "SELECT COUNT(*) FROM audit_log WHERE action LIKE 'task.%'").pluck().get()).toBe(0)
   })
 
   it('is for operators only', async () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const res = await app.inject({ method: 'POST', url: '/admin/api/tasks/save', payload: { name: 'x', reward: '1', enabled: '1' } })
     expect(res.json().code).toBe(4)
-    expect(app.db.prepare('SELECT COUNT(*) FROM task_videos').pluck().get()).toBe(3)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM task_videos').pluck().get()).toBe(3)
   })
 })
 

@@ -5,15 +5,16 @@ import { describe, expect, it } from 'vitest'
 import { signCallback, type RewardCallback } from '../src/services/ad-views.js'
 import { TASK_MESSAGES, VIEW_VALID_SECONDS } from '../src/services/tasks.js'
 import { build, call, shop, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 const MEMBER = '13800000001'
 const DEALER = '13800000002'
 
-const idOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
-const integral = (app: FastifyInstance, id: number) => app.db.prepare('SELECT integral FROM members WHERE id = ?').pluck().get(id) as number
-const ledgerSum = (app: FastifyInstance, id: number) =>
-  app.db.prepare("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE member_id = ? AND account = 'integral'").pluck().get(id) as number
-const rewardRows = (app: FastifyInstance, id: number) => app.db.prepare("SELECT amount, ref FROM ledger WHERE member_id = ? AND kind = 'task_reward' ORDER BY id").all(id)
+const idOf = async (app: FastifyInstance, phone: string) => await statement(app.db, 'SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
+const integral = async (app: FastifyInstance, id: number) => await statement(app.db, 'SELECT integral FROM members WHERE id = ?').pluck().get(id) as number
+const ledgerSum = async (app: FastifyInstance, id: number) =>
+  await statement(app.db, "SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE member_id = ? AND account = 'integral'").pluck().get(id) as number
+const rewardRows = async (app: FastifyInstance, id: number) => await statement(app.db, "SELECT amount, ref FROM ledger WHERE member_id = ? AND kind = 'task_reward' ORDER BY id").all(id)
 
 /** what the sandbox rewarded video reports when it was watched to its end */
 const watched = (app: FastifyInstance, memberId: number, videoId: number) =>
@@ -21,7 +22,7 @@ const watched = (app: FastifyInstance, memberId: number, videoId: number) =>
 
 async function member(app: FastifyInstance, phone = MEMBER) {
   const cookie = await signIn(app, phone)
-  const id = idOf(app, phone)
+  const id = await idOf(app, phone)
   const api = async (endpoint: string, fields: Record<string, string> = {}) => (await call(app, endpoint, fields, cookie)).json()
   return { id, cookie, api }
 }
@@ -57,16 +58,16 @@ describe('completing a video task', { timeout: 30000 }, () => {
     const app = await shop()
     const m = await member(app)
     await m.api('task/receive')
-    const before = integral(app, m.id)
+    const before = await integral(app, m.id)
     const videos = (await m.api('task/video')).data as Array<{ id: number }>
     for (const [i, v] of videos.entries()) {
       expect((await watched(app, m.id, v.id)).json()).toMatchObject({ isValid: true })
       const reply = await m.api('task/complete', { video_id: String(v.id) })
       expect(reply).toMatchObject({ code: 1, data: { status: i === videos.length - 1 ? 1 : 0 } })
     }
-    expect(integral(app, m.id)).toBe(before + 3500)
-    expect(ledgerSum(app, m.id)).toBe(integral(app, m.id))
-    expect(rewardRows(app, m.id)).toHaveLength(3)
+    expect(await integral(app, m.id)).toBe(before + 3500)
+    expect(await ledgerSum(app, m.id)).toBe(await integral(app, m.id))
+    expect(await rewardRows(app, m.id)).toHaveLength(3)
     expect((await m.api('task/index')).data).toMatchObject({ status: 1, num: 3, integral: '35.00' })
     expect((await m.api('task/video')).data.every((v: { status: number }) => v.status === 1)).toBe(true)
   })
@@ -76,7 +77,7 @@ describe('completing a video task', { timeout: 30000 }, () => {
     const m = await member(app)
     const other = await member(app, DEALER)
     const [first, second] = (await m.api('task/video')).data as Array<{ id: number }>
-    const before = integral(app, m.id)
+    const before = await integral(app, m.id)
     // a full view, but the task is not claimed yet: the view stays for later
     await watched(app, m.id, first!.id)
     expect(await m.api('task/complete', { video_id: String(first!.id) })).toMatchObject({ code: 0, info: TASK_MESSAGES.claimFirst })
@@ -87,12 +88,12 @@ describe('completing a video task', { timeout: 30000 }, () => {
     // a view by another member pays that member only
     await watched(app, other.id, second!.id)
     expect(await m.api('task/complete', { video_id: String(second!.id) })).toMatchObject({ code: 0, info: TASK_MESSAGES.notConfirmed })
-    expect(integral(app, m.id)).toBe(before)
-    expect(rewardRows(app, m.id)).toEqual([])
+    expect(await integral(app, m.id)).toBe(before)
+    expect(await rewardRows(app, m.id)).toEqual([])
     // the view kept from before the claim pays now
     expect(await m.api('task/complete', { video_id: String(first!.id) })).toMatchObject({ code: 1 })
     expect(await other.api('task/complete', { video_id: String(second!.id) })).toMatchObject({ code: 1 })
-    expect(rewardRows(app, m.id)).toHaveLength(1)
+    expect(await rewardRows(app, m.id)).toHaveLength(1)
   })
 
   it('a video counted already says "该视频已观看" and keeps the new view unspent', async () => {
@@ -104,8 +105,8 @@ describe('completing a video task', { timeout: 30000 }, () => {
     await m.api('task/complete', { video_id: String(v!.id) })
     await watched(app, m.id, v!.id)
     expect(await m.api('task/complete', { video_id: String(v!.id) })).toMatchObject({ code: 0, info: '该视频已观看', data: '该视频已观看' })
-    expect(rewardRows(app, m.id)).toHaveLength(1)
-    expect(app.db.prepare('SELECT COUNT(*) FROM ad_views WHERE member_id = ? AND consumed_at IS NULL').pluck().get(m.id)).toBe(1)
+    expect(await rewardRows(app, m.id)).toHaveLength(1)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM ad_views WHERE member_id = ? AND consumed_at IS NULL').pluck().get(m.id)).toBe(1)
   })
 
   it('one view pays one completion, also when two arrive at once', async () => {
@@ -116,7 +117,7 @@ describe('completing a video task', { timeout: 30000 }, () => {
     await watched(app, m.id, v!.id)
     const replies = await Promise.all([1, 2, 3].map(() => m.api('task/complete', { video_id: String(v!.id) })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(rewardRows(app, m.id)).toHaveLength(1)
+    expect(await rewardRows(app, m.id)).toHaveLength(1)
   })
 
   it('a view older than its validity pays nothing', async () => {
@@ -125,7 +126,7 @@ describe('completing a video task', { timeout: 30000 }, () => {
     await m.api('task/receive')
     const [v] = (await m.api('task/video')).data as Array<{ id: number }>
     await watched(app, m.id, v!.id)
-    app.db.prepare('UPDATE ad_views SET created_at = created_at - ?').run(VIEW_VALID_SECONDS + 1)
+    await statement(app.db, 'UPDATE ad_views SET created_at = created_at - ?').run(VIEW_VALID_SECONDS + 1)
     expect(await m.api('task/complete', { video_id: String(v!.id) })).toMatchObject({ code: 0, info: TASK_MESSAGES.notConfirmed })
   })
 
@@ -146,7 +147,7 @@ describe('completing a video task', { timeout: 30000 }, () => {
     await m.api('task/receive')
     const [v] = (await m.api('task/video')).data as Array<{ id: number }>
     await watched(app, m.id, v!.id)
-    app.db.prepare('UPDATE task_videos SET enabled = 0 WHERE id = ?').run(v!.id)
+    await statement(app.db, 'UPDATE task_videos SET enabled = 0 WHERE id = ?').run(v!.id)
     expect((await m.api('task/video')).data.map((x: { id: number }) => x.id)).not.toContain(v!.id)
     expect(await m.api('task/complete', { video_id: String(v!.id) })).toMatchObject({ code: 0, info: TASK_MESSAGES.unknownVideo })
   })
@@ -159,11 +160,11 @@ describe('the ad network\'s verification callback', { timeout: 30000 }, () => {
 
   it('keeps a signed view once; a replay of the same callback adds nothing', async () => {
     const app = await shop({ missions: { adCallbackKey: KEY } })
-    const id = idOf(app, MEMBER)
+    const id = await idOf(app, MEMBER)
     const c = { trans_id: 'net-0001-abcdef', user_id: String(id), extra: '1' }
     expect(await verify(app, { ...c, sign: signCallback(KEY, c) })).toEqual({ isValid: true })
     expect(await verify(app, { ...c, sign: signCallback(KEY, c) })).toEqual({ isValid: true })
-    expect(app.db.prepare('SELECT COUNT(*) FROM ad_views').pluck().get()).toBe(1)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM ad_views').pluck().get()).toBe(1)
   })
 
   it.each([
@@ -173,13 +174,13 @@ describe('the ad network\'s verification callback', { timeout: 30000 }, () => {
     ['an unknown member', (c: RewardCallback) => ({ ...c, user_id: '9999', sign: signCallback(KEY, { ...c, user_id: '9999' }) })],
   ])('refuses %s and keeps nothing', async (_, make) => {
     const app = await shop({ missions: { adCallbackKey: KEY } })
-    const c = { trans_id: 'net-0002-abcdef', user_id: String(idOf(app, MEMBER)), extra: '1' }
+    const c = { trans_id: 'net-0002-abcdef', user_id: String(await idOf(app, MEMBER)), extra: '1' }
     expect(await verify(app, make(c))).toEqual({ isValid: false })
-    expect(app.db.prepare('SELECT COUNT(*) FROM ad_views').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM ad_views').pluck().get()).toBe(0)
   })
 
   it('in production there is no sandbox network, and without a key no callback is valid', async () => {
-    const app = build({ shopMode: 'production' })
+    const app = await build({ shopMode: 'production' })
     await app.ready()
     expect((await app.inject({ method: 'POST', url: '/sandbox/ads/reward', payload: { user_id: '1', extra: '1' } })).json()).toMatchObject({ info: '接口不存在' })
     const c = { trans_id: 'net-0003-abcdef', user_id: '1', extra: '1' }
@@ -195,7 +196,7 @@ describe('task records', { timeout: 30000 }, () => {
     // two earlier days: one completed, one not
     const day = 86400
     const now = Math.floor(Date.now() / 1000)
-    app.db.prepare("INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, '2026-01-01', 1, 3500, ?), (?, '2026-01-02', 0, 1000, ?)").run(id, now - 3 * day, id, now - 2 * day)
+    await statement(app.db, "INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, '2026-01-01', 1, 3500, ?), (?, '2026-01-02', 0, 1000, ?)").run(id, now - 3 * day, id, now - 2 * day)
     await m.api('task/receive')
     const claimed = (await m.api('task/record', { type: '0', page: '1' })).data
     expect(claimed).toMatchObject({ current_page: 1, total: 3 })
@@ -238,7 +239,7 @@ describe('the team', { timeout: 30000 }, () => {
 
   it('leaves cancelled members out and refuses an unknown type or time', async () => {
     const app = await shop()
-    app.db.prepare("UPDATE members SET status = 0 WHERE phone = '13800000011'").run()
+    await statement(app.db, "UPDATE members SET status = 0 WHERE phone = '13800000011'").run()
     const dealer = await member(app, DEALER)
     expect(names(await dealer.api('my/my_team', { type: '1', time: '1', page: '1' }))).toEqual(['沐岚会员', '阿木'].sort())
     expect(await dealer.api('my/my_team', { type: '5', time: '1' })).toMatchObject({ code: 0, info: '类型错误' })
@@ -258,7 +259,7 @@ describe('the referral poster', { timeout: 30000 }, () => {
   it('is a PNG whose QR code opens the invitation link with the member\'s own code, whatever member_id says', async () => {
     const app = await shop({ missions: { inviteUrl: 'https://m.mulan-shop.example/' } })
     const dealer = await member(app, DEALER)
-    const reply = await dealer.api('my/qr_code', { type: '1', member_id: String(idOf(app, MEMBER)) })
+    const reply = await dealer.api('my/qr_code', { type: '1', member_id: String(await idOf(app, MEMBER)) })
     expect(reply.data.qr_code).toMatch(/^\/media\/poster\/[0-9a-f]{32}\.png$/)
     const res = await app.inject({ method: 'GET', url: reply.data.qr_code })
     expect(res.headers['content-type']).toBe('image/png')

@@ -4,12 +4,13 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { createOperator } from '../src/services/operators.js'
 import { tempDir } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 type Mode = 'sandbox' | 'production'
 
 /** Starts and stops a shop on the data folder, as one run of the server would. */
 async function start(dataDir: string, shopMode: Mode, admin?: string) {
-  const app = buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode, logger: false, admin: { password: admin } })
+  const app = await buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode, logger: false, admin: { password: admin } })
   await app.ready()
   return app
 }
@@ -21,8 +22,8 @@ describe('the mode a database was made in', () => {
   ])('a %s data folder refuses a %s start, naming SHOP_MODE and the folder', async (made, then, message) => {
     const dataDir = tempDir()
     await (await start(dataDir, made, made === 'production' ? 'the-shop-own-secret' : undefined)).close()
-    expect(() => buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: then, logger: false })).toThrow(message)
-    expect(() => buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: then, logger: false })).toThrow(dataDir)
+    await expect(buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: then, logger: false })).rejects.toThrow(message)
+    await expect(buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: then, logger: false })).rejects.toThrow(dataDir)
     // its own mode still starts
     await (await start(dataDir, made)).close()
   })
@@ -39,19 +40,19 @@ describe('the mode a database was made in', () => {
     await fill(dataDir)
     // as such a database looks: filled, no mode written
     const old = await start(dataDir, inferred)
-    old.db.prepare("DELETE FROM app_meta WHERE key = 'shop_mode'").run()
+    await statement(old.db, "DELETE FROM app_meta WHERE key = 'shop_mode'").run()
     await old.close()
     const other: Mode = inferred === 'production' ? 'sandbox' : 'production'
-    expect(() => buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: other, logger: false })).toThrow(/SHOP_MODE/)
+    await expect(buildServer({ dbFile: join(dataDir, 'shop.db'), dataDir, shopMode: other, logger: false })).rejects.toThrow(/SHOP_MODE/)
     const again = await start(dataDir, inferred)
-    expect(again.db.prepare("SELECT value FROM app_meta WHERE key = 'shop_mode'").pluck().get()).toBe(inferred)
+    expect(await statement(again.db, "SELECT value FROM app_meta WHERE key = 'shop_mode'").pluck().get()).toBe(inferred)
     await again.close()
   })
 
   it('the server started without SHOP_MODE on a production folder exits with a message, and leaves the operator alone', async () => {
     const dataDir = tempDir()
     const app = await start(dataDir, 'production', 'the-shop-own-secret')
-    const hash = app.db.prepare("SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()
+    const hash = await statement(app.db, "SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()
     await app.close()
     const root = join(import.meta.dirname, '../..')
     const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, SERVER_PORT: '1', LOG_LEVEL: 'warn' }
@@ -62,7 +63,7 @@ describe('the mode a database was made in', () => {
     expect(run.stderr).toContain('SHOP_MODE=production')
     expect(run.stderr).toContain(dataDir)
     const after = await start(dataDir, 'production')
-    expect(after.db.prepare("SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()).toBe(hash)
+    expect(await statement(after.db, "SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()).toBe(hash)
     await after.close()
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { likePattern } from '../src/services/catalogue.js'
 import { build, call, shop } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 type Row = Record<string, unknown>
 
@@ -10,19 +11,18 @@ async function list(app: FastifyInstance, fields: Record<string, string>) {
   return res.json() as { code: number; info: string; data: { data: Row[]; current_page: number; total: number } }
 }
 
-const count = (app: FastifyInstance, sql: string, ...params: unknown[]) =>
-  app.db.prepare(sql).pluck().get(...params) as number
+const count = async (app: FastifyInstance, sql: string, ...params: unknown[]) =>
+  await statement(app.db, sql).pluck().get(...params) as number
 
 /** Adds a goods with one variant under the first third-level category; returns its id. */
-function addGoods(app: FastifyInstance, title: string): number {
-  const cate = count(app, 'SELECT id FROM categories WHERE level = 3 ORDER BY id LIMIT 1')
+async function addGoods(app: FastifyInstance, title: string): Promise<number> {
+  const cate = await count(app, 'SELECT id FROM categories WHERE level = 3 ORDER BY id LIMIT 1')
   const id = Number(
-    app.db
-      .prepare(`INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at)
+    (await statement(app.db, `INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, created_at)
         VALUES (?, 1, ?, '/media/goods/1-1.svg', 100, 200, 0)`)
-      .run(title, cate).lastInsertRowid,
+      .run(title, cate)).lastInsertRowid,
   )
-  app.db.prepare(`INSERT INTO goods_specs (goods_id, goods_spec, price_selling, price_market, number_stock) VALUES (?, '标准', 100, 200, 5)`).run(id)
+  await statement(app.db, `INSERT INTO goods_specs (goods_id, goods_spec, price_selling, price_market, number_stock) VALUES (?, '标准', 100, 200, 5)`).run(id)
   return id
 }
 
@@ -68,7 +68,7 @@ describe('index/index', () => {
 describe('index/goods_list', () => {
   it('pages by ten with current_page and total, past the end empty', async () => {
     const app = await shop()
-    const all = count(app, 'SELECT COUNT(*) FROM goods WHERE status = 1')
+    const all = await count(app, 'SELECT COUNT(*) FROM goods WHERE status = 1')
     expect(all).toBeGreaterThanOrEqual(80)
     const first = await list(app, { page: '1' })
     expect(first).toMatchObject({ code: 1, data: { current_page: 1, total: all } })
@@ -98,7 +98,7 @@ describe('index/goods_list', () => {
     ['type and label together', { type: '1', label: '精选' }, "SELECT COUNT(*) FROM goods g JOIN goods_marks gm ON gm.goods_id = g.id JOIN marks m ON m.id = gm.mark_id WHERE m.name = '精选' AND g.type = 1"],
   ])('filters by %s', async (_case, filter, sql) => {
     const app = await shop()
-    const expected = count(app, sql)
+    const expected = await count(app, sql)
     const reply = await list(app, { page: '1', ...filter })
     expect(reply.code).toBe(1)
     expect(reply.data.total).toBe(expected)
@@ -123,11 +123,11 @@ describe('index/goods_list', () => {
     ['no match', '完全不存在的商品名', []],
   ])('search by key: %s', async (_case, key, titles) => {
     const app = await shop()
-    addGoods(app, '测试a_b商品')
-    addGoods(app, '测试axb商品')
-    addGoods(app, '测试c\\d商品')
-    addGoods(app, '测试50%off')
-    addGoods(app, '测试50元off')
+    await addGoods(app, '测试a_b商品')
+    await addGoods(app, '测试axb商品')
+    await addGoods(app, '测试c\\d商品')
+    await addGoods(app, '测试50%off')
+    await addGoods(app, '测试50元off')
     const reply = await list(app, { page: '1', key })
     expect(reply.data.data.map((r) => r.title)).toEqual(titles)
     expect(reply.data.total).toBe(titles.length)
@@ -135,9 +135,9 @@ describe('index/goods_list', () => {
 
   it('leaves goods off the shelf out', async () => {
     const app = await shop()
-    const id = addGoods(app, '下架测试商品')
+    const id = await addGoods(app, '下架测试商品')
     expect((await list(app, { key: '下架测试' })).data.total).toBe(1)
-    app.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(id)
+    await statement(app.db, 'UPDATE goods SET status = 0 WHERE id = ?').run(id)
     expect((await list(app, { key: '下架测试' })).data.total).toBe(0)
     expect((await call(app, 'index/goods_info', { goods_id: String(id) })).json()).toMatchObject({ code: 0, info: '商品不存在或已下架' })
   })
@@ -150,14 +150,14 @@ describe('index/goods_list', () => {
 describe('index/goods_info', () => {
   it('answers the goods with its pictures, description and variants', async () => {
     const app = await shop()
-    const id = count(app, 'SELECT goods_id FROM goods_specs GROUP BY goods_id HAVING COUNT(*) > 1 LIMIT 1')
+    const id = await count(app, 'SELECT goods_id FROM goods_specs GROUP BY goods_id HAVING COUNT(*) > 1 LIMIT 1')
     const { code, data } = (await call(app, 'index/goods_info', { goods_id: String(id) })).json()
     expect(code).toBe(1)
     expect(data).toMatchObject({ id, remark: expect.any(String), video: '', mark: expect.any(Array) })
     for (const key of SUMMARY_KEYS) expect(data).toHaveProperty(key)
     expect(data.image.length).toBeGreaterThanOrEqual(3)
     expect(data.content).toMatch(/<p>.*<strong>.*<img src="\/media\/desc\//)
-    expect(data.spec_all.length).toBe(count(app, 'SELECT COUNT(*) FROM goods_specs WHERE goods_id = ?', id))
+    expect(data.spec_all.length).toBe(await count(app, 'SELECT COUNT(*) FROM goods_specs WHERE goods_id = ?', id))
     for (const spec of data.spec_all) {
       expect(Object.keys(spec).sort()).toEqual(
         ['deduction', 'give_deduction', 'goods_id', 'goods_img', 'goods_spec', 'id', 'integral', 'number_stock', 'price_market', 'price_selling'].sort(),
@@ -218,7 +218,7 @@ describe('drawn pictures', () => {
 
   it('escapes titles drawn into pictures', async () => {
     const app = await shop()
-    const id = addGoods(app, '<script>&"x')
+    const id = await addGoods(app, '<script>&"x')
     const res = await app.inject({ method: 'GET', url: `/media/goods/${id}-2.svg` })
     expect(res.body).not.toContain('<script')
     expect(res.body).toContain('&#60;script&#62;&#38;&#34;x')
@@ -227,7 +227,7 @@ describe('drawn pictures', () => {
   it.each(['/media/goods/99999-1.svg', '/media/goods/1.svg', '/media/nothing/1.svg', '/media/goods/..%2F..%2Fetc-1.svg', '/media/goods/1-1.png'])(
     '%s is not found',
     async (url) => {
-      const res = await build().inject({ method: 'GET', url })
+      const res = await (await build()).inject({ method: 'GET', url })
       expect(res.statusCode).toBe(404)
     },
   )
@@ -251,7 +251,7 @@ describe('bad input', () => {
     ['common/next_cate', { cate_id: '99999' }, '分类不存在'],
     ['common/next_cate', { cate_id: '3' }, '分类不存在'],
   ])('%s %j answers "%s"', async (endpoint, fields, info) => {
-    const res = await call(build(), endpoint, fields as Record<string, string>)
+    const res = await call(await build(), endpoint, fields as Record<string, string>)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, info, data: info })
   })

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { build, signIn } from './helper.js'
+import { statement } from '../src/db/index.js'
 
 // A 1×1 transparent PNG.
 const PNG = Buffer.from(
@@ -40,7 +41,7 @@ async function upload(app: FastifyInstance, cookie: string, file?: FilePart) {
 }
 
 async function memberApp(options: Parameters<typeof build>[0] = {}) {
-  const app = build(options)
+  const app = await build(options)
   return { app, cookie: await signIn(app, '13800000001'), uploads: join(app.dataDir, 'uploads') }
 }
 
@@ -114,14 +115,14 @@ describe('the daily upload quota', () => {
     const stored = answers.filter((a) => a.code === 1)
     expect(stored).toHaveLength(100)
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.info))).toEqual(new Set(['今日上传图片数量已达上限，请明天再试']))
-    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(100)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM uploads').pluck().get()).toBe(100)
     expect(readdirSync(uploads).sort()).toEqual(stored.map((a) => a.data.img_path.slice('/uploads/'.length)).sort())
   })
 })
 
 describe('GET /uploads/', () => {
   async function appWithSecrets() {
-    const app = build()
+    const app = await build()
     await app.ready()
     writeFileSync(join(app.dataDir, 'uploads', 'secret.txt'), 'secret')
     writeFileSync(join(app.dataDir, 'secret.txt'), 'secret')

@@ -9,6 +9,7 @@ import { reverse, settle, wholeReversal } from '../src/services/settlement.js'
 import { luhnValid } from '../src/services/payout-accounts.js'
 import { feeOf } from '../src/services/withdrawals.js'
 import { REPEAT_WINDOW_SECONDS } from '../src/services/repeats.js'
+import { statement, transaction } from '../src/db/index.js'
 
 const MEMBER = '13800000001'
 const DEALER = '13800000002'
@@ -18,8 +19,8 @@ const CARD = '6225880137706868'
 const BAD_CARD = '6225880137706869'
 const VALID_ID = '11010519491231002X'
 
-const held = (app: FastifyInstance, phone: string) =>
-  app.db.prepare('SELECT id, balance, integral, deduction, shop_balance FROM members WHERE phone = ?').get(phone) as {
+const held = async (app: FastifyInstance, phone: string) =>
+  await statement(app.db, 'SELECT id, balance, integral, deduction, shop_balance FROM members WHERE phone = ?').get(phone) as {
     id: number; balance: number; integral: number; deduction: number; shop_balance: number
   }
 
@@ -62,30 +63,30 @@ describe('wallet/withdraw', () => {
   it('GET answers the balance and the fee rate and changes nothing', async () => {
     const app = await shop()
     const m = await member(app, MEMBER, false)
-    const before = held(app, MEMBER)
+    const before = await held(app, MEMBER)
     const res = await app.inject({ method: 'GET', url: '/api/wallet/withdraw', headers: { cookie: m.cookie } })
     expect(res.json()).toMatchObject({ code: 1, data: { balance: '1000.00', fee: 5 } })
-    expect(held(app, MEMBER)).toEqual(before)
+    expect(await held(app, MEMBER)).toEqual(before)
   })
 
   it('GET with a complete withdrawal in its query still only answers the form data', async () => {
     const app = await shop()
     const m = await withCard(app)
-    const before = held(app, MEMBER)
+    const before = await held(app, MEMBER)
     const query = new URLSearchParams({ type: '3', price: '100', bank_id: CARD })
     const res = await app.inject({ method: 'GET', url: `/api/wallet/withdraw?${query}`, headers: { cookie: m.cookie } })
     expect(res.json()).toMatchObject({ code: 1, data: { balance: '1000.00' } })
-    expect(held(app, MEMBER)).toEqual(before)
+    expect(await held(app, MEMBER)).toEqual(before)
     expect((await m.send('wallet/withdraw', { type: '3', price: '100', bank_id: CARD })).code).toBe(1)
-    expect(held(app, MEMBER)).not.toEqual(before)
+    expect(await held(app, MEMBER)).not.toEqual(before)
   })
 
   it('without identity verification answers code 8 with empty data and moves nothing', async () => {
     const app = await shop()
     const m = await member(app, MEMBER, false)
-    const before = held(app, MEMBER)
+    const before = await held(app, MEMBER)
     expect(await m.send('wallet/withdraw', { type: '2', price: '10' })).toEqual({ code: 8, info: '请先实名认证', data: '' })
-    expect(held(app, MEMBER)).toEqual(before)
+    expect(await held(app, MEMBER)).toEqual(before)
   })
 
   it('takes amount and fee at once, holds the withdrawal, and the record shows it waiting', async () => {
@@ -93,14 +94,14 @@ describe('wallet/withdraw', () => {
     const m = await withCard(app)
     const res = await m.send('wallet/withdraw', { type: '3', price: '10.00', bank_id: CARD })
     expect(res).toMatchObject({ code: 1, info: '提现申请已提交，请等待审核', data: { price: '10.00', fee: '0.50', status: 2, type: 3, bank_num: CARD } })
-    expect(held(app, MEMBER).balance).toBe(100000 - 1000)
-    expect(ledgerRowsFor(app.db, res.data.withdraw_no).map((r) => [r.kind, r.amount])).toEqual([
+    expect((await held(app, MEMBER)).balance).toBe(100000 - 1000)
+    expect((await ledgerRowsFor(app.db, res.data.withdraw_no)).map((r) => [r.kind, r.amount])).toEqual([
       ['withdraw', -950],
       ['withdraw_fee', -50],
     ])
     const log = await m.send('wallet/withdraw_log', { type: '3', page: '1' })
     expect(log.data[0]).toMatchObject({ status: 2, price: '10.00', fee: '0.50', bank_user: '张三', check_at: '', reson: '' })
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it.each([
@@ -117,12 +118,12 @@ describe('wallet/withdraw', () => {
   ])('refuses %o with "%s" and moves no money', async (fields, info) => {
     const app = await shop()
     const m = await withCard(app)
-    const before = held(app, MEMBER)
-    const rows = app.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()
+    const before = await held(app, MEMBER)
+    const rows = await statement(app.db, 'SELECT COUNT(*) FROM ledger').pluck().get()
     expect(await m.send('wallet/withdraw', fields)).toEqual({ code: 0, info, data: info })
-    expect(held(app, MEMBER)).toEqual(before)
-    expect(app.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(rows)
-    expect(app.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get()).toBe(0)
+    expect(await held(app, MEMBER)).toEqual(before)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM ledger').pluck().get()).toBe(rows)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get()).toBe(0)
   })
 
   // the kind is a number like any other: plain digits, blanks around it cut as for every field
@@ -138,11 +139,11 @@ describe('wallet/withdraw', () => {
   ])('the payout kind %j is read as %s', async (type, kind) => {
     const app = await shop()
     const m = await withCard(app)
-    const before = held(app, MEMBER)
+    const before = await held(app, MEMBER)
     const res = await m.send('wallet/withdraw', { type, price: '10', bank_id: CARD })
     if (kind === null) {
       expect(res).toEqual({ code: 0, info: '请选择提现方式', data: '请选择提现方式' })
-      expect(held(app, MEMBER)).toEqual(before)
+      expect(await held(app, MEMBER)).toEqual(before)
     } else {
       expect(res).toMatchObject({ code: 1, data: { type: kind } })
     }
@@ -152,7 +153,7 @@ describe('wallet/withdraw', () => {
     const app = await shop()
     const m = await withCard(app)
     expect(await m.send('wallet/withdraw', { type: '3', price: '1000.00', bank_id: CARD })).toMatchObject({ code: 1, data: { fee: '50.00' } })
-    expect(held(app, MEMBER).balance).toBe(0)
+    expect((await held(app, MEMBER)).balance).toBe(0)
   })
 
   it('two withdrawals at once never overdraw: one goes through, the other is refused', async () => {
@@ -165,8 +166,8 @@ describe('wallet/withdraw', () => {
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.info).toBe('提现金额超出可提现余额')
-    expect(held(app, MEMBER).balance).toBe(40000)
-    expect(reconcile(app.db)).toEqual([])
+    expect((await held(app, MEMBER)).balance).toBe(40000)
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it("another member's card is refused", async () => {
@@ -179,9 +180,9 @@ describe('wallet/withdraw', () => {
   it('the dealer withdraws from the shop balance; a plain member is refused', async () => {
     const app = await shop()
     const dealer = await withCard(app, DEALER)
-    const before = held(app, DEALER)
+    const before = await held(app, DEALER)
     expect(await dealer.send('wallet/shop_withdraw', { type: '3', price: '100', bank_id: CARD })).toMatchObject({ code: 1, data: { fee: '5.00' } })
-    expect(held(app, DEALER)).toMatchObject({ balance: before.balance, shop_balance: before.shop_balance - 10000 })
+    expect(await held(app, DEALER)).toMatchObject({ balance: before.balance, shop_balance: before.shop_balance - 10000 })
     const plain = await withCard(app, MEMBER)
     expect(await plain.send('wallet/shop_withdraw', { type: '3', price: '1', bank_id: CARD })).toMatchObject({ code: 0, info: '您还不是经销商' })
   })
@@ -201,11 +202,11 @@ describe('operator decisions', () => {
     const c = await signInConsole(app)
     expect((await c.call('wallet/withdrawals', { status: 2 })).data.data).toMatchObject([{ withdraw_no: no, phone: MEMBER, amount: '10.00', payout: '9.50' }])
     expect(await c.call('wallet/pay', { withdraw_no: no })).toMatchObject({ code: 1, info: '已打款' })
-    expect(held(app, MEMBER).balance).toBe(99000)
+    expect((await held(app, MEMBER)).balance).toBe(99000)
     expect((await m.send('wallet/withdraw_log')).data[0]).toMatchObject({ status: 1, check_at: expect.stringMatching(/^\d{4}-\d\d-\d\d /) })
     expect(await c.call('wallet/refuse', { withdraw_no: no, reason: '晚了' })).toMatchObject({ code: 0, info: '该提现申请已处理' })
-    expect(held(app, MEMBER).balance).toBe(99000)
-    expect(app.db.prepare("SELECT action, target FROM audit_log WHERE action LIKE 'withdraw.%'").all()).toEqual([{ action: 'withdraw.pay', target: no }])
+    expect((await held(app, MEMBER)).balance).toBe(99000)
+    expect(await statement(app.db, "SELECT action, target FROM audit_log WHERE action LIKE 'withdraw.%'").all()).toEqual([{ action: 'withdraw.pay', target: no }])
   })
 
   it('refusing needs a reason, returns amount and fee once, and shows the reason', async () => {
@@ -216,9 +217,9 @@ describe('operator decisions', () => {
     expect(await c.call('wallet/refuse', { withdraw_no: no, reason: '账户信息有误' })).toMatchObject({ code: 1 })
     expect(await c.call('wallet/refuse', { withdraw_no: no, reason: '再来一次' })).toMatchObject({ code: 0 })
     expect(await c.call('wallet/pay', { withdraw_no: no })).toMatchObject({ code: 0 })
-    expect(held(app, MEMBER).balance).toBe(100000)
+    expect((await held(app, MEMBER)).balance).toBe(100000)
     expect((await m.send('wallet/withdraw_log')).data[0]).toMatchObject({ status: 3, reson: '账户信息有误' })
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('a member cannot decide, and the console needs its sign-in', async () => {
@@ -226,7 +227,7 @@ describe('operator decisions', () => {
     const { m, no } = await waiting(app)
     const asMember = await app.inject({ method: 'POST', url: '/admin/api/wallet/pay', headers: { cookie: m.cookie }, payload: { withdraw_no: no } })
     expect(asMember.json()).toMatchObject({ code: 4 })
-    expect(app.db.prepare('SELECT status FROM withdrawals WHERE withdraw_no = ?').pluck().get(no)).toBe(2)
+    expect(await statement(app.db, 'SELECT status FROM withdrawals WHERE withdraw_no = ?').pluck().get(no)).toBe(2)
   })
 
   it('the fee rate is the operator\'s setting, used by the next withdrawal and by the form data', async () => {
@@ -253,11 +254,10 @@ describe('operator decisions', () => {
   ] as const)('a twin %s: marked %s', async (_case, marked, twin) => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const { no } = await waiting(app)
-    const first = app.db.prepare('SELECT * FROM withdrawals WHERE withdraw_no = ?').get(no) as Record<string, number | string>
-    const other = 'member' in twin ? held(app, twin.member).id : first.member_id
+    const first = await statement(app.db, 'SELECT * FROM withdrawals WHERE withdraw_no = ?').get(no) as Record<string, number | string>
+    const other = 'member' in twin ? (await held(app, twin.member)).id : first.member_id
     const row: Record<string, number | string> = { ...first, member_id: other, status: 2, ...twin, created_at: Number(first.created_at) + ('created_at' in twin ? twin.created_at : 60) }
-    app.db
-      .prepare(`INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
+    await statement(app.db, `INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
                 VALUES ('W2', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(row.member_id, row.source, row.type, row.payee, row.account_no, row.bank_name, row.amount, row.fee, row.fee_rate, row.status, row.created_at)
     const c = await signInConsole(app)
@@ -270,7 +270,7 @@ describe('operator decisions', () => {
   it('two twins both paid are no longer marked: nothing is left to decide', async () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const { no } = await waiting(app)
-    app.db.prepare(`INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
+    await statement(app.db, `INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
                     SELECT 'W2', member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, 1, created_at + 30 FROM withdrawals WHERE withdraw_no = ?`).run(no)
     const c = await signInConsole(app)
     expect((await c.call('wallet/withdrawals', { status: 2 })).data.data[0].twins).toEqual(['W2'])
@@ -299,45 +299,45 @@ describe('a withdrawal or an exchange repeated at once', () => {
     return { app, time }
   }
 
-  const withdrawals = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get() as number
+  const withdrawals = async (app: FastifyInstance) => await statement(app.db, 'SELECT COUNT(*) FROM withdrawals WHERE status = 2').pluck().get() as number
 
   // each endpoint, who asks it, its fields, what one run of it moves, and how many records it leaves
   const CASES = [
     ['wallet/withdraw', MEMBER, { type: '3', price: '10', bank_id: CARD }, 'balance', -1000, withdrawals],
     ['wallet/shop_withdraw', DEALER, { type: '3', price: '10', bank_id: CARD }, 'shop_balance', -1000, withdrawals],
-    ['wallet/change', MEMBER, { price: '1.5' }, 'balance', -150, (app: FastifyInstance) => app.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'exchange' AND account = 'integral'").pluck().get() as number],
+    ['wallet/change', MEMBER, { price: '1.5' }, 'balance', -150, async (app: FastifyInstance) => await statement(app.db, "SELECT COUNT(*) FROM ledger WHERE kind = 'exchange' AND account = 'integral'").pluck().get() as number],
   ] as const
 
   it.each(CASES)('%s: two at once and one more in a row act once, each answered as the first; after the window it acts anew', async (endpoint, phone, fields, account, moved, records) => {
     const { app, time } = await shopAt()
     const m = await withCard(app, phone)
-    const before = held(app, phone)[account]
-    const kept = records(app)
+    const before = (await held(app, phone))[account]
+    const kept = await records(app)
     const answers = await Promise.all([m.send(endpoint, fields), m.send(endpoint, fields)])
     time.now += REPEAT_WINDOW_SECONDS - 1
     answers.push(await m.send(endpoint, fields))
     expect(answers[0]).toMatchObject({ code: 1 })
     expect(answers.slice(1)).toEqual([answers[0], answers[0]])
-    expect(held(app, phone)[account]).toBe(before + moved)
-    expect(records(app)).toBe(kept + 1)
+    expect((await held(app, phone))[account]).toBe(before + moved)
+    expect(await records(app)).toBe(kept + 1)
 
     time.now += 1
     const anew = await m.send(endpoint, fields)
     expect(anew).toMatchObject({ code: 1 })
     if (endpoint !== 'wallet/change') expect(anew.data.withdraw_no).not.toBe(answers[0].data.withdraw_no)
-    expect(held(app, phone)[account]).toBe(before + 2 * moved)
-    expect(records(app)).toBe(kept + 2)
-    expect(reconcile(app.db)).toEqual([])
+    expect((await held(app, phone))[account]).toBe(before + 2 * moved)
+    expect(await records(app)).toBe(kept + 2)
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('other fields, or another member with the same fields, are requests of their own', async () => {
     const { app } = await shopAt()
     const [a, b] = [await member(app, MEMBER), await member(app, OTHER)]
-    const [heldA, heldB] = [held(app, MEMBER).balance, held(app, OTHER).balance]
+    const [heldA, heldB] = [(await held(app, MEMBER)).balance, (await held(app, OTHER)).balance]
     expect(await a.send('wallet/change', { price: '1' })).toMatchObject({ code: 1 })
     expect(await a.send('wallet/change', { price: '2' })).toMatchObject({ code: 1 })
     expect(await b.send('wallet/change', { price: '1' })).toMatchObject({ code: 1 })
-    expect([held(app, MEMBER).balance, held(app, OTHER).balance]).toEqual([heldA - 300, heldB - 100])
+    expect([(await held(app, MEMBER)).balance, (await held(app, OTHER)).balance]).toEqual([heldA - 300, heldB - 100])
   })
 
   it('a refusal is not kept: once its cause is gone, the same request acts', async () => {
@@ -347,7 +347,7 @@ describe('a withdrawal or an exchange repeated at once', () => {
     expect(await m.send('wallet/withdraw', fields)).toMatchObject({ code: 8 })
     expect((await m.send('my/authentication', { username: '张三', id_card: VALID_ID })).code).toBe(1)
     expect(await m.send('wallet/withdraw', fields)).toMatchObject({ code: 1 })
-    expect(withdrawals(app)).toBe(1)
+    expect(await withdrawals(app)).toBe(1)
   })
 
   it('answers kept past the window are cleared', async () => {
@@ -356,7 +356,7 @@ describe('a withdrawal or an exchange repeated at once', () => {
     await m.send('wallet/change', { price: '1' })
     time.now += REPEAT_WINDOW_SECONDS
     await m.send('wallet/change', { price: '2' })
-    expect(app.db.prepare('SELECT COUNT(*) FROM recent_requests').pluck().get()).toBe(1)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM recent_requests').pluck().get()).toBe(1)
   })
 })
 
@@ -365,13 +365,13 @@ describe('ledger equals balance after a mixed series', () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const db = app.db
     const m = await withCard(app)
-    const id = held(app, MEMBER).id
-    const spec = db.prepare('SELECT id, goods_id FROM goods_specs WHERE number_stock >= 2 LIMIT 1').get() as { id: number; goods_id: number }
-    const no = createOrder(db, findActiveMember(db, id)!, [{ goodsId: spec.goods_id, specId: spec.id, number: 1 }], false)
-    const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(no) as number
-    db.prepare('UPDATE orders SET pay_type = ?, price_total = 2500, price_rate_amount = 0 WHERE id = ?').run(PAY_BALANCE, orderId)
-    db.transaction(() => settle(db, orderId, 2500))()
-    db.transaction(() => reverse(db, wholeReversal(db, findOrder(db, orderId)!, 'R-TEST')))()
+    const id = (await held(app, MEMBER)).id
+    const spec = await statement(db, 'SELECT id, goods_id FROM goods_specs WHERE number_stock >= 2 LIMIT 1').get() as { id: number; goods_id: number }
+    const no = await createOrder(db, (await findActiveMember(db, id))!, [{ goodsId: spec.goods_id, specId: spec.id, number: 1 }], false)
+    const orderId = await statement(db, 'SELECT id FROM orders WHERE order_no = ?').pluck().get(no) as number
+    await statement(db, 'UPDATE orders SET pay_type = ?, price_total = 2500, price_rate_amount = 0 WHERE id = ?').run(PAY_BALANCE, orderId)
+    await transaction(db, async (db) => await settle(db, orderId, 2500))
+    await transaction(db, async (db) => await reverse(db, await wholeReversal(db, (await findOrder(db, orderId))!, 'R-TEST')))
     const c = await signInConsole(app)
     const first = (await m.send('wallet/withdraw', { type: '3', price: '100', bank_id: CARD })).data.withdraw_no
     const second = (await m.send('wallet/withdraw', { type: '3', price: '50.10', bank_id: CARD })).data.withdraw_no
@@ -379,12 +379,12 @@ describe('ledger equals balance after a mixed series', () => {
     await c.call('wallet/pay', { withdraw_no: second })
     expect(await m.send('wallet/change', { price: '20.5' })).toMatchObject({ code: 1, info: '兑换成功' })
     expect(await m.send('wallet/change', { price: '5000' })).toMatchObject({ code: 0, info: '兑换金额超出可用余额' })
-    const after = held(app, MEMBER)
+    const after = await held(app, MEMBER)
     // the refund returned the order, the refused withdrawal returned all of itself
     expect(after.balance).toBe(100000 - 5010 - 2050)
     expect(after.integral).toBeGreaterThanOrEqual(50000 + 2050)
-    expect(reconcile(db)).toEqual([])
-    const sums = db.prepare("SELECT account, SUM(amount) AS s FROM ledger WHERE member_id = ? GROUP BY account").all(id) as { account: string; s: number }[]
+    expect(await reconcile(db)).toEqual([])
+    const sums = await statement(db, "SELECT account, SUM(amount) AS s FROM ledger WHERE member_id = ? GROUP BY account").all(id) as { account: string; s: number }[]
     expect(Object.fromEntries(sums.map((r) => [r.account, r.s]))).toMatchObject({ balance: after.balance, integral: after.integral })
   })
 })
@@ -395,12 +395,12 @@ describe('cancelling an account while money is pending', () => {
 
   async function refundAsked(app: FastifyInstance, m: Awaited<ReturnType<typeof member>>): Promise<string> {
     const db = app.db
-    const id = held(app, MEMBER).id
-    const spec = db.prepare('SELECT id, goods_id, goods_spec FROM goods_specs WHERE number_stock >= 2 LIMIT 1').get() as { id: number; goods_id: number; goods_spec: string }
-    const no = createOrder(db, findActiveMember(db, id)!, [{ goodsId: spec.goods_id, specId: spec.id, number: 1 }], false)
-    const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(no) as number
-    db.prepare('UPDATE orders SET pay_type = ?, price_total = 2500, price_rate_amount = 0 WHERE id = ?').run(PAY_BALANCE, orderId)
-    db.transaction(() => settle(db, orderId, 2500))()
+    const id = (await held(app, MEMBER)).id
+    const spec = await statement(db, 'SELECT id, goods_id, goods_spec FROM goods_specs WHERE number_stock >= 2 LIMIT 1').get() as { id: number; goods_id: number; goods_spec: string }
+    const no = await createOrder(db, (await findActiveMember(db, id))!, [{ goodsId: spec.goods_id, specId: spec.id, number: 1 }], false)
+    const orderId = await statement(db, 'SELECT id FROM orders WHERE order_no = ?').pluck().get(no) as number
+    await statement(db, 'UPDATE orders SET pay_type = ?, price_total = 2500, price_rate_amount = 0 WHERE id = ?').run(PAY_BALANCE, orderId)
+    await transaction(db, async (db) => await settle(db, orderId, 2500))
     const asked = await m.send('order/refund', { order_no: no, goods_id: String(spec.goods_id), goods_spec: spec.goods_spec, refund_type: '1', refund_cause: '不想要了', refund_price: '25' })
     expect(asked.code).toBe(1)
     return asked.data.refund_no
@@ -414,10 +414,10 @@ describe('cancelling an account while money is pending', () => {
       return { m, decide: () => c.call('wallet/refuse', { withdraw_no: no, reason: '信息不符' }) }
     }],
     ["a dealer's withdrawal from the shop balance", WITHDRAWAL_WAITING, async (app: FastifyInstance, c: Awaited<ReturnType<typeof signInConsole>>) => {
-      app.db.prepare('UPDATE members SET is_shop = 1 WHERE phone = ?').run(MEMBER)
+      await statement(app.db, 'UPDATE members SET is_shop = 1 WHERE phone = ?').run(MEMBER)
       const m = await withCard(app)
-      app.db.prepare('UPDATE members SET shop_balance = 0 WHERE phone = ?').run(MEMBER)
-      post(app.db, { memberId: held(app, MEMBER).id, account: 'shop_balance', amount: 5000, kind: 'adjustment' })
+      await statement(app.db, 'UPDATE members SET shop_balance = 0 WHERE phone = ?').run(MEMBER)
+      await post(app.db, { memberId: (await held(app, MEMBER)).id, account: 'shop_balance', amount: 5000, kind: 'adjustment' })
       const no = (await m.send('wallet/shop_withdraw', { type: '3', price: '10', bank_id: CARD })).data.withdraw_no
       return { m, decide: () => c.call('wallet/pay', { withdraw_no: no }) }
     }],
@@ -430,36 +430,36 @@ describe('cancelling an account while money is pending', () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const c = await signInConsole(app)
     const { m, decide } = await pending(app, c)
-    const before = held(app, MEMBER)
+    const before = await held(app, MEMBER)
     expect(await m.send('login/cancellation')).toEqual({ code: 0, info, data: info })
-    expect(held(app, MEMBER)).toEqual(before)
+    expect(await held(app, MEMBER)).toEqual(before)
     expect((await m.send('my/index')).code).toBe(1)
     expect((await decide()).code).toBe(1)
     expect(await m.send('login/cancellation')).toMatchObject({ code: 1, info: '注销成功' })
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('a withdrawal left waiting by an account cancelled before is refused without crediting it, and the ledger balances', async () => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })
     const m = await withCard(app)
-    const id = held(app, MEMBER).id
+    const id = (await held(app, MEMBER)).id
     const no = (await m.send('wallet/withdraw', { type: '3', price: '10', bank_id: CARD })).data.withdraw_no
     // as such an account was left: cancelled with its withdrawal still waiting
-    app.db.prepare('UPDATE withdrawals SET status = 1 WHERE withdraw_no = ?').run(no)
+    await statement(app.db, 'UPDATE withdrawals SET status = 1 WHERE withdraw_no = ?').run(no)
     expect((await m.send('login/cancellation')).code).toBe(1)
-    app.db.prepare('UPDATE withdrawals SET status = 2 WHERE withdraw_no = ?').run(no)
+    await statement(app.db, 'UPDATE withdrawals SET status = 2 WHERE withdraw_no = ?').run(no)
 
     const c = await signInConsole(app)
     expect((await c.call('wallet/refuse', { withdraw_no: no, reason: '信息不符' })).code).toBe(1)
-    const after = app.db.prepare('SELECT balance, integral, deduction, shop_balance, status FROM members WHERE id = ?').get(id)
+    const after = await statement(app.db, 'SELECT balance, integral, deduction, shop_balance, status FROM members WHERE id = ?').get(id)
     expect(after).toEqual({ balance: 0, integral: 0, deduction: 0, shop_balance: 0, status: 0 })
-    expect(ledgerRowsFor(app.db, no).map((r) => [r.kind, r.amount])).toEqual([
+    expect((await ledgerRowsFor(app.db, no)).map((r) => [r.kind, r.amount])).toEqual([
       ['withdraw', -950],
       ['withdraw_fee', -50],
       ['withdraw_return', 1000],
       ['closing', -1000],
     ])
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 })
 
@@ -477,7 +477,7 @@ describe('payout accounts', () => {
     const app = await shop()
     const m = await member(app, MEMBER, false)
     expect(await m.send('wallet/add_coll', fields)).toEqual({ code: 0, info, data: info })
-    expect(app.db.prepare('SELECT COUNT(*) FROM payout_accounts WHERE type = 1').pluck().get()).toBe(0)
+    expect(await statement(app.db, 'SELECT COUNT(*) FROM payout_accounts WHERE type = 1').pluck().get()).toBe(0)
   })
 
   it('lists only the own accounts; a card once; the Alipay account is replaced, not doubled', async () => {
@@ -558,12 +558,12 @@ describe('ledgers and the finance figures', () => {
 
   it('every demo account reconciles with its ledger from the start', async () => {
     const app = await shop()
-    expect(reconcile(app.db)).toEqual([])
+    expect(await reconcile(app.db)).toEqual([])
   })
 
   it('every card number in the demo history passes the check a new card must pass', async () => {
     const app = await shop()
-    const cards = app.db.prepare(`SELECT account_no FROM withdrawals WHERE type = 3 UNION SELECT card_no FROM payout_accounts WHERE type = 1`).pluck().all() as string[]
+    const cards = await statement(app.db, `SELECT account_no FROM withdrawals WHERE type = 3 UNION SELECT card_no FROM payout_accounts WHERE type = 1`).pluck().all() as string[]
     expect(cards.length).toBeGreaterThan(0)
     expect(cards.filter((no) => !luhnValid(no))).toEqual([])
   })

@@ -67,10 +67,10 @@ export function readable(row: AuditEntry): AuditEntry & { verb: string; object: 
 
 /** The log of who changed what, newest first; `target` narrows it to one order, refund or member. */
 export default async function auditRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'audit/list', { caller: 'operator' }, ({ fields }) => {
+  route(app, 'audit/list', { caller: 'operator' }, async ({ fields }) => {
     const page = pageField(fields)
     const target = (fields.target ?? '').trim().slice(0, 64)
-    const { rows, total } = auditPage(app.db, page, AUDIT_PAGE_SIZE, target || undefined)
+    const { rows, total } = await auditPage(app.db, page, AUDIT_PAGE_SIZE, target || undefined)
     return ok({ data: rows.map(readable), current_page: page, total, per_page: AUDIT_PAGE_SIZE })
   })
 }

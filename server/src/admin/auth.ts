@@ -22,10 +22,10 @@ export default async function authRoutes(app: FastifyInstance, options: { maxIdl
     const password = fields.password ?? ''
     try {
       if (!name || !password) throw new Refusal(OPERATOR_MESSAGES.credentials)
-      guard.begin(name, request.ip)
+      await guard.begin(name, request.ip)
       const operator = await checkOperator(app.db, name, password)
-      guard.succeeded(name, request.ip)
-      const { cookie, session } = openOperatorSession(app.db, operator, options.maxIdleSeconds)
+      await guard.succeeded(name, request.ip)
+      const { cookie, session } = await openOperatorSession(app.db, operator, options.maxIdleSeconds)
       setOperatorCookie(reply, cookie, options.maxIdleSeconds)
       request.log.info({ operator: operator.name }, 'operator signed in')
       return ok({ name: session.name, csrf_token: session.csrfToken }, '登录成功')
@@ -46,8 +46,8 @@ export default async function authRoutes(app: FastifyInstance, options: { maxIdl
     },
   })
 
-  route(app, 'session/logout', { caller: 'operator' }, ({ request, reply }) => {
-    if (request.operatorSession) closeOperatorSession(app.db, request.operatorSession.key)
+  route(app, 'session/logout', { caller: 'operator' }, async ({ request, reply }) => {
+    if (request.operatorSession) await closeOperatorSession(app.db, request.operatorSession.key)
     clearOperatorCookie(reply)
     return ok(null, '已退出')
   })

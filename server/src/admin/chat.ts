@@ -11,12 +11,13 @@ import { audit, findOperatorSession } from '../services/operators.js'
 import { receivePicture, takingPictures } from '../services/uploads.js'
 import { ADMIN_DEFAULTS } from './index.js'
 import { OPERATOR_COOKIE } from './session.js'
+import { transaction } from '../db/index.js'
 
 /** where the console's page listens for what members write */
 export const OPERATOR_SOCKET = '/admin/chat-socket'
 
-function memberOf(app: FastifyInstance, fields: Record<string, string>) {
-  const member = findActiveMember(app.db, idField(fields, 'member_id', '会员不存在'))
+async function memberOf(app: FastifyInstance, fields: Record<string, string>) {
+  const member = await findActiveMember(app.db, idField(fields, 'member_id', '会员不存在'))
   if (!member) throw new Refusal('会员不存在')
   return member
 }
@@ -33,26 +34,26 @@ function sameOrigin(origin: string | undefined, host: string | undefined): boole
 }
 
 export default async function chatAdminRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'chat/conversations', { caller: 'operator' }, () => ok(conversations(app.db)))
+  route(app, 'chat/conversations', { caller: 'operator' }, async () => ok(await conversations(app.db)))
 
   // reading a conversation is customer service seeing what the member wrote
-  route(app, 'chat/history', { caller: 'operator' }, ({ fields }) => {
-    const member = memberOf(app, fields)
+  route(app, 'chat/history', { caller: 'operator' }, async ({ fields }) => {
+    const member = await memberOf(app, fields)
     const page = pageField(fields)
-    const reply = history(app.db, member.id, page)
-    if (page === 1) markSeenByService(app.db, member.id)
+    const reply = await history(app.db, member.id, page)
+    if (page === 1) await markSeenByService(app.db, member.id)
     return ok(reply)
   })
 
-  route(app, 'chat/send', { caller: 'operator' }, ({ fields, operator }) => {
-    const member = memberOf(app, fields)
-    const message = app.db.transaction(() => {
-      const m = writeMessage(app.db, member.id, { source: SOURCE.SERVICE, adminId: operator.id }, fields.message)
-      markSeenByService(app.db, member.id)
-      audit(app.db, operator, 'chat.answer', member.phone, { message_id: m.id })
+  route(app, 'chat/send', { caller: 'operator' }, async ({ fields, operator }) => {
+    const member = await memberOf(app, fields)
+    const message = await transaction(app.db, async (db) => {
+      const m = await writeMessage(db, member.id, { source: SOURCE.SERVICE, adminId: operator.id }, fields.message)
+      await markSeenByService(db, member.id)
+      await audit(db, operator, 'chat.answer', member.phone, { message_id: m.id })
       return m
-    })()
-    app.chat.publish(message)
+    })
+    await app.chat.publish(message)
     return ok(message, '已发送')
   })
 
@@ -69,13 +70,13 @@ export default async function chatAdminRoutes(app: FastifyInstance): Promise<voi
       preValidation: async (request, reply) => {
         if (!sameOrigin(request.headers.origin, request.headers.host)) return reply.code(403).send({ code: 0, info: 'cross-site socket refused' })
         const cookie = request.cookies[OPERATOR_COOKIE]
-        if (!findOperatorSession(app.db, cookie, ADMIN_DEFAULTS.maxIdleSeconds)) return reply.code(401).send({ code: 4, info: '请先登录管理后台' })
+        if (!await findOperatorSession(app.db, cookie, ADMIN_DEFAULTS.maxIdleSeconds)) return reply.code(401).send({ code: 4, info: '请先登录管理后台' })
       },
     },
     (socket, request) => {
       const cookie = request.cookies[OPERATOR_COOKIE]
       socket.on('message', () => {})
-      app.chat.addOperator(socket, () => findOperatorSession(app.db, cookie, ADMIN_DEFAULTS.maxIdleSeconds) !== null)
+      app.chat.addOperator(socket, async () => await findOperatorSession(app.db, cookie, ADMIN_DEFAULTS.maxIdleSeconds) !== null)
     },
   )
 }

@@ -58,7 +58,7 @@ async function main(): Promise<number> {
   }
   const settings = readSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(join(settings.dataDir, 'shop.db'))
+  const db = await openDatabase(join(settings.dataDir, 'shop.db'))
   try {
     checkOperatorName(name)
     const password = await readPassword('password: ')
@@ -77,7 +77,7 @@ async function main(): Promise<number> {
     }
     throw err
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

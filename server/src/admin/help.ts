@@ -5,43 +5,44 @@ import { idField, optionalIdField, wholeNumber } from '../input.js'
 import { route } from '../route.js'
 import { deleteQuestion, deleteTopic, helpAnswer, helpTopics, saveQuestion, saveTopic } from '../services/help.js'
 import { audited } from '../services/operators.js'
+import { statement } from '../db/index.js'
 
 const sortOf = (text: string | undefined) => wholeNumber(text ?? '') ?? 0
 
 export default async function helpAdminRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'help/topics', { caller: 'operator' }, () => ok(helpTopics(app.db)))
+  route(app, 'help/topics', { caller: 'operator' }, async () => ok(await helpTopics(app.db)))
 
-  route(app, 'help/question', { caller: 'operator' }, ({ fields }) => ok(helpAnswer(app.db, idField(fields, 'id', '问题不存在'))))
+  route(app, 'help/question', { caller: 'operator' }, async ({ fields }) => ok(await helpAnswer(app.db, idField(fields, 'id', '问题不存在'))))
 
-  route(app, 'help/save_topic', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'help/save_topic', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = optionalIdField(fields, 'id', '分类不存在') || undefined
-    const saved = audited(app.db, operator, id ? 'help.topic_edit' : 'help.topic_add', fields.name ?? '', {}, () =>
-      saveTopic(app.db, { id, name: fields.name, sort: sortOf(fields.sort) }),
+    const saved = await audited(app.db, operator, id ? 'help.topic_edit' : 'help.topic_add', fields.name ?? '', {}, async () =>
+      await saveTopic(app.db, { id, name: fields.name, sort: sortOf(fields.sort) }),
     )
     return ok({ id: saved }, '已保存')
   })
 
-  route(app, 'help/delete_topic', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'help/delete_topic', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = idField(fields, 'id', '分类不存在')
     // the row goes: its name is kept in the log, so the entry still says which
-    const name = app.db.prepare('SELECT name FROM help_topics WHERE id = ?').pluck().get(id) ?? ''
-    audited(app.db, operator, 'help.topic_delete', String(id), { name }, () => deleteTopic(app.db, id))
+    const name = await statement(app.db, 'SELECT name FROM help_topics WHERE id = ?').pluck().get(id) ?? ''
+    await audited(app.db, operator, 'help.topic_delete', String(id), { name }, async () => await deleteTopic(app.db, id))
     return ok({ id }, '已删除')
   })
 
-  route(app, 'help/save_question', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'help/save_question', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = optionalIdField(fields, 'id', '问题不存在') || undefined
     const topicId = idField(fields, 'topic_id', '分类不存在')
-    const saved = audited(app.db, operator, id ? 'help.question_edit' : 'help.question_add', fields.name ?? '', {}, () =>
-      saveQuestion(app.db, { id, topicId, name: fields.name, content: fields.content, sort: sortOf(fields.sort) }),
+    const saved = await audited(app.db, operator, id ? 'help.question_edit' : 'help.question_add', fields.name ?? '', {}, async () =>
+      await saveQuestion(app.db, { id, topicId, name: fields.name, content: fields.content, sort: sortOf(fields.sort) }),
     )
     return ok({ id: saved }, '已保存')
   })
 
-  route(app, 'help/delete_question', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'help/delete_question', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = idField(fields, 'id', '问题不存在')
-    const name = app.db.prepare('SELECT name FROM help_questions WHERE id = ?').pluck().get(id) ?? ''
-    audited(app.db, operator, 'help.question_delete', String(id), { name }, () => deleteQuestion(app.db, id))
+    const name = await statement(app.db, 'SELECT name FROM help_questions WHERE id = ?').pluck().get(id) ?? ''
+    await audited(app.db, operator, 'help.question_delete', String(id), { name }, async () => await deleteQuestion(app.db, id))
     return ok({ id }, '已删除')
   })
 }

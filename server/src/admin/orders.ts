@@ -1,6 +1,6 @@
 // The console's orders and refunds: find them, ship an order, decide a refund. Every change is audited.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'
@@ -72,8 +72,8 @@ function filterOf<T>(table: Record<string, T>, text: string | undefined): T {
   return found
 }
 
-function memberPhone(db: Db, memberId: number): string {
-  return (db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? ''
+async function memberPhone(db: Db, memberId: number): Promise<string> {
+  return (await statement(db, 'SELECT phone FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? ''
 }
 
 const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', 3: '支付宝' }
@@ -86,8 +86,8 @@ const PROVIDER_STATE_TEXT: Record<ProviderPaymentRow['state'], string> = {
 }
 
 /** What the providers were asked for and took for an order, and what the shop sent back at once (newest first). */
-function consolePayments(db: Db, orderId: number) {
-  return providerPayments(db, orderId).map((p) => ({
+async function consolePayments(db: Db, orderId: number) {
+  return (await providerPayments(db, orderId)).map((p) => ({
     pay_text: PAY_TEXT[p.pay_type] ?? '',
     amount: formatCents(p.amount),
     reported: p.reported === null ? '' : formatCents(p.reported),
@@ -99,19 +99,19 @@ function consolePayments(db: Db, orderId: number) {
   }))
 }
 
-function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
+async function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
   return {
-    ...orderRecord(db, order, sandbox),
-    member_phone: memberPhone(db, order.member_id),
+    ...await orderRecord(db, order, sandbox),
+    member_phone: await memberPhone(db, order.member_id),
     pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
     paid_at: chinaTime(order.paid_at),
-    provider_payments: consolePayments(db, order.id),
+    provider_payments: await consolePayments(db, order.id),
   }
 }
 
-function consoleRefund(db: Db, r: RefundRow) {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as OrderRow
-  const goods = goodsRows(db, order.id).find((g) => g.line_id === r.line_id)
+async function consoleRefund(db: Db, r: RefundRow) {
+  const order = await statement(db, 'SELECT * FROM orders WHERE id = ?').get(r.order_id) as OrderRow
+  const goods = (await goodsRows(db, order.id)).find((g) => g.line_id === r.line_id)
   return {
     ...refundRecord(r),
     order_no: order.order_no,
@@ -119,7 +119,7 @@ function consoleRefund(db: Db, r: RefundRow) {
     order_total: formatCents(order.price_total),
     pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
     paid_from_balance: order.pay_type === PAY_BALANCE,
-    member_phone: memberPhone(db, r.member_id),
+    member_phone: await memberPhone(db, r.member_id),
     goods,
   }
 }
@@ -135,7 +135,7 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
   const db = app.db
   const sandbox = app.shopMode === 'sandbox'
 
-  route(app, 'orders/list', { caller: 'operator' }, ({ fields }) => {
+  route(app, 'orders/list', { caller: 'operator' }, async ({ fields }) => {
     const statuses = filterOf(ORDER_FILTERS, fields.status)
     const page = pageField(fields)
     const search = searchField(fields.q)
@@ -147,23 +147,22 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
       args.push(`%${search}%`, search, search)
     }
     const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    const total = await statement(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = await statement(db, `SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
       .all(...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE) as OrderRow[]
-    return ok({ data: rows.map((o) => consoleOrder(db, o, sandbox)), current_page: page, total, per_page: CONSOLE_PAGE_SIZE })
+    return ok({ data: await Promise.all(rows.map(async (o) => await consoleOrder(db, o, sandbox))), current_page: page, total, per_page: CONSOLE_PAGE_SIZE })
   })
 
   route(app, 'orders/couriers', { caller: 'operator' }, () => ok({ couriers: COURIERS }))
 
-  route(app, 'orders/ship', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'orders/ship', { caller: 'operator' }, async ({ fields, operator }) => {
     const orderNo = orderNoField(fields.order_no)
     const parcels = parseParcels(fields.parcels)
-    const order = audited(db, operator, 'order.ship', orderNo, { parcels }, () => shipOrder(db, orderNo, parcels))
-    return ok(consoleOrder(db, order, sandbox), '已发货')
+    const order = await audited(db, operator, 'order.ship', orderNo, { parcels }, async () => await shipOrder(db, orderNo, parcels))
+    return ok(await consoleOrder(db, order, sandbox), '已发货')
   })
 
-  route(app, 'refunds/list', { caller: 'operator' }, ({ fields }) => {
+  route(app, 'refunds/list', { caller: 'operator' }, async ({ fields }) => {
     const statuses = filterOf(REFUND_FILTERS, fields.status)
     const page = pageField(fields)
     const search = searchField(fields.q)
@@ -174,12 +173,11 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
       args.push(`%${search}%`, `%${search}%`, search)
     }
     const from = `FROM refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id WHERE ${where}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+    const total = await statement(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = await statement(db, `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
       .all(...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE) as RefundRow[]
     return ok({
-      data: rows.map((r) => consoleRefund(db, r)),
+      data: await Promise.all(rows.map(async (r) => await consoleRefund(db, r))),
       current_page: page,
       total,
       per_page: CONSOLE_PAGE_SIZE,
@@ -187,38 +185,38 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
     })
   })
 
-  route(app, 'refunds/grant', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'refunds/grant', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const destination = destinationField(fields.destination)
-    const row = audited(db, operator, 'refund.grant', no, { destination }, () => grantRefund(db, no, destination))
-    return ok(consoleRefund(db, row), REFUND_MESSAGES.refunded)
+    const row = await audited(db, operator, 'refund.grant', no, { destination }, async () => await grantRefund(db, no, destination))
+    return ok(await consoleRefund(db, row), REFUND_MESSAGES.refunded)
   })
 
-  route(app, 'refunds/agree_return', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'refunds/agree_return', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const address = checkReturnAddress(fields)
-    const row = audited(db, operator, 'refund.agree_return', no, { ...address }, () => agreeReturn(db, no, address))
-    return ok(consoleRefund(db, row), REFUND_MESSAGES.agreed)
+    const row = await audited(db, operator, 'refund.agree_return', no, { ...address }, async () => await agreeReturn(db, no, address))
+    return ok(await consoleRefund(db, row), REFUND_MESSAGES.agreed)
   })
 
-  route(app, 'refunds/receive', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'refunds/receive', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const destination = destinationField(fields.destination)
-    const row = audited(db, operator, 'refund.receive', no, { destination }, () => receiveReturn(db, no, destination))
-    return ok(consoleRefund(db, row), REFUND_MESSAGES.refunded)
+    const row = await audited(db, operator, 'refund.receive', no, { destination }, async () => await receiveReturn(db, no, destination))
+    return ok(await consoleRefund(db, row), REFUND_MESSAGES.refunded)
   })
 
-  route(app, 'refunds/refuse', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'refunds/refuse', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const reason = fields.reason
-    const row = audited(db, operator, 'refund.refuse', no, { reason: (reason ?? '').trim() }, () => refuseRefund(db, no, reason))
-    return ok(consoleRefund(db, row), REFUND_MESSAGES.refused)
+    const row = await audited(db, operator, 'refund.refuse', no, { reason: (reason ?? '').trim() }, async () => await refuseRefund(db, no, reason))
+    return ok(await consoleRefund(db, row), REFUND_MESSAGES.refused)
   })
 
-  route(app, 'orders/detail', { caller: 'operator' }, ({ fields }) => {
-    const order = findOrderByNo(db, orderNoField(fields.order_no))
+  route(app, 'orders/detail', { caller: 'operator' }, async ({ fields }) => {
+    const order = await findOrderByNo(db, orderNoField(fields.order_no))
     if (!order) throw new Refusal('订单不存在')
-    const refunds = db.prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY id').all(order.id) as RefundRow[]
-    return ok({ ...consoleOrder(db, order, sandbox), refunds: refunds.map((r) => consoleRefund(db, r)) })
+    const refunds = await statement(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id').all(order.id) as RefundRow[]
+    return ok({ ...await consoleOrder(db, order, sandbox), refunds: await Promise.all(refunds.map(async (r) => await consoleRefund(db, r))) })
   })
 }

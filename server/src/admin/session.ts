@@ -41,26 +41,23 @@ export function registerOperatorSessions(app: FastifyInstance, options: { maxIdl
   app.decorateRequest('operatorSession', null)
   if (!app.hasRequestDecorator('operator')) app.decorateRequest('operator', null)
 
-  // synchronous, as the members' sessions: a refusal is sent from here and the request goes no further
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith(ADMIN_API)) return done()
+  // a refusal is sent from here and the request goes no further
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(ADMIN_API)) return
     const path = request.url.split('?')[0]
-    const session = findOperatorSession(app.db, request.cookies[OPERATOR_COOKIE], options.maxIdleSeconds)
+    const session = await findOperatorSession(app.db, request.cookies[OPERATOR_COOKIE], options.maxIdleSeconds)
     if (path === `${ADMIN_API}session/login`) {
       const type = String(request.headers['content-type'] ?? '')
       if (request.method !== 'POST' || !type.startsWith('application/json')) {
-        reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.json))
-        return
+        return reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.json))
       }
-      return done()
-    }
-    if (!session) return done()
-    if (!WITHOUT_TOKEN.has(path) && !csrfMatches(session, request.headers[CSRF_HEADER])) {
-      reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.token))
       return
+    }
+    if (!session) return
+    if (!WITHOUT_TOKEN.has(path) && !csrfMatches(session, request.headers[CSRF_HEADER])) {
+      return reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.token))
     }
     request.operatorSession = session
     request.operator = { id: session.operatorId, name: session.name }
-    done()
   })
 }

@@ -27,18 +27,18 @@ const idField = (text: string | undefined): number => {
 }
 
 export default async function versionAdminRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'versions/list', { caller: 'operator' }, ({ request }) => {
+  route(app, 'versions/list', { caller: 'operator' }, async ({ request }) => {
     // what the app is told now: the offered version, else the configured one
-    const now = edition(app.db, app.config, request)
-    return ok({ data: listVersions(app.db).map(shown), edition: now, key_configured: Boolean(app.config.packageKey) })
+    const now = await edition(app.db, app.config, request)
+    return ok({ data: (await listVersions(app.db)).map(shown), edition: now, key_configured: Boolean(app.config.packageKey) })
   })
 
-  route(app, 'versions/offer', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'versions/offer', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = idField(fields.id)
     const offered = fields.offered === '1'
-    const version = versionById(app.db, id)?.version
+    const version = (await versionById(app.db, id))?.version
     if (!version) throw new Refusal('没有这个版本')
-    const row = audited(app.db, operator, offered ? 'version.offer' : 'version.withdraw', version, {}, () => setOffered(app.db, id, offered))
+    const row = await audited(app.db, operator, offered ? 'version.offer' : 'version.withdraw', version, {}, async () => await setOffered(app.db, id, offered))
     return ok(shown(row), offered ? `已推送 ${row.version}` : `已停止推送 ${row.version}`)
   })
 
@@ -62,8 +62,8 @@ export default async function versionAdminRoutes(app: FastifyInstance): Promise<
           offered: text('offered') === '1',
           note: text('note'),
           by: operator.name,
-          recorded: (r) =>
-            audit(app.db, operator, 'version.publish', r.version, { size: r.size, sha256: r.sha256, offered: r.offered, signature_checked: r.signature_checked }),
+          recorded: async (r) =>
+            await audit(app.db, operator, 'version.publish', r.version, { size: r.size, sha256: r.sha256, offered: r.offered, signature_checked: r.signature_checked }),
         })
         return ok(shown(row), row.offered ? `已发布并推送 ${row.version}` : `已发布 ${row.version}`)
       } catch (err) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { Refusal, ok } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'
@@ -26,11 +26,10 @@ function statusField(value: string | undefined): number | null {
  * within WITHDRAW_TWIN_SECONDS, both waiting or one of them paid. A pair already both paid or refused
  * has nothing left for the operator to decide.
  */
-function twinsOf(db: Db, rows: WithdrawalListing[]): Map<number, string[]> {
+async function twinsOf(db: Db, rows: WithdrawalListing[]): Promise<Map<number, string[]>> {
   const twins = new Map<number, string[]>(rows.map((r) => [r.id, []]))
   if (rows.length === 0) return twins
-  const pairs = db
-    .prepare(
+  const pairs = await statement(db,
       `SELECT w.id, t.withdraw_no FROM withdrawals w JOIN withdrawals t
          ON t.member_id = w.member_id AND t.id <> w.id AND t.amount = w.amount
         AND t.type = w.type AND t.payee = w.payee AND t.account_no = w.account_no AND t.bank_name = w.bank_name
@@ -67,38 +66,38 @@ function listing(row: WithdrawalListing, twins: string[]) {
 
 /** Withdrawals waiting, a member's ledger with its running balance, the rule texts and the fee rate. */
 export default async function walletAdminRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'wallet/withdrawals', { caller: 'operator' }, ({ fields }) => {
+  route(app, 'wallet/withdrawals', { caller: 'operator' }, async ({ fields }) => {
     const page = pageField(fields)
-    const { rows, total } = withdrawalPage(app.db, statusField(fields.status), page, PAGE_SIZE)
-    const twins = twinsOf(app.db, rows)
+    const { rows, total } = await withdrawalPage(app.db, statusField(fields.status), page, PAGE_SIZE)
+    const twins = await twinsOf(app.db, rows)
     return ok({ data: rows.map((r) => listing(r, twins.get(r.id) ?? [])), current_page: page, total, per_page: PAGE_SIZE })
   })
 
-  route(app, 'wallet/pay', { caller: 'operator' }, ({ fields, operator }) => {
-    const no = findWithdrawal(app.db, fields.withdraw_no ?? '').withdraw_no
-    const row = audited(app.db, operator, 'withdraw.pay', no, (r) => ({ amount: formatCents(r.amount), fee: formatCents(r.fee) }), () => payWithdrawal(app.db, no))
+  route(app, 'wallet/pay', { caller: 'operator' }, async ({ fields, operator }) => {
+    const no = (await findWithdrawal(app.db, fields.withdraw_no ?? '')).withdraw_no
+    const row = await audited(app.db, operator, 'withdraw.pay', no, (r) => ({ amount: formatCents(r.amount), fee: formatCents(r.fee) }), async () => await payWithdrawal(app.db, no))
     return ok({ withdraw_no: row.withdraw_no, status: row.status }, '已打款')
   })
 
-  route(app, 'wallet/refuse', { caller: 'operator' }, ({ fields, operator }) => {
-    const no = findWithdrawal(app.db, fields.withdraw_no ?? '').withdraw_no
-    const row = audited(app.db, operator, 'withdraw.refuse', no, (r) => ({ amount: formatCents(r.amount), reason: r.reason }), () =>
-      refuseWithdrawal(app.db, no, fields.reason),
+  route(app, 'wallet/refuse', { caller: 'operator' }, async ({ fields, operator }) => {
+    const no = (await findWithdrawal(app.db, fields.withdraw_no ?? '')).withdraw_no
+    const row = await audited(app.db, operator, 'withdraw.refuse', no, (r) => ({ amount: formatCents(r.amount), reason: r.reason }), async () =>
+      await refuseWithdrawal(app.db, no, fields.reason),
     )
     return ok({ withdraw_no: row.withdraw_no, status: row.status }, '已拒绝，金额与手续费已退回')
   })
 
-  route(app, 'wallet/ledger', { caller: 'operator' }, ({ fields }) => {
+  route(app, 'wallet/ledger', { caller: 'operator' }, async ({ fields }) => {
     const phone = (fields.phone ?? '').trim()
     if (!/^1\d{10}$/.test(phone)) throw new Refusal('请输入会员手机号')
-    const member = app.db.prepare('SELECT id, phone, nickname, balance, integral, deduction, shop_balance FROM members WHERE phone = ?').get(phone) as
+    const member = await statement(app.db, 'SELECT id, phone, nickname, balance, integral, deduction, shop_balance FROM members WHERE phone = ?').get(phone) as
       | ({ id: number; phone: string; nickname: string } & Record<Account, number>)
       | undefined
     if (!member) throw new Refusal('会员不存在')
     const account = (fields.account ?? 'balance').trim() as Account
     if (!(ACCOUNTS as readonly string[]).includes(account)) throw new Refusal('账户错误')
     const page = pageField(fields)
-    const list = memberLedger(app.db, member.id, account, page, PAGE_SIZE)
+    const list = await memberLedger(app.db, member.id, account, page, PAGE_SIZE)
     return ok({
       member: { phone: member.phone, nickname: member.nickname, balance: formatCents(member.balance), integral: formatCents(member.integral), deduction: formatCents(member.deduction), shop_balance: formatCents(member.shop_balance) },
       data: list.rows,
@@ -108,19 +107,19 @@ export default async function walletAdminRoutes(app: FastifyInstance): Promise<v
     })
   })
 
-  route(app, 'wallet/rules', { caller: 'operator' }, () => ok(allRules(app.db)))
+  route(app, 'wallet/rules', { caller: 'operator' }, async () => ok(await allRules(app.db)))
 
-  route(app, 'wallet/rule_save', { caller: 'operator' }, ({ fields, operator }) => {
+  route(app, 'wallet/rule_save', { caller: 'operator' }, async ({ fields, operator }) => {
     const kind = ruleKindField(fields.kind)
-    audited(app.db, operator, 'rule.save', kind, { length: (fields.html ?? '').length }, () => saveRule(app.db, kind, fields.html))
+    await audited(app.db, operator, 'rule.save', kind, { length: (fields.html ?? '').length }, async () => await saveRule(app.db, kind, fields.html))
     return ok({ kind }, '已保存')
   })
 
-  route(app, 'wallet/fee', { caller: 'operator' }, () => ok({ fee: feeRatePercent(feeRate(app.db)) }))
+  route(app, 'wallet/fee', { caller: 'operator' }, async () => ok({ fee: feeRatePercent(await feeRate(app.db)) }))
 
-  route(app, 'wallet/fee_save', { caller: 'operator' }, ({ fields, operator }) => {
-    const before = feeRatePercent(feeRate(app.db))
-    const rate = audited(app.db, operator, 'withdraw.fee_rate', 'fee_rate', (r: number) => ({ from: before, to: feeRatePercent(r) }), () => setFeeRate(app.db, fields.fee))
+  route(app, 'wallet/fee_save', { caller: 'operator' }, async ({ fields, operator }) => {
+    const before = feeRatePercent(await feeRate(app.db))
+    const rate = await audited(app.db, operator, 'withdraw.fee_rate', 'fee_rate', (r: number) => ({ from: before, to: feeRatePercent(r) }), async () => await setFeeRate(app.db, fields.fee))
     return ok({ fee: feeRatePercent(rate) }, '手续费率已保存')
   })
 }

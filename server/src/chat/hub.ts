@@ -1,7 +1,7 @@
 // The customer-service socket hub: every open socket of a member, tied to the session it was
 // opened with, and every open socket of the operators. What is stored is pushed here once.
 import type { WebSocket } from 'ws'
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import type { ChatMessage } from '../services/chat.js'
 
 interface MemberSocket {
@@ -18,7 +18,7 @@ export const MEMBER_SOCKETS_MAX = 5
 
 export class ChatHub {
   private readonly members = new Map<number, Set<MemberSocket>>()
-  private readonly operators = new Map<WebSocket, () => boolean>()
+  private readonly operators = new Map<WebSocket, () => Promise<boolean>>()
 
   constructor(private readonly db: Db) {}
 
@@ -40,24 +40,24 @@ export class ChatHub {
   }
 
   /** `signedIn` tells, at each push, whether the console session that opened it still holds */
-  addOperator(socket: WebSocket, signedIn: () => boolean = () => true): void {
+  addOperator(socket: WebSocket, signedIn: () => Promise<boolean> = async () => true): void {
     this.operators.set(socket, signedIn)
     socket.on('close', () => this.operators.delete(socket))
   }
 
   /** a stored message: once to each open socket of its member and of the operators */
-  publish(message: ChatMessage): void {
+  async publish(message: ChatMessage): Promise<void> {
     const text = JSON.stringify(message)
     for (const entry of [...(this.members.get(message.mid) ?? [])]) {
       // signed out or signed in as someone else since: the socket hears nothing more
-      if (!this.stillSignedIn(entry.sessionKey, message.mid)) {
+      if (!await this.stillSignedIn(entry.sessionKey, message.mid)) {
         entry.socket.close(SESSION_ENDED, 'session ended')
         continue
       }
       if (entry.socket.readyState === entry.socket.OPEN) entry.socket.send(text)
     }
     for (const [socket, signedIn] of [...this.operators]) {
-      if (!signedIn()) {
+      if (!(await signedIn())) {
         socket.close(SESSION_ENDED, 'session ended')
         this.operators.delete(socket)
       } else if (socket.readyState === socket.OPEN) socket.send(text)
@@ -73,8 +73,8 @@ export class ChatHub {
     for (const socket of this.operators.keys()) socket.terminate()
   }
 
-  private stillSignedIn(sessionKey: string, memberId: number): boolean {
-    const owner = this.db.prepare('SELECT member_id FROM sessions WHERE id = ?').pluck().get(sessionKey)
+  private async stillSignedIn(sessionKey: string, memberId: number): Promise<boolean> {
+    const owner = await statement(this.db, 'SELECT member_id FROM sessions WHERE id = ?').pluck().get(sessionKey)
     return owner === memberId
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index.js'
+import { Db, statement } from './index.js'
 import { nowSeconds } from './index.js'
 import { escapeXml } from '../services/pictures.js'
 
@@ -227,115 +227,115 @@ interface Seeded {
   firstCategoryIds: number[]
 }
 
-export function seedCatalogue(db: Db): Seeded {
+export async function seedCatalogue(db: Db): Promise<Seeded> {
   const now = nowSeconds()
-  const insertCategory = db.prepare('INSERT INTO categories (parent_id, level, name, sort) VALUES (?, ?, ?, ?)')
-  const setCover = db.prepare('UPDATE categories SET cover = ? WHERE id = ?')
-  const insertGoods = db.prepare(
+  const insertCategory = statement(db, 'INSERT INTO categories (parent_id, level, name, sort) VALUES (?, ?, ?, ?)')
+  const setCover = statement(db, 'UPDATE categories SET cover = ? WHERE id = ?')
+  const insertGoods = statement(db,
     `INSERT INTO goods (title, remark, type, cate_id, logo, tags, price_selling, price_market, integral, sales_volume,
        is_recommend, is_newp, is_new, is_limit, sort, created_at)
      VALUES (@title, @remark, @type, @cateId, '', @tags, @price, @market, @integral, @sales,
        @recommend, @newp, @isNew, @limit, @sort, @now)`,
   )
-  const finishGoods = db.prepare('UPDATE goods SET logo = ?, images = ?, content = ? WHERE id = ?')
-  const insertSpec = db.prepare(
+  const finishGoods = statement(db, 'UPDATE goods SET logo = ?, images = ?, content = ? WHERE id = ?')
+  const insertSpec = statement(db,
     `INSERT INTO goods_specs (goods_id, goods_spec, goods_img, price_selling, price_market, number_stock, deduction,
        integral, give_deduction, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const category = (parentId: number | null, level: number, name: string, sort: number) => {
-    const id = Number(insertCategory.run(parentId, level, name, sort).lastInsertRowid)
-    setCover.run(`/media/cate/${id}.svg`, id)
+  const category = async (parentId: number | null, level: number, name: string, sort: number) => {
+    const id = Number((await insertCategory.run(parentId, level, name, sort)).lastInsertRowid)
+    await setCover.run(`/media/cate/${id}.svg`, id)
     return id
   }
 
   const goodsIds: number[] = []
   const firstCategoryIds: number[] = []
   let i = 0
-  CATALOGUE.forEach((top, topIndex) => {
-    const topId = category(null, 1, top.name, topIndex)
-    firstCategoryIds.push(topId)
-    top.groups.forEach((group, groupIndex) => {
-      const groupId = category(topId, 2, group.name, groupIndex)
-      group.tiles.forEach((tile, tileIndex) => {
-        const tileId = category(groupId, 3, tile.name, tileIndex)
-        for (const [title, yuan] of tile.goods) {
-          // Types 1..5 in turn, shuffled so neighbours differ.
-          const type = ((i * 3) % 5) + 1
-          const price = cents(yuan)
-          const market = shopPrice(yuan * (1.3 + (i % 4) * 0.15))
-          const specCount = 1 + ((i * 7) % 4)
-          const flash = type === 3
-          const stocks = Array.from({ length: specCount }, (_, k) =>
-            flash ? [0, 8, 35, 60, 120, 240][(i + k * 2) % 6] : 60 + ((i * 37 + k * 53) % 900),
-          )
-          const totalStock = stocks.reduce((a, b) => a + b, 0)
-          // Flash sales run from barely started to nearly (or quite) sold out.
-          const sales = flash
-            ? Math.round(totalStock * [0.15, 0.4, 0.75, 0.95, 1.2][Math.floor(i / 5) % 5]) + (totalStock === 0 ? 30 : 0)
-            : 12 + ((i * 137) % 3000)
-          const integral = type === 4 ? Math.round(price / 100) * 100 : i % 3 === 0 ? 1000 : 0
-          const goodsId = Number(
-            insertGoods.run({
-              title,
-              remark: `${tile.name} | ${top.slogan}`,
-              type,
-              cateId: tileId,
-              tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length], ...(flash ? ['限时秒杀'] : [])]),
-              price,
-              market,
-              integral,
-              sales,
-              recommend: i % 3 === 0 ? 1 : 0,
-              newp: [1, 8, 20].includes(i) ? 1 : 0,
-              isNew: i % 10 === 2 ? 1 : 0,
-              limit: i % 9 === 4 ? 1 : 0,
-              sort: i,
-              now,
-            }).lastInsertRowid,
-          )
-          const pictureCount = 3 + (i % 2)
-          const images = Array.from({ length: pictureCount }, (_, n) => `/media/goods/${goodsId}-${n + 2}.svg`)
-          finishGoods.run(`/media/goods/${goodsId}-1.svg`, JSON.stringify(images), description(title, top, tile.name, goodsId), goodsId)
-          stocks.forEach((stock, k) => {
-            const specPrice = k === 0 ? price : shopPrice((price / 100) * (1 + 0.3 * k))
-            insertSpec.run(
-              goodsId,
-              specCount === 1 ? '标准规格' : top.specs[k],
-              images[k % images.length],
-              specPrice,
-              k === 0 ? market : shopPrice((specPrice / 100) * 1.4),
-              stock,
-              type === 2 ? Math.round(specPrice * 0.2 / 100) * 100 : 0,
-              k === 0 ? integral : type === 4 ? Math.round(specPrice / 100) * 100 : 0,
-              type === 5 ? Math.round(specPrice * 0.05 / 100) * 100 : 0,
-              k,
-            )
-          })
-          goodsIds.push(goodsId)
-          i++
-        }
-      })
-    })
-  })
+  for (const [topIndex, top] of CATALOGUE.entries()) {
+        const topId = await category(null, 1, top.name, topIndex)
+        firstCategoryIds.push(topId)
+        for (const [groupIndex, group] of top.groups.entries()) {
+                const groupId = await category(topId, 2, group.name, groupIndex)
+                for (const [tileIndex, tile] of group.tiles.entries()) {
+                              const tileId = await category(groupId, 3, tile.name, tileIndex)
+                              for (const [title, yuan] of tile.goods) {
+                                // Types 1..5 in turn, shuffled so neighbours differ.
+                                const type = ((i * 3) % 5) + 1
+                                const price = cents(yuan)
+                                const market = shopPrice(yuan * (1.3 + (i % 4) * 0.15))
+                                const specCount = 1 + ((i * 7) % 4)
+                                const flash = type === 3
+                                const stocks = Array.from({ length: specCount }, (_, k) =>
+                                  flash ? [0, 8, 35, 60, 120, 240][(i + k * 2) % 6] : 60 + ((i * 37 + k * 53) % 900),
+                                )
+                                const totalStock = stocks.reduce((a, b) => a + b, 0)
+                                // Flash sales run from barely started to nearly (or quite) sold out.
+                                const sales = flash
+                                  ? Math.round(totalStock * [0.15, 0.4, 0.75, 0.95, 1.2][Math.floor(i / 5) % 5]) + (totalStock === 0 ? 30 : 0)
+                                  : 12 + ((i * 137) % 3000)
+                                const integral = type === 4 ? Math.round(price / 100) * 100 : i % 3 === 0 ? 1000 : 0
+                                const goodsId = Number(
+                                  (await insertGoods.run({
+                                    title,
+                                    remark: `${tile.name} | ${top.slogan}`,
+                                    type,
+                                    cateId: tileId,
+                                    tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length], ...(flash ? ['限时秒杀'] : [])]),
+                                    price,
+                                    market,
+                                    integral,
+                                    sales,
+                                    recommend: i % 3 === 0 ? 1 : 0,
+                                    newp: [1, 8, 20].includes(i) ? 1 : 0,
+                                    isNew: i % 10 === 2 ? 1 : 0,
+                                    limit: i % 9 === 4 ? 1 : 0,
+                                    sort: i,
+                                    now,
+                                  })).lastInsertRowid,
+                                )
+                                const pictureCount = 3 + (i % 2)
+                                const images = Array.from({ length: pictureCount }, (_, n) => `/media/goods/${goodsId}-${n + 2}.svg`)
+                                await finishGoods.run(`/media/goods/${goodsId}-1.svg`, JSON.stringify(images), description(title, top, tile.name, goodsId), goodsId)
+                                for (const [k, stock] of stocks.entries()) {
+                                                                    const specPrice = k === 0 ? price : shopPrice((price / 100) * (1 + 0.3 * k))
+                                                                    await insertSpec.run(
+                                                                      goodsId,
+                                                                      specCount === 1 ? '标准规格' : top.specs[k],
+                                                                      images[k % images.length],
+                                                                      specPrice,
+                                                                      k === 0 ? market : shopPrice((specPrice / 100) * 1.4),
+                                                                      stock,
+                                                                      type === 2 ? Math.round(specPrice * 0.2 / 100) * 100 : 0,
+                                                                      k === 0 ? integral : type === 4 ? Math.round(specPrice / 100) * 100 : 0,
+                                                                      type === 5 ? Math.round(specPrice * 0.05 / 100) * 100 : 0,
+                                                                      k,
+                                                                    )
+                                                                  }
+                                goodsIds.push(goodsId)
+                                i++
+                              }
+                            }
+              }
+      }
 
-  const insertMark = db.prepare('INSERT INTO marks (name, remark, sort) VALUES (?, ?, ?)')
-  const insertMembership = db.prepare('INSERT INTO goods_marks (goods_id, mark_id) VALUES (?, ?)')
-  MARKS.forEach(([name, remark], m) => {
-    const markId = Number(insertMark.run(name, remark, m).lastInsertRowid)
-    goodsIds.forEach((goodsId, g) => {
-      if ((g * 5 + m * 3) % 6 < 2) insertMembership.run(goodsId, markId)
-    })
-  })
+  const insertMark = statement(db, 'INSERT INTO marks (name, remark, sort) VALUES (?, ?, ?)')
+  const insertMembership = statement(db, 'INSERT INTO goods_marks (goods_id, mark_id) VALUES (?, ?)')
+  for (const [m, [name, remark]] of MARKS.entries()) {
+        const markId = Number((await insertMark.run(name, remark, m)).lastInsertRowid)
+        for (const [g, goodsId] of goodsIds.entries()) {
+                if ((g * 5 + m * 3) % 6 < 2) await insertMembership.run(goodsId, markId)
+              }
+      }
 
-  const goodsByTitle = (title: string) => db.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(title) as number
-  const insertPlacement = db.prepare('INSERT INTO placements (slot, title, position, maps_id, sort) VALUES (?, ?, ?, ?, ?)')
-  const setPicture = db.prepare('UPDATE placements SET picture = ? WHERE id = ?')
+  const goodsByTitle = async (title: string) => await statement(db, 'SELECT id FROM goods WHERE title = ?').pluck().get(title) as number
+  const insertPlacement = statement(db, 'INSERT INTO placements (slot, title, position, maps_id, sort) VALUES (?, ?, ?, ?, ?)')
+  const setPicture = statement(db, 'UPDATE placements SET picture = ? WHERE id = ?')
   const placements: [string, string, string, number | null][] = [
     ['banner', '沐岚优品|品质生活 从这里开始', '7', null],
     ['banner', '新鲜食品节|坚果零食 满99减20', '1', firstCategoryIds[0]],
     ['banner', '精品秒杀|每日10点 限量开抢', '5', null],
-    ['banner', '爆款推荐|降噪蓝牙耳机 Pro', '2', goodsByTitle('降噪蓝牙耳机 Pro')],
+    ['banner', '爆款推荐|降噪蓝牙耳机 Pro', '2', await goodsByTitle('降噪蓝牙耳机 Pro')],
     ['banner', '新人专享|首单免单 立即领取', '3', null],
     ['nav', '新人免单', 'newfree', null],
     ['nav', '沐岚抵扣', 'pointpay', null],
@@ -345,15 +345,17 @@ export function seedCatalogue(db: Db): Seeded {
     ['sad_img', '积分抵扣专区|积分当钱花', '4', null],
     ['sad_img', '会员专享|会员价 更优惠', '6', null],
   ]
-  placements.forEach(([slot, title, position, mapsId], sort) => {
-    const id = Number(insertPlacement.run(slot, title, position, mapsId, sort).lastInsertRowid)
-    if (slot !== 'nav') setPicture.run(`/media/${slot === 'banner' ? 'banner' : 'ad'}/${id}.svg`, id)
-  })
+  for (const [sort, [slot, title, position, mapsId]] of placements.entries()) {
+        const id = Number((await insertPlacement.run(slot, title, position, mapsId, sort)).lastInsertRowid)
+        if (slot !== 'nav') await setPicture.run(`/media/${slot === 'banner' ? 'banner' : 'ad'}/${id}.svg`, id)
+      }
 
-  const titles = db.prepare('SELECT title FROM goods ORDER BY sales_volume DESC LIMIT ?').pluck().all(NICKNAMES.length) as string[]
-  const insertNotice = db.prepare('INSERT INTO purchase_notices (nickname, goods_title, created_at) VALUES (?, ?, ?)')
-  NICKNAMES.forEach((nickname, n) => insertNotice.run(nickname, titles[n % titles.length], now - n * 97))
-  db.prepare("UPDATE purchase_notices SET headimg = '/media/avatar/' || id || '.svg'").run()
+  const titles = await statement(db, 'SELECT title FROM goods ORDER BY sales_volume DESC LIMIT ?').pluck().all(NICKNAMES.length) as string[]
+  const insertNotice = statement(db, 'INSERT INTO purchase_notices (nickname, goods_title, created_at) VALUES (?, ?, ?)')
+  for (const [n, nickname] of NICKNAMES.entries()) {
+    await insertNotice.run(nickname, titles[n % titles.length], now - n * 97)
+    }
+  await statement(db, "UPDATE purchase_notices SET headimg = '/media/avatar/' || id || '.svg'").run()
 
   return { goodsIds, firstCategoryIds }
 }

@@ -1,9 +1,29 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
 import { migrate } from './migrate.js'
+import type { ShopTables } from './schema.js'
 
-export type Db = Database.Database
+/**
+ * The handle every query goes through: the database itself, or a transaction of it. A service takes
+ * it as its first argument and passes on what it was given, so a call made inside a transaction stays
+ * in that transaction.
+ */
+export type Db = Kysely<ShopTables>
 
-type Statement = Database.Statement<unknown[], unknown>
+type Sqlite = Database.Database
+
+type SqliteStatement = Database.Statement<unknown[], unknown>
 
 /** compiled statements a connection keeps; past this the oldest go (every query binds its values, so texts repeat) */
 export const STATEMENTS_KEPT = 500
@@ -14,9 +34,9 @@ export const STATEMENTS_KEPT = 500
  * prepare where it runs the query. A kept statement comes back in its plain mode (`pluck()` and
  * the like are set again by whoever wants them), so one caller's mode never leaks into another's.
  */
-function keepStatements(db: Db): void {
-  const compile = db.prepare.bind(db) as (sql: string) => Statement
-  const kept = new Map<string, Statement>()
+function keepStatements(db: Sqlite): void {
+  const compile = db.prepare.bind(db) as (sql: string) => SqliteStatement
+  const kept = new Map<string, SqliteStatement>()
   const counter = { writes: 0 }
   writeCounters.set(db, counter)
   const counted = <F extends (...args: never[]) => unknown>(run: F): F =>
@@ -25,8 +45,8 @@ function keepStatements(db: Db): void {
       return run(...args)
     }) as F
   db.exec = counted(db.exec.bind(db))
-  db.pragma = counted(db.pragma.bind(db)) as Db['pragma']
-  const prepare = (sql: string): Statement => {
+  db.pragma = counted(db.pragma.bind(db)) as Sqlite['pragma']
+  const prepare = (sql: string): SqliteStatement => {
     let statement = kept.get(sql)
     if (statement) {
       // most recently used last, so the oldest is the first to go
@@ -48,33 +68,187 @@ function keepStatements(db: Db): void {
     kept.set(sql, statement)
     return statement
   }
-  db.prepare = prepare as Db['prepare']
+  db.prepare = prepare as Sqlite['prepare']
 }
 
-const writeCounters = new WeakMap<Db, { writes: number }>()
+const writeCounters = new WeakMap<Sqlite, { writes: number }>()
+const connections = new WeakMap<Db, Sqlite>()
 
 /**
- * How many statements that may change data this connection has run: while it stands still, a
+ * How many statements that may change data this database has run: while it stands still, a
  * reader of kept answers knows no change of its own was made. Changes by other connections it
- * does not see.
+ * does not see; a handle it does not know (a transaction) counts as always changed.
  */
 export function writesOn(db: Db): number {
-  return writeCounters.get(db)?.writes ?? 0
+  const connection = connections.get(db)
+  return connection ? (writeCounters.get(connection)?.writes ?? 0) : Number.NaN
+}
+
+/** the transaction the running code is inside of, if any */
+interface Held {
+  connection: DatabaseConnection | null
+  open: boolean
+}
+const held = new AsyncLocalStorage<Held>()
+
+/**
+ * A query made through the database itself while the same code holds a transaction belongs to
+ * that transaction, as on a single SQLite connection it always did: it must neither wait for the
+ * connection its own transaction holds nor slip outside of it.
+ */
+class TransactionAwareDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const current = held.getStore()
+    if (current?.open && current.connection) {
+      const connection = current.connection
+      return { executeQuery: (q) => connection.executeQuery(q), streamQuery: (q, n) => connection.streamQuery(q, n), [SHARED]: true } as DatabaseConnection
+    }
+    return this.inner.acquireConnection()
+  }
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const current = held.getStore()
+    if (current && !current.connection) current.connection = connection
+    await this.inner.beginTransaction(connection, settings)
+  }
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if ((connection as { [SHARED]?: boolean })[SHARED]) return
+    await this.inner.releaseConnection(connection)
+  }
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+}
+const SHARED = Symbol('shared connection')
+
+function transactionAware(dialect: Dialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new TransactionAwareDriver(dialect.createDriver()),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  }
+}
+
+let savepoints = 0
+
+/**
+ * Runs `work` in a transaction and answers what it answers; a throw rolls back everything it did.
+ * Inside a transaction already, it is a savepoint of it: a throw undoes the inner work only, and the
+ * outer transaction goes on if its caller catches.
+ */
+export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  const current = held.getStore()
+  if (db.isTransaction || (current?.open && current.connection)) {
+    const name = sql.raw(`sp${++savepoints}`)
+    await sql`SAVEPOINT ${name}`.execute(db)
+    try {
+      const result = await work(db)
+      await sql`RELEASE SAVEPOINT ${name}`.execute(db)
+      return result
+    } catch (err) {
+      await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(db)
+      await sql`RELEASE SAVEPOINT ${name}`.execute(db)
+      throw err
+    }
+  }
+  const slot: Held = { connection: null, open: true }
+  return held.run(slot, () =>
+    db.transaction().execute(async (tx) => {
+      try {
+        return await work(tx)
+      } finally {
+        slot.open = false
+      }
+    }),
+  )
+}
+
+export interface RunResult {
+  changes: number
+  lastInsertRowid: number
+}
+
+/** A statement of the database's own dialect, its values bound in order. */
+export interface Statement {
+  /** answers the first column's value instead of the row */
+  pluck(): Statement
+  get(...values: unknown[]): Promise<unknown>
+  all(...values: unknown[]): Promise<unknown[]>
+  run(...values: unknown[]): Promise<RunResult>
+}
+
+/** The plain-text statement of `text` on `db`, run when asked. */
+export function statement(db: Db, text: string): Statement {
+  let plucked = false
+  const rows = async (values: unknown[]): Promise<QueryResult<Record<string, unknown>>> => {
+    const named = values.length === 1 && values[0] !== null && typeof values[0] === 'object' && !Buffer.isBuffer(values[0])
+    if (!named) return db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, values))
+    // `@name` values are bound in order, as every engine takes them
+    const given = values[0] as Record<string, unknown>
+    const ordered: unknown[] = []
+    const positional = text.replace(/@([A-Za-z_]\w*)/g, (_, name: string) => {
+      if (!(name in given)) throw new Error(`no value for @${name}`)
+      ordered.push(given[name])
+      return '?'
+    })
+    return db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(positional, ordered))
+  }
+  const value = (row: Record<string, unknown> | undefined) => (row && plucked ? Object.values(row)[0] : row)
+  const self: Statement = {
+    pluck() {
+      plucked = true
+      return self
+    },
+    async get(...values) {
+      return value((await rows(values)).rows[0])
+    },
+    async all(...values) {
+      return (await rows(values)).rows.map(value)
+    },
+    async run(...values) {
+      const result = await rows(values)
+      return { changes: Number(result.numAffectedRows ?? 0), lastInsertRowid: Number(result.insertId ?? 0) }
+    },
+  }
+  return self
 }
 
 /** Opens the shop database and brings its schema up to date. ":memory:" gives a private in-memory database. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
+export async function openDatabase(file: string): Promise<Db> {
+  const connection = new Database(file)
   if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL')
+    connection.pragma('journal_mode = WAL')
     // WAL makes NORMAL safe against corruption; a power cut may lose the last commits, not the file.
-    db.pragma('synchronous = NORMAL')
-    db.pragma('busy_timeout = 5000')
+    connection.pragma('synchronous = NORMAL')
+    connection.pragma('busy_timeout = 5000')
   }
-  db.pragma('foreign_keys = ON')
-  keepStatements(db)
-  migrate(db)
+  connection.pragma('foreign_keys = ON')
+  keepStatements(connection)
+  migrate(connection)
+  return databaseOver(connection)
+}
+
+/** The query handle over an open SQLite connection (its statements kept, its schema as it stands). */
+export function databaseOver(connection: Sqlite): Db {
+  if (!writeCounters.has(connection)) keepStatements(connection)
+  const db = new Kysely<ShopTables>({ dialect: transactionAware(new SqliteDialect({ database: connection })) })
+  connections.set(db, connection)
   return db
+}
+
+/** The SQLite connection under a handle, for what only it can do (its pragmas, a script of several statements). */
+export function sqliteOf(db: Db): Sqlite | undefined {
+  return connections.get(db)
 }
 
 /** Timestamps are stored as whole seconds since the epoch. */

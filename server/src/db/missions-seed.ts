@@ -1,4 +1,4 @@
-import type { Db } from './index.js'
+import { Db, statement } from './index.js'
 import { nowSeconds } from './index.js'
 import { insertMember } from '../services/members.js'
 
@@ -21,15 +21,15 @@ export const DEMO_TEAM = [
  * The sandbox's video tasks and a team of two levels: under the dealer its recruits (the first demo
  * member among them), under the first demo member its own. `ids` are the demo members in their order.
  */
-export function seedMissions(db: Db, ids: readonly number[], passwordHash: string): void {
+export async function seedMissions(db: Db, ids: readonly number[], passwordHash: string): Promise<void> {
   const now = nowSeconds()
-  DEMO_VIDEO_TASKS.forEach((v, i) =>
-    db.prepare('INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(v.name, '', v.reward, i, now),
-  )
+  for (const [i, v] of DEMO_VIDEO_TASKS.entries()) {
+    await statement(db, 'INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(v.name, '', v.reward, i, now)
+    }
   const [member, dealer] = ids
   if (member === undefined || dealer === undefined) return
   for (const t of DEMO_TEAM) {
-    const id = insertMember(db, {
+    const id = await insertMember(db, {
       phone: t.phone,
       passwordHash,
       nickname: t.nickname,
@@ -38,6 +38,6 @@ export function seedMissions(db: Db, ids: readonly number[], passwordHash: strin
       levelName: '普通会员',
       integral: 2000 + t.daysAgo * 100,
     })
-    db.prepare('UPDATE members SET created_at = ? WHERE id = ?').run(now - t.daysAgo * 86400, id)
+    await statement(db, 'UPDATE members SET created_at = ? WHERE id = ?').run(now - t.daysAgo * 86400, id)
   }
 }

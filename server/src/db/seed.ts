@@ -1,4 +1,4 @@
-import type { Db } from './index.js'
+import { Db, statement, transaction } from './index.js'
 import { nowSeconds } from './index.js'
 import type { ShopMode } from '../settings.js'
 import { hashPassword } from '../password.js'
@@ -67,21 +67,21 @@ const MODE_KEY = 'shop_mode'
 /** The shop will not start on this database; the message says why and what to do. */
 export class StartRefused extends Error {}
 
-const modeOf = (db: Db): ShopMode | undefined =>
-  db.prepare('SELECT value FROM app_meta WHERE key = ?').pluck().get(MODE_KEY) as ShopMode | undefined
+const modeOf = async (db: Db): Promise<ShopMode | undefined> =>
+  await statement(db, 'SELECT value FROM app_meta WHERE key = ?').pluck().get(MODE_KEY) as ShopMode | undefined
 
 /**
  * The mode of a database that never recorded one. An empty one takes the mode of this start. One that
  * holds a shop is a sandbox only when it holds the demo members; anything else is taken for production,
  * the safe side: a sandbox start would offer the sandbox's payment confirmation on real orders.
  */
-function inferredMode(db: Db, starting: ShopMode): ShopMode {
-  const any = (sql: string, ...args: string[]) => db.prepare(sql).pluck().get(...args) !== undefined
+async function inferredMode(db: Db, starting: ShopMode): Promise<ShopMode> {
+  const any = async (sql: string, ...args: string[]) => await statement(db, sql).pluck().get(...args) !== undefined
   const filled =
-    any('SELECT 1 FROM app_meta WHERE key = ?', SEEDED_KEY) || any('SELECT 1 FROM members LIMIT 1') || any('SELECT 1 FROM operators LIMIT 1')
+    await any('SELECT 1 FROM app_meta WHERE key = ?', SEEDED_KEY) || await any('SELECT 1 FROM members LIMIT 1') || await any('SELECT 1 FROM operators LIMIT 1')
   if (!filled) return starting
   const demo = DEMO_MEMBERS.map((m) => m.phone)
-  const hasDemo = any(`SELECT 1 FROM members WHERE phone IN (${demo.map(() => '?').join(', ')}) AND recommend LIKE 'MLDEMO%' LIMIT 1`, ...demo)
+  const hasDemo = await any(`SELECT 1 FROM members WHERE phone IN (${demo.map(() => '?').join(', ')}) AND recommend LIKE 'MLDEMO%' LIMIT 1`, ...demo)
   return hasDemo ? 'sandbox' : 'production'
 }
 
@@ -91,14 +91,14 @@ function inferredMode(db: Db, starting: ShopMode): ShopMode {
  * a sandbox start on a production database would give the console's operator the sandbox password and
  * mount the sandbox's payment confirmation. `dataDir` is named in the message.
  */
-export function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string): void {
-  const recorded = db.transaction(() => {
-    const known = modeOf(db)
+export async function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string): Promise<void> {
+  const recorded = await transaction(db, async (db) => {
+    const known = await modeOf(db)
     if (known) return known
-    const mode = inferredMode(db, shopMode)
-    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, mode)
+    const mode = await inferredMode(db, shopMode)
+    await statement(db, 'INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, mode)
     return mode
-  }).immediate()
+  })
   if (recorded === shopMode) return
   if (recorded === 'sandbox') {
     throw new StartRefused(
@@ -120,8 +120,8 @@ export function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string): void
  * The sandbox gets the demo members and the demo catalogue; production gets neither.
  */
 export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
-  const seeded = () => db.prepare('SELECT 1 FROM app_meta WHERE key = ?').pluck().get(SEEDED_KEY) !== undefined
-  if (seeded()) return false
+  const seeded = async () => await statement(db, 'SELECT 1 FROM app_meta WHERE key = ?').pluck().get(SEEDED_KEY) !== undefined
+  if (await seeded()) return false
   // Hashing is slow and asynchronous, so it happens before the transaction.
   const demo =
     options.shopMode === 'sandbox'
@@ -129,21 +129,22 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
           DEMO_MEMBERS.map(async (m) => ({ ...m, passwordHash: await hashPassword(options.demoPassword) })),
         )
       : []
-  return db.transaction(() => {
-    if (seeded()) return false
-    const ids = demo.map((m) => insertMember(db, m))
+  return await transaction(db, async (db) => {
+    if (await seeded()) return false
+    const ids: number[] = []
+    for (const m of demo) ids.push(await insertMember(db, m))
     // The plain demo member was recommended by the dealer, so the team screens have something to show.
-    if (ids.length >= 2) db.prepare('UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
+    if (ids.length >= 2) await statement(db, 'UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
     // A production shop lists its own goods; the demo catalogue belongs to the sandbox.
     if (options.shopMode === 'sandbox') {
-      seedCatalogue(db)
-      seedWalletDemo(db, ids)
-      seedHelp(db)
-      for (const id of ids) sendMessage(db, id, WELCOME)
+      await seedCatalogue(db)
+      await seedWalletDemo(db, ids)
+      await seedHelp(db)
+      for (const id of ids) await sendMessage(db, id, WELCOME)
     }
-    if (options.shopMode === 'sandbox' && demo[0]) seedMissions(db, ids, demo[0].passwordHash)
-    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
-    db.prepare('INSERT OR IGNORE INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, options.shopMode)
+    if (options.shopMode === 'sandbox' && demo[0]) await seedMissions(db, ids, demo[0].passwordHash)
+    await statement(db, 'INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
+    await statement(db, 'INSERT OR IGNORE INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, options.shopMode)
     return true
-  })()
+  })
 }

@@ -68,23 +68,23 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
 
   route(app, 'login/index', { caller: 'guest' }, async ({ request, reply, fields }) => {
     const member = await signInWithPassword(app.db, guard, request.ip, fields.phone ?? '', fields.password ?? '')
-    signIn(app, request, reply, member)
+    await signIn(app, request, reply, member)
     return ok(memberRecord(member), '登录成功')
   })
 
-  route(app, 'login/edition', { caller: 'guest' }, ({ request }) => ok(edition(app.db, app.config, request)))
+  route(app, 'login/edition', { caller: 'guest' }, async ({ request }) => ok(await edition(app.db, app.config, request)))
 
-  route(app, 'login/code', { caller: 'guest' }, ({ request, fields }) => {
-    codeClients.atomically(() => {
-      if (codeClients.count(request.ip) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
-      codeClients.add(request.ip)
+  route(app, 'login/code', { caller: 'guest' }, async ({ request, fields }) => {
+    await codeClients.atomically(async () => {
+      if (await codeClients.count(request.ip) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
+      await codeClients.add(request.ip)
     })
     const phone = phoneField(fields.phone)
     const purpose = purposeOf(fields.type)
     if (!sender) throw new Refusal('短信服务暂未开通')
     // A code goes to a registered phone and a free one alike, and the answer is the same: only the
     // phone's owner, holding the code, learns at registration or reset whether it holds an account.
-    const code = issueCode(app.db, sms, phone, purpose)
+    const code = await issueCode(app.db, sms, phone, purpose)
     sender(phone, code)
     // The code itself never goes to the log; the sandbox inbox is the only place to read it.
     request.log.info({ purpose }, `sms sent to ${maskPhone(phone)}`)
@@ -105,9 +105,9 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
     return ok({ phone }, '密码修改成功，请重新登录')
   })
 
-  route(app, 'login/phone', { caller: 'member' }, ({ request, fields, member }) => {
+  route(app, 'login/phone', { caller: 'member' }, async ({ request, fields, member }) => {
     const phone = phoneField(fields.phone)
-    bindPhone(app.db, sms, codeEntries, request.ip, member.id, phone, fields.msg_code)
+    await bindPhone(app.db, sms, codeEntries, request.ip, member.id, phone, fields.msg_code)
     return ok({ phone }, '绑定成功')
   })
 
@@ -121,12 +121,12 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
       avatarUrl: fields.avatarUrl,
       pid: fields.pid,
     })
-    signIn(app, request, reply, member)
+    await signIn(app, request, reply, member)
     return ok(memberRecord(member), '登录成功')
   })
 
-  route(app, 'login/cancellation', { caller: 'member' }, ({ member }) => {
-    cancelAccount(app.db, member.id)
+  route(app, 'login/cancellation', { caller: 'member' }, async ({ member }) => {
+    await cancelAccount(app.db, member.id)
     return ok({ member_id: member.id }, '注销成功')
   })
 }

@@ -11,7 +11,7 @@ export default async function packageRoutes(app: FastifyInstance): Promise<void>
   app.get('/packages/:file', async (request, reply) => {
     const { file } = request.params as { file: string }
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    if (!PACKAGE_FILE.test(file) || !versionByFile(app.db, file)) return notFound()
+    if (!PACKAGE_FILE.test(file) || !await versionByFile(app.db, file)) return notFound()
     let body: Buffer
     try {
       body = await readFile(join(packageDir(app.config.dataDir), file))

@@ -15,11 +15,11 @@ const CLIENT_APP = '1'
 export default async function payRoutes(app: FastifyInstance, options: PayOptions): Promise<void> {
   const gateway = options.gateway
 
-  route(app, 'pay/union_pay', { caller: 'member' }, ({ fields, member }) => {
+  route(app, 'pay/union_pay', { caller: 'member' }, async ({ fields, member }) => {
     const orderNo = orderNoField(fields.order_no)
     const kind = payKindField(fields.pay_type)
     if ((fields.type ?? '').trim() !== CLIENT_APP) throw new Refusal(PAY_MESSAGES.client)
-    const prepared = preparePayment(app.db, app.config.shipping, gateway, member, orderNo, kind)
+    const prepared = await preparePayment(app.db, app.config.shipping, gateway, member, orderNo, kind)
     // 0 tells the client that nothing is left to pay and the order is paid
     return ok({ pay_param: prepared.paid ? 0 : prepared.payParam }, PAY_MESSAGES.paid)
   })

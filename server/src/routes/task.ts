@@ -19,30 +19,30 @@ function svg(reply: FastifyReply, picture: string | null) {
 
 /** The day's task and its video tasks, the rewarded-video verification callback, the task pictures and the referral posters. */
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
-  route(app, 'task/index', { caller: 'member' }, ({ member }) => ok(taskInfo(app.db, member.id)))
+  route(app, 'task/index', { caller: 'member' }, async ({ member }) => ok(await taskInfo(app.db, member.id)))
 
-  route(app, 'task/video', { caller: 'member' }, ({ member }) => ok(videoList(app.db, member.id)))
+  route(app, 'task/video', { caller: 'member' }, async ({ member }) => ok(await videoList(app.db, member.id)))
 
-  route(app, 'task/receive', { caller: 'member' }, ({ member }) => {
-    claimTask(app.db, member.id)
+  route(app, 'task/receive', { caller: 'member' }, async ({ member }) => {
+    await claimTask(app.db, member.id)
     return ok({ status: 0 }, '领取成功')
   })
 
-  route(app, 'task/complete', { caller: 'member' }, ({ fields, member }) => {
-    const completion = completeVideo(app.db, member.id, idField(fields, 'video_id', '视频任务不存在'))
+  route(app, 'task/complete', { caller: 'member' }, async ({ fields, member }) => {
+    const completion = await completeVideo(app.db, member.id, idField(fields, 'video_id', '视频任务不存在'))
     return ok({ status: completion.taskComplete ? 1 : 0 }, completionText(completion))
   })
 
-  route(app, 'task/record', { caller: 'member' }, ({ fields, member }) => {
+  route(app, 'task/record', { caller: 'member' }, async ({ fields, member }) => {
     const type = wholeNumber(fields.type ?? '0') === 1 ? 1 : 0
-    return ok(taskRecords(app.db, member.id, type, pageField(fields)))
+    return ok(await taskRecords(app.db, member.id, type, pageField(fields)))
   })
 
   // The ad network calls this when a member watched a rewarded video to its end (server to server).
   app.get('/ads/rewarded/verify', async (request, reply) => {
     const q = (request.query ?? {}) as Record<string, unknown>
     const field = (name: string) => (typeof q[name] === 'string' ? (q[name] as string) : undefined)
-    const verdict = acceptCallback(app.db, app.config.missions.adCallbackKey, {
+    const verdict = await acceptCallback(app.db, app.config.missions.adCallbackKey, {
       trans_id: field('trans_id'),
       user_id: field('user_id'),
       extra: field('extra'),
@@ -56,11 +56,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const { file } = request.params as { file: string }
     if (file === 'banner.svg') return svg(reply, taskBanner())
     const video = /^video-(\d{1,9})\.svg$/.exec(file)
-    return svg(reply, video ? videoCover(app.db, Number(video[1])) : null)
+    return svg(reply, video ? await videoCover(app.db, Number(video[1])) : null)
   })
 
   app.get('/media/poster/:file', async (request, reply) => {
-    const png = posterPicture(app.db, (request.params as { file: string }).file)
+    const png = await posterPicture(app.db, (request.params as { file: string }).file)
     if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     // a poster's name changes with every new drawing
     return reply.type('image/png').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(png)

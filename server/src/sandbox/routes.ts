@@ -76,7 +76,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
     const amount = parseCents(text(request.body, 'amount'))
     if (amount === null || amount <= 0) return reply.code(400).send({ error: 'amount must be the amount paid, e.g. 19.90' })
     try {
-      const outcome = reportPaid(app.db, { orderNo, kind, amount })
+      const outcome = await reportPaid(app.db, { orderNo, kind, amount })
       request.log.info({ order_no: orderNo, kind, changed: outcome.changed, refunded: outcome.refunded ?? false }, 'sandbox payment confirmed')
       return reply.send(outcome)
     } catch (err) {
@@ -98,13 +98,13 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
     } catch {
       return reply.code(400).send({ error: CHECKOUT_MESSAGES.orderNo })
     }
-    const order = findOrderByNo(app.db, orderNo)
+    const order = await findOrderByNo(app.db, orderNo)
     if (!order) return reply.code(404).send({ error: CHECKOUT_MESSAGES.notFound })
-    const refunds = orderReturns(app.db, order.id)
+    const refunds = (await orderReturns(app.db, order.id))
       .filter((r) => r.returned_to === 'provider')
       .map((r) => ({ ref: r.ref, amount: formatCents(r.amount), pay_type: r.pay_type, returned_at: r.created_at }))
     // and the payments the shop sent back at once, because it could not fulfil them
-    const sentBack = providerPayments(app.db, order.id)
+    const sentBack = (await providerPayments(app.db, order.id))
       .filter((p) => p.state === 'refunded')
       .reverse()
       .map((p) => ({ ref: `payment-${p.id}`, amount: formatCents(p.reported ?? p.amount), pay_type: p.pay_type, returned_at: p.reported_at ?? p.created_at, reason: p.reason }))

@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/index.js'
+import { Db, transaction, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
@@ -37,8 +37,8 @@ export function newPasswordFields(password: string | undefined, again: string | 
   return value
 }
 
-function activeByPhone(db: Db, phone: string): MemberRow | undefined {
-  const member = findMemberByPhone(db, phone)
+async function activeByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  const member = await findMemberByPhone(db, phone)
   return member && member.status === MEMBER_ACTIVE ? member : undefined
 }
 
@@ -78,22 +78,22 @@ export class SignInGuard {
   }
 
   /** Refuses a try that may not be checked now; else counts it as failed until `passed` says otherwise. */
-  begin(phone: string, client: string): void {
-    this.phones.atomically(() => {
-      const failed = this.phones.count(phone)
-      const last = this.phones.last(phone) ?? 0
-      const locked = failed >= this.rules.lockAfter || this.clients.count(client) >= this.rules.clientLockAfter
+  async begin(phone: string, client: string): Promise<void> {
+    await this.phones.atomically(async () => {
+      const failed = await this.phones.count(phone)
+      const last = await this.phones.last(phone) ?? 0
+      const locked = failed >= this.rules.lockAfter || await this.clients.count(client) >= this.rules.clientLockAfter
       const waiting = failed >= this.rules.slowAfter && this.clock() - last < this.rules.slowSeconds
       if (locked || waiting) throw new Refusal(WRONG_PASSWORD)
       // counted before the (slow) check, so tries sent all at once meet the limit too
-      this.phones.add(phone)
-      this.clients.add(client)
+      await this.phones.add(phone)
+      await this.clients.add(client)
     })
   }
 
-  passed(phone: string, client: string): void {
-    this.phones.clear(phone)
-    this.clients.undo(client)
+  async passed(phone: string, client: string): Promise<void> {
+    await this.phones.clear(phone)
+    await this.clients.undo(client)
   }
 }
 
@@ -128,20 +128,20 @@ export class CodeEntryGuard {
   }
 
   /** Counts a try before its code is looked at, so tries sent at once meet the limit; refuses one over it. */
-  begin(phone: string, client: string): void {
-    this.phones.atomically(() => {
-      if (this.phones.count(phone) >= this.rules.phoneLimit || this.clients.count(client) >= this.rules.clientLimit) {
+  async begin(phone: string, client: string): Promise<void> {
+    await this.phones.atomically(async () => {
+      if (await this.phones.count(phone) >= this.rules.phoneLimit || await this.clients.count(client) >= this.rules.clientLimit) {
         throw new Refusal(CODE_ENTRY_LIMITED)
       }
-      this.phones.add(phone)
-      this.clients.add(client)
+      await this.phones.add(phone)
+      await this.clients.add(client)
     })
   }
 
   /** the code was right: the try was no guess */
-  passed(phone: string, client: string): void {
-    this.phones.undo(phone)
-    this.clients.undo(client)
+  async passed(phone: string, client: string): Promise<void> {
+    await this.phones.undo(phone)
+    await this.clients.undo(client)
   }
 }
 
@@ -154,13 +154,13 @@ export async function signInWithPassword(db: Db, guard: SignInGuard, client: str
   const phone = phoneText.trim()
   if (!phone) throw new Refusal('请输入手机号')
   if (!password) throw new Refusal('请输入密码')
-  guard.begin(phone, client)
-  const member = activeByPhone(db, phone)
+  await guard.begin(phone, client)
+  const member = await activeByPhone(db, phone)
   const valid = member?.password_hash
     ? await verifyPassword(password, member.password_hash)
     : await verifyAgainstDecoy(password)
   if (!member || !valid) throw new Refusal(WRONG_PASSWORD)
-  guard.passed(phone, client)
+  await guard.passed(phone, client)
   return member
 }
 
@@ -170,26 +170,26 @@ export async function signInWithPassword(db: Db, guard: SignInGuard, client: str
  * who holds an account. The transaction commits whatever the verdict, so a wrong entry counts against
  * the code; a refusal of `work` rolls back and leaves the code unused.
  */
-function afterRightCode<T>(
+async function afterRightCode<T>(
   db: Db,
   sms: SmsOptions,
   guard: CodeEntryGuard,
   attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined },
   work: () => T,
-): T {
+): Promise<T> {
   let right = false
   try {
-    const outcome = db.transaction(() => {
-      const verdict = consumeCode(db, sms, attempt.phone, attempt.purpose, attempt.msgCode)
+    const outcome = await transaction(db, async (db) => {
+      const verdict = await consumeCode(db, sms, attempt.phone, attempt.purpose, attempt.msgCode)
       if (verdict !== 'ok') return { verdict }
       right = true
       return { verdict, value: work() }
-    })()
+    })
     requireCode(outcome.verdict)
     return (outcome as { value: T }).value
   } finally {
     // a right code was no guess, whatever the work then answered
-    if (right) guard.passed(attempt.phone, attempt.client)
+    if (right) await guard.passed(attempt.phone, attempt.client)
   }
 }
 
@@ -201,9 +201,9 @@ async function provenByCode<T>(
   attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined; password: string },
   work: (passwordHash: string) => T,
 ): Promise<T> {
-  guard.begin(attempt.phone, attempt.client)
+  await guard.begin(attempt.phone, attempt.client)
   const passwordHash = await hashPassword(attempt.password)
-  return afterRightCode(db, sms, guard, attempt, () => work(passwordHash))
+  return await afterRightCode(db, sms, guard, attempt, () => work(passwordHash))
 }
 
 export interface Registration {
@@ -216,12 +216,12 @@ export interface Registration {
 /** Creates a member proven by an SMS code; returns the new member's id. Does not sign in. */
 export async function register(db: Db, sms: SmsOptions, guard: CodeEntryGuard, client: string, r: Registration): Promise<number> {
   const recommendCode = (r.recommend ?? '').trim()
-  const recommender = recommendCode ? findRecommender(db, recommendCode) : undefined
+  const recommender = recommendCode ? await findRecommender(db, recommendCode) : undefined
   if (recommendCode && !recommender) throw new Refusal('推荐人不存在')
-  return provenByCode(db, sms, guard, { phone: r.phone, client, purpose: 'register', msgCode: r.msgCode, password: r.password }, (passwordHash) => {
+  return provenByCode(db, sms, guard, { phone: r.phone, client, purpose: 'register', msgCode: r.msgCode, password: r.password }, async (passwordHash) => {
     // the code is the phone owner's: only now may the answer say the phone is taken (and the code stays unused)
-    if (activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
-    return insertMember(db, {
+    if (await activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
+    return await insertMember(db, {
       phone: r.phone,
       passwordHash,
       nickname: `会员${r.phone.slice(-4)}`,
@@ -240,16 +240,16 @@ export async function resetPassword(
   password: string,
   msgCode: string | undefined,
 ): Promise<void> {
-  await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, (passwordHash) => {
-    const member = activeByPhone(db, phone)
+  await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, async (passwordHash) => {
+    const member = await activeByPhone(db, phone)
     if (!member) throw new Refusal('该手机号未注册')
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
+    await statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    await statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id)
   })
 }
 
 /** Moves the signed-in member to a new phone number proven by a code. */
-export function bindPhone(
+export async function bindPhone(
   db: Db,
   sms: SmsOptions,
   guard: CodeEntryGuard,
@@ -257,16 +257,16 @@ export function bindPhone(
   memberId: number,
   phone: string,
   msgCode: string | undefined,
-): void {
-  const holder = () => findMemberByPhone(db, phone)
+): Promise<void> {
+  const holder = async () => await findMemberByPhone(db, phone)
   // the member's own phone tells nothing of anyone else's
-  if (holder()?.id === memberId) throw new Refusal('您已绑定该手机号')
-  guard.begin(phone, client)
-  afterRightCode(db, sms, guard, { phone, client, purpose: 'register', msgCode }, () => {
-    const found = holder()
+  if ((await holder())?.id === memberId) throw new Refusal('您已绑定该手机号')
+  await guard.begin(phone, client)
+  await afterRightCode(db, sms, guard, { phone, client, purpose: 'register', msgCode }, async () => {
+    const found = await holder()
     if (found && found.id === memberId) throw new Refusal('您已绑定该手机号')
     if (found) throw new Refusal('该手机号已注册')
-    db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId)
+    await statement(db, 'UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId)
   })
 }
 
@@ -282,17 +282,17 @@ export async function changePassword(
   if (!(await verifyPassword(fields.old, member.password_hash))) throw new Refusal('原密码错误')
   if (fields.old === password) throw new Refusal('新密码不能与原密码相同')
   const passwordHash = await hashPassword(password)
-  db.transaction(() => {
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-    db.prepare('DELETE FROM sessions WHERE member_id = ? AND id != ?').run(member.id, currentSession ?? '')
-  })()
+  await transaction(db, async (db) => {
+    await statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    await statement(db, 'DELETE FROM sessions WHERE member_id = ? AND id != ?').run(member.id, currentSession ?? '')
+  })
 }
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
 /** Saves nickname and head picture. The picture is the member's current one or a picture stored by "common/upload". */
-export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: string | undefined, nicknameField: string | undefined): { nickname: string; headimg: string } {
+export async function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: string | undefined, nicknameField: string | undefined): Promise<{ nickname: string; headimg: string }> {
   const nickname = visibleText(nicknameField ?? '').trim()
   if (!nickname) throw new Refusal('请输入昵称')
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
@@ -301,11 +301,11 @@ export function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: s
   if (picture !== member.head_img) {
     const name = picture.startsWith('/uploads/') ? picture.slice('/uploads/'.length) : ''
     // one of the member's own uploads: someone else's picture is not the member's to take
-    if (!STORED_NAME.test(name) || !isOwnUpload(db, member.id, name) || !existsSync(join(uploadDir, name))) {
+    if (!STORED_NAME.test(name) || !await isOwnUpload(db, member.id, name) || !existsSync(join(uploadDir, name))) {
       throw new Refusal('头像图片无效，请重新上传')
     }
   }
-  db.prepare('UPDATE members SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, picture, member.id)
+  await statement(db, 'UPDATE members SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, picture, member.id)
   return { nickname, headimg: picture }
 }
 
@@ -321,27 +321,27 @@ export const CANCEL_MESSAGES = {
  * Refused while the shop still owes the member an answer that may pay money back (a withdrawal under
  * review, an open refund): the money would come back to an account nobody can use.
  */
-export function cancelAccount(db: Db, memberId: number): void {
-  db.transaction(() => {
-    const member = findActiveMember(db, memberId)
+export async function cancelAccount(db: Db, memberId: number): Promise<void> {
+  await transaction(db, async (db) => {
+    const member = await findActiveMember(db, memberId)
     if (!member) return
-    if (waitingWithdrawals(db, member.id) > 0) throw new Refusal(CANCEL_MESSAGES.withdrawal)
-    if (openRefundCount(db, member.id) > 0) throw new Refusal(CANCEL_MESSAGES.refund)
+    if (await waitingWithdrawals(db, member.id) > 0) throw new Refusal(CANCEL_MESSAGES.withdrawal)
+    if (await openRefundCount(db, member.id) > 0) throw new Refusal(CANCEL_MESSAGES.refund)
     for (const account of ACCOUNTS) {
-      post(db, { memberId: member.id, account, amount: -member[account], kind: LEDGER_KIND.closing })
+      await post(db, { memberId: member.id, account, amount: -member[account], kind: LEDGER_KIND.closing })
     }
-    db.prepare(
+    await statement(db,
       `UPDATE members SET phone = ?, password_hash = '', nickname = '', head_img = '', order_price = 0, order_sum = 0,
          order_price_day = 0, token = '', openid = '', is_shop = 0, status = 0 WHERE id = ?`,
     ).run(`cancelled:${member.id}`, member.id)
-    db.prepare('DELETE FROM member_identities WHERE member_id = ?').run(member.id)
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
-    db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
-    db.prepare('DELETE FROM payout_accounts WHERE member_id = ?').run(member.id)
+    await statement(db, 'DELETE FROM member_identities WHERE member_id = ?').run(member.id)
+    await statement(db, 'DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
+    await statement(db, 'DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
+    await statement(db, 'DELETE FROM payout_accounts WHERE member_id = ?').run(member.id)
     // Orders may point at an address, so addresses leave the list the way a deletion does.
-    db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
-  })()
+    await statement(db, 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
+    await statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id)
+  })
 }
 
 /** The phone platform's account service as the server uses it. */
@@ -397,12 +397,11 @@ function profilePicture(value: string | undefined): string {
 }
 
 /** The inviting member as `{ id, recommend }`: `pid` may be an invitation code or a member id. */
-function inviter(db: Db, pid: string | undefined): { id: number; recommend: string } | null {
+async function inviter(db: Db, pid: string | undefined): Promise<{ id: number; recommend: string } | null> {
   const value = (pid ?? '').trim()
   if (!value) return null
   const memberId = wholeNumber(value)
-  const row = db
-    .prepare('SELECT id, recommend FROM members WHERE status = ? AND (recommend = ? OR (? AND id = ?))')
+  const row = await statement(db, 'SELECT id, recommend FROM members WHERE status = ? AND (recommend = ? OR (? AND id = ?))')
     .get(MEMBER_ACTIVE, normaliseInviteCode(value), memberId === null ? 0 : 1, memberId ?? 0) as
     | { id: number; recommend: string }
     | undefined
@@ -421,28 +420,28 @@ export async function signInWithPlatform(db: Db, platform: PlatformAccount, p: P
   const sessionKey = await platform.exchangeCode(code)
   if (!sessionKey) throw new Refusal('登录凭证已失效，请重新授权')
   const phone = decryptPhone(sessionKey, p.iv, p.encryptedData, platform.appId)
-  return db.transaction(() => {
-    const invitedBy = inviter(db, p.pid)
-    const member = activeByPhone(db, phone)
+  return await transaction(db, async (db) => {
+    const invitedBy = await inviter(db, p.pid)
+    const member = await activeByPhone(db, phone)
     if (!member) {
-      const id = insertMember(db, {
+      const id = await insertMember(db, {
         phone,
         passwordHash: '',
         nickname: profileNickname(p.nickName) || `会员${phone.slice(-4)}`,
         headImg: profilePicture(p.avatarUrl),
         pid: invitedBy?.id ?? null,
       })
-      return findActiveMember(db, id)!
+      return (await findActiveMember(db, id))!
     }
     if (member.pid === null && invitedBy) {
       try {
-        bindRecommender(db, member.id, invitedBy.recommend)
+        await bindRecommender(db, member.id, invitedBy.recommend)
       } catch (err) {
         // the member's own code, or one from the member's own team: signed in without a recommender
         if (!(err instanceof Refusal)) throw err
       }
     }
-    return findActiveMember(db, member.id)!
-  })()
+    return (await findActiveMember(db, member.id))!
+  })
 }
 

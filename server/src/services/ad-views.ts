@@ -3,7 +3,7 @@
 // the app's text (`extra`, the video task), signed with the key the shop and the network share. Each
 // verified view is kept once; a completion of a video task consumes one (tasks.ts).
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { wholeNumber } from '../input.js'
 
@@ -27,7 +27,7 @@ export type Verdict = { isValid: true; recorded: boolean } | { isValid: false; w
  * Checks a callback and keeps the view it confirms. Without a key nothing is ever valid. A callback
  * the network sends again (same trans_id) is valid but adds nothing.
  */
-export function acceptCallback(db: Db, key: string | null, fields: Partial<RewardCallback> & { sign?: string }): Verdict {
+export async function acceptCallback(db: Db, key: string | null, fields: Partial<RewardCallback> & { sign?: string }): Promise<Verdict> {
   if (!key) return { isValid: false, why: 'no callback key is set' }
   const c: RewardCallback = { trans_id: fields.trans_id ?? '', user_id: fields.user_id ?? '', extra: fields.extra ?? '' }
   if (!TRANS_ID.test(c.trans_id) || c.extra.length > EXTRA_MAX) return { isValid: false, why: 'malformed' }
@@ -35,10 +35,9 @@ export function acceptCallback(db: Db, key: string | null, fields: Partial<Rewar
   const wanted = Buffer.from(signCallback(key, c), 'utf8')
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return { isValid: false, why: 'bad signature' }
   const memberId = wholeNumber(c.user_id)
-  const member = memberId ? db.prepare('SELECT id FROM members WHERE id = ? AND status = 1').pluck().get(memberId) : undefined
+  const member = memberId ? await statement(db, 'SELECT id FROM members WHERE id = ? AND status = 1').pluck().get(memberId) : undefined
   if (member === undefined) return { isValid: false, why: 'unknown member' }
-  const inserted = db
-    .prepare('INSERT INTO ad_views (trans_id, member_id, extra, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (trans_id) DO NOTHING')
+  const inserted = await statement(db, 'INSERT INTO ad_views (trans_id, member_id, extra, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (trans_id) DO NOTHING')
     .run(c.trans_id, memberId, c.extra, nowSeconds())
   return { isValid: true, recorded: inserted.changes === 1 }
 }

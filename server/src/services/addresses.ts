@@ -1,6 +1,6 @@
 // Delivery addresses of a member: the checks a saved address must pass, one default at most,
 // and a member reaching only their own addresses.
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
@@ -70,16 +70,14 @@ export function checkAddress(raw: Record<string, string | undefined>): AddressIn
 const COLUMNS = 'id, name, phone, province, city, area, address, type, is_default'
 
 /** The member's addresses: the default first, then the newest. */
-export function listAddresses(db: Db, memberId: number): AddressRecord[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC`)
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
+  return await statement(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC`)
     .all(memberId) as AddressRecord[]
 }
 
 /** One of the member's own addresses, or undefined (someone else's or deleted). */
-export function findAddress(db: Db, memberId: number, id: number): AddressRecord | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0`)
+export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRecord | undefined> {
+  return await statement(db, `SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0`)
     .get(id, memberId) as AddressRecord | undefined
 }
 
@@ -87,37 +85,35 @@ export function findAddress(db: Db, memberId: number, id: number): AddressRecord
  * Adds an address (`id` 0) or changes one of the member's own. Making it the default clears the
  * old default in the same transaction, so there is never a moment with two.
  */
-export function saveAddress(db: Db, memberId: number, id: number, input: AddressInput): AddressRecord {
-  return db.transaction(() => {
-    if (id !== 0 && !findAddress(db, memberId, id)) throw new Refusal(ADDRESS_MESSAGES.notFound)
+export async function saveAddress(db: Db, memberId: number, id: number, input: AddressInput): Promise<AddressRecord> {
+  return await transaction(db, async (db) => {
+    if (id !== 0 && !await findAddress(db, memberId, id)) throw new Refusal(ADDRESS_MESSAGES.notFound)
     if (input.is_default === 1) {
-      db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id)
+      await statement(db, 'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id)
     }
     const now = nowSeconds()
     const values = [input.name, input.phone, input.province, input.city, input.area, input.address, input.type, input.is_default]
     let savedId = id
     if (id === 0) {
-      const r = db
-        .prepare(
+      const r = await statement(db,
           `INSERT INTO addresses (member_id, name, phone, province, city, area, address, type, is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(memberId, ...values, now, now)
       savedId = Number(r.lastInsertRowid)
     } else {
-      db.prepare(
+      await statement(db,
         `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, address = ?, type = ?, is_default = ?, updated_at = ?
          WHERE id = ? AND member_id = ?`,
       ).run(...values, now, id, memberId)
     }
-    return findAddress(db, memberId, savedId)!
-  }).immediate()
+    return (await findAddress(db, memberId, savedId))!
+  })
 }
 
 /** Removes one of the member's own addresses from their list. */
-export function deleteAddress(db: Db, memberId: number, id: number): void {
-  const r = db
-    .prepare('UPDATE addresses SET deleted = 1, is_default = 0, updated_at = ? WHERE id = ? AND member_id = ? AND deleted = 0')
+export async function deleteAddress(db: Db, memberId: number, id: number): Promise<void> {
+  const r = await statement(db, 'UPDATE addresses SET deleted = 1, is_default = 0, updated_at = ? WHERE id = ? AND member_id = ? AND deleted = 0')
     .run(nowSeconds(), id, memberId)
   if (r.changes === 0) throw new Refusal(ADDRESS_MESSAGES.notFound)
 }

@@ -6,7 +6,7 @@ import type { KeyObject } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PackageError, VERSION_PATTERN, openPackage, readPackage } from '@mulan/wire/package'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -28,30 +28,30 @@ export const PACKAGE_FILE = /^mulan-shop-web-\d[\d.]*-[0-9a-f]{12}\.pkg$/
 
 export const packageDir = (dataDir: string) => join(dataDir, 'packages')
 
-export function listVersions(db: Db): AppVersionRow[] {
-  return db.prepare('SELECT * FROM app_versions ORDER BY created_at DESC, id DESC').all() as AppVersionRow[]
+export async function listVersions(db: Db): Promise<AppVersionRow[]> {
+  return await statement(db, 'SELECT * FROM app_versions ORDER BY created_at DESC, id DESC').all() as AppVersionRow[]
 }
 
-export function offeredVersion(db: Db): AppVersionRow | undefined {
-  return db.prepare('SELECT * FROM app_versions WHERE offered = 1').get() as AppVersionRow | undefined
+export async function offeredVersion(db: Db): Promise<AppVersionRow | undefined> {
+  return await statement(db, 'SELECT * FROM app_versions WHERE offered = 1').get() as AppVersionRow | undefined
 }
 
-export function versionById(db: Db, id: number): AppVersionRow | undefined {
-  return db.prepare('SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow | undefined
+export async function versionById(db: Db, id: number): Promise<AppVersionRow | undefined> {
+  return await statement(db, 'SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow | undefined
 }
 
-export function versionByFile(db: Db, file: string): AppVersionRow | undefined {
-  return db.prepare('SELECT * FROM app_versions WHERE file = ?').get(file) as AppVersionRow | undefined
+export async function versionByFile(db: Db, file: string): Promise<AppVersionRow | undefined> {
+  return await statement(db, 'SELECT * FROM app_versions WHERE file = ?').get(file) as AppVersionRow | undefined
 }
 
 /** Offers one version (and withdraws whichever was offered), or withdraws it. */
-export function setOffered(db: Db, id: number, offered: boolean): AppVersionRow {
-  if (!versionById(db, id)) throw new Refusal('没有这个版本')
-  db.transaction(() => {
-    if (offered) db.prepare('UPDATE app_versions SET offered = 0 WHERE offered = 1 AND id <> ?').run(id)
-    db.prepare('UPDATE app_versions SET offered = ? WHERE id = ?').run(offered ? 1 : 0, id)
-  })()
-  return versionById(db, id)!
+export async function setOffered(db: Db, id: number, offered: boolean): Promise<AppVersionRow> {
+  if (!await versionById(db, id)) throw new Refusal('没有这个版本')
+  await transaction(db, async (db) => {
+    if (offered) await statement(db, 'UPDATE app_versions SET offered = 0 WHERE offered = 1 AND id <> ?').run(id)
+    await statement(db, 'UPDATE app_versions SET offered = ? WHERE id = ?').run(offered ? 1 : 0, id)
+  })
+  return (await versionById(db, id))!
 }
 
 export interface Publication {
@@ -62,7 +62,7 @@ export interface Publication {
   note?: string
   by: string
   /** runs in the transaction that records the version, e.g. the audit row */
-  recorded?: (row: AppVersionRow) => void
+  recorded?: (row: AppVersionRow) => Promise<void>
 }
 
 export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObject | undefined, p: Publication): Promise<AppVersionRow> {
@@ -77,7 +77,7 @@ export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObje
   }
   // the app that installs it reports the package's version; another text would offer it forever
   if (manifest.version !== version) throw new Refusal(`安装包的版本是 ${manifest.version}，与填写的 ${version} 不符`)
-  if (db.prepare('SELECT 1 FROM app_versions WHERE version = ?').get(version)) throw new Refusal(`版本 ${version} 已发布过`)
+  if (await statement(db, 'SELECT 1 FROM app_versions WHERE version = ?').get(version)) throw new Refusal(`版本 ${version} 已发布过`)
 
   const file = `mulan-shop-web-${version}-${manifest.sha256.slice(0, 12)}.pkg`
   const dir = packageDir(dataDir)
@@ -86,18 +86,17 @@ export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObje
   await writeFile(`${path}.part`, p.archive)
   await rename(`${path}.part`, path)
   try {
-    return db.transaction(() => {
-      const id = db
-        .prepare(
+    return await transaction(db, async (db) => {
+      const id = (await statement(db,
           `INSERT INTO app_versions (version, file, size, sha256, signature_checked, offered, note, published_by, created_at)
            VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
         )
-        .run(version, file, p.archive.length, manifest.sha256, publicKey ? 1 : 0, (p.note ?? '').trim().slice(0, 200), p.by, nowSeconds())
+        .run(version, file, p.archive.length, manifest.sha256, publicKey ? 1 : 0, (p.note ?? '').trim().slice(0, 200), p.by, nowSeconds()))
         .lastInsertRowid as number
-      const row = p.offered ? setOffered(db, id, true) : versionById(db, id)!
-      p.recorded?.(row)
+      const row = p.offered ? await setOffered(db, id, true) : (await versionById(db, id))!
+      await p.recorded?.(row)
       return row
-    })()
+    })
   } catch (error) {
     await rm(path, { force: true })
     throw error
@@ -121,12 +120,12 @@ export function downloadAddress(file: string, request: { protocol: string; host:
  * What "login/edition" answers: the version an operator offers, downloaded from the API host;
  * with none offered, the configured version and address (APP_VERSION, APP_DOWNLOAD_URL).
  */
-export function edition(
+export async function edition(
   db: Db,
   config: { appVersion: string; downloadUrl: string; packageBaseUrl?: string },
   request: { protocol: string; host: string },
-): { version: string; download: string } {
-  const row = offeredVersion(db)
+): Promise<{ version: string; download: string }> {
+  const row = await offeredVersion(db)
   const download = row && downloadAddress(row.file, request, config.packageBaseUrl)
   if (row && download) return { version: row.version, download }
   return { version: config.appVersion, download: config.downloadUrl }

@@ -2,7 +2,7 @@
 // counts live in the database, so every instance of the server sees the same tries and a restart
 // forgets none. The data layer is synchronous, so a caller may check and count in one transaction.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 
 /** whole seconds since the epoch; tests hand in their own */
 export type Clock = () => number
@@ -32,58 +32,53 @@ export class Attempts {
   }
 
   /** tries of `key` within the window */
-  count(key: string): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM attempts WHERE counter = ? AND key = ? AND at > ?')
+  async count(key: string): Promise<number> {
+    return await statement(this.db, 'SELECT COUNT(*) FROM attempts WHERE counter = ? AND key = ? AND at > ?')
       .pluck()
       .get(this.counter, keyOf(key), this.since()) as number
   }
 
   /** when `key` last tried, if it did within the window */
-  last(key: string): number | undefined {
-    const at = this.db
-      .prepare('SELECT MAX(at) FROM attempts WHERE counter = ? AND key = ? AND at > ?')
+  async last(key: string): Promise<number | undefined> {
+    const at = await statement(this.db, 'SELECT MAX(at) FROM attempts WHERE counter = ? AND key = ? AND at > ?')
       .pluck()
       .get(this.counter, keyOf(key), this.since()) as number | null
     return at ?? undefined
   }
 
-  add(key: string): void {
-    this.db.transaction(() => {
+  async add(key: string): Promise<void> {
+    await transaction(this.db, async (db) => {
       // tries out of the window count for nobody
-      this.db.prepare('DELETE FROM attempts WHERE counter = ? AND at <= ?').run(this.counter, this.since())
-      this.db.prepare('INSERT INTO attempts (counter, key, at) VALUES (?, ?, ?)').run(this.counter, keyOf(key), this.clock())
+      await statement(db, 'DELETE FROM attempts WHERE counter = ? AND at <= ?').run(this.counter, this.since())
+      await statement(db, 'INSERT INTO attempts (counter, key, at) VALUES (?, ?, ?)').run(this.counter, keyOf(key), this.clock())
       // the size is looked at now and then: counting it on every try would cost more than the try
       if (++this.addsSinceCap >= 100) {
         this.addsSinceCap = 0
-        const oldest = this.db
-          .prepare('SELECT at, id FROM attempts WHERE counter = ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?')
+        const oldest = await statement(db, 'SELECT at, id FROM attempts WHERE counter = ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?')
           .get(this.counter, MAX_TRIES_KEPT) as { at: number; id: number } | undefined
         if (oldest) {
-          this.db
-            .prepare('DELETE FROM attempts WHERE counter = ? AND (at < ? OR (at = ? AND id <= ?))')
+          await statement(db, 'DELETE FROM attempts WHERE counter = ? AND (at < ? OR (at = ? AND id <= ?))')
             .run(this.counter, oldest.at, oldest.at, oldest.id)
         }
       }
-    })()
+    })
   }
 
   /** takes back the latest try of `key` (one that turned out not to count) */
-  undo(key: string): void {
-    this.db
-      .prepare(
+  async undo(key: string): Promise<void> {
+    await statement(this.db,
         `DELETE FROM attempts WHERE id = (
            SELECT id FROM attempts WHERE counter = ? AND key = ? AND at > ? ORDER BY id DESC LIMIT 1)`,
       )
       .run(this.counter, keyOf(key), this.since())
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM attempts WHERE counter = ? AND key = ?').run(this.counter, keyOf(key))
+  async clear(key: string): Promise<void> {
+    await statement(this.db, 'DELETE FROM attempts WHERE counter = ? AND key = ?').run(this.counter, keyOf(key))
   }
 
   /** Runs `work` (its checks and adds) so that no other instance counts in between. */
-  atomically<T>(work: () => T): T {
-    return this.db.inTransaction ? work() : this.db.transaction(work).immediate()
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    return transaction(this.db, () => work())
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { Db, transaction, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
@@ -17,23 +17,22 @@ export interface CartAddition {
  * Puts goods into a member's cart. The same variant added again grows its line, and the line
  * never holds more than the stock.
  */
-export function addToCart(db: Db, memberId: number, add: CartAddition): { car_id: number; num: number } {
-  return db.transaction(() => {
-    const { spec } = goodsAndSpec(db, add.goodsId, add.specId)
-    const line = db.prepare('SELECT id, num FROM cart_lines WHERE member_id = ? AND spec_id = ?').get(memberId, spec.id) as
+export async function addToCart(db: Db, memberId: number, add: CartAddition): Promise<{ car_id: number; num: number }> {
+  return await transaction(db, async (db) => {
+    const { spec } = await goodsAndSpec(db, add.goodsId, add.specId)
+    const line = await statement(db, 'SELECT id, num FROM cart_lines WHERE member_id = ? AND spec_id = ?').get(memberId, spec.id) as
       | { id: number; num: number }
       | undefined
     const added = checkQuantity(add.num, spec.number_stock)
     const num = checkQuantity((line?.num ?? 0) + added, spec.number_stock)
     if (line) {
-      db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
+      await statement(db, 'UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
       return { car_id: line.id, num }
     }
-    const result = db
-      .prepare('INSERT INTO cart_lines (member_id, goods_id, spec_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
+    const result = await statement(db, 'INSERT INTO cart_lines (member_id, goods_id, spec_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(memberId, add.goodsId, spec.id, num, nowSeconds())
     return { car_id: Number(result.lastInsertRowid), num }
-  })()
+  })
 }
 
 export const CART_MESSAGES = {
@@ -71,10 +70,9 @@ interface CartLineRow {
 }
 
 /** The member's cart, newest line first, at today's prices. */
-export function listCart(db: Db, memberId: number, page: number): PagedList<CartLineRecord> {
-  const total = db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(memberId) as number
-  const rows = db
-    .prepare(
+export async function listCart(db: Db, memberId: number, page: number): Promise<PagedList<CartLineRecord>> {
+  const total = await statement(db, 'SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(memberId) as number
+  const rows = await statement(db,
       `SELECT c.id, c.goods_id, c.spec_id, c.num, COALESCE(NULLIF(s.goods_img, ''), g.logo) AS logo, g.title, s.goods_spec,
          s.price_selling, s.number_stock
        FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_specs s ON s.id = c.spec_id
@@ -106,11 +104,10 @@ export const CART_SET = 3
  * Changes a line's quantity: take `num` away (1), add `num` (2) or set it to `num` (3). The result stays
  * from 1 to the stock; taking away from a line the stock has shrunk under brings it down to the stock.
  */
-export function changeCartNum(db: Db, memberId: number, carId: number, type: number, numText: unknown): { car_id: number; num: number } {
+export async function changeCartNum(db: Db, memberId: number, carId: number, type: number, numText: unknown): Promise<{ car_id: number; num: number }> {
   if (type !== CART_TAKE && type !== CART_ADD && type !== CART_SET) throw new Refusal(CART_MESSAGES.type)
-  return db.transaction(() => {
-    const line = db
-      .prepare('SELECT c.id, c.num, s.number_stock FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id WHERE c.id = ? AND c.member_id = ?')
+  return await transaction(db, async (db) => {
+    const line = await statement(db, 'SELECT c.id, c.num, s.number_stock FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id WHERE c.id = ? AND c.member_id = ?')
       .get(carId, memberId) as { id: number; num: number; number_stock: number } | undefined
     if (!line) throw new Refusal(CART_MESSAGES.notFound)
     // "-" and "+" step by one unless told otherwise
@@ -118,9 +115,9 @@ export function changeCartNum(db: Db, memberId: number, carId: number, type: num
     if (step === null || (type !== CART_SET && step < 1)) throw new Refusal('购买数量错误')
     const wanted = type === CART_SET ? step : type === CART_ADD ? line.num + step : Math.min(line.num - step, line.number_stock)
     const num = checkQuantity(wanted, line.number_stock)
-    db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
+    await statement(db, 'UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
     return { car_id: line.id, num }
-  })()
+  })
 }
 
 const MAX_DELETE = 200
@@ -136,11 +133,12 @@ export function cartIdsField(text: string | undefined): number[] {
 }
 
 /** Deletes those of the lines that are the member's; refused when none of them is. */
-export function deleteCartLines(db: Db, memberId: number, ids: number[]): number[] {
-  return db.transaction(() => {
-    const remove = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-    const deleted = ids.filter((id) => remove.run(id, memberId).changes === 1)
+export async function deleteCartLines(db: Db, memberId: number, ids: number[]): Promise<number[]> {
+  return await transaction(db, async (db) => {
+    const remove = statement(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
+    const deleted: number[] = []
+    for (const id of ids) if ((await remove.run(id, memberId)).changes === 1) deleted.push(id)
     if (deleted.length === 0) throw new Refusal(CART_MESSAGES.notFound)
     return deleted
-  })()
+  })
 }

@@ -1,4 +1,4 @@
-import { writesOn, type Db } from '../db/index.js'
+import { writesOn, type Db, statement } from '../db/index.js'
 import { JsonAnswer, ok } from '../envelope.js'
 
 /** distinct answers kept at once; more than the storefront asks for, so a flood of odd queries only empties it */
@@ -42,23 +42,23 @@ function freeze<T>(value: T): T {
  * alike (a script in another process within `OUTSIDE_CHANGE_MS`). Kept answers are shared
  * between requests, so they are frozen. A refusal is not kept.
  */
-export function fromCatalogue<T>(db: Db, key: string, make: () => T): T {
-  return entry(db, key, make).value as T
+export async function fromCatalogue<T>(db: Db, key: string, make: () => Promise<T>): Promise<T> {
+  return (await entry(db, key, make)).value as T
 }
 
 /** The same answer as a whole success envelope, serialized once: the storefront's hottest reads send it as is. */
-export function catalogueAnswer(db: Db, key: string, make: () => unknown): JsonAnswer {
-  const found = entry(db, key, make)
+export async function catalogueAnswer(db: Db, key: string, make: () => Promise<unknown>): Promise<JsonAnswer> {
+  const found = await entry(db, key, make)
   found.sent ??= new JsonAnswer(JSON.stringify(ok(found.value)))
   return found.sent
 }
 
-function current(db: Db): Kept {
+async function current(db: Db): Promise<Kept> {
   const writes = writesOn(db)
   const now = Date.now()
   let cache = kept.get(db)
   if (cache && cache.writes === writes && now - cache.checkedAt < OUTSIDE_CHANGE_MS) return cache
-  const version = db.prepare('SELECT version FROM catalogue_changes').pluck().get() as number
+  const version = await statement(db, 'SELECT version FROM catalogue_changes').pluck().get() as number
   if (!cache || cache.version !== version) {
     cache = { version, answers: new Map(), writes, checkedAt: now }
     kept.set(db, cache)
@@ -69,11 +69,11 @@ function current(db: Db): Kept {
   return cache
 }
 
-function entry(db: Db, key: string, make: () => unknown): Entry {
-  const cache = current(db)
+async function entry(db: Db, key: string, make: () => Promise<unknown>): Promise<Entry> {
+  const cache = await current(db)
   let found = cache.answers.get(key)
   if (!found) {
-    found = { value: freeze(make()) }
+    found = { value: freeze(await make()) }
     if (cache.answers.size >= ANSWERS_KEPT) cache.answers.clear()
     cache.answers.set(key, found)
   }

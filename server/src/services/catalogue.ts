@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
@@ -74,7 +74,7 @@ export interface GoodsQuery {
   params: (string | number)[]
 }
 
-export function goodsQuery(db: Db, filter: GoodsFilter): GoodsQuery {
+export async function goodsQuery(db: Db, filter: GoodsFilter): Promise<GoodsQuery> {
   const where = ['g.status = ?']
   const params: (string | number)[] = [GOODS_ON_SALE]
   if (filter.label !== undefined) {
@@ -83,7 +83,7 @@ export function goodsQuery(db: Db, filter: GoodsFilter): GoodsQuery {
   }
   if (filter.recommended) where.push('g.is_recommend = 1')
   if (filter.cateId !== undefined) {
-    const level = db.prepare('SELECT level FROM categories WHERE id = ?').pluck().get(filter.cateId) as number | undefined
+    const level = await statement(db, 'SELECT level FROM categories WHERE id = ?').pluck().get(filter.cateId) as number | undefined
     if (level === undefined) throw new Refusal('分类不存在')
     if (level === 3) where.push('g.cate_id = ?')
     else if (level === 2) where.push('g.cate_id IN (SELECT id FROM categories WHERE parent_id = ?)')
@@ -110,18 +110,17 @@ export function goodsQuery(db: Db, filter: GoodsFilter): GoodsQuery {
   }
 }
 
-export function listGoods(db: Db, filter: GoodsFilter, page: number): PagedList<GoodsSummary> {
-  const query = goodsQuery(db, filter)
-  const total = db.prepare(query.count).pluck().get(...query.params) as number
-  const rows = db.prepare(query.page).all(...query.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SummaryRow[]
+export async function listGoods(db: Db, filter: GoodsFilter, page: number): Promise<PagedList<GoodsSummary>> {
+  const query = await goodsQuery(db, filter)
+  const total = await statement(db, query.count).pluck().get(...query.params) as number
+  const rows = await statement(db, query.page).all(...query.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SummaryRow[]
   return { data: rows.map(summary), current_page: page, total }
 }
 
 type HomeFlag = 'is_newp' | 'is_new' | 'is_limit'
 
-export function flaggedGoods(db: Db, flag: HomeFlag, limit: number): GoodsSummary[] {
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.status = ? AND g.${flag} = 1 ORDER BY g.sort, g.id LIMIT ?`)
+export async function flaggedGoods(db: Db, flag: HomeFlag, limit: number): Promise<GoodsSummary[]> {
+  const rows = await statement(db, `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.status = ? AND g.${flag} = 1 ORDER BY g.sort, g.id LIMIT ?`)
     .all(GOODS_ON_SALE, limit) as SummaryRow[]
   return rows.map(summary)
 }
@@ -195,18 +194,18 @@ function specRecord(row: SpecRow): SpecRecord {
   }
 }
 
-export function findGoodsOnSale(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SALE) as GoodsRow | undefined
+export async function findGoodsOnSale(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return await statement(db, 'SELECT * FROM goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SALE) as GoodsRow | undefined
 }
 
-export function specsOf(db: Db, goodsId: number): SpecRow[] {
-  return db.prepare('SELECT * FROM goods_specs WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as SpecRow[]
+export async function specsOf(db: Db, goodsId: number): Promise<SpecRow[]> {
+  return await statement(db, 'SELECT * FROM goods_specs WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as SpecRow[]
 }
 
-export function goodsRecord(db: Db, id: number): GoodsRecord {
-  const goods = findGoodsOnSale(db, id)
+export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord> {
+  const goods = await findGoodsOnSale(db, id)
   if (!goods) throw new Refusal('商品不存在或已下架')
-  const specs = specsOf(db, id)
+  const specs = await specsOf(db, id)
   return {
     ...summary({ ...goods, number_stock: specs.reduce((sum, s) => sum + s.number_stock, 0) }),
     remark: goods.remark,
@@ -229,21 +228,21 @@ export interface SecondLevelRecord extends CategoryRecord {
   three_cate: CategoryRecord[]
 }
 
-function children(db: Db, parentId: number): CategoryRecord[] {
-  return db
-    .prepare('SELECT id, name, cover FROM categories WHERE parent_id = ? ORDER BY sort, id')
+async function children(db: Db, parentId: number): Promise<CategoryRecord[]> {
+  return await statement(db, 'SELECT id, name, cover FROM categories WHERE parent_id = ? ORDER BY sort, id')
     .all(parentId) as CategoryRecord[]
 }
 
-export function firstLevelCategories(db: Db): CategoryRecord[] {
-  return db
-    .prepare('SELECT id, name, cover FROM categories WHERE level = 1 ORDER BY sort, id')
+export async function firstLevelCategories(db: Db): Promise<CategoryRecord[]> {
+  return await statement(db, 'SELECT id, name, cover FROM categories WHERE level = 1 ORDER BY sort, id')
     .all() as CategoryRecord[]
 }
 
 /** The second levels of a first-level category, each with its third-level tiles. */
-export function secondLevelCategories(db: Db, firstId: number): SecondLevelRecord[] {
-  const level = db.prepare('SELECT level FROM categories WHERE id = ?').pluck().get(firstId)
+export async function secondLevelCategories(db: Db, firstId: number): Promise<SecondLevelRecord[]> {
+  const level = await statement(db, 'SELECT level FROM categories WHERE id = ?').pluck().get(firstId)
   if (level !== 1) throw new Refusal('分类不存在')
-  return children(db, firstId).map((c) => ({ ...c, three_cate: children(db, c.id) }))
+  const seconds: SecondLevelRecord[] = []
+  for (const c of await children(db, firstId)) seconds.push({ ...c, three_cate: await children(db, c.id) })
+  return seconds
 }

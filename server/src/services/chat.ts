@@ -1,6 +1,6 @@
 // Customer-service conversations: one per member, every message stored; the hub pushes what is
 // written here to the member's open sockets and the operators'.
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaTimeText } from '../time.js'
@@ -28,12 +28,12 @@ export class SendRate {
   }
 
   /** counts a message of the member, or refuses it when a window is full */
-  take(memberId: number): void {
+  async take(memberId: number): Promise<void> {
     const key = String(memberId)
     // checked and counted at once, so messages sent at once to two instances cannot both slip in
-    this.windows[0].sent.atomically(() => {
-      if (this.windows.some((w) => w.sent.count(key) >= w.limit)) throw new Refusal(CHAT_MESSAGES.flood)
-      for (const w of this.windows) w.sent.add(key)
+    await this.windows[0].sent.atomically(async () => {
+      for (const w of this.windows) if ((await w.sent.count(key)) >= w.limit) throw new Refusal(CHAT_MESSAGES.flood)
+      for (const w of this.windows) await w.sent.add(key)
     })
   }
 }
@@ -82,20 +82,19 @@ function wire(row: MessageRow): ChatMessage {
 }
 
 /** The member's conversation, begun at its first use. */
-export function conversationOf(db: Db, memberId: number): number {
-  const found = db.prepare('SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number | undefined
+export async function conversationOf(db: Db, memberId: number): Promise<number> {
+  const found = await statement(db, 'SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number | undefined
   if (found !== undefined) return found
   const now = nowSeconds()
-  db.prepare('INSERT INTO chat_sessions (member_id, created_at, last_at) VALUES (?, ?, ?) ON CONFLICT (member_id) DO NOTHING').run(memberId, now, now)
-  return db.prepare('SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number
+  await statement(db, 'INSERT INTO chat_sessions (member_id, created_at, last_at) VALUES (?, ?, ?) ON CONFLICT (member_id) DO NOTHING').run(memberId, now, now)
+  return await statement(db, 'SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number
 }
 
 /** One page of the member's history, newest first. */
-export function history(db: Db, memberId: number, page: number, size = CHAT_PAGE_SIZE) {
-  const session = conversationOf(db, memberId)
-  const total = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE session_id = ?').pluck().get(session) as number
-  const rows = db
-    .prepare(`${SELECT_MESSAGE} WHERE m.session_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+export async function history(db: Db, memberId: number, page: number, size = CHAT_PAGE_SIZE) {
+  const session = await conversationOf(db, memberId)
+  const total = await statement(db, 'SELECT COUNT(*) FROM chat_messages WHERE session_id = ?').pluck().get(session) as number
+  const rows = await statement(db, `${SELECT_MESSAGE} WHERE m.session_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
     .all(session, size, (page - 1) * size) as MessageRow[]
   return { data: rows.map(wire), current_page: page, total, per_page: size }
 }
@@ -108,20 +107,19 @@ export function messageText(content: unknown): string {
   return text
 }
 
-export function writeMessage(db: Db, memberId: number, from: { source: 0 } | { source: 1; adminId: number }, content: unknown): ChatMessage {
+export async function writeMessage(db: Db, memberId: number, from: { source: 0 } | { source: 1; adminId: number }, content: unknown): Promise<ChatMessage> {
   const text = messageText(content)
   const now = nowSeconds()
-  return db.transaction(() => {
-    const session = conversationOf(db, memberId)
+  return await transaction(db, async (db) => {
+    const session = await conversationOf(db, memberId)
     const adminId = from.source === SOURCE.SERVICE ? from.adminId : 0
     const id = Number(
-      db
-        .prepare('INSERT INTO chat_messages (session_id, member_id, admin_id, source_type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(session, memberId, adminId, from.source, text, now).lastInsertRowid,
+      (await statement(db, 'INSERT INTO chat_messages (session_id, member_id, admin_id, source_type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(session, memberId, adminId, from.source, text, now)).lastInsertRowid,
     )
-    db.prepare('UPDATE chat_sessions SET last_at = ? WHERE id = ?').run(now, session)
-    return wire(db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`).get(id) as MessageRow)
-  })()
+    await statement(db, 'UPDATE chat_sessions SET last_at = ? WHERE id = ?').run(now, session)
+    return wire(await statement(db, `${SELECT_MESSAGE} WHERE m.id = ?`).get(id) as MessageRow)
+  })
 }
 
 export interface Conversation {
@@ -137,9 +135,8 @@ export interface Conversation {
 }
 
 /** Every conversation, the latest first, for customer service. */
-export function conversations(db: Db): Conversation[] {
-  const rows = db
-    .prepare(
+export async function conversations(db: Db): Promise<Conversation[]> {
+  const rows = await statement(db,
       `SELECT s.id AS session_id, s.member_id, s.last_at, s.operator_read_id, m.nickname, m.phone, m.head_img,
               (SELECT content FROM chat_messages WHERE session_id = s.id ORDER BY id DESC LIMIT 1) AS last_content,
               (SELECT COUNT(*) FROM chat_messages WHERE session_id = s.id AND source_type = 0 AND id > s.operator_read_id) AS unread
@@ -161,8 +158,8 @@ export function conversations(db: Db): Conversation[] {
 }
 
 /** Customer service has seen everything the member wrote so far. */
-export function markSeenByService(db: Db, memberId: number): void {
-  db.prepare(
+export async function markSeenByService(db: Db, memberId: number): Promise<void> {
+  await statement(db,
     'UPDATE chat_sessions SET operator_read_id = COALESCE((SELECT MAX(id) FROM chat_messages WHERE session_id = chat_sessions.id), 0) WHERE member_id = ?',
   ).run(memberId)
 }

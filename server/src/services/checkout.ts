@@ -1,6 +1,6 @@
 // Pricing a registered order for a delivery address: what "order/confirm" shows and what a payment
 // is prepared for. Amounts are cents until they are sent.
-import type { Db } from '../db/index.js'
+import { Db, transaction, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import type { AddressRecord } from '@mulan/wire/address'
@@ -72,17 +72,17 @@ export function orderPrice(q: Quote): OrderPrice {
  * Prices an unpaid order for one of the member's addresses (or none) and remembers that address as the
  * order's: the payment is prepared for the address last priced.
  */
-export function confirmOrder(db: Db, rules: ShippingRules, member: MemberRow, orderNo: string, addressId: number | null): Confirmation {
-  return db.transaction(() => {
-    const order = memberOrder(db, member.id, orderNo)
+export async function confirmOrder(db: Db, rules: ShippingRules, member: MemberRow, orderNo: string, addressId: number | null): Promise<Confirmation> {
+  return await transaction(db, async (db) => {
+    const order = await memberOrder(db, member.id, orderNo)
     checkUnpaid(order)
     let address: AddressRecord | null = null
     if (addressId !== null) {
-      address = findAddress(db, member.id, addressId) ?? null
+      address = await findAddress(db, member.id, addressId) ?? null
       if (!address) throw new Refusal(CHECKOUT_MESSAGES.address)
     }
-    db.prepare('UPDATE orders SET address_id = ? WHERE id = ?').run(address?.id ?? null, order.id)
-    const lines = orderLines(db, order.id)
+    await statement(db, 'UPDATE orders SET address_id = ? WHERE id = ?').run(address?.id ?? null, order.id)
+    const lines = await orderLines(db, order.id)
     const q = quote(rules, member, lines, address)
     const confirmation: Confirmation = {
       order_no: order.order_no,
@@ -92,5 +92,5 @@ export function confirmOrder(db: Db, rules: ShippingRules, member: MemberRow, or
       truck: q.deliverable ? 0 : 1,
     }
     return confirmation
-  })()
+  })
 }

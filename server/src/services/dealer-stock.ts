@@ -1,5 +1,5 @@
 // A dealer's stock-in records.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
@@ -12,11 +12,10 @@ export interface StockRecord {
   number_stock: number
 }
 
-export function stockPage(db: Db, member: MemberRow, page: number): PagedList<StockRecord> {
+export async function stockPage(db: Db, member: MemberRow, page: number): Promise<PagedList<StockRecord>> {
   if (member.is_shop !== 1) throw new Refusal('您还不是经销商')
-  const total = db.prepare('SELECT COUNT(*) FROM dealer_stock WHERE member_id = ?').pluck().get(member.id) as number
-  const data = db
-    .prepare('SELECT logo, title, goods_spec, number_stock FROM dealer_stock WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const total = await statement(db, 'SELECT COUNT(*) FROM dealer_stock WHERE member_id = ?').pluck().get(member.id) as number
+  const data = await statement(db, 'SELECT logo, title, goods_spec, number_stock FROM dealer_stock WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as StockRecord[]
   return { data, current_page: page, total }
 }

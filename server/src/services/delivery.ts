@@ -1,5 +1,5 @@
 // Shipping an order in parcels, their tracking events, and the member's receipt of the goods.
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { orderStates, ORDER_STATUS } from './order-state.js'
@@ -92,13 +92,13 @@ export interface ParcelEventRow {
   delivered: number
 }
 
-export function orderParcels(db: Db, orderId: number): ParcelRow[] {
-  return db.prepare('SELECT * FROM order_parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
+export async function orderParcels(db: Db, orderId: number): Promise<ParcelRow[]> {
+  return await statement(db, 'SELECT * FROM order_parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
 }
 
 /** A parcel's events, newest first. */
-export function parcelEvents(db: Db, parcelId: number): ParcelEventRow[] {
-  return db.prepare('SELECT * FROM parcel_events WHERE parcel_id = ? ORDER BY happened_at DESC, id DESC').all(parcelId) as ParcelEventRow[]
+export async function parcelEvents(db: Db, parcelId: number): Promise<ParcelEventRow[]> {
+  return await statement(db, 'SELECT * FROM parcel_events WHERE parcel_id = ? ORDER BY happened_at DESC, id DESC').all(parcelId) as ParcelEventRow[]
 }
 
 /** Where the shop's parcels leave from, for the tracking texts. */
@@ -109,14 +109,13 @@ const WAREHOUSE = { province: '浙江省', city: '杭州市', name: '杭州余�
  * and the move to "shipped". Refused while a refund of one of its lines waits for a decision, and when
  * every line has been refunded.
  */
-export function shipOrder(db: Db, orderNo: string, parcels: ParcelInput[]): OrderRow {
-  return db.transaction(() => {
-    const order = findOrderByNo(db, orderNo)
+export async function shipOrder(db: Db, orderNo: string, parcels: ParcelInput[]): Promise<OrderRow> {
+  return await transaction(db, async (db) => {
+    const order = await findOrderByNo(db, orderNo)
     if (!order) throw new Refusal(DELIVERY_MESSAGES.notFound)
     if (order.status === ORDER_STATUS.SHIPPED || order.status === ORDER_STATUS.COMPLETED) throw new Refusal(DELIVERY_MESSAGES.shipped)
     if (!orderStates.can(order.status, 'ship')) throw new Refusal(DELIVERY_MESSAGES.notPaid)
-    const refunds = db
-      .prepare(
+    const refunds = await statement(db,
         `SELECT COUNT(*) AS lines, SUM(r.status = ?) AS pending, SUM(r.status = ?) AS refunded
          FROM order_lines l LEFT JOIN refunds r ON r.line_id = l.id AND r.status <> 0 WHERE l.order_id = ?`,
       )
@@ -124,26 +123,26 @@ export function shipOrder(db: Db, orderNo: string, parcels: ParcelInput[]): Orde
     if ((refunds.pending ?? 0) > 0) throw new Refusal(DELIVERY_MESSAGES.refundPending)
     if ((refunds.refunded ?? 0) === refunds.lines) throw new Refusal(DELIVERY_MESSAGES.allRefunded)
     const now = nowSeconds()
-    const taken = db.prepare('SELECT 1 FROM order_parcels WHERE company_code = ? AND waybill = ?').pluck()
-    const insert = db.prepare('INSERT INTO order_parcels (order_id, company_code, company_title, waybill, created_at) VALUES (?, ?, ?, ?, ?)')
-    const event = db.prepare('INSERT INTO parcel_events (parcel_id, happened_at, text) VALUES (?, ?, ?)')
+    const taken = statement(db, 'SELECT 1 FROM order_parcels WHERE company_code = ? AND waybill = ?').pluck()
+    const insert = statement(db, 'INSERT INTO order_parcels (order_id, company_code, company_title, waybill, created_at) VALUES (?, ?, ?, ?, ?)')
+    const event = statement(db, 'INSERT INTO parcel_events (parcel_id, happened_at, text) VALUES (?, ?, ?)')
     for (const p of parcels) {
-      if (taken.get(p.company_code, p.waybill)) throw new Refusal(DELIVERY_MESSAGES.waybillTaken(p.waybill))
+      if (await taken.get(p.company_code, p.waybill)) throw new Refusal(DELIVERY_MESSAGES.waybillTaken(p.waybill))
       const courier = findCourier(p.company_code)!
-      const id = Number(insert.run(order.id, p.company_code, courier.express_title, p.waybill, now).lastInsertRowid)
-      event.run(id, now, `【${WAREHOUSE.city}】商家已发货，${courier.express_title}运单号${p.waybill}，等待揽收`)
+      const id = Number((await insert.run(order.id, p.company_code, courier.express_title, p.waybill, now)).lastInsertRowid)
+      await event.run(id, now, `【${WAREHOUSE.city}】商家已发货，${courier.express_title}运单号${p.waybill}，等待揽收`)
     }
-    orderStates.move(db, order.id, 'ship', { shipped_at: now })
-    return findOrderByNo(db, orderNo)!
-  }).immediate()
+    await orderStates.move(db, order.id, 'ship', { shipped_at: now })
+    return (await findOrderByNo(db, orderNo))!
+  })
 }
 
 /** The member confirms receipt: shipped → completed. */
-export function confirmReceipt(db: Db, order: OrderRow): void {
-  db.transaction(() => {
+export async function confirmReceipt(db: Db, order: OrderRow): Promise<void> {
+  await transaction(db, async (db) => {
     if (!orderStates.can(order.status, 'complete')) throw new Refusal(DELIVERY_MESSAGES.notShipped)
-    orderStates.move(db, order.id, 'complete', { completed_at: nowSeconds() })
-  }).immediate()
+    await orderStates.move(db, order.id, 'complete', { completed_at: nowSeconds() })
+  })
 }
 
 /**
@@ -160,16 +159,16 @@ const SANDBOX_STEPS: readonly { after: number; text: (to: { province: string; ci
   { after: 360, text: () => '快件已签收，感谢使用，期待再次为您服务', delivered: true },
 ]
 
-export function advanceSandboxTracking(db: Db, parcel: ParcelRow, to: { province: string; city: string }, now = nowSeconds()): void {
-  const count = db.prepare('SELECT COUNT(*) FROM parcel_events WHERE parcel_id = ?').pluck().get(parcel.id) as number
+export async function advanceSandboxTracking(db: Db, parcel: ParcelRow, to: { province: string; city: string }, now = nowSeconds()): Promise<void> {
+  const count = await statement(db, 'SELECT COUNT(*) FROM parcel_events WHERE parcel_id = ?').pluck().get(parcel.id) as number
   // the first event is the shipment itself; each step after it is one more
-  const insert = db.prepare('INSERT INTO parcel_events (parcel_id, happened_at, text, delivered) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
+  await transaction(db, async (db) => {
+    const insert = statement(db, 'INSERT INTO parcel_events (parcel_id, happened_at, text, delivered) VALUES (?, ?, ?, ?)')
     for (let i = Math.max(0, count - 1); i < SANDBOX_STEPS.length; i++) {
       const step = SANDBOX_STEPS[i]!
       const at = parcel.created_at + step.after * 60
       if (at > now) break
-      insert.run(parcel.id, at, step.text(to, parcel.company_title), step.delivered ? 1 : 0)
+      await insert.run(parcel.id, at, step.text(to, parcel.company_title), step.delivered ? 1 : 0)
     }
-  })()
+  })
 }

@@ -1,5 +1,5 @@
 // The help center: questions grouped by topic, each with an answer the operators write.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaDateText } from '../time.js'
@@ -11,14 +11,14 @@ export interface HelpTopic {
   question: Array<{ id: number; name: string }>
 }
 
-export function helpTopics(db: Db): HelpTopic[] {
-  const topics = db.prepare('SELECT id, name, sort FROM help_topics ORDER BY sort, id').all() as Array<{ id: number; name: string; sort: number }>
-  const questions = db.prepare('SELECT id, topic_id, name FROM help_questions ORDER BY sort, id').all() as Array<{ id: number; topic_id: number; name: string }>
+export async function helpTopics(db: Db): Promise<HelpTopic[]> {
+  const topics = await statement(db, 'SELECT id, name, sort FROM help_topics ORDER BY sort, id').all() as Array<{ id: number; name: string; sort: number }>
+  const questions = await statement(db, 'SELECT id, topic_id, name FROM help_questions ORDER BY sort, id').all() as Array<{ id: number; topic_id: number; name: string }>
   return topics.map((t) => ({ ...t, question: questions.filter((q) => q.topic_id === t.id).map(({ id, name }) => ({ id, name })) }))
 }
 
-export function helpAnswer(db: Db, id: number) {
-  const row = db.prepare('SELECT id, topic_id, name, content, sort, updated_at FROM help_questions WHERE id = ?').get(id) as
+export async function helpAnswer(db: Db, id: number) {
+  const row = await statement(db, 'SELECT id, topic_id, name, content, sort, updated_at FROM help_questions WHERE id = ?').get(id) as
     | { id: number; topic_id: number; name: string; content: string; sort: number; updated_at: number }
     | undefined
   if (!row) throw new Refusal('问题不存在')
@@ -33,43 +33,43 @@ const name = (text: unknown, what: string, max: number): string => {
 }
 
 /** A new topic (no `id`) or a changed one; returns its id. */
-export function saveTopic(db: Db, topic: { id?: number; name: unknown; sort?: number }): number {
+export async function saveTopic(db: Db, topic: { id?: number; name: unknown; sort?: number }): Promise<number> {
   const n = name(topic.name, '分类名称', 30)
   const sort = topic.sort ?? 0
-  if (topic.id === undefined) return Number(db.prepare('INSERT INTO help_topics (name, sort) VALUES (?, ?)').run(n, sort).lastInsertRowid)
-  if (!db.prepare('UPDATE help_topics SET name = ?, sort = ? WHERE id = ?').run(n, sort, topic.id).changes) throw new Refusal('分类不存在')
+  if (topic.id === undefined) return Number((await statement(db, 'INSERT INTO help_topics (name, sort) VALUES (?, ?)').run(n, sort)).lastInsertRowid)
+  if (!(await statement(db, 'UPDATE help_topics SET name = ?, sort = ? WHERE id = ?').run(n, sort, topic.id)).changes) throw new Refusal('分类不存在')
   return topic.id
 }
 
-export function deleteTopic(db: Db, id: number): void {
-  if (!db.prepare('DELETE FROM help_topics WHERE id = ?').run(id).changes) throw new Refusal('分类不存在')
+export async function deleteTopic(db: Db, id: number): Promise<void> {
+  if (!(await statement(db, 'DELETE FROM help_topics WHERE id = ?').run(id)).changes) throw new Refusal('分类不存在')
 }
 
 /** A new question (no `id`) or a changed one; returns its id. */
-export function saveQuestion(db: Db, q: { id?: number; topicId: number; name: unknown; content: unknown; sort?: number }): number {
+export async function saveQuestion(db: Db, q: { id?: number; topicId: number; name: unknown; content: unknown; sort?: number }): Promise<number> {
   const n = name(q.name, '问题', 60)
   const content = typeof q.content === 'string' ? q.content : ''
   if (content.length > 50000) throw new Refusal('答案过长')
-  if (!db.prepare('SELECT 1 FROM help_topics WHERE id = ?').get(q.topicId)) throw new Refusal('分类不存在')
+  if (!await statement(db, 'SELECT 1 FROM help_topics WHERE id = ?').get(q.topicId)) throw new Refusal('分类不存在')
   const now = nowSeconds()
   const sort = q.sort ?? 0
   if (q.id === undefined) {
     return Number(
-      db.prepare('INSERT INTO help_questions (topic_id, name, content, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(q.topicId, n, content, sort, now, now).lastInsertRowid,
+      (await statement(db, 'INSERT INTO help_questions (topic_id, name, content, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(q.topicId, n, content, sort, now, now)).lastInsertRowid,
     )
   }
-  const changed = db.prepare('UPDATE help_questions SET topic_id = ?, name = ?, content = ?, sort = ?, updated_at = ? WHERE id = ?').run(q.topicId, n, content, sort, now, q.id).changes
+  const changed = (await statement(db, 'UPDATE help_questions SET topic_id = ?, name = ?, content = ?, sort = ?, updated_at = ? WHERE id = ?').run(q.topicId, n, content, sort, now, q.id)).changes
   if (!changed) throw new Refusal('问题不存在')
   return q.id
 }
 
-export function deleteQuestion(db: Db, id: number): void {
-  if (!db.prepare('DELETE FROM help_questions WHERE id = ?').run(id).changes) throw new Refusal('问题不存在')
+export async function deleteQuestion(db: Db, id: number): Promise<void> {
+  if (!(await statement(db, 'DELETE FROM help_questions WHERE id = ?').run(id)).changes) throw new Refusal('问题不存在')
 }
 
 /** What a new shop's help center starts with. */
-export function seedHelp(db: Db): void {
-  if (db.prepare('SELECT 1 FROM help_topics LIMIT 1').get()) return
+export async function seedHelp(db: Db): Promise<void> {
+  if (await statement(db, 'SELECT 1 FROM help_topics LIMIT 1').get()) return
   const topics: Array<[string, Array<[string, string]>]> = [
     ['订单与配送', [
       ['下单后多久发货？', '<p>付款成功后，我们会在 <b>48 小时内</b>为您发货。节假日期间可能顺延，请以订单详情中的物流信息为准。</p>'],
@@ -84,8 +84,10 @@ export function seedHelp(db: Db): void {
       ['忘记密码怎么办？', '<p>在登录页点击“忘记密码”，通过短信验证码即可重置。</p>'],
     ]],
   ]
-  topics.forEach(([topic, questions], t) => {
-    const id = saveTopic(db, { name: topic, sort: t })
-    questions.forEach(([q, a], i) => saveQuestion(db, { topicId: id, name: q, content: a, sort: i }))
-  })
+  for (const [t, [topic, questions]] of topics.entries()) {
+        const id = await saveTopic(db, { name: topic, sort: t })
+        for (const [i, [q, a]] of questions.entries()) {
+      await saveQuestion(db, { topicId: id, name: q, content: a, sort: i })
+      }
+      }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { firstLevelCategories, flaggedGoods, type GoodsSummary } from './catalogue.js'
 
 /** Numeric position codes travel as numbers, the named ones ("seckill", ...) as text. */
@@ -37,9 +37,8 @@ export interface HomePage {
 }
 
 /** The pictures placed in one slot of the storefront, in their order. */
-export function placements(db: Db, slot: string): PlacementRow[] {
-  return db
-    .prepare('SELECT title, picture, position, maps_id FROM placements WHERE slot = ? ORDER BY sort, id')
+export async function placements(db: Db, slot: string): Promise<PlacementRow[]> {
+  return await statement(db, 'SELECT title, picture, position, maps_id FROM placements WHERE slot = ? ORDER BY sort, id')
     .all(slot) as PlacementRow[]
 }
 
@@ -51,21 +50,20 @@ const NOTICES_SHOWN = 20
 const STRIP_LENGTH = 10
 const NEW_CUSTOMER_TILES = 3
 
-export function homePage(db: Db): HomePage {
-  const [bad] = placements(db, 'bad_img')
+export async function homePage(db: Db): Promise<HomePage> {
+  const [bad] = await placements(db, 'bad_img')
   return {
-    banner: placements(db, 'banner').map((p) => ({ picurl: p.picture, ...target(p) })),
-    roll: db
-      .prepare('SELECT headimg, nickname, goods_title FROM purchase_notices ORDER BY created_at DESC, id DESC LIMIT ?')
+    banner: (await placements(db, 'banner')).map((p) => ({ picurl: p.picture, ...target(p) })),
+    roll: await statement(db, 'SELECT headimg, nickname, goods_title FROM purchase_notices ORDER BY created_at DESC, id DESC LIMIT ?')
       .all(NOTICES_SHOWN) as HomePage['roll'],
-    nav: placements(db, 'nav').map((p) => ({ title: p.title, ...target(p) })),
+    nav: (await placements(db, 'nav')).map((p) => ({ title: p.title, ...target(p) })),
     bad_img: bad ? { logo: bad.picture, ...target(bad) } : {},
-    newp_goods: flaggedGoods(db, 'is_newp', NEW_CUSTOMER_TILES),
-    sad_img: placements(db, 'sad_img').map((p) => ({ logo: p.picture, ...target(p) })),
-    new_goods: flaggedGoods(db, 'is_new', STRIP_LENGTH),
-    limit: flaggedGoods(db, 'is_limit', STRIP_LENGTH),
-    mark: db.prepare('SELECT id, name, remark FROM marks ORDER BY sort, id').all() as HomePage['mark'],
-    cate: firstLevelCategories(db).map(({ id, name }) => ({ id, name })),
+    newp_goods: await flaggedGoods(db, 'is_newp', NEW_CUSTOMER_TILES),
+    sad_img: (await placements(db, 'sad_img')).map((p) => ({ logo: p.picture, ...target(p) })),
+    new_goods: await flaggedGoods(db, 'is_new', STRIP_LENGTH),
+    limit: await flaggedGoods(db, 'is_limit', STRIP_LENGTH),
+    mark: await statement(db, 'SELECT id, name, remark FROM marks ORDER BY sort, id').all() as HomePage['mark'],
+    cate: (await firstLevelCategories(db)).map(({ id, name }) => ({ id, name })),
     // unread site messages are a member's: the route fills them in for a signed-in one
     msg: 0,
     // No identity checks are kept yet: nothing to ask.

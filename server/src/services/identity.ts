@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -24,12 +24,12 @@ export function isIdCardNumber(value: string): boolean {
 // Letters of any script, with the middle dot of transcribed names (阿卜杜·热合曼).
 const NAME = /^[\p{L}][\p{L}·•]{0,18}[\p{L}]$/u
 
-export function isVerified(db: Db, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM member_identities WHERE member_id = ?').pluck().get(memberId) !== undefined
+export async function isVerified(db: Db, memberId: number): Promise<boolean> {
+  return await statement(db, 'SELECT 1 FROM member_identities WHERE member_id = ?').pluck().get(memberId) !== undefined
 }
 
 /** Records a member's legal name and card number, once; the number is kept masked. */
-export function verifyIdentity(db: Db, memberId: number, nameField: string | undefined, idField: string | undefined): void {
+export async function verifyIdentity(db: Db, memberId: number, nameField: string | undefined, idField: string | undefined): Promise<void> {
   const name = (nameField ?? '').trim()
   const id = (idField ?? '').trim().toUpperCase()
   if (!name) throw new Refusal('请输入姓名')
@@ -37,8 +37,7 @@ export function verifyIdentity(db: Db, memberId: number, nameField: string | und
   if (!id) throw new Refusal('请输入身份证号码')
   if (!isIdCardNumber(id)) throw new Refusal('身份证号码不正确')
   const masked = `${id.slice(0, 3)}${'*'.repeat(11)}${id.slice(14)}`
-  const added = db
-    .prepare('INSERT INTO member_identities (member_id, real_name, id_card_masked, verified_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING')
+  const added = await statement(db, 'INSERT INTO member_identities (member_id, real_name, id_card_masked, verified_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING')
     .run(memberId, name, masked, nowSeconds())
   if (added.changes === 0) throw new Refusal('您已完成实名认证')
 }

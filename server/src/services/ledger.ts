@@ -1,7 +1,7 @@
 // The members' accounts as a ledger: a balance, the points, the deduction points and a dealer's shop
 // balance change only through `post`, which writes the members column and the ledger row together, so
 // the column always equals the sum of its rows and every change can be told and traced back.
-import type { Db } from '../db/index.js'
+import { Db, transaction, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
@@ -71,29 +71,27 @@ const isAccount = (name: string): name is Account => (ACCOUNTS as readonly strin
  * (or a transaction of its own). Refuses, changing nothing, instead of taking the account below zero.
  * Returns the row written, or null for an amount of 0.
  */
-export function post(db: Db, p: Posting): LedgerRow | null {
+export async function post(db: Db, p: Posting): Promise<LedgerRow | null> {
   // the account name is written into the statement: only the four columns pass
   if (!isAccount(p.account)) throw new Error(`unknown account ${String(p.account)}`)
   if (!Number.isSafeInteger(p.amount)) throw new Error(`ledger amounts are whole cents, got ${p.amount}`)
   if (p.amount === 0) return null
   const column = p.account
-  return db.transaction((): LedgerRow => {
-    const after = db
-      .prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`)
+  return await transaction(db, async (db): Promise<LedgerRow> => {
+    const after = await statement(db, `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`)
       .pluck()
       .get(p.amount, p.memberId, p.amount) as number | undefined
     if (after === undefined) {
-      const known = db.prepare('SELECT 1 FROM members WHERE id = ?').pluck().get(p.memberId)
+      const known = await statement(db, 'SELECT 1 FROM members WHERE id = ?').pluck().get(p.memberId)
       if (!known) throw new Error(`no member ${p.memberId}`)
       throw new Refusal(p.refused ?? LEDGER_MESSAGES[column])
     }
-    return db
-      .prepare(
+    return await statement(db,
         `INSERT INTO ledger (member_id, account, amount, balance_after, kind, ref, note, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
       .get(p.memberId, column, p.amount, after, p.kind, p.ref ?? null, p.note ?? '', nowSeconds()) as LedgerRow
-  })()
+  })
 }
 
 export interface LedgerQuery {
@@ -118,7 +116,7 @@ export interface LedgerPage {
 }
 
 /** A member's rows of one account, newest first, a page at a time. */
-export function ledgerPage(db: Db, memberId: number, q: LedgerQuery): LedgerPage {
+export async function ledgerPage(db: Db, memberId: number, q: LedgerQuery): Promise<LedgerPage> {
   if (!isAccount(q.account)) throw new Error(`unknown account ${String(q.account)}`)
   const page = q.page ?? 1
   const size = q.pageSize ?? PAGE_SIZE
@@ -140,16 +138,15 @@ export function ledgerPage(db: Db, memberId: number, q: LedgerQuery): LedgerPage
   if (q.direction === 'in') where.push('amount > 0')
   if (q.direction === 'out') where.push('amount < 0')
   const clause = where.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM ledger WHERE ${clause}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT * FROM ledger WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+  const total = await statement(db, `SELECT COUNT(*) FROM ledger WHERE ${clause}`).pluck().get(...params) as number
+  const rows = await statement(db, `SELECT * FROM ledger WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, size, (page - 1) * size) as LedgerRow[]
   return { rows, current_page: page, total }
 }
 
 /** The rows that belong to one thing (an order number, a refund), oldest first. */
-export function ledgerRowsFor(db: Db, ref: string): LedgerRow[] {
-  return db.prepare('SELECT * FROM ledger WHERE ref = ? ORDER BY id').all(ref) as LedgerRow[]
+export async function ledgerRowsFor(db: Db, ref: string): Promise<LedgerRow[]> {
+  return await statement(db, 'SELECT * FROM ledger WHERE ref = ? ORDER BY id').all(ref) as LedgerRow[]
 }
 
 export interface Mismatch {
@@ -160,11 +157,10 @@ export interface Mismatch {
 }
 
 /** Accounts whose members column differs from the sum of its ledger rows (all members, or one): none, ever. */
-export function reconcile(db: Db, memberId?: number): Mismatch[] {
+export async function reconcile(db: Db, memberId?: number): Promise<Mismatch[]> {
   const out: Mismatch[] = []
   for (const account of ACCOUNTS) {
-    const found = db
-      .prepare(
+    const found = await statement(db,
         `SELECT m.id AS memberId, m.${account} AS "column", COALESCE(SUM(l.amount), 0) AS rows
          FROM members m LEFT JOIN ledger l ON l.member_id = m.id AND l.account = ?
          WHERE (? IS NULL OR m.id = ?)

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, MESSAGES, Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
@@ -81,12 +81,12 @@ export function memberRecord(row: MemberRow): MemberRecord {
   }
 }
 
-export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return await statement(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
 }
 
-export function findActiveMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ? AND status = ?').get(id, MEMBER_ACTIVE) as
+export async function findActiveMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return await statement(db, 'SELECT * FROM members WHERE id = ? AND status = ?').get(id, MEMBER_ACTIVE) as
     | MemberRow
     | undefined
 }
@@ -100,21 +100,21 @@ export function normaliseInviteCode(code: string): string {
 }
 
 /** The active member whose invitation code this is. */
-export function findRecommender(db: Db, code: string): { id: number; pid: number | null } | undefined {
+export async function findRecommender(db: Db, code: string): Promise<{ id: number; pid: number | null } | undefined> {
   const wanted = normaliseInviteCode(code)
   if (!wanted) return undefined
-  return db.prepare('SELECT id, pid FROM members WHERE recommend = ? AND status = ?').get(wanted, MEMBER_ACTIVE) as
+  return await statement(db, 'SELECT id, pid FROM members WHERE recommend = ? AND status = ?').get(wanted, MEMBER_ACTIVE) as
     | { id: number; pid: number | null }
     | undefined
 }
 
 /** A fresh invitation code, unique among the members. */
-export function newRecommendCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE recommend = ?').pluck()
+export async function newRecommendCode(db: Db): Promise<string> {
+  const taken = statement(db, 'SELECT 1 FROM members WHERE recommend = ?').pluck()
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (!await taken.get(code)) return code
   }
 }
 
@@ -140,9 +140,9 @@ export interface NewMember {
 }
 
 /** Adds a member; what it holds from the start goes in as the opening rows of its accounts. */
-export function insertMember(db: Db, m: NewMember): number {
-  return db.transaction(() => {
-    const id = insertMemberRow(db, m)
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  return await transaction(db, async (db) => {
+    const id = await insertMemberRow(db, m)
     const opening: [Account, number | undefined][] = [
       ['balance', m.balance],
       ['integral', m.integral],
@@ -150,15 +150,14 @@ export function insertMember(db: Db, m: NewMember): number {
       ['shop_balance', m.shopBalance],
     ]
     for (const [account, amount] of opening) {
-      if (amount) post(db, { memberId: id, account, amount, kind: LEDGER_KIND.opening })
+      if (amount) await post(db, { memberId: id, account, amount, kind: LEDGER_KIND.opening })
     }
     return id
-  })()
+  })
 }
 
-function insertMemberRow(db: Db, m: NewMember): number {
-  const result = db
-    .prepare(
+async function insertMemberRow(db: Db, m: NewMember): Promise<number> {
+  const result = await statement(db,
       `INSERT INTO members (phone, password_hash, nickname, head_img, pid, recommend, is_shop, level, level_name,
          level_logo, balance, integral, deduction, shop_balance, order_price, order_sum, order_price_day, created_at)
        VALUES (@phone, @passwordHash, @nickname, @headImg, @pid, @recommend, @isShop, @level, @levelName,
@@ -170,7 +169,7 @@ function insertMemberRow(db: Db, m: NewMember): number {
       nickname: m.nickname ?? '',
       headImg: m.headImg ?? '',
       pid: m.pid ?? null,
-      recommend: m.recommend ?? newRecommendCode(db),
+      recommend: m.recommend ?? await newRecommendCode(db),
       isShop: m.isShop ? 1 : 0,
       level: m.level ?? 0,
       levelName: m.levelName ?? '',
@@ -193,22 +192,22 @@ function insertMemberRow(db: Db, m: NewMember): number {
  * code, the member's own code, a member already bound, and a recommender in the member's own team
  * (which would make the team a circle).
  */
-export function bindRecommender(db: Db, memberId: number, code: string): number {
+export async function bindRecommender(db: Db, memberId: number, code: string): Promise<number> {
   if (!normaliseInviteCode(code)) throw new Refusal('请输入邀请码')
-  return db.transaction(() => {
-    const member = findActiveMember(db, memberId)
+  return await transaction(db, async (db) => {
+    const member = await findActiveMember(db, memberId)
     if (!member) throw new Refusal(MESSAGES.signIn, CODE.SIGN_IN)
     if (member.pid !== null) throw new Refusal('您已绑定推荐人')
-    const recommender = findRecommender(db, code)
+    const recommender = await findRecommender(db, code)
     if (!recommender) throw new Refusal('邀请码不存在')
     if (recommender.id === member.id) throw new Refusal('不能绑定自己的邀请码')
-    const parentOf = db.prepare('SELECT pid FROM members WHERE id = ?').pluck()
+    const parentOf = statement(db, 'SELECT pid FROM members WHERE id = ?').pluck()
     const seen = new Set<number>()
-    for (let up = recommender.pid; up !== null && !seen.has(up); up = (parentOf.get(up) as number | null) ?? null) {
+    for (let up = recommender.pid; up !== null && !seen.has(up); up = (await parentOf.get(up) as number | null) ?? null) {
       if (up === member.id) throw new Refusal('不能绑定自己团队成员的邀请码')
       seen.add(up)
     }
-    db.prepare('UPDATE members SET pid = ? WHERE id = ? AND pid IS NULL').run(recommender.id, member.id)
+    await statement(db, 'UPDATE members SET pid = ? WHERE id = ? AND pid IS NULL').run(recommender.id, member.id)
     return recommender.id
-  })()
+  })
 }

@@ -1,6 +1,6 @@
 // The shop's operator accounts, their console sessions and the log of what they changed.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
@@ -53,7 +53,7 @@ export async function createOperator(db: Db, name: string, password: string): Pr
   const hash = await hashPassword(password)
   try {
     return Number(
-      db.prepare('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, nowSeconds()).lastInsertRowid,
+      (await statement(db, 'INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, nowSeconds())).lastInsertRowid,
     )
   } catch (err) {
     if (err instanceof Error && /UNIQUE/.test(err.message)) throw new Refusal(OPERATOR_MESSAGES.taken)
@@ -64,10 +64,10 @@ export async function createOperator(db: Db, name: string, password: string): Pr
 export async function setOperatorPassword(db: Db, name: string, password: string): Promise<void> {
   checkOperatorPassword(password)
   const hash = await hashPassword(password)
-  const r = db.prepare('UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name)
+  const r = await statement(db, 'UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name)
   if (r.changes !== 1) throw new Refusal(OPERATOR_MESSAGES.credentials)
   // a new password ends every session the old one opened
-  db.prepare('DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)').run(name)
+  await statement(db, 'DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)').run(name)
 }
 
 /**
@@ -76,7 +76,7 @@ export async function setOperatorPassword(db: Db, name: string, password: string
  * never overwrites it; `npm run admin -- password` does. Returns what it found or did.
  */
 export async function ensureDefaultOperator(db: Db, password: string): Promise<'created' | 'kept' | 'differs'> {
-  const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(DEFAULT_OPERATOR) as OperatorRow | undefined
+  const row = await statement(db, 'SELECT * FROM operators WHERE name = ?').get(DEFAULT_OPERATOR) as OperatorRow | undefined
   if (!row) {
     try {
       await createOperator(db, DEFAULT_OPERATOR, password)
@@ -91,7 +91,7 @@ export async function ensureDefaultOperator(db: Db, password: string): Promise<'
 }
 
 export async function checkOperator(db: Db, name: string, password: string): Promise<OperatorRow> {
-  const row = db.prepare('SELECT * FROM operators WHERE name = ? AND disabled = 0').get(name) as OperatorRow | undefined
+  const row = await statement(db, 'SELECT * FROM operators WHERE name = ? AND disabled = 0').get(name) as OperatorRow | undefined
   if (!row) {
     await verifyAgainstDecoy(password)
     throw new Refusal(OPERATOR_MESSAGES.credentials)
@@ -101,44 +101,43 @@ export async function checkOperator(db: Db, name: string, password: string): Pro
 }
 
 /** Opens a console session: the cookie value to hand out (never stored) and the session it names. */
-export function openOperatorSession(db: Db, operator: OperatorRow, maxIdleSeconds: number): { cookie: string; session: OperatorSession } {
+export async function openOperatorSession(db: Db, operator: OperatorRow, maxIdleSeconds: number): Promise<{ cookie: string; session: OperatorSession }> {
   const cookie = randomBytes(32).toString('hex')
   const csrfToken = randomBytes(24).toString('base64url')
   const key = keyOf(cookie)
   const now = nowSeconds()
-  db.transaction(() => {
-    db.prepare('DELETE FROM operator_sessions WHERE last_seen < ?').run(now - maxIdleSeconds)
-    db.prepare('INSERT INTO operator_sessions (id, operator_id, csrf_token, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(
+  await transaction(db, async (db) => {
+    await statement(db, 'DELETE FROM operator_sessions WHERE last_seen < ?').run(now - maxIdleSeconds)
+    await statement(db, 'INSERT INTO operator_sessions (id, operator_id, csrf_token, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(
       key,
       operator.id,
       csrfToken,
       now,
       now,
     )
-  })()
+  })
   return { cookie, session: { key, operatorId: operator.id, name: operator.name, csrfToken } }
 }
 
 const COOKIE_VALUE = /^[0-9a-f]{64}$/
 
 /** The live session a console cookie names, or null. */
-export function findOperatorSession(db: Db, cookie: string | undefined, maxIdleSeconds: number): OperatorSession | null {
+export async function findOperatorSession(db: Db, cookie: string | undefined, maxIdleSeconds: number): Promise<OperatorSession | null> {
   if (!cookie || !COOKIE_VALUE.test(cookie)) return null
   const key = keyOf(cookie)
-  const row = db
-    .prepare(
+  const row = await statement(db,
       `SELECT s.operator_id, s.csrf_token, s.last_seen, o.name FROM operator_sessions s
        JOIN operators o ON o.id = s.operator_id WHERE s.id = ? AND o.disabled = 0`,
     )
     .get(key) as { operator_id: number; csrf_token: string; last_seen: number; name: string } | undefined
   const now = nowSeconds()
   if (!row || now - row.last_seen > maxIdleSeconds) return null
-  if (now - row.last_seen >= 60) db.prepare('UPDATE operator_sessions SET last_seen = ? WHERE id = ?').run(now, key)
+  if (now - row.last_seen >= 60) await statement(db, 'UPDATE operator_sessions SET last_seen = ? WHERE id = ?').run(now, key)
   return { key, operatorId: row.operator_id, name: row.name, csrfToken: row.csrf_token }
 }
 
-export function closeOperatorSession(db: Db, key: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE id = ?').run(key)
+export async function closeOperatorSession(db: Db, key: string): Promise<void> {
+  await statement(db, 'DELETE FROM operator_sessions WHERE id = ?').run(key)
 }
 
 /** Compares a header's token with the session's in constant time. */
@@ -153,14 +152,14 @@ export function csrfMatches(session: OperatorSession, sent: unknown): boolean {
  * Writes who changed what. Call it inside the transaction of the change itself, so a change that is
  * rolled back leaves no row and a change that stays always has one.
  */
-export function audit(
+export async function audit(
   db: Db,
   operator: { id: number; name: string },
   action: string,
   target: string,
   detail: Record<string, unknown> = {},
-): void {
-  db.prepare('INSERT INTO audit_log (operator_id, operator_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+): Promise<void> {
+  await statement(db, 'INSERT INTO audit_log (operator_id, operator_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     operator.id,
     operator.name,
     action,
@@ -174,19 +173,19 @@ export function audit(
  * Runs an operator's change and writes its audit row in one transaction: the row exists exactly when
  * the change does. `detail` may be a function of the change's result.
  */
-export function audited<T>(
+export async function audited<T>(
   db: Db,
   operator: { id: number; name: string },
   action: string,
   target: string,
   detail: Record<string, unknown> | ((result: T) => Record<string, unknown>),
-  work: () => T,
-): T {
-  return db.transaction(() => {
-    const result = work()
-    audit(db, operator, action, target, typeof detail === 'function' ? detail(result) : detail)
+  work: () => Promise<T>,
+): Promise<T> {
+  return await transaction(db, async (db) => {
+    const result = await work()
+    await audit(db, operator, action, target, typeof detail === 'function' ? detail(result) : detail)
     return result
-  }).immediate()
+  })
 }
 
 export interface AuditEntry {
@@ -199,13 +198,12 @@ export interface AuditEntry {
 }
 
 /** The newest entries first, `size` a page, optionally only those about one target. */
-export function auditPage(db: Db, page: number, size: number, target?: string): { rows: AuditEntry[]; total: number } {
+export async function auditPage(db: Db, page: number, size: number, target?: string): Promise<{ rows: AuditEntry[]; total: number }> {
   const where = target ? 'WHERE target = ?' : ''
   const args = target ? [target] : []
-  const total = db.prepare(`SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...args) as number
+  const total = await statement(db, `SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...args) as number
   const rows = (
-    db
-      .prepare(`SELECT id, operator_name, action, target, detail, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    await statement(db, `SELECT id, operator_name, action, target, detail, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, size, (page - 1) * size) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
   ).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
   return { rows, total }
@@ -242,18 +240,18 @@ export class ConsoleSignInGuard {
     this.accounts = new Attempts(db, 'console:account', rules.windowSeconds, clock)
   }
 
-  begin(name: string, address: string): void {
+  async begin(name: string, address: string): Promise<void> {
     const pair = `${name}\n${address}`
-    this.pairs.atomically(() => {
-      if (this.pairs.count(pair) >= this.rules.addressLockAfter) throw new Refusal(OPERATOR_MESSAGES.tooMany)
-      if (this.accounts.count(name) >= this.rules.accountLockAfter) throw new Refusal(OPERATOR_MESSAGES.credentials)
-      this.pairs.add(pair)
-      this.accounts.add(name)
+    await this.pairs.atomically(async () => {
+      if (await this.pairs.count(pair) >= this.rules.addressLockAfter) throw new Refusal(OPERATOR_MESSAGES.tooMany)
+      if (await this.accounts.count(name) >= this.rules.accountLockAfter) throw new Refusal(OPERATOR_MESSAGES.credentials)
+      await this.pairs.add(pair)
+      await this.accounts.add(name)
     })
   }
 
-  succeeded(name: string, address: string): void {
-    this.pairs.clear(`${name}\n${address}`)
-    this.accounts.clear(name)
+  async succeeded(name: string, address: string): Promise<void> {
+    await this.pairs.clear(`${name}\n${address}`)
+    await this.accounts.clear(name)
   }
 }

@@ -1,12 +1,12 @@
 // Orders and refunds as the app and the console read them: money as "19.90" text, times as text in
 // China's time, each goods line with the state of its refund.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
-import { advanceSandboxTracking, orderParcels, parcelEvents, type ParcelRow } from './delivery.js'
+import { advanceSandboxTracking, orderParcels, parcelEvents } from './delivery.js'
 import { ORDER_STATUS } from './order-state.js'
 import { orderLines, type OrderLineRow, type OrderRow } from './orders.js'
 import { REFUND_STATUS } from './refund-state.js'
@@ -69,14 +69,14 @@ function goodsFields(line: OrderLineRow & { price_market?: number }) {
 }
 
 /** Each line's refund that was not withdrawn, by line id. */
-function lineRefunds(db: Db, orderId: number): Map<number, RefundRow> {
-  const rows = db.prepare('SELECT * FROM refunds WHERE order_id = ? AND status <> ?').all(orderId, REFUND_STATUS.WITHDRAWN) as RefundRow[]
+async function lineRefunds(db: Db, orderId: number): Promise<Map<number, RefundRow>> {
+  const rows = await statement(db, 'SELECT * FROM refunds WHERE order_id = ? AND status <> ?').all(orderId, REFUND_STATUS.WITHDRAWN) as RefundRow[]
   return new Map(rows.map((r) => [r.line_id, r]))
 }
 
-export function goodsRows(db: Db, orderId: number) {
-  const refunds = lineRefunds(db, orderId)
-  return orderLines(db, orderId).map((line) => {
+export async function goodsRows(db: Db, orderId: number) {
+  const refunds = await lineRefunds(db, orderId)
+  return (await orderLines(db, orderId)).map((line) => {
     const refund = refunds.get(line.id)
     return {
       line_id: line.id,
@@ -94,18 +94,20 @@ function parcelState(events: { delivered: number }[]): string {
   return events.length > 1 ? '运输中' : '待揽收'
 }
 
-export function parcelRecords(db: Db, order: OrderRow & { express_province?: string; express_city?: string }, sandbox: boolean) {
-  return orderParcels(db, order.id).map((p: ParcelRow) => {
-    if (sandbox) advanceSandboxTracking(db, p, { province: order.express_province ?? '', city: order.express_city ?? '' })
-    const events = parcelEvents(db, p.id)
-    return {
+export async function parcelRecords(db: Db, order: OrderRow & { express_province?: string; express_city?: string }, sandbox: boolean) {
+  const records = []
+  for (const p of await orderParcels(db, order.id)) {
+    if (sandbox) await advanceSandboxTracking(db, p, { province: order.express_province ?? '', city: order.express_city ?? '' })
+    const events = await parcelEvents(db, p.id)
+    records.push({
       company: p.company_title,
       company_code: p.company_code,
       code: p.waybill,
       state: parcelState(events),
       events: events.map((e) => ({ time: chinaTime(e.happened_at), text: e.text })),
-    }
-  })
+    })
+  }
+  return records
 }
 
 type FullOrder = OrderRow & {
@@ -117,14 +119,14 @@ type FullOrder = OrderRow & {
   express_address: string
 }
 
-export function orderRecord(db: Db, row: OrderRow, sandbox: boolean) {
+export async function orderRecord(db: Db, row: OrderRow, sandbox: boolean) {
   const order = row as FullOrder
-  const parcels = parcelRecords(db, order, sandbox)
+  const parcels = await parcelRecords(db, order, sandbox)
   return {
     id: order.id,
     order_no: order.order_no,
     status: order.status,
-    goods: goodsRows(db, order.id),
+    goods: await goodsRows(db, order.id),
     price_total: formatCents(order.price_total),
     price_express: formatCents(order.price_express),
     // a number, as the detail shows it after "抵扣"
@@ -143,17 +145,16 @@ export function orderRecord(db: Db, row: OrderRow, sandbox: boolean) {
   }
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>
+export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
 
 /** A page of the member's orders on a tab of the order list, newest first. */
-export function memberOrderPage(db: Db, memberId: number, tab: number, page: number, sandbox: boolean): PagedList<OrderRecord> {
+export async function memberOrderPage(db: Db, memberId: number, tab: number, page: number, sandbox: boolean): Promise<PagedList<OrderRecord>> {
   const statuses = ORDER_TABS[tab]!
   const marks = statuses.map(() => '?').join(', ')
-  const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${marks})`).pluck().get(memberId, ...statuses) as number
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE member_id = ? AND status IN (${marks}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+  const total = await statement(db, `SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${marks})`).pluck().get(memberId, ...statuses) as number
+  const rows = await statement(db, `SELECT * FROM orders WHERE member_id = ? AND status IN (${marks}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(memberId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
-  return { data: rows.map((o) => orderRecord(db, o, sandbox)), current_page: page, total }
+  return { data: await Promise.all(rows.map(async (o) => await orderRecord(db, o, sandbox))), current_page: page, total }
 }
 
 type RefundJoin = RefundRow & OrderLineRow & { price_market: number; order_no: string; line_pk: number }
@@ -165,17 +166,16 @@ function refundRow(r: RefundJoin) {
 const REFUND_JOIN = `SELECT l.*, r.*, o.order_no FROM refunds r JOIN order_lines l ON l.id = r.line_id JOIN orders o ON o.id = r.order_id`
 
 /** A page of the member's refunds, newest first; withdrawn ones are gone. */
-export function memberRefundPage(db: Db, memberId: number, page: number) {
-  const total = db.prepare('SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status <> ?').pluck().get(memberId, REFUND_STATUS.WITHDRAWN) as number
-  const rows = db
-    .prepare(`${REFUND_JOIN} WHERE r.member_id = ? AND r.status <> ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+export async function memberRefundPage(db: Db, memberId: number, page: number) {
+  const total = await statement(db, 'SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status <> ?').pluck().get(memberId, REFUND_STATUS.WITHDRAWN) as number
+  const rows = await statement(db, `${REFUND_JOIN} WHERE r.member_id = ? AND r.status <> ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
     .all(memberId, REFUND_STATUS.WITHDRAWN, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RefundJoin[]
   return { data: rows.map(refundRow), current_page: page, total }
 }
 
 /** The refund detail: the refund and its goods. */
-export function refundDetailRecord(db: Db, refund: RefundRow) {
-  const r = db.prepare(`${REFUND_JOIN} WHERE r.id = ?`).get(refund.id) as RefundJoin
+export async function refundDetailRecord(db: Db, refund: RefundRow) {
+  const r = await statement(db, `${REFUND_JOIN} WHERE r.id = ?`).get(refund.id) as RefundJoin
   return { refund: refundRecord(r), goods: goodsFields(r), status: r.status, order_no: r.order_no, id: r.order_id }
 }
 

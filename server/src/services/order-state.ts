@@ -2,7 +2,7 @@
 // move starts from, so two requests racing for the same record cannot both move it, and a record already
 // moved on is refused instead of being moved again.
 import { ORDER_STATUS, type OrderStatus } from '@mulan/wire/order'
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
 // the codes are the wire's: stored as they are sent
@@ -27,7 +27,7 @@ export interface StateTable<S extends number, M extends string> {
    * Moves the record `id` (and writes `columns` with it) in the caller's transaction; a `Refusal` when the
    * record is not in a status the move starts from.
    */
-  move(db: Db, id: number, move: M, columns?: MoveColumns): void
+  move(db: Db, id: number, move: M, columns?: MoveColumns): Promise<void>
 }
 
 // Table and column names are written into the statement, so only plain names are taken.
@@ -56,7 +56,7 @@ export function stateTable<S extends number, M extends string>(
     can(status, move) {
       return (moves[move].from as readonly number[]).includes(status)
     },
-    move(db, id, move, columns = {}) {
+    async move(db, id, move, columns = {}) {
       const m = moves[move]
       const names = Object.keys(columns)
       for (const name of names) {
@@ -64,8 +64,7 @@ export function stateTable<S extends number, M extends string>(
       }
       const set = [`${column} = ?`, ...names.map((n) => `${n} = ?`)].join(', ')
       const from = m.from.map(() => '?').join(', ')
-      const result = db
-        .prepare(`UPDATE ${table} SET ${set} WHERE id = ? AND ${column} IN (${from})`)
+      const result = await statement(db, `UPDATE ${table} SET ${set} WHERE id = ? AND ${column} IN (${from})`)
         .run(m.to, ...names.map((n) => columns[n]), id, ...m.from)
       if (result.changes !== 1) throw new Refusal(m.refused ?? options.refused)
     },

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
@@ -64,23 +64,23 @@ export function orderNoField(value: string | undefined): string {
   return no
 }
 
-export function findOrder(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function findOrder(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return await statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
 }
 
-export function findOrderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return await statement(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
 }
 
 /** One of the member's own orders; another member's order is as unknown as a missing one. */
-export function memberOrder(db: Db, memberId: number, orderNo: string): OrderRow {
-  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRow | undefined
+export async function memberOrder(db: Db, memberId: number, orderNo: string): Promise<OrderRow> {
+  const order = await statement(db, 'SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRow | undefined
   if (!order) throw new Refusal(ORDER_MESSAGES.notFound)
   return order
 }
 
-export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+export async function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  return await statement(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
 }
 
 export function lineRecord(line: OrderLineRow): OrderLineRecord {
@@ -130,12 +130,12 @@ export function parseGoodsList(text: string | undefined): OrderRequestLine[] {
 }
 
 /** Order numbers: the date and time in China, then six random digits. */
-function newOrderNo(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck()
+async function newOrderNo(db: Db): Promise<string> {
+  const taken = statement(db, 'SELECT 1 FROM orders WHERE order_no = ?').pluck()
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const no = stamp + String(randomInt(1_000_000)).padStart(6, '0')
-    if (!taken.get(no)) return no
+    if (!await taken.get(no)) return no
   }
 }
 
@@ -144,50 +144,49 @@ function newOrderNo(db: Db): string {
  * first (code 6). From the cart, every line must be one of the member's cart lines. Stock is checked
  * here and taken when the order is paid.
  */
-export function createOrder(db: Db, member: MemberRow, lines: OrderRequestLine[], fromCart: boolean): string {
+export async function createOrder(db: Db, member: MemberRow, lines: OrderRequestLine[], fromCart: boolean): Promise<string> {
   if (member.pid === null) throw new Refusal('请先绑定推荐人', CODE.BIND_RECOMMENDER)
-  return db.transaction(() => {
+  return await transaction(db, async (db) => {
     // The same variant named twice is one line with both quantities, checked together.
     const merged = new Map<number, { goods: GoodsRow; spec: SpecRow; number: number }>()
     for (const line of lines) {
-      const { goods, spec } = goodsAndSpec(db, line.goodsId, line.specId)
+      const { goods, spec } = await goodsAndSpec(db, line.goodsId, line.specId)
       const quantity = checkQuantity(line.number, spec.number_stock)
       const before = merged.get(spec.id)
       merged.set(spec.id, { goods, spec, number: checkQuantity((before?.number ?? 0) + quantity, spec.number_stock) })
     }
-    const findCartLine = db.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND spec_id = ?').pluck()
-    const priced = [...merged.values()].map((line) => {
+    const findCartLine = statement(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND spec_id = ?').pluck()
+    const priced = []
+    for (const line of merged.values()) {
       let cartId: number | null = null
       if (fromCart) {
-        cartId = (findCartLine.get(member.id, line.spec.id) as number | undefined) ?? null
+        cartId = (await findCartLine.get(member.id, line.spec.id) as number | undefined) ?? null
         if (cartId === null) throw new Refusal('购物车中没有该商品，请刷新后重试')
       }
-      return { ...line, cartId }
-    })
+      priced.push({ ...line, cartId })
+    }
     const goodsPrice = priced.reduce((sum, l) => sum + l.spec.price_selling * l.number, 0)
-    const orderNo = newOrderNo(db)
+    const orderNo = await newOrderNo(db)
     const orderId = Number(
-      db
-        .prepare('INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(orderNo, member.id, ORDER_STATUS.UNPAID, fromCart ? 1 : 0, goodsPrice, nowSeconds()).lastInsertRowid,
+      (await statement(db, 'INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(orderNo, member.id, ORDER_STATUS.UNPAID, fromCart ? 1 : 0, goodsPrice, nowSeconds())).lastInsertRowid,
     )
-    const insertLine = db.prepare(
+    const insertLine = statement(db,
       `INSERT INTO order_lines (order_id, goods_id, spec_id, cart_id, goods_type, goods_title, goods_logo, goods_spec,
          price_selling, price_market, number_goods, deduction, integral, give_deduction)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     for (const { goods, spec, number, cartId } of priced) {
-      insertLine.run(orderId, goods.id, spec.id, cartId, goods.type, goods.title, spec.goods_img || goods.logo,
+      await insertLine.run(orderId, goods.id, spec.id, cartId, goods.type, goods.title, spec.goods_img || goods.logo,
         spec.goods_spec, spec.price_selling, spec.price_market, number, spec.deduction, spec.integral, spec.give_deduction)
     }
     return orderNo
-  })()
+  })
 }
 
 /** The badges of the mine tab: the member's orders paid and waiting for shipment, shipped, and completed. */
-export function orderCounts(db: Db, memberId: number): { pay_order: number; express_order: number; complete_order: number } {
-  const byStatus = db
-    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status')
+export async function orderCounts(db: Db, memberId: number): Promise<{ pay_order: number; express_order: number; complete_order: number }> {
+  const byStatus = await statement(db, 'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status')
     .all(memberId) as { status: number; n: number }[]
   const count = (status: number): number => byStatus.find((r) => r.status === status)?.n ?? 0
   return {

@@ -1,5 +1,5 @@
 // Preparing the payment of an order and settling it once the provider reports it paid.
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
@@ -60,15 +60,15 @@ export interface ProviderPaymentRow {
 }
 
 /** The payments prepared with a provider for an order, newest first: what the member and the operator are shown of them. */
-export function providerPayments(db: Db, orderId: number): ProviderPaymentRow[] {
-  return db.prepare('SELECT * FROM provider_payments WHERE order_id = ? ORDER BY id DESC').all(orderId) as ProviderPaymentRow[]
+export async function providerPayments(db: Db, orderId: number): Promise<ProviderPaymentRow[]> {
+  return await statement(db, 'SELECT * FROM provider_payments WHERE order_id = ? ORDER BY id DESC').all(orderId) as ProviderPaymentRow[]
 }
 
 /** A new preparation replaces the one still waiting: a confirmation of the old one is sent back. */
-function replacePreparation(db: Db, orderId: number, next?: { kind: ProviderKind; amount: number }): void {
-  db.prepare("UPDATE provider_payments SET state = 'voided' WHERE order_id = ? AND state = 'prepared'").run(orderId)
+async function replacePreparation(db: Db, orderId: number, next?: { kind: ProviderKind; amount: number }): Promise<void> {
+  await statement(db, "UPDATE provider_payments SET state = 'voided' WHERE order_id = ? AND state = 'prepared'").run(orderId)
   if (!next) return
-  db.prepare("INSERT INTO provider_payments (order_id, pay_type, amount, state, created_at) VALUES (?, ?, ?, 'prepared', ?)").run(
+  await statement(db, "INSERT INTO provider_payments (order_id, pay_type, amount, state, created_at) VALUES (?, ?, ?, 'prepared', ?)").run(
     orderId,
     next.kind,
     next.amount,
@@ -103,44 +103,44 @@ export type Preparation = { paid: true } | { paid: false; payParam: Record<strin
  * Nothing left to pay, or payment from the balance, settles it at once; otherwise the provider's
  * parameters come back and the order waits for the provider's report.
  */
-export function preparePayment(
+export async function preparePayment(
   db: Db,
   rules: ShippingRules,
   gateway: PaymentGateway | undefined,
   member: MemberRow,
   orderNo: string,
   kind: PayKind,
-): Preparation {
-  return db.transaction((): Preparation => {
-    const order = memberOrder(db, member.id, orderNo)
+): Promise<Preparation> {
+  return await transaction(db, async (db): Promise<Preparation> => {
+    const order = await memberOrder(db, member.id, orderNo)
     checkUnpaid(order)
-    const address = order.address_id === null ? undefined : findAddress(db, member.id, order.address_id)
+    const address = order.address_id === null ? undefined : await findAddress(db, member.id, order.address_id)
     if (!address) throw new Refusal(CHECKOUT_MESSAGES.noAddress)
-    const lines = orderLines(db, order.id)
+    const lines = await orderLines(db, order.id)
     const q = quote(rules, member, lines, address)
     if (!q.deliverable) throw new Refusal(CHECKOUT_MESSAGES.undeliverable)
-    checkStock(db, lines)
+    await checkStock(db, lines)
     if (q.totalCents > 0 && kind !== PAY_BALANCE && !gateway) throw new Refusal(PAY_MESSAGES.unavailable)
-    db.prepare(
+    await statement(db,
       `UPDATE orders SET pay_type = ?, price_express = ?, price_rate_amount = ?, price_total = ?, express_name = ?, express_phone = ?,
          express_province = ?, express_city = ?, express_area = ?, express_address = ? WHERE id = ?`,
     ).run(kind, q.freightCents, q.deductionCents, q.totalCents, address.name, address.phone, address.province, address.city,
       address.area, address.address, order.id)
     if (q.totalCents === 0 || kind === PAY_BALANCE) {
-      replacePreparation(db, order.id)
-      settle(db, order.id, kind === PAY_BALANCE ? q.totalCents : 0)
+      await replacePreparation(db, order.id)
+      await settle(db, order.id, kind === PAY_BALANCE ? q.totalCents : 0)
       return { paid: true }
     }
-    replacePreparation(db, order.id, { kind, amount: q.totalCents })
+    await replacePreparation(db, order.id, { kind, amount: q.totalCents })
     const subject = [...new Set(lines.map((l) => l.goods_title))].join('、').slice(0, 128)
     return { paid: false, payParam: gateway!.payParam(kind, { orderNo: order.order_no, amount: q.totalCents, subject }) }
-  }).immediate()
+  })
 }
 
-function checkStock(db: Db, lines: OrderLineRow[]): void {
-  const stock = db.prepare('SELECT number_stock FROM goods_specs WHERE id = ?').pluck()
+async function checkStock(db: Db, lines: OrderLineRow[]): Promise<void> {
+  const stock = statement(db, 'SELECT number_stock FROM goods_specs WHERE id = ?').pluck()
   for (const line of lines) {
-    if ((stock.get(line.spec_id) as number) < line.number_goods) throw new Refusal(PAY_MESSAGES.soldOut(line.goods_title))
+    if ((await stock.get(line.spec_id) as number) < line.number_goods) throw new Refusal(PAY_MESSAGES.soldOut(line.goods_title))
   }
 }
 
@@ -168,45 +168,44 @@ export type ReportOutcome = {
  * preparation, an amount never prepared) sends exactly that payment back, with the reason. A repeated
  * report changes nothing. Only a report of no payment prepared at all is refused.
  */
-export function reportPaid(db: Db, report: ProviderReport): ReportOutcome {
-  return db.transaction((): ReportOutcome => {
-    const order = findOrderByNo(db, report.orderNo)
+export async function reportPaid(db: Db, report: ProviderReport): Promise<ReportOutcome> {
+  return await transaction(db, async (db): Promise<ReportOutcome> => {
+    const order = await findOrderByNo(db, report.orderNo)
     if (!order) throw new Refusal(CHECKOUT_MESSAGES.notFound)
-    const payments = providerPayments(db, order.id).filter((p) => p.pay_type === report.kind)
+    const payments = (await providerPayments(db, order.id)).filter((p) => p.pay_type === report.kind)
     if (!payments.length) throw new Refusal(PAY_MESSAGES.notPrepared)
     const now = nowSeconds()
-    const outcome = (changed: boolean, p: ProviderPaymentRow): ReportOutcome => {
-      const status = (findOrderByNo(db, report.orderNo) ?? order).status
+    const outcome = async (changed: boolean, p: ProviderPaymentRow): Promise<ReportOutcome> => {
+      const status = (await findOrderByNo(db, report.orderNo) ?? order).status
       const base = { order_no: order.order_no, status, amount: formatCents(p.reported ?? p.amount), changed }
       return p.state === 'refunded' ? { ...base, refunded: true, reason: p.reason } : base
     }
-    const sendBack = (p: ProviderPaymentRow, reason: string): ReportOutcome => {
-      db.prepare("UPDATE provider_payments SET state = 'refunded', reported = ?, reason = ?, reported_at = ? WHERE id = ?").run(report.amount, reason, now, p.id)
-      return outcome(true, { ...p, state: 'refunded', reported: report.amount, reason })
+    const sendBack = async (p: ProviderPaymentRow, reason: string): Promise<ReportOutcome> => {
+      await statement(db, "UPDATE provider_payments SET state = 'refunded', reported = ?, reason = ?, reported_at = ? WHERE id = ?").run(report.amount, reason, now, p.id)
+      return await outcome(true, { ...p, state: 'refunded', reported: report.amount, reason })
     }
     const repeated = payments.find((p) => (p.state === 'paid' || p.state === 'refunded') && p.reported === report.amount)
-    if (repeated) return outcome(false, repeated)
+    if (repeated) return await outcome(false, repeated)
     const payment =
       payments.find((p) => p.state === 'prepared' && p.amount === report.amount) ??
       payments.find((p) => p.state === 'voided' && p.amount === report.amount)
     if (!payment) {
       // money taken that was never asked for: recorded against the latest preparation and sent back as it came
       const latest = payments[0]!
-      const id = db
-        .prepare("INSERT INTO provider_payments (order_id, pay_type, amount, reported, state, reason, created_at, reported_at) VALUES (?, ?, ?, ?, 'refunded', ?, ?, ?)")
-        .run(order.id, report.kind, latest.amount, report.amount, SENT_BACK.amount, now, now).lastInsertRowid
-      return outcome(true, { ...latest, id: Number(id), reported: report.amount, state: 'refunded', reason: SENT_BACK.amount })
+      const id = (await statement(db, "INSERT INTO provider_payments (order_id, pay_type, amount, reported, state, reason, created_at, reported_at) VALUES (?, ?, ?, ?, 'refunded', ?, ?, ?)")
+        .run(order.id, report.kind, latest.amount, report.amount, SENT_BACK.amount, now, now)).lastInsertRowid
+      return await outcome(true, { ...latest, id: Number(id), reported: report.amount, state: 'refunded', reason: SENT_BACK.amount })
     }
-    if (!orderStates.can(order.status, 'pay')) return sendBack(payment, isPaid(order.status) ? SENT_BACK.paid : SENT_BACK.closed)
-    if (payment.state === 'voided') return sendBack(payment, SENT_BACK.replaced)
+    if (!orderStates.can(order.status, 'pay')) return await sendBack(payment, isPaid(order.status) ? SENT_BACK.paid : SENT_BACK.closed)
+    if (payment.state === 'voided') return await sendBack(payment, SENT_BACK.replaced)
     try {
       // a savepoint: a settlement refused halfway leaves nothing of itself behind
-      db.transaction(() => settle(db, order.id, 0))()
+      await transaction(db, async (db) => await settle(db, order.id, 0))
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
-      return sendBack(payment, err.info)
+      return await sendBack(payment, err.info)
     }
-    db.prepare("UPDATE provider_payments SET state = 'paid', reported = ?, reported_at = ? WHERE id = ?").run(report.amount, now, payment.id)
-    return outcome(true, { ...payment, state: 'paid', reported: report.amount })
-  }).immediate()
+    await statement(db, "UPDATE provider_payments SET state = 'paid', reported = ?, reported_at = ? WHERE id = ?").run(report.amount, now, payment.id)
+    return await outcome(true, { ...payment, state: 'paid', reported: report.amount })
+  })
 }

@@ -1,6 +1,6 @@
 // A member's payout accounts: any number of bank cards and at most one Alipay account. Only the
 // member's own are listed, used or unbound.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
@@ -74,14 +74,13 @@ export interface AccountInput {
 }
 
 /** Adds a bank card, or sets the member's Alipay account (a second one replaces the first). Returns a message. */
-export function addPayoutAccount(db: Db, memberId: number, input: AccountInput): { id: number; info: string } {
+export async function addPayoutAccount(db: Db, memberId: number, input: AccountInput): Promise<{ id: number; info: string }> {
   const type = wholeNumber(input.type ?? '')
   if (type === ACCOUNT_TYPE.bank) {
     const holder = holderField(input.bank_user, '请输入持卡人姓名')
     const cardNo = cardNumberField(input.bank_num)
     const bank = text(input.bank_name, '请输入开户银行')
-    const added = db
-      .prepare(
+    const added = await statement(db,
         `INSERT INTO payout_accounts (member_id, type, holder, bank_name, card_no, created_at) VALUES (?, 1, ?, ?, ?, ?)
          ON CONFLICT DO NOTHING RETURNING id`,
       )
@@ -93,8 +92,7 @@ export function addPayoutAccount(db: Db, memberId: number, input: AccountInput):
   if (type === ACCOUNT_TYPE.alipay) {
     const holder = holderField(input.bank_user, '请输入用户名')
     const account = alipayAccountField(input.bank_name)
-    const id = db
-      .prepare(
+    const id = await statement(db,
         `INSERT INTO payout_accounts (member_id, type, holder, bank_name, card_no, created_at) VALUES (?, 2, ?, ?, '', ?)
          ON CONFLICT (member_id) WHERE type = 2 DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name
          RETURNING id`,
@@ -106,30 +104,30 @@ export function addPayoutAccount(db: Db, memberId: number, input: AccountInput):
   throw new Refusal('收款账户类型错误')
 }
 
-export function memberCards(db: Db, memberId: number): PayoutAccountRow[] {
-  return db.prepare('SELECT * FROM payout_accounts WHERE member_id = ? AND type = 1 ORDER BY id').all(memberId) as PayoutAccountRow[]
+export async function memberCards(db: Db, memberId: number): Promise<PayoutAccountRow[]> {
+  return await statement(db, 'SELECT * FROM payout_accounts WHERE member_id = ? AND type = 1 ORDER BY id').all(memberId) as PayoutAccountRow[]
 }
 
-export function memberAlipay(db: Db, memberId: number): PayoutAccountRow | undefined {
-  return db.prepare('SELECT * FROM payout_accounts WHERE member_id = ? AND type = 2').get(memberId) as PayoutAccountRow | undefined
+export async function memberAlipay(db: Db, memberId: number): Promise<PayoutAccountRow | undefined> {
+  return await statement(db, 'SELECT * FROM payout_accounts WHERE member_id = ? AND type = 2').get(memberId) as PayoutAccountRow | undefined
 }
 
 /** the member's own card with this number */
-export function memberCardByNumber(db: Db, memberId: number, cardNo: string): PayoutAccountRow | undefined {
-  return db.prepare('SELECT * FROM payout_accounts WHERE member_id = ? AND type = 1 AND card_no = ?').get(memberId, cardNo) as PayoutAccountRow | undefined
+export async function memberCardByNumber(db: Db, memberId: number, cardNo: string): Promise<PayoutAccountRow | undefined> {
+  return await statement(db, 'SELECT * FROM payout_accounts WHERE member_id = ? AND type = 1 AND card_no = ?').get(memberId, cardNo) as PayoutAccountRow | undefined
 }
 
 /** Unbinds a card by its id, or the Alipay account by its text; another member's is unknown here. */
-export function removePayoutAccount(db: Db, memberId: number, typeField: string | undefined, idField: string | undefined): void {
+export async function removePayoutAccount(db: Db, memberId: number, typeField: string | undefined, idField: string | undefined): Promise<void> {
   const type = wholeNumber(typeField ?? '')
   const key = (idField ?? '').trim()
   if (!key) throw new Refusal('请选择要解绑的账户')
   let removed = 0
   if (type === ACCOUNT_TYPE.bank) {
     if (!/^\d{1,12}$/.test(key)) throw new Refusal('收款账户不存在')
-    removed = db.prepare('DELETE FROM payout_accounts WHERE id = ? AND member_id = ? AND type = 1').run(Number(key), memberId).changes
+    removed = (await statement(db, 'DELETE FROM payout_accounts WHERE id = ? AND member_id = ? AND type = 1').run(Number(key), memberId)).changes
   } else if (type === ACCOUNT_TYPE.alipay) {
-    removed = db.prepare('DELETE FROM payout_accounts WHERE member_id = ? AND type = 2 AND bank_name = ?').run(memberId, key).changes
+    removed = (await statement(db, 'DELETE FROM payout_accounts WHERE member_id = ? AND type = 2 AND bank_name = ?').run(memberId, key)).changes
   } else throw new Refusal('收款账户类型错误')
   if (!removed) throw new Refusal('收款账户不存在')
 }

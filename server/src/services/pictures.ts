@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 
 // The demo catalogue's pictures are drawn here from its own data, so the shop needs no picture files.
 // Every text that goes into a picture is escaped; the pictures hold no script and no outside reference.
@@ -74,9 +74,8 @@ function palette(hue: number): string {
   )
 }
 
-function topCategoryName(db: Db, cateId: number): string {
-  const name = db
-    .prepare(
+async function topCategoryName(db: Db, cateId: number): Promise<string> {
+  const name = await statement(db,
       `WITH RECURSIVE up(id, parent_id, name) AS (SELECT id, parent_id, name FROM categories WHERE id = ?
          UNION ALL SELECT c.id, c.parent_id, c.name FROM categories c JOIN up ON c.id = up.parent_id)
        SELECT name FROM up WHERE parent_id IS NULL`,
@@ -86,14 +85,14 @@ function topCategoryName(db: Db, cateId: number): string {
   return name ?? ''
 }
 
-function goodsPicture(db: Db, id: number, n: number): string | null {
-  const goods = db.prepare('SELECT title, cate_id FROM goods WHERE id = ?').get(id) as { title: string; cate_id: number } | undefined
+async function goodsPicture(db: Db, id: number, n: number): Promise<string | null> {
+  const goods = await statement(db, 'SELECT title, cate_id FROM goods WHERE id = ?').get(id) as { title: string; cate_id: number } | undefined
   if (!goods) return null
   const hue = hueOf(id + n * 5)
   // The first picture is a list card: its height varies, so the two-column list looks like one.
   const height = n === 1 ? 600 + ((id * 7) % 5) * 36 : 750
   const width = n === 1 ? 600 : 750
-  const shape = shapeFor(topCategoryName(db, goods.cate_id))
+  const shape = shapeFor(await topCategoryName(db, goods.cate_id))
   const cx = width / 2
   const cy = height / 2 - 30
   // the cards crop a list card to the square in its middle: the goods' name stays inside it
@@ -115,15 +114,15 @@ function goodsPicture(db: Db, id: number, n: number): string | null {
 
 const DETAIL_CAPTIONS = ['甄选好物 品质之选', '细节做工 一目了然', '安心售后 放心购买']
 
-function detailPicture(db: Db, id: number, n: number): string | null {
-  const goods = db.prepare('SELECT title, cate_id FROM goods WHERE id = ?').get(id) as { title: string; cate_id: number } | undefined
+async function detailPicture(db: Db, id: number, n: number): Promise<string | null> {
+  const goods = await statement(db, 'SELECT title, cate_id FROM goods WHERE id = ?').get(id) as { title: string; cate_id: number } | undefined
   if (!goods) return null
   const hue = hueOf(id + 100 + n)
   const caption = DETAIL_CAPTIONS[(n - 1) % DETAIL_CAPTIONS.length]
   return svg(
     750,
     520,
-    `<rect width="750" height="520" fill="url(#bg)"/>${product(shapeFor(topCategoryName(db, goods.cate_id)), 520, 250, firstChars(goods.title, 2))}` +
+    `<rect width="750" height="520" fill="url(#bg)"/>${product(shapeFor(await topCategoryName(db, goods.cate_id)), 520, 250, firstChars(goods.title, 2))}` +
       `<text x="60" y="200" font-size="44" font-weight="700" fill="hsl(${hue} 45% 28%)">${escapeXml(caption.split(' ')[0])}</text>` +
       `<text x="60" y="256" font-size="30" fill="hsl(${hue} 35% 38%)">${escapeXml(caption.split(' ')[1] ?? '')}</text>` +
       `<rect x="60" y="290" width="90" height="8" rx="4" fill="hsl(${hue} 60% 50%)"/>` +
@@ -132,13 +131,13 @@ function detailPicture(db: Db, id: number, n: number): string | null {
   )
 }
 
-function categoryPicture(db: Db, id: number): string | null {
-  const cate = db.prepare('SELECT id, name, level FROM categories WHERE id = ?').get(id) as
+async function categoryPicture(db: Db, id: number): Promise<string | null> {
+  const cate = await statement(db, 'SELECT id, name, level FROM categories WHERE id = ?').get(id) as
     | { id: number; name: string; level: number }
     | undefined
   if (!cate) return null
   const hue = hueOf(id * 3)
-  const shape = shapeFor(topCategoryName(db, id))
+  const shape = shapeFor(await topCategoryName(db, id))
   if (cate.level === 1) {
     // the wide cover over the second levels of the category browser
     return svg(
@@ -158,8 +157,8 @@ function categoryPicture(db: Db, id: number): string | null {
   )
 }
 
-function placementPicture(db: Db, kind: 'banner' | 'ad', id: number): string | null {
-  const row = db.prepare('SELECT title, slot FROM placements WHERE id = ?').get(id) as { title: string; slot: string } | undefined
+async function placementPicture(db: Db, kind: 'banner' | 'ad', id: number): Promise<string | null> {
+  const row = await statement(db, 'SELECT title, slot FROM placements WHERE id = ?').get(id) as { title: string; slot: string } | undefined
   if (!row) return null
   const hue = hueOf(id * 11 + (kind === 'banner' ? 0 : 180))
   const [width, height] = kind === 'banner' ? [750, 340] : [750, 240]
@@ -177,8 +176,8 @@ function placementPicture(db: Db, kind: 'banner' | 'ad', id: number): string | n
   )
 }
 
-function avatarPicture(db: Db, id: number): string | null {
-  const nickname = db.prepare('SELECT nickname FROM purchase_notices WHERE id = ?').pluck().get(id) as string | undefined
+async function avatarPicture(db: Db, id: number): Promise<string | null> {
+  const nickname = await statement(db, 'SELECT nickname FROM purchase_notices WHERE id = ?').pluck().get(id) as string | undefined
   if (nickname === undefined) return null
   const hue = hueOf(id * 17)
   return svg(
@@ -192,22 +191,22 @@ function avatarPicture(db: Db, id: number): string | null {
 const NAME = /^(\d{1,9})(?:-(\d{1,2}))?$/
 
 /** The picture named `<name>.svg` of a kind, or null when there is no such picture. */
-export function drawPicture(db: Db, kind: string, name: string): string | null {
+export async function drawPicture(db: Db, kind: string, name: string): Promise<string | null> {
   const match = NAME.exec(name)
   if (!match || !(PICTURE_KINDS as readonly string[]).includes(kind)) return null
   const id = Number(match[1])
   const n = match[2] === undefined ? null : Number(match[2])
   switch (kind as PictureKind) {
     case 'goods':
-      return n !== null && n >= 1 ? goodsPicture(db, id, n) : null
+      return n !== null && n >= 1 ? await goodsPicture(db, id, n) : null
     case 'desc':
-      return n !== null && n >= 1 ? detailPicture(db, id, n) : null
+      return n !== null && n >= 1 ? await detailPicture(db, id, n) : null
     case 'cate':
-      return n === null ? categoryPicture(db, id) : null
+      return n === null ? await categoryPicture(db, id) : null
     case 'banner':
     case 'ad':
-      return n === null ? placementPicture(db, kind as 'banner' | 'ad', id) : null
+      return n === null ? await placementPicture(db, kind as 'banner' | 'ad', id) : null
     case 'avatar':
-      return n === null ? avatarPicture(db, id) : null
+      return n === null ? await avatarPicture(db, id) : null
   }
 }

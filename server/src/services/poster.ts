@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import qrcode from 'qrcode-generator'
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { MESSAGES, Refusal } from '../envelope.js'
 import { Attempts, type Clock } from './attempts.js'
@@ -30,7 +30,7 @@ export function invitationLink(inviteUrl: string, code: string): string {
 const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 /** the head picture as a data address the renderer can draw; null for none the shop holds itself */
-function headPicture(db: Db, uploadDir: string, headImg: string): string | null {
+async function headPicture(db: Db, uploadDir: string, headImg: string): Promise<string | null> {
   const upload = /^\/uploads\/([A-Za-z0-9_-]+)\.([a-z]{3,4})$/.exec(headImg)
   if (upload) {
     const type = PICTURE_TYPES[upload[2]!]
@@ -43,7 +43,7 @@ function headPicture(db: Db, uploadDir: string, headImg: string): string | null 
   }
   const drawn = /^\/media\/([a-z]+)\/([A-Za-z0-9_-]+)\.svg$/.exec(headImg)
   if (drawn) {
-    const svg = drawPicture(db, drawn[1]!, drawn[2]!)
+    const svg = await drawPicture(db, drawn[1]!, drawn[2]!)
     return svg ? `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` : null
   }
   // an outside address is never fetched
@@ -211,7 +211,7 @@ export class Posters {
     const link = invitationLink(this.options.inviteUrl, member.recommend)
     const drawnFor = createHash('sha256').update([DRAWING, member.head_img, member.nickname, member.recommend, link].join('\u0000')).digest('hex')
     for (;;) {
-      const kept = this.db.prepare('SELECT token FROM posters WHERE member_id = ? AND drawn_for = ?').pluck().get(member.id, drawnFor) as string | undefined
+      const kept = await statement(this.db, 'SELECT token FROM posters WHERE member_id = ? AND drawn_for = ?').pluck().get(member.id, drawnFor) as string | undefined
       if (kept) return `${POSTER_PATH}${kept}.png`
       const running = this.drawing.get(member.id)
       if (!running) break
@@ -219,11 +219,11 @@ export class Posters {
       await running.catch(() => undefined)
     }
     const key = String(member.id)
-    this.redraws.atomically(() => {
-      if (this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
-      this.redraws.add(key)
+    await this.redraws.atomically(async () => {
+      if (await this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
+      await this.redraws.add(key)
     })
-    const svg = posterSvg({ nickname: member.nickname, code: member.recommend, link, head: headPicture(this.db, this.options.uploadDir, member.head_img) })
+    const svg = posterSvg({ nickname: member.nickname, code: member.recommend, link, head: await headPicture(this.db, this.options.uploadDir, member.head_img) })
     const drawn = this.pool.render(svg)
     this.drawing.set(member.id, drawn)
     let png: Buffer
@@ -231,14 +231,14 @@ export class Posters {
       png = await drawn
     } catch (err) {
       // a drawing the shop could not make is not the member's
-      this.redraws.undo(key)
+      await this.redraws.undo(key)
       throw err
     } finally {
       this.drawing.delete(member.id)
     }
     // a new name for a new drawing: whoever kept the old picture cannot be served a stale one
     const token = randomBytes(16).toString('hex')
-    this.db.prepare(
+    await statement(this.db,
       `INSERT INTO posters (member_id, token, drawn_for, png, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (member_id) DO UPDATE SET token = excluded.token, drawn_for = excluded.drawn_for, png = excluded.png, created_at = excluded.created_at`,
     ).run(member.id, token, drawnFor, png, nowSeconds())
@@ -251,8 +251,8 @@ export class Posters {
 }
 
 /** the picture behind a poster address, or null */
-export function posterPicture(db: Db, file: string): Buffer | null {
+export async function posterPicture(db: Db, file: string): Promise<Buffer | null> {
   const match = /^([0-9a-f]{32})\.png$/.exec(file)
   if (!match) return null
-  return (db.prepare('SELECT png FROM posters WHERE token = ?').pluck().get(match[1]) as Buffer | undefined) ?? null
+  return (await statement(db, 'SELECT png FROM posters WHERE token = ?').pluck().get(match[1]) as Buffer | undefined) ?? null
 }

@@ -2,7 +2,7 @@
 // merchant decides in the console. Money goes back only through the settlement's reverse step, in the
 // same transaction as the refund's move, so a refund is either done whole or not at all.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { parseCents } from '../money.js'
@@ -92,12 +92,12 @@ export interface Application {
 }
 
 /** Refund numbers: digits, like order numbers, so one pattern checks both. */
-function newRefundNo(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM refunds WHERE refund_no = ?').pluck()
+async function newRefundNo(db: Db): Promise<string> {
+  const taken = statement(db, 'SELECT 1 FROM refunds WHERE refund_no = ?').pluck()
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(2, 14)
   for (;;) {
     const no = `9${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!taken.get(no)) return no
+    if (!await taken.get(no)) return no
   }
 }
 
@@ -149,7 +149,7 @@ function checkKind(order: OrderRow & { completed_at?: number | null }, kind: num
  * order cost; what the refund gives back is the line's share of it (a line is never refunded more than
  * it was paid). Refused for a line that already has an application that was not withdrawn.
  */
-export function applyRefund(db: Db, member: MemberRow, a: Application): RefundRow {
+export async function applyRefund(db: Db, member: MemberRow, a: Application): Promise<RefundRow> {
   const kind = wholeNumber(a.type ?? '')
   if (kind !== REFUND_KIND.REFUND && kind !== REFUND_KIND.RETURN) throw new Refusal(REFUND_MESSAGES.kind)
   const cause = (a.cause ?? '').trim()
@@ -161,23 +161,22 @@ export function applyRefund(db: Db, member: MemberRow, a: Application): RefundRo
   if (asked === null) throw new Refusal(REFUND_MESSAGES.price)
   const image = checkImage(a.image)
 
-  return db.transaction((): RefundRow => {
-    const order = memberOrder(db, member.id, a.orderNo) as OrderRow & { completed_at: number | null }
+  return await transaction(db, async (db): Promise<RefundRow> => {
+    const order = await memberOrder(db, member.id, a.orderNo) as OrderRow & { completed_at: number | null }
     const now = nowSeconds()
     checkKind(order, kind, now)
-    const lines = orderLines(db, order.id)
+    const lines = await orderLines(db, order.id)
     const goodsId = wholeNumber(a.goodsId ?? '') ?? 0
     const spec = (a.goodsSpec ?? '').trim()
     const line = lines.find((l) => l.goods_id === goodsId && l.goods_spec.trim() === spec)
     if (!line) throw new Refusal(REFUND_MESSAGES.noGoods)
     if (asked > order.price_total) throw new Refusal(REFUND_MESSAGES.priceHigh)
-    if (db.prepare('SELECT 1 FROM refunds WHERE line_id = ? AND status <> ?').pluck().get(line.id, REFUND_STATUS.WITHDRAWN)) {
+    if (await statement(db, 'SELECT 1 FROM refunds WHERE line_id = ? AND status <> ?').pluck().get(line.id, REFUND_STATUS.WITHDRAWN)) {
       throw new Refusal(REFUND_MESSAGES.twice)
     }
     const share = lineShares(order, lines).get(line.id)!
-    const refundNo = newRefundNo(db)
-    return db
-      .prepare(
+    const refundNo = await newRefundNo(db)
+    return await statement(db,
         `INSERT INTO refunds (refund_no, order_id, line_id, member_id, status, refund_type, refund_cause, refund_desc, image,
            refund_price, deduction, integral_back, deduction_given_back, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
@@ -189,30 +188,29 @@ export function applyRefund(db: Db, member: MemberRow, a: Application): RefundRo
         Math.min(asked, share.money), share.deduction, line.integral * line.number_goods, line.give_deduction * line.number_goods,
         now, now,
       ) as RefundRow
-  }).immediate()
+  })
 }
 
 /** One of the member's own refunds; another member's is as unknown as a missing one. */
-export function memberRefund(db: Db, memberId: number, refundNo: string): RefundRow {
-  const row = db
-    .prepare('SELECT * FROM refunds WHERE refund_no = ? AND member_id = ? AND status <> ?')
+export async function memberRefund(db: Db, memberId: number, refundNo: string): Promise<RefundRow> {
+  const row = await statement(db, 'SELECT * FROM refunds WHERE refund_no = ? AND member_id = ? AND status <> ?')
     .get(refundNo, memberId, REFUND_STATUS.WITHDRAWN) as RefundRow | undefined
   if (!row) throw new Refusal(REFUND_MESSAGES.notFound)
   return row
 }
 
-export function findRefund(db: Db, refundNo: string): RefundRow {
-  const row = db.prepare('SELECT * FROM refunds WHERE refund_no = ? AND status <> ?').get(refundNo, REFUND_STATUS.WITHDRAWN) as RefundRow | undefined
+export async function findRefund(db: Db, refundNo: string): Promise<RefundRow> {
+  const row = await statement(db, 'SELECT * FROM refunds WHERE refund_no = ? AND status <> ?').get(refundNo, REFUND_STATUS.WITHDRAWN) as RefundRow | undefined
   if (!row) throw new Refusal(REFUND_MESSAGES.notFound)
   return row
 }
 
 /** The member takes an open application back: the line can be applied for again. */
-export function withdrawRefund(db: Db, memberId: number, refundNo: string): void {
-  db.transaction(() => {
-    const row = memberRefund(db, memberId, refundNo)
-    refundStates.move(db, row.id, 'withdraw', { updated_at: nowSeconds() })
-  }).immediate()
+export async function withdrawRefund(db: Db, memberId: number, refundNo: string): Promise<void> {
+  await transaction(db, async (db) => {
+    const row = await memberRefund(db, memberId, refundNo)
+    await refundStates.move(db, row.id, 'withdraw', { updated_at: nowSeconds() })
+  })
 }
 
 export type ReportedParcel = Pick<RefundRow, 'refund_company_code' | 'refund_company_title' | 'refund_express_no'>
@@ -221,15 +219,15 @@ export type ReportedParcel = Pick<RefundRow, 'refund_company_code' | 'refund_com
  * The member reports the parcel the goods go back in, once the merchant has agreed to the return.
  * Answers the parcel as stored (the courier's own name, the waybill cleaned), for the member to see.
  */
-export function trackReturn(db: Db, memberId: number, refundNo: string, companyCode: string | undefined, waybill: string | undefined): ReportedParcel {
+export async function trackReturn(db: Db, memberId: number, refundNo: string, companyCode: string | undefined, waybill: string | undefined): Promise<ReportedParcel> {
   const courier = findCourier((companyCode ?? '').trim())
   if (!courier) throw new Refusal(DELIVERY_MESSAGES.courier)
   const parcel = { refund_company_code: courier.express_code, refund_company_title: courier.express_title, refund_express_no: checkWaybill(waybill) }
-  db.transaction(() => {
-    const row = memberRefund(db, memberId, refundNo)
+  await transaction(db, async (db) => {
+    const row = await memberRefund(db, memberId, refundNo)
     if (row.refund_express_no) throw new Refusal(REFUND_MESSAGES.trackedBefore)
-    refundStates.move(db, row.id, 'track', { ...parcel, updated_at: nowSeconds() })
-  }).immediate()
+    await refundStates.move(db, row.id, 'track', { ...parcel, updated_at: nowSeconds() })
+  })
   return parcel
 }
 
@@ -237,10 +235,10 @@ export function trackReturn(db: Db, memberId: number, refundNo: string, companyC
 export type RefundDestination = 'original' | 'balance'
 
 /** Gives the money back and moves the refund, as one transaction. */
-function payBack(db: Db, row: RefundRow, move: 'refund' | 'receive', destination: RefundDestination): void {
-  const order = findOrder(db, row.order_id)
+async function payBack(db: Db, row: RefundRow, move: 'refund' | 'receive', destination: RefundDestination): Promise<void> {
+  const order = await findOrder(db, row.order_id)
   if (!order) throw new Error(`no order ${row.order_id}`)
-  reverse(db, {
+  await reverse(db, {
     orderId: order.id,
     ref: row.refund_no,
     amount: row.refund_price,
@@ -250,17 +248,17 @@ function payBack(db: Db, row: RefundRow, move: 'refund' | 'receive', destination
     toBalance: destination === 'balance',
   })
   const now = nowSeconds()
-  refundStates.move(db, row.id, move, { refunded_at: now, updated_at: now })
+  await refundStates.move(db, row.id, move, { refunded_at: now, updated_at: now })
 }
 
 /** The merchant grants a refund only: the money goes back at once. */
-export function grantRefund(db: Db, refundNo: string, destination: RefundDestination = 'original'): RefundRow {
-  return db.transaction(() => {
-    const row = findRefund(db, refundNo)
+export async function grantRefund(db: Db, refundNo: string, destination: RefundDestination = 'original'): Promise<RefundRow> {
+  return await transaction(db, async (db) => {
+    const row = await findRefund(db, refundNo)
     if (!refundStates.can(row.status, 'refund')) throw new Refusal(refundStateText(row.status))
-    payBack(db, row, 'refund', destination)
-    return findRefund(db, refundNo)
-  }).immediate()
+    await payBack(db, row, 'refund', destination)
+    return await findRefund(db, refundNo)
+  })
 }
 
 export interface ReturnAddress {
@@ -290,11 +288,11 @@ export function checkReturnAddress(fields: Record<string, string | undefined>): 
 }
 
 /** The merchant agrees to a return and tells where the goods go. */
-export function agreeReturn(db: Db, refundNo: string, address: ReturnAddress): RefundRow {
-  return db.transaction(() => {
-    const row = findRefund(db, refundNo)
+export async function agreeReturn(db: Db, refundNo: string, address: ReturnAddress): Promise<RefundRow> {
+  return await transaction(db, async (db) => {
+    const row = await findRefund(db, refundNo)
     if (!refundStates.can(row.status, 'agreeReturn')) throw new Refusal(refundStateText(row.status))
-    refundStates.move(db, row.id, 'agreeReturn', {
+    await refundStates.move(db, row.id, 'agreeReturn', {
       express_name: address.name,
       express_phone: address.phone,
       express_province: address.province,
@@ -303,30 +301,30 @@ export function agreeReturn(db: Db, refundNo: string, address: ReturnAddress): R
       express_address: address.address,
       updated_at: nowSeconds(),
     })
-    return findRefund(db, refundNo)
-  }).immediate()
+    return await findRefund(db, refundNo)
+  })
 }
 
 /** The returned goods arrived: the money goes back. */
-export function receiveReturn(db: Db, refundNo: string, destination: RefundDestination = 'original'): RefundRow {
-  return db.transaction(() => {
-    const row = findRefund(db, refundNo)
+export async function receiveReturn(db: Db, refundNo: string, destination: RefundDestination = 'original'): Promise<RefundRow> {
+  return await transaction(db, async (db) => {
+    const row = await findRefund(db, refundNo)
     if (!refundStates.can(row.status, 'receive')) throw new Refusal(refundStateText(row.status))
-    payBack(db, row, 'receive', destination)
-    return findRefund(db, refundNo)
-  }).immediate()
+    await payBack(db, row, 'receive', destination)
+    return await findRefund(db, refundNo)
+  })
 }
 
-export function refuseRefund(db: Db, refundNo: string, reasonText: string | undefined): RefundRow {
+export async function refuseRefund(db: Db, refundNo: string, reasonText: string | undefined): Promise<RefundRow> {
   const reason = (reasonText ?? '').trim()
   if (!reason) throw new Refusal(REFUND_MESSAGES.reason)
   if ([...reason].length > 100) throw new Refusal(REFUND_MESSAGES.reasonLong)
-  return db.transaction(() => {
-    const row = findRefund(db, refundNo)
+  return await transaction(db, async (db) => {
+    const row = await findRefund(db, refundNo)
     if (!refundStates.can(row.status, 'refuse')) throw new Refusal(refundStateText(row.status))
-    refundStates.move(db, row.id, 'refuse', { refuse_reason: reason, updated_at: nowSeconds() })
-    return findRefund(db, refundNo)
-  }).immediate()
+    await refundStates.move(db, row.id, 'refuse', { refuse_reason: reason, updated_at: nowSeconds() })
+    return await findRefund(db, refundNo)
+  })
 }
 
 const STATE_TEXT: Record<number, string> = {
@@ -344,9 +342,8 @@ function refundStateText(status: number): string {
 }
 
 /** Refunds still waiting for someone, for the mine tab's badge. */
-export function openRefundCount(db: Db, memberId: number): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status IN (${OPEN_REFUND.map(() => '?').join(', ')})`)
+export async function openRefundCount(db: Db, memberId: number): Promise<number> {
+  return await statement(db, `SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status IN (${OPEN_REFUND.map(() => '?').join(', ')})`)
     .pluck()
     .get(memberId, ...OPEN_REFUND) as number
 }

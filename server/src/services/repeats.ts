@@ -3,7 +3,7 @@
 // answer, and nothing is done again. Only a success is kept: a refusal moved nothing, so a repeat
 // of it is judged anew.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, transaction, statement } from '../db/index.js'
 import { CODE, type Envelope } from '../envelope.js'
 import type { Fields } from '../route.js'
 
@@ -29,21 +29,20 @@ export function fieldsDigest(fields: Fields): string {
  * given again. Look-up, action and the kept answer share one immediate transaction, so a second
  * request (on this instance or another) waits for the first and then finds its answer.
  */
-export function answeredOnce(db: Db, now: number, key: RepeatKey, act: () => Envelope): Envelope {
+export async function answeredOnce(db: Db, now: number, key: RepeatKey, act: () => Promise<Envelope>): Promise<Envelope> {
   const digest = fieldsDigest(key.fields)
-  return db.transaction((): Envelope => {
-    db.prepare('DELETE FROM recent_requests WHERE created_at <= ?').run(now - REPEAT_WINDOW_SECONDS)
-    const kept = db
-      .prepare('SELECT answer FROM recent_requests WHERE member_id = ? AND endpoint = ? AND digest = ?')
+  return await transaction(db, async (db): Promise<Envelope> => {
+    await statement(db, 'DELETE FROM recent_requests WHERE created_at <= ?').run(now - REPEAT_WINDOW_SECONDS)
+    const kept = await statement(db, 'SELECT answer FROM recent_requests WHERE member_id = ? AND endpoint = ? AND digest = ?')
       .pluck()
       .get(key.memberId, key.endpoint, digest) as string | undefined
     if (kept !== undefined) return JSON.parse(kept) as Envelope
-    const answer = act()
+    const answer = await act()
     if (answer.code === CODE.OK) {
-      db.prepare('INSERT INTO recent_requests (member_id, endpoint, digest, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await statement(db, 'INSERT INTO recent_requests (member_id, endpoint, digest, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
         key.memberId, key.endpoint, digest, JSON.stringify(answer), now,
       )
     }
     return answer
-  }).immediate()
+  })
 }

@@ -1,5 +1,5 @@
 // The operator's rule texts, one per kind.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -16,20 +16,20 @@ export function ruleKindField(value: string | undefined): RuleKind {
   return kind as RuleKind
 }
 
-export function ruleText(db: Db, kind: RuleKind): string {
-  const html = db.prepare('SELECT html FROM rule_texts WHERE kind = ?').pluck().get(kind) as string | undefined
+export async function ruleText(db: Db, kind: RuleKind): Promise<string> {
+  const html = await statement(db, 'SELECT html FROM rule_texts WHERE kind = ?').pluck().get(kind) as string | undefined
   return html?.trim() ? html : EMPTY_RULE
 }
 
-export function allRules(db: Db): { kind: RuleKind; title: string; html: string; updated_at: number }[] {
-  const rows = db.prepare('SELECT kind, html, updated_at FROM rule_texts').all() as { kind: RuleKind; html: string; updated_at: number }[]
+export async function allRules(db: Db): Promise<{ kind: RuleKind; title: string; html: string; updated_at: number }[]> {
+  const rows = await statement(db, 'SELECT kind, html, updated_at FROM rule_texts').all() as { kind: RuleKind; html: string; updated_at: number }[]
   const byKind = new Map(rows.map((r) => [r.kind, r]))
   return RULE_KINDS.map((kind) => ({ kind, title: RULE_TITLES[kind], html: byKind.get(kind)?.html ?? '', updated_at: byKind.get(kind)?.updated_at ?? 0 }))
 }
 
 /** Stores a text as written; the app draws it through its sanitizer. */
-export function saveRule(db: Db, kind: RuleKind, html: string | undefined): void {
+export async function saveRule(db: Db, kind: RuleKind, html: string | undefined): Promise<void> {
   const text = html ?? ''
   if (text.length > RULE_MAX) throw new Refusal(`规则内容不能超过${RULE_MAX}个字符`)
-  db.prepare('INSERT INTO rule_texts (kind, html, updated_at) VALUES (?, ?, ?) ON CONFLICT (kind) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at').run(kind, text, nowSeconds())
+  await statement(db, 'INSERT INTO rule_texts (kind, html, updated_at) VALUES (?, ?, ?) ON CONFLICT (kind) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at').run(kind, text, nowSeconds())
 }

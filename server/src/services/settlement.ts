@@ -1,6 +1,6 @@
 // Settling a paid order and reversing what a refund gives back. Both run inside the caller's transaction
 // and change balances only through the ledger, so a failure anywhere leaves no part of either behind.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { LEDGER_KIND, post } from './ledger.js'
@@ -23,32 +23,32 @@ export const SETTLEMENT_MESSAGES = {
  * points given, and `fromBalance` cents taken from the member's balance. An order that is not waiting for
  * payment is left alone (false): a provider may report twice.
  */
-export function settle(db: Db, orderId: number, fromBalance: number): boolean {
-  const order = findOrder(db, orderId)
+export async function settle(db: Db, orderId: number, fromBalance: number): Promise<boolean> {
+  const order = await findOrder(db, orderId)
   if (!order) throw new Error(`no order ${orderId}`)
   if (!orderStates.can(order.status, 'pay')) return false
-  const lines = orderLines(db, order.id)
-  const takeStock = db.prepare('UPDATE goods_specs SET number_stock = number_stock - ? WHERE id = ? AND number_stock >= ?')
-  const addSales = db.prepare('UPDATE goods SET sales_volume = sales_volume + ? WHERE id = ?')
+  const lines = await orderLines(db, order.id)
+  const takeStock = statement(db, 'UPDATE goods_specs SET number_stock = number_stock - ? WHERE id = ? AND number_stock >= ?')
+  const addSales = statement(db, 'UPDATE goods SET sales_volume = sales_volume + ? WHERE id = ?')
   for (const line of lines) {
-    if (takeStock.run(line.number_goods, line.spec_id, line.number_goods).changes !== 1) {
+    if ((await takeStock.run(line.number_goods, line.spec_id, line.number_goods)).changes !== 1) {
       throw new Refusal(SETTLEMENT_MESSAGES.soldOut(line.goods_title))
     }
-    addSales.run(line.number_goods, line.goods_id)
+    await addSales.run(line.number_goods, line.goods_id)
   }
   const memberId = order.member_id
   const ref = order.order_no
-  post(db, { memberId, account: 'deduction', amount: -order.price_rate_amount, kind: LEDGER_KIND.deductionSpent, ref, refused: SETTLEMENT_MESSAGES.deduction })
-  post(db, { memberId, account: 'balance', amount: -fromBalance, kind: LEDGER_KIND.pay, ref, refused: SETTLEMENT_MESSAGES.balance })
+  await post(db, { memberId, account: 'deduction', amount: -order.price_rate_amount, kind: LEDGER_KIND.deductionSpent, ref, refused: SETTLEMENT_MESSAGES.deduction })
+  await post(db, { memberId, account: 'balance', amount: -fromBalance, kind: LEDGER_KIND.pay, ref, refused: SETTLEMENT_MESSAGES.balance })
   const integral = lines.reduce((sum, l) => sum + l.integral * l.number_goods, 0)
   const deduction = lines.reduce((sum, l) => sum + l.give_deduction * l.number_goods, 0)
-  post(db, { memberId, account: 'integral', amount: integral, kind: LEDGER_KIND.orderReward, ref })
-  post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.orderReward, ref })
+  await post(db, { memberId, account: 'integral', amount: integral, kind: LEDGER_KIND.orderReward, ref })
+  await post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.orderReward, ref })
   if (order.is_cart === 1) {
-    const removeCartLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-    for (const line of lines) if (line.cart_id !== null) removeCartLine.run(line.cart_id, memberId)
+    const removeCartLine = statement(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
+    for (const line of lines) if (line.cart_id !== null) await removeCartLine.run(line.cart_id, memberId)
   }
-  orderStates.move(db, order.id, 'pay', { paid_at: nowSeconds(), integral_given: integral, deduction_given: deduction })
+  await orderStates.move(db, order.id, 'pay', { paid_at: nowSeconds(), integral_given: integral, deduction_given: deduction })
   return true
 }
 
@@ -83,9 +83,8 @@ export interface ReturnRow {
 }
 
 /** What an order has given back so far, summed over its returns. */
-export function returnedSoFar(db: Db, orderId: number): { amount: number; deduction: number; integral: number; deductionGiven: number } {
-  return db
-    .prepare(
+export async function returnedSoFar(db: Db, orderId: number): Promise<{ amount: number; deduction: number; integral: number; deductionGiven: number }> {
+  return await statement(db,
       `SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(deduction), 0) AS deduction,
          COALESCE(SUM(integral_taken), 0) AS integral, COALESCE(SUM(deduction_taken), 0) AS deductionGiven
        FROM order_returns WHERE order_id = ?`,
@@ -94,8 +93,8 @@ export function returnedSoFar(db: Db, orderId: number): { amount: number; deduct
 }
 
 /** The whole of what a paid order could still give back: the reversal of a full refund. */
-export function wholeReversal(db: Db, order: OrderRow, ref: string): Reversal {
-  const so = returnedSoFar(db, order.id)
+export async function wholeReversal(db: Db, order: OrderRow, ref: string): Promise<Reversal> {
+  const so = await returnedSoFar(db, order.id)
   return {
     orderId: order.id,
     ref,
@@ -113,8 +112,8 @@ export function wholeReversal(db: Db, order: OrderRow, ref: string): Reversal {
  * still holds them (what was spent meanwhile stays spent). Refuses more than the order has left to give
  * back, an order never paid, and a refund reversed before. The order's status is the refund's business.
  */
-export function reverse(db: Db, r: Reversal): ReturnRow {
-  const order = findOrder(db, r.orderId)
+export async function reverse(db: Db, r: Reversal): Promise<ReturnRow> {
+  const order = await findOrder(db, r.orderId)
   if (!order) throw new Error(`no order ${r.orderId}`)
   if (!isPaid(order.status)) throw new Refusal(SETTLEMENT_MESSAGES.notPaid)
   const deduction = r.deduction ?? 0
@@ -123,26 +122,25 @@ export function reverse(db: Db, r: Reversal): ReturnRow {
   for (const n of [r.amount, deduction, integral, deductionGiven]) {
     if (!Number.isSafeInteger(n) || n < 0) throw new Error(`a reversal gives back whole amounts from 0, got ${n}`)
   }
-  if (db.prepare('SELECT 1 FROM order_returns WHERE ref = ?').pluck().get(r.ref)) throw new Refusal(SETTLEMENT_MESSAGES.returned)
-  const so = returnedSoFar(db, order.id)
+  if (await statement(db, 'SELECT 1 FROM order_returns WHERE ref = ?').pluck().get(r.ref)) throw new Refusal(SETTLEMENT_MESSAGES.returned)
+  const so = await returnedSoFar(db, order.id)
   if (so.amount + r.amount > order.price_total) throw new Refusal(SETTLEMENT_MESSAGES.tooMuch)
   if (so.deduction + deduction > order.price_rate_amount) throw new Refusal(SETTLEMENT_MESSAGES.tooMuchDeduction)
 
   const memberId = order.member_id
   const toBalance = order.pay_type === PAY_BALANCE || r.toBalance === true
-  if (toBalance) post(db, { memberId, account: 'balance', amount: r.amount, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
-  post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
+  if (toBalance) await post(db, { memberId, account: 'balance', amount: r.amount, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
+  await post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
 
-  const held = db.prepare('SELECT integral, deduction FROM members WHERE id = ?').get(memberId) as { integral: number; deduction: number }
+  const held = await statement(db, 'SELECT integral, deduction FROM members WHERE id = ?').get(memberId) as { integral: number; deduction: number }
   const integralTaken = Math.min(integral, order.integral_given - so.integral, held.integral)
   const deductionTaken = Math.min(deductionGiven, order.deduction_given - so.deductionGiven, held.deduction)
-  const takeBack = (account: 'integral' | 'deduction', amount: number) =>
-    post(db, { memberId, account, amount: -Math.max(0, amount), kind: LEDGER_KIND.rewardReturned, ref: r.ref, note: order.order_no })
-  takeBack('integral', integralTaken)
-  takeBack('deduction', deductionTaken)
+  const takeBack = async (account: 'integral' | 'deduction', amount: number) =>
+    await post(db, { memberId, account, amount: -Math.max(0, amount), kind: LEDGER_KIND.rewardReturned, ref: r.ref, note: order.order_no })
+  await takeBack('integral', integralTaken)
+  await takeBack('deduction', deductionTaken)
 
-  return db
-    .prepare(
+  return await statement(db,
       `INSERT INTO order_returns (order_id, ref, amount, returned_to, pay_type, deduction, integral_taken, deduction_taken, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     )
@@ -151,6 +149,6 @@ export function reverse(db: Db, r: Reversal): ReturnRow {
 }
 
 /** An order's returns, oldest first. */
-export function orderReturns(db: Db, orderId: number): ReturnRow[] {
-  return db.prepare('SELECT * FROM order_returns WHERE order_id = ? ORDER BY id').all(orderId) as ReturnRow[]
+export async function orderReturns(db: Db, orderId: number): Promise<ReturnRow[]> {
+  return await statement(db, 'SELECT * FROM order_returns WHERE order_id = ? ORDER BY id').all(orderId) as ReturnRow[]
 }

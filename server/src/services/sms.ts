@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, transaction, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -61,24 +61,24 @@ interface CodeRow {
 }
 
 /** Issues a new six-digit code for the phone and returns it; refuses while the last one is younger than the resend limit. */
-export function issueCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose): string {
+export async function issueCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose): Promise<string> {
   const now = nowSeconds()
-  return db.transaction(() => {
-    const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null
+  return await transaction(db, async (db) => {
+    const last = await statement(db, 'SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null
     if (last !== null && now - last < options.resendSeconds) {
       throw new Refusal(`验证码发送过于频繁，请${options.resendSeconds - (now - last)}秒后再试`)
     }
-    const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 86400) as number
+    const today = await statement(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 86400) as number
     if (today >= options.dailyLimit) throw new Refusal(CODE_REQUEST_MESSAGES.daily)
     // Codes dead for a day matter to nobody, neither for the limit nor for a check.
-    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86400)
+    await statement(db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86400)
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
-    db.prepare(
+    await statement(db,
       'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(phone, purpose, salt, hashCode(salt, code).toString('hex'), now, now + options.lifetimeSeconds)
     return code
-  })()
+  })
 }
 
 export type CodeVerdict = 'ok' | 'missing' | 'none' | 'expired' | 'used' | 'locked' | 'wrong'
@@ -97,11 +97,10 @@ export const CODE_MESSAGES: Record<Exclude<CodeVerdict, 'ok'>, string> = {
  * A wrong entry counts against the code. Call inside the transaction that does what the code allows,
  * and let that transaction commit also when the verdict is not 'ok', so a wrong try is never rolled back.
  */
-export function consumeCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose, entered: string | undefined): CodeVerdict {
+export async function consumeCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose, entered: string | undefined): Promise<CodeVerdict> {
   const code = (entered ?? '').trim()
   if (!code) return 'missing'
-  const row = db
-    .prepare('SELECT id, salt, code_hash, tries, used, expires_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+  const row = await statement(db, 'SELECT id, salt, code_hash, tries, used, expires_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(phone, purpose) as CodeRow | undefined
   if (!row) return 'none'
   if (row.used) return 'used'
@@ -109,10 +108,10 @@ export function consumeCode(db: Db, options: SmsOptions, phone: string, purpose:
   if (nowSeconds() >= row.expires_at) return 'expired'
   const right = timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'))
   if (!right) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    await statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
     return 'wrong'
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  await statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   return 'ok'
 }
 

@@ -2,7 +2,7 @@
 // counted once, and only for a full view of a rewarded video that the ad network confirmed to the
 // shop (see ad-views.ts). A counted video pays its points through the ledger in the same
 // transaction; the task is complete once every video on offer is counted.
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
@@ -49,24 +49,24 @@ interface MemberTaskRow {
 /** the picture of a video task: its own, or one the shop draws */
 export const videoPicture = (v: Pick<TaskVideoRow, 'id' | 'img'>) => v.img || `/media/task/video-${v.id}.svg`
 
-function offeredVideos(db: Db): TaskVideoRow[] {
-  return db.prepare('SELECT * FROM task_videos WHERE enabled = 1 ORDER BY sort, id').all() as TaskVideoRow[]
+async function offeredVideos(db: Db): Promise<TaskVideoRow[]> {
+  return await statement(db, 'SELECT * FROM task_videos WHERE enabled = 1 ORDER BY sort, id').all() as TaskVideoRow[]
 }
 
-function todaysTask(db: Db, memberId: number, now = nowSeconds()): MemberTaskRow | undefined {
-  return db.prepare('SELECT * FROM member_tasks WHERE member_id = ? AND day = ?').get(memberId, chinaDateText(now)) as MemberTaskRow | undefined
+async function todaysTask(db: Db, memberId: number, now = nowSeconds()): Promise<MemberTaskRow | undefined> {
+  return await statement(db, 'SELECT * FROM member_tasks WHERE member_id = ? AND day = ?').get(memberId, chinaDateText(now)) as MemberTaskRow | undefined
 }
 
-function countedVideos(db: Db, taskId: number | undefined): Set<number> {
+async function countedVideos(db: Db, taskId: number | undefined): Promise<Set<number>> {
   if (taskId === undefined) return new Set()
-  return new Set(db.prepare('SELECT video_id FROM task_views WHERE task_id = ?').pluck().all(taskId) as number[])
+  return new Set(await statement(db, 'SELECT video_id FROM task_views WHERE task_id = ?').pluck().all(taskId) as number[])
 }
 
 /** "task/index": the day's task as the task list shows it (-1 not claimed, 0 claimed, 1 complete) */
-export function taskInfo(db: Db, memberId: number) {
-  const task = todaysTask(db, memberId)
-  const counted = countedVideos(db, task?.id)
-  const next = offeredVideos(db).find((v) => !counted.has(v.id))
+export async function taskInfo(db: Db, memberId: number) {
+  const task = await todaysTask(db, memberId)
+  const counted = await countedVideos(db, task?.id)
+  const next = (await offeredVideos(db)).find((v) => !counted.has(v.id))
   return {
     img: TASK_BANNER,
     num: counted.size,
@@ -78,9 +78,9 @@ export function taskInfo(db: Db, memberId: number) {
 }
 
 /** "task/video": the videos on offer, done (1) when the day's task counted them */
-export function videoList(db: Db, memberId: number) {
-  const counted = countedVideos(db, todaysTask(db, memberId)?.id)
-  return offeredVideos(db).map((v) => ({
+export async function videoList(db: Db, memberId: number) {
+  const counted = await countedVideos(db, (await todaysTask(db, memberId))?.id)
+  return (await offeredVideos(db)).map((v) => ({
     id: v.id,
     img: videoPicture(v),
     name: v.name,
@@ -90,13 +90,13 @@ export function videoList(db: Db, memberId: number) {
 }
 
 /** "task/receive": claims the day's task */
-export function claimTask(db: Db, memberId: number): void {
-  db.transaction(() => {
-    if (todaysTask(db, memberId)) throw new Refusal(TASK_MESSAGES.claimed)
-    if (offeredVideos(db).length === 0) throw new Refusal(TASK_MESSAGES.noVideos)
+export async function claimTask(db: Db, memberId: number): Promise<void> {
+  await transaction(db, async (db) => {
+    if (await todaysTask(db, memberId)) throw new Refusal(TASK_MESSAGES.claimed)
+    if ((await offeredVideos(db)).length === 0) throw new Refusal(TASK_MESSAGES.noVideos)
     const now = nowSeconds()
-    db.prepare('INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, ?, 0, 0, ?)').run(memberId, chinaDateText(now), now)
-  })()
+    await statement(db, 'INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, ?, 0, 0, ?)').run(memberId, chinaDateText(now), now)
+  })
 }
 
 export interface Completion {
@@ -111,16 +111,15 @@ export interface Completion {
  * this member. Refuses, changing nothing, when the task is not claimed, the video is not on offer, the
  * video was counted already ("该视频已观看"), or no unused confirmed view is there.
  */
-export function completeVideo(db: Db, memberId: number, videoId: number): Completion {
-  return db.transaction((): Completion => {
+export async function completeVideo(db: Db, memberId: number, videoId: number): Promise<Completion> {
+  return await transaction(db, async (db): Promise<Completion> => {
     const now = nowSeconds()
-    const task = todaysTask(db, memberId, now)
+    const task = await todaysTask(db, memberId, now)
     if (!task) throw new Refusal(TASK_MESSAGES.claimFirst)
-    const video = db.prepare('SELECT * FROM task_videos WHERE id = ? AND enabled = 1').get(videoId) as TaskVideoRow | undefined
+    const video = await statement(db, 'SELECT * FROM task_videos WHERE id = ? AND enabled = 1').get(videoId) as TaskVideoRow | undefined
     if (!video) throw new Refusal(TASK_MESSAGES.unknownVideo)
-    if (countedVideos(db, task.id).has(video.id)) throw new Refusal(TASK_MESSAGES.watchedAlready)
-    const view = db
-      .prepare(
+    if ((await countedVideos(db, task.id)).has(video.id)) throw new Refusal(TASK_MESSAGES.watchedAlready)
+    const view = await statement(db,
         `UPDATE ad_views SET consumed_at = ?
           WHERE id = (SELECT id FROM ad_views WHERE member_id = ? AND extra = ? AND consumed_at IS NULL AND created_at >= ? ORDER BY id LIMIT 1)
             AND consumed_at IS NULL
@@ -129,18 +128,18 @@ export function completeVideo(db: Db, memberId: number, videoId: number): Comple
       .pluck()
       .get(now, memberId, String(video.id), now - VIEW_VALID_SECONDS) as number | undefined
     if (view === undefined) throw new Refusal(TASK_MESSAGES.notConfirmed)
-    db.prepare('INSERT INTO task_views (task_id, video_id, ad_view_id, reward, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, video.id, view, video.reward, now)
-    post(db, { memberId, account: 'integral', amount: video.reward, kind: TASK_REWARD_KIND, ref: `task:${task.id}:video:${video.id}`, note: video.name })
-    const counted = countedVideos(db, task.id)
-    const taskComplete = offeredVideos(db).every((v) => counted.has(v.id))
-    db.prepare('UPDATE member_tasks SET integral = integral + ?, status = ?, completed_at = ? WHERE id = ?').run(
+    await statement(db, 'INSERT INTO task_views (task_id, video_id, ad_view_id, reward, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, video.id, view, video.reward, now)
+    await post(db, { memberId, account: 'integral', amount: video.reward, kind: TASK_REWARD_KIND, ref: `task:${task.id}:video:${video.id}`, note: video.name })
+    const counted = await countedVideos(db, task.id)
+    const taskComplete = (await offeredVideos(db)).every((v) => counted.has(v.id))
+    await statement(db, 'UPDATE member_tasks SET integral = integral + ?, status = ?, completed_at = ? WHERE id = ?').run(
       video.reward,
       taskComplete ? 1 : 0,
       taskComplete ? now : null,
       task.id,
     )
     return { reward: video.reward, taskComplete }
-  })()
+  })
 }
 
 /** the success text of a counted video: "观看完成，获得10积分" */
@@ -150,11 +149,10 @@ export function completionText(c: Completion): string {
 }
 
 /** "task/record": 0 every claimed task, 1 the completed ones; newest first */
-export function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number): PagedList<{ id: number; create_time: string; integral: string; status: number }> {
+export async function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number): Promise<PagedList<{ id: number; create_time: string; integral: string; status: number }>> {
   const where = type === 1 ? 'member_id = ? AND status = 1' : 'member_id = ?'
-  const total = db.prepare(`SELECT COUNT(*) FROM member_tasks WHERE ${where}`).pluck().get(memberId) as number
-  const rows = db
-    .prepare(`SELECT * FROM member_tasks WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+  const total = await statement(db, `SELECT COUNT(*) FROM member_tasks WHERE ${where}`).pluck().get(memberId) as number
+  const rows = await statement(db, `SELECT * FROM member_tasks WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MemberTaskRow[]
   return {
     data: rows.map((r) => ({ id: r.id, create_time: chinaTimeText(r.created_at), integral: formatCents(r.integral), status: r.status })),
@@ -185,21 +183,19 @@ function checkVideo(input: VideoTaskInput): void {
   if (img && !/^\/(media|uploads)\/[A-Za-z0-9._/-]+$/.test(img)) throw new Refusal('图片地址错误')
 }
 
-export function listVideoTasks(db: Db): TaskVideoRow[] {
-  return db.prepare('SELECT * FROM task_videos ORDER BY sort, id').all() as TaskVideoRow[]
+export async function listVideoTasks(db: Db): Promise<TaskVideoRow[]> {
+  return await statement(db, 'SELECT * FROM task_videos ORDER BY sort, id').all() as TaskVideoRow[]
 }
 
-export function addVideoTask(db: Db, input: VideoTaskInput): TaskVideoRow {
+export async function addVideoTask(db: Db, input: VideoTaskInput): Promise<TaskVideoRow> {
   checkVideo(input)
-  return db
-    .prepare('INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *')
+  return await statement(db, 'INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *')
     .get(input.name.trim(), (input.img ?? '').trim(), input.reward, input.enabled ? 1 : 0, input.sort ?? 0, nowSeconds()) as TaskVideoRow
 }
 
-export function updateVideoTask(db: Db, id: number, input: VideoTaskInput): TaskVideoRow {
+export async function updateVideoTask(db: Db, id: number, input: VideoTaskInput): Promise<TaskVideoRow> {
   checkVideo(input)
-  const row = db
-    .prepare('UPDATE task_videos SET name = ?, img = ?, reward = ?, enabled = ?, sort = ? WHERE id = ? RETURNING *')
+  const row = await statement(db, 'UPDATE task_videos SET name = ?, img = ?, reward = ?, enabled = ?, sort = ? WHERE id = ? RETURNING *')
     .get(input.name.trim(), (input.img ?? '').trim(), input.reward, input.enabled ? 1 : 0, input.sort ?? 0, id) as TaskVideoRow | undefined
   if (!row) throw new Refusal('视频任务不存在')
   return row

@@ -1,6 +1,6 @@
 // A member's team: the members it recommended (first level) and theirs (second level), by the
 // time they joined, and the member's own recommender. Cancelled members are left out.
-import type { Db } from '../db/index.js'
+import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
@@ -77,21 +77,20 @@ export interface TeamPage {
   team_num: number
 }
 
-export function teamPage(db: Db, memberId: number, type: number, time: number, page: number, now = nowSeconds()): TeamPage {
+export async function teamPage(db: Db, memberId: number, type: number, time: number, page: number, now = nowSeconds()): Promise<TeamPage> {
   if (type !== TEAM.direct && type !== TEAM.indirect && type !== TEAM.all) throw new Refusal(TEAM_MESSAGES.type)
   const [from, to] = joinedWithin(time, now)
   const params = { me: memberId, from, to }
   const query = levelQuery(type)
-  const total = db.prepare(`SELECT COUNT(*) FROM (${query})`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM (${query}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+  const total = await statement(db, `SELECT COUNT(*) FROM (${query})`).pluck().get(params) as number
+  const rows = await statement(db, `SELECT * FROM (${query}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as Row[]
   return { data: rows.map(toTeamRow), current_page: page, total, team_num: total }
 }
 
 /** the member's own recommender as one row; `total` 1 so the list asks no more */
-export function recommenderRow(db: Db, member: Pick<MemberRow, 'pid'>): TeamRow & { total: number } {
-  const row = member.pid === null ? undefined : (db.prepare(`SELECT ${COLUMNS}, 0 AS relation FROM members m WHERE m.id = ? AND m.status = 1`).get(member.pid) as Row | undefined)
+export async function recommenderRow(db: Db, member: Pick<MemberRow, 'pid'>): Promise<TeamRow & { total: number }> {
+  const row = member.pid === null ? undefined : (await statement(db, `SELECT ${COLUMNS}, 0 AS relation FROM members m WHERE m.id = ? AND m.status = 1`).get(member.pid) as Row | undefined)
   if (!row) throw new Refusal(TEAM_MESSAGES.noRecommender)
   return { ...toTeamRow(row), total: 1 }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -54,12 +54,12 @@ export const UPLOAD_DAILY_LIMIT = 100
 
 export const UPLOAD_MESSAGES = { quota: '今日上传图片数量已达上限，请明天再试' } as const
 
-const storedToday = (db: Db, memberId: number): number =>
-  db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
+const storedToday = async (db: Db, memberId: number): Promise<number> =>
+  await statement(db, 'SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
 
 /** Refuses a member who stored `limit` pictures in the last day, before a picture is read. */
-export function checkUploadQuota(db: Db, memberId: number, limit: number): void {
-  if (storedToday(db, memberId) >= limit) throw new Refusal(UPLOAD_MESSAGES.quota)
+export async function checkUploadQuota(db: Db, memberId: number, limit: number): Promise<void> {
+  if (await storedToday(db, memberId) >= limit) throw new Refusal(UPLOAD_MESSAGES.quota)
 }
 
 /**
@@ -68,18 +68,18 @@ export function checkUploadQuota(db: Db, memberId: number, limit: number): void 
  * Over the limit, the picture is removed and refused.
  */
 export async function recordUpload(db: Db, uploadDir: string, memberId: number, name: string, limit: number): Promise<void> {
-  const recorded = db.transaction(() => {
-    if (storedToday(db, memberId) >= limit) return false
-    db.prepare('INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
+  const recorded = await transaction(db, async (db) => {
+    if (await storedToday(db, memberId) >= limit) return false
+    await statement(db, 'INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
     return true
-  })()
+  })
   if (recorded) return
   await rm(join(uploadDir, name), { force: true })
   throw new Refusal(UPLOAD_MESSAGES.quota)
 }
 
-export function isOwnUpload(db: Db, memberId: number, name: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck().get(name, memberId) !== undefined
+export async function isOwnUpload(db: Db, memberId: number, name: string): Promise<boolean> {
+  return await statement(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck().get(name, memberId) !== undefined
 }
 
 /**

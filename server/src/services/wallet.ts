@@ -1,6 +1,6 @@
 // What the wallet screens read: the balances, the settlement figures and the money movements of a
 // period, the points and deduction ledgers, and the conversion of cash into points.
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { formatCents, parseCents } from '../money.js'
@@ -56,23 +56,23 @@ export function balances(member: MemberRow) {
   return { balance: formatCents(member.balance), integral: formatCents(member.integral), deduction: formatCents(member.deduction), int_date: '' }
 }
 
-function sum(db: Db, memberId: number, where: string, args: (string | number)[]): number {
-  return db.prepare(`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE member_id = ? AND account = 'balance' AND ${where}`).pluck().get(memberId, ...args) as number
+async function sum(db: Db, memberId: number, where: string, args: (string | number)[]): Promise<number> {
+  return await statement(db, `SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE member_id = ? AND account = 'balance' AND ${where}`).pluck().get(memberId, ...args) as number
 }
 
-function earnedSince(db: Db, memberId: number, from: number): number {
+async function earnedSince(db: Db, memberId: number, from: number): Promise<number> {
   const kinds = EARNING_KINDS.map(() => '?').join(', ')
-  return sum(db, memberId, `amount > 0 AND kind IN (${kinds}) AND created_at >= ?`, [...EARNING_KINDS, from])
+  return await sum(db, memberId, `amount > 0 AND kind IN (${kinds}) AND created_at >= ?`, [...EARNING_KINDS, from])
 }
 
 /** what a row that names another member refers to ("member:<id>", a commission on a recruit's order) */
 export const memberRef = (memberId: number) => `member:${memberId}`
 
 /** the member a movement concerns, as the finance list shows it */
-function concerning(db: Db, row: LedgerRow): { member?: { nickname: string; headimg: string } } {
+async function concerning(db: Db, row: LedgerRow): Promise<{ member?: { nickname: string; headimg: string } }> {
   const m = /^member:(\d+)$/.exec(row.ref ?? '')
   if (!m) return {}
-  const who = db.prepare('SELECT nickname, head_img FROM members WHERE id = ? AND status = 1').get(Number(m[1])) as { nickname: string; head_img: string } | undefined
+  const who = await statement(db, 'SELECT nickname, head_img FROM members WHERE id = ? AND status = 1').get(Number(m[1])) as { nickname: string; head_img: string } | undefined
   return who ? { member: { nickname: who.nickname, headimg: who.head_img } } : {}
 }
 
@@ -97,26 +97,26 @@ export function periodOf(typeField: string | undefined, startField: string | und
 }
 
 /** "wallet/index": balances, settlement, the period's totals and one page of its cash movements */
-export function walletIndex(db: Db, member: MemberRow, period: Period, page: number) {
+export async function walletIndex(db: Db, member: MemberRow, period: Period, page: number) {
   const now = nowSeconds()
-  const list = ledgerPage(db, member.id, { account: 'balance', page, from: period.from, to: period.to })
+  const list = await ledgerPage(db, member.id, { account: 'balance', page, from: period.from, to: period.to })
   const inPeriod = 'created_at >= ? AND created_at < ?'
   return {
     balance: balances(member),
-    day: formatCents(earnedSince(db, member.id, chinaPeriodStart(now, 'day'))),
-    month: formatCents(earnedSince(db, member.id, chinaPeriodStart(now, 'month'))),
-    in: formatCents(sum(db, member.id, `amount > 0 AND ${inPeriod}`, [period.from, period.to])),
-    out: formatCents(-sum(db, member.id, `amount < 0 AND ${inPeriod}`, [period.from, period.to])),
+    day: formatCents(await earnedSince(db, member.id, chinaPeriodStart(now, 'day'))),
+    month: formatCents(await earnedSince(db, member.id, chinaPeriodStart(now, 'month'))),
+    in: formatCents(await sum(db, member.id, `amount > 0 AND ${inPeriod}`, [period.from, period.to])),
+    out: formatCents(-await sum(db, member.id, `amount < 0 AND ${inPeriod}`, [period.from, period.to])),
     lists: {
-      data: list.rows.map((row) => ({
-        ...concerning(db, row),
-        mode: row.amount > 0 ? 1 : 2,
-        money_type: ACCOUNT_TEXT[row.account],
-        remarks: remarks(row),
-        money: formatCents(Math.abs(row.amount)),
-        balance_after: formatCents(row.balance_after),
-        create_at: chinaTimeText(row.created_at),
-      })),
+      data: (await Promise.all(list.rows.map(async (row) => ({
+                ...await concerning(db, row),
+                mode: row.amount > 0 ? 1 : 2,
+                money_type: ACCOUNT_TEXT[row.account],
+                remarks: remarks(row),
+                money: formatCents(Math.abs(row.amount)),
+                balance_after: formatCents(row.balance_after),
+                create_at: chinaTimeText(row.created_at),
+              })))),
       current_page: list.current_page,
       total: list.total,
     },
@@ -124,10 +124,10 @@ export function walletIndex(db: Db, member: MemberRow, period: Period, page: num
 }
 
 /** "wallet/balance": type 1 the points ledger, type 2 the deduction ledger */
-export function pointsLedger(db: Db, memberId: number, typeField: string | undefined, page: number) {
+export async function pointsLedger(db: Db, memberId: number, typeField: string | undefined, page: number) {
   const type = (typeField ?? '').trim()
   if (type !== '1' && type !== '2') throw new Refusal('记录类型错误')
-  const list = ledgerPage(db, memberId, { account: type === '1' ? 'integral' : 'deduction', page })
+  const list = await ledgerPage(db, memberId, { account: type === '1' ? 'integral' : 'deduction', page })
   return {
     data: list.rows.map((row) => ({
       remarks: remarks(row),
@@ -141,22 +141,22 @@ export function pointsLedger(db: Db, memberId: number, typeField: string | undef
 }
 
 /** Cash into points at 1:1, both sides in the one transaction. */
-export function exchangeToPoints(db: Db, memberId: number, priceField: string | undefined): number {
+export async function exchangeToPoints(db: Db, memberId: number, priceField: string | undefined): Promise<number> {
   const text = (priceField ?? '').trim()
   if (!text) throw new Refusal('请输入兑换金额')
   const cents = parseCents(text)
   if (cents === null) throw new Refusal('兑换金额格式不正确，最多两位小数')
   if (cents === 0) throw new Refusal('兑换金额必须大于0')
-  db.transaction(() => {
-    post(db, { memberId, account: 'balance', amount: -cents, kind: WALLET_KIND.exchange, refused: '兑换金额超出可用余额' })
-    post(db, { memberId, account: 'integral', amount: cents, kind: WALLET_KIND.exchange })
-  })()
+  await transaction(db, async (db) => {
+    await post(db, { memberId, account: 'balance', amount: -cents, kind: WALLET_KIND.exchange, refused: '兑换金额超出可用余额' })
+    await post(db, { memberId, account: 'integral', amount: cents, kind: WALLET_KIND.exchange })
+  })
   return cents
 }
 
 /** A member's rows of one account with the balance after each, for the console. */
-export function memberLedger(db: Db, memberId: number, account: Account, page: number, size = 20) {
-  const list = ledgerPage(db, memberId, { account, page, pageSize: size })
+export async function memberLedger(db: Db, memberId: number, account: Account, page: number, size = 20) {
+  const list = await ledgerPage(db, memberId, { account, page, pageSize: size })
   return {
     rows: list.rows.map((row) => ({
       id: row.id,

@@ -1,7 +1,7 @@
 // Withdrawals: the amount (fee included) leaves the account at once, in one transaction with the
 // withdrawal's row, and is held until an operator pays it or refuses it; a refusal returns all of it.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { PAGE_SIZE, wholeNumber } from '../input.js'
@@ -43,8 +43,8 @@ export const WITHDRAW_MESSAGES = {
 } as const
 
 /** the fee rate in hundredths of a percent (500 is 5 %) */
-export function feeRate(db: Db): number {
-  const value = db.prepare('SELECT value FROM wallet_settings WHERE key = ?').pluck().get(FEE_RATE_KEY) as string | undefined
+export async function feeRate(db: Db): Promise<number> {
+  const value = await statement(db, 'SELECT value FROM wallet_settings WHERE key = ?').pluck().get(FEE_RATE_KEY) as string | undefined
   const rate = Number(value)
   return value !== undefined && Number.isInteger(rate) && rate >= 0 && rate <= MAX_FEE_RATE ? rate : DEFAULT_FEE_RATE
 }
@@ -55,10 +55,10 @@ export function feeRatePercent(rate: number): number {
 }
 
 /** Sets the rate from a percent text ("5", "0.6"). Returns the rate in hundredths of a percent. */
-export function setFeeRate(db: Db, percentText: string | undefined): number {
+export async function setFeeRate(db: Db, percentText: string | undefined): Promise<number> {
   const rate = parseCents(percentText ?? '')
   if (rate === null || rate > MAX_FEE_RATE) throw new Refusal('手续费率应在0到50之间，最多两位小数')
-  db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FEE_RATE_KEY, String(rate))
+  await statement(db, 'INSERT INTO wallet_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FEE_RATE_KEY, String(rate))
   return rate
 }
 
@@ -106,20 +106,20 @@ function newWithdrawNo(): string {
 }
 
 /** who and where: the payee of each kind, from the member's own accounts */
-function payeeOf(db: Db, member: MemberRow, type: number, bankId: string | undefined): { payee: string; account: string; bank: string } {
+async function payeeOf(db: Db, member: MemberRow, type: number, bankId: string | undefined): Promise<{ payee: string; account: string; bank: string }> {
   if (type === PAYOUT_TYPE.wechat) {
     if (!member.openid) throw new Refusal(WITHDRAW_MESSAGES.noWechat)
     return { payee: member.nickname, account: '', bank: '' }
   }
   if (type === PAYOUT_TYPE.alipay) {
-    const alipay = memberAlipay(db, member.id)
+    const alipay = await memberAlipay(db, member.id)
     if (!alipay) throw new Refusal(WITHDRAW_MESSAGES.noAlipay)
     return { payee: alipay.holder, account: alipay.bank_name, bank: '支付宝' }
   }
   if (type === PAYOUT_TYPE.bank) {
     const number = (bankId ?? '').replace(/\s+/g, '')
     if (!number) throw new Refusal(WITHDRAW_MESSAGES.account)
-    const card = memberCardByNumber(db, member.id, number)
+    const card = await memberCardByNumber(db, member.id, number)
     if (!card) throw new Refusal(WITHDRAW_MESSAGES.noAccount)
     return { payee: card.holder, account: card.card_no, bank: card.bank_name }
   }
@@ -131,68 +131,65 @@ function payeeOf(db: Db, member: MemberRow, type: number, bankId: string | undef
  * (identity, amount, account), then one transaction takes the money through the ledger, which refuses
  * rather than go below zero, so two withdrawals at once can never overdraw.
  */
-export function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | 'shop_balance', input: WithdrawRequest): WithdrawalRow {
+export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | 'shop_balance', input: WithdrawRequest): Promise<WithdrawalRow> {
   if (source === 'shop_balance' && member.is_shop !== 1) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
-  if (!isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
+  if (!await isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
   const amount = amountField(input.price)
   // Number() would read "0x3", "3e0" and "3.0" as a kind; the kind is plain digits like every number
   const type = wholeNumber(input.type ?? '') ?? 0
-  const to = payeeOf(db, member, type, input.bank_id)
-  return db.transaction(() => {
-    const rate = feeRate(db)
+  const to = await payeeOf(db, member, type, input.bank_id)
+  return await transaction(db, async (db) => {
+    const rate = await feeRate(db)
     const fee = feeOf(amount, rate)
-    const row = db
-      .prepare(
+    const row = await statement(db,
         `INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?) RETURNING *`,
       )
       .get(newWithdrawNo(), member.id, source, type, to.payee, to.account, to.bank, amount, fee, rate, nowSeconds()) as WithdrawalRow
     const ref = row.withdraw_no
     // both rows in the one transaction: if the account cannot bear them, neither is written
-    post(db, { memberId: member.id, account: source, amount: -(amount - fee), kind: WITHDRAW_KIND.withdraw, ref, refused: WITHDRAW_MESSAGES.over })
-    post(db, { memberId: member.id, account: source, amount: -fee, kind: WITHDRAW_KIND.withdrawFee, ref, refused: WITHDRAW_MESSAGES.over })
+    await post(db, { memberId: member.id, account: source, amount: -(amount - fee), kind: WITHDRAW_KIND.withdraw, ref, refused: WITHDRAW_MESSAGES.over })
+    await post(db, { memberId: member.id, account: source, amount: -fee, kind: WITHDRAW_KIND.withdrawFee, ref, refused: WITHDRAW_MESSAGES.over })
     return row
-  })()
+  })
 }
 
 /** The member's withdrawals still under review, from either balance. */
-export function waitingWithdrawals(db: Db, memberId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ?').pluck().get(memberId, WITHDRAW_STATUS.waiting) as number
+export async function waitingWithdrawals(db: Db, memberId: number): Promise<number> {
+  return await statement(db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ?').pluck().get(memberId, WITHDRAW_STATUS.waiting) as number
 }
 
-export function findWithdrawal(db: Db, withdrawNo: string): WithdrawalRow {
-  const row = db.prepare('SELECT * FROM withdrawals WHERE withdraw_no = ?').get((withdrawNo ?? '').trim()) as WithdrawalRow | undefined
+export async function findWithdrawal(db: Db, withdrawNo: string): Promise<WithdrawalRow> {
+  const row = await statement(db, 'SELECT * FROM withdrawals WHERE withdraw_no = ?').get((withdrawNo ?? '').trim()) as WithdrawalRow | undefined
   if (!row) throw new Refusal('提现申请不存在')
   return row
 }
 
 /** The operator paid it out: the money has left already, only the state moves. */
-export function payWithdrawal(db: Db, withdrawNo: string): WithdrawalRow {
-  const row = findWithdrawal(db, withdrawNo)
-  const moved = db
-    .prepare('UPDATE withdrawals SET status = 1, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
+export async function payWithdrawal(db: Db, withdrawNo: string): Promise<WithdrawalRow> {
+  const row = await findWithdrawal(db, withdrawNo)
+  const moved = await statement(db, 'UPDATE withdrawals SET status = 1, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
     .get(nowSeconds(), row.id) as WithdrawalRow | undefined
   if (!moved) throw new Refusal('该提现申请已处理')
   return moved
 }
 
 /** The operator refused it: amount and fee go back to the account it came from, in the same transaction. */
-export function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: string | undefined): WithdrawalRow {
+export async function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: string | undefined): Promise<WithdrawalRow> {
   const reason = (reasonText ?? '').trim()
   if (!reason) throw new Refusal('请填写拒绝原因')
   if ([...reason].length > 100) throw new Refusal('拒绝原因不能超过100个字')
-  return db.transaction(() => {
-    const row = findWithdrawal(db, withdrawNo)
-    const moved = db
-      .prepare('UPDATE withdrawals SET status = 3, reason = ?, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
+  return await transaction(db, async (db) => {
+    const row = await findWithdrawal(db, withdrawNo)
+    const moved = await statement(db, 'UPDATE withdrawals SET status = 3, reason = ?, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
       .get(reason, nowSeconds(), row.id) as WithdrawalRow | undefined
     if (!moved) throw new Refusal('该提现申请已处理')
-    post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
+    await post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
     // an account cancelled while this waited (as was once possible) keeps nothing: emptied as its cancellation emptied it
-    const status = db.prepare('SELECT status FROM members WHERE id = ?').pluck().get(row.member_id)
-    if (status !== MEMBER_ACTIVE) post(db, { memberId: row.member_id, account: row.source, amount: -row.amount, kind: LEDGER_KIND.closing, ref: row.withdraw_no })
+    const status = await statement(db, 'SELECT status FROM members WHERE id = ?').pluck().get(row.member_id)
+    if (status !== MEMBER_ACTIVE) await post(db, { memberId: row.member_id, account: row.source, amount: -row.amount, kind: LEDGER_KIND.closing, ref: row.withdraw_no })
     return moved
-  })()
+  })
 }
 
 /** a withdrawal as the withdrawal record shows it */
@@ -214,9 +211,8 @@ export function withdrawRecord(row: WithdrawalRow) {
 }
 
 /** A member's withdrawals, newest first, one page. */
-export function memberWithdrawals(db: Db, memberId: number, page: number): WithdrawalRow[] {
-  return db
-    .prepare('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+export async function memberWithdrawals(db: Db, memberId: number, page: number): Promise<WithdrawalRow[]> {
+  return await statement(db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WithdrawalRow[]
 }
 
@@ -226,12 +222,11 @@ export interface WithdrawalListing extends WithdrawalRow {
 }
 
 /** Withdrawals of one state (or all) for the console, newest first. */
-export function withdrawalPage(db: Db, status: number | null, page: number, size = 20): { rows: WithdrawalListing[]; total: number } {
+export async function withdrawalPage(db: Db, status: number | null, page: number, size = 20): Promise<{ rows: WithdrawalListing[]; total: number }> {
   const where = status === null ? '' : 'WHERE w.status = ?'
   const args = status === null ? [] : [status]
-  const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w ${where}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(`SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id ${where} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
+  const total = await statement(db, `SELECT COUNT(*) FROM withdrawals w ${where}`).pluck().get(...args) as number
+  const rows = await statement(db, `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id ${where} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
     .all(...args, size, (page - 1) * size) as WithdrawalListing[]
   return { rows, total }
 }
