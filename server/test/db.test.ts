@@ -31,7 +31,7 @@ describe('database', () => {
 
   it('rolls back a failing migration entirely and records nothing', () => {
     const db = openDatabase(':memory:')
-    const broken = { version: 999, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);' }
+    const broken = { version: 999, name: '999_broken', description: 'broken', sqlite: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);', postgres: '' }
     expect(() => migrate(db, [...migrations, broken])).toThrow()
     expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
     expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(Math.max(...migrations.map((m) => m.version)))
