@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely'
 import pg from 'pg'
 import type { ShopTables } from './schema.js'
 
@@ -18,6 +18,8 @@ export interface ConnectOptions {
   poolSize?: number
   /** SQLite: called with the handle once it is set up, before Kysely uses it */
   prepareSqlite?: (db: Database.Database) => void
+  /** PostgreSQL: told when an idle pooled connection fails (the server restarted, say) */
+  onPoolError?: (error: Error) => void
 }
 
 export const DEFAULT_POOL_SIZE = 10
@@ -50,10 +52,28 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
+// SQLite's schema changes are transactional, but Kysely's adapter says otherwise (to be safe on any
+// driver), and its migrator then runs the steps outside a transaction, where a failing step leaves
+// its first half behind. Ours says so, and a run is all or nothing, as on PostgreSQL.
+class ShopSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class ShopSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new ShopSqliteAdapter()
+  }
+}
+
 /** Opens the shop database `url` names, on the engine it names. The schema is left as it is: see `migrateDatabase`. */
 export function connect(url: string, options: ConnectOptions = {}): Connection {
   if (engineOf(url) === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE, types })
+    // pg drops a failed idle connection from the pool and the next query opens another; without a
+    // listener the failure would end the process instead
+    pool.on('error', (error) => options.onPoolError?.(error))
     const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) })
     // destroying the Kysely instance ends the pool
     return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() }
@@ -67,7 +87,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
   }
   sqlite.pragma('foreign_keys = ON')
   options.prepareSqlite?.(sqlite)
-  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<ShopTables>({ dialect: new ShopSqliteDialect({ database: sqlite }) })
   // destroying the Kysely instance closes the handle
   return { db, engine: 'sqlite', sqlite, close: () => db.destroy() }
 }
