@@ -48,13 +48,7 @@ async function olderRunnerVersions(db: Kysely<unknown>, engine: Engine): Promise
   return new Set(rows.rows.map((row) => Number(row.version)))
 }
 
-/** What one run did: the steps whose text ran, and those the older runner had already applied. */
-interface RunLog {
-  applied: string[]
-  takenOver: string[]
-}
-
-function provider(conn: Connection, list: readonly Migration[], log: RunLog): MigrationProvider {
+function provider(conn: Connection, list: readonly Migration[], applied: string[]): MigrationProvider {
   const steps: Record<string, Step> = {}
   for (const migration of list) {
     // the migrator orders steps by name: the zero-padded version keeps that the version order
@@ -66,10 +60,7 @@ function provider(conn: Connection, list: readonly Migration[], log: RunLog): Mi
         const db = trx as Kysely<unknown>
         // A database the older runner made: a step it recorded is recorded here without running again.
         const older = await olderRunnerVersions(db, conn.engine)
-        if (older?.has(migration.version)) {
-          log.takenOver.push(migration.name)
-          return
-        }
+        if (older?.has(migration.version)) return
         if (conn.sqlite) {
           // better-sqlite3 prepares one statement at a time; exec takes the whole text, on the
           // migrator's one connection, so inside its transaction
@@ -82,17 +73,17 @@ function provider(conn: Connection, list: readonly Migration[], log: RunLog): Mi
           await sql`INSERT INTO schema_migrations (version, name, applied_at)
             VALUES (${migration.version}, ${migration.description}, ${Math.floor(Date.now() / 1000)})`.execute(db)
         }
-        log.applied.push(migration.name)
+        applied.push(migration.name)
       },
     }
   }
   return { getMigrations: () => Promise.resolve(steps) }
 }
 
-function migrator(conn: Connection, list: readonly Migration[], log: RunLog): Migrator {
+function migrator(conn: Connection, list: readonly Migration[], applied: string[]): Migrator {
   return new Migrator({
     db: conn.db,
-    provider: provider(conn, list, log),
+    provider: provider(conn, list, applied),
     migrationTableName: MIGRATION_TABLE,
     // the older runner applied any step it had not recorded, wherever it stands in the order
     allowUnorderedMigrations: true,
@@ -105,19 +96,19 @@ function migrator(conn: Connection, list: readonly Migration[], log: RunLog): Mi
  * step once. A failing step rolls back the whole run. Returns the names of the steps applied.
  */
 export async function migrateDatabase(conn: Connection, list: readonly Migration[] = migrations): Promise<string[]> {
-  const log: RunLog = { applied: [], takenOver: [] }
-  const { error, results } = await migrator(conn, list, log).migrateToLatest()
+  const applied: string[] = []
+  const { error, results } = await migrator(conn, list, applied).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(failed ? `migration ${failed} failed: ${reason}` : `migrations failed: ${reason}`, { cause: error })
   }
-  return log.applied
+  return applied
 }
 
 /** The names of the steps a run would apply now. */
 export async function pendingMigrations(conn: Connection, list: readonly Migration[] = migrations): Promise<string[]> {
-  const known = await migrator(conn, list, { applied: [], takenOver: [] }).getMigrations()
+  const known = await migrator(conn, list, []).getMigrations()
   const older = await olderRunnerVersions(conn.db as Kysely<unknown>, conn.engine)
   const version = new Map(list.map((m) => [m.name, m.version]))
   return known
