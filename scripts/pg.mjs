@@ -6,9 +6,8 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { constants, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { constants } from 'node:os'
 
 const BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin'
 const USER = 'shop'
@@ -34,9 +33,11 @@ function tool(name, args) {
   return spawnSync(file, argv, { encoding: 'utf8' })
 }
 
+let child = null
+
 function run(cmd, env) {
   return new Promise((resolve) => {
-    const child = spawn(cmd[0], cmd.slice(1), { stdio: 'inherit', env })
+    child = spawn(cmd[0], cmd.slice(1), { stdio: 'inherit', env })
     // Ctrl-C reaches the command too (same terminal group); wait for it to end, then clean up
     const forward = (signal) => () => child.kill(signal)
     const onInt = forward('SIGINT')
@@ -75,9 +76,10 @@ function cleanUp() {
 }
 // whatever ends this process, short of SIGKILL, the cluster goes with it
 process.on('exit', cleanUp)
+// interrupted before the command runs (or with none): stop here; once it runs, it ends first
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (command.length === 0) process.exit(0)
+    if (!child) process.exit(command.length === 0 ? 0 : 128 + constants.signals[signal])
   })
 }
 
