@@ -11,7 +11,8 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { migrate } from './migrate.js'
+import { connect } from './connect.js'
+import { migrateDatabase } from './migrate.js'
 import type { ShopTables } from './schema.js'
 
 /**
@@ -223,19 +224,20 @@ export function statement(db: Db, text: string): Statement {
   return self
 }
 
-/** Opens the shop database and brings its schema up to date. ":memory:" gives a private in-memory database. */
-export async function openDatabase(file: string): Promise<Db> {
-  const connection = new Database(file)
-  if (file !== ':memory:') {
-    connection.pragma('journal_mode = WAL')
-    // WAL makes NORMAL safe against corruption; a power cut may lose the last commits, not the file.
-    connection.pragma('synchronous = NORMAL')
-    connection.pragma('busy_timeout = 5000')
+/**
+ * Opens the shop database (a SQLite file, ":memory:" for a private one, or a postgres:// URL) and
+ * brings its schema up to date.
+ */
+export async function openDatabase(url: string): Promise<Db> {
+  const opened = connect(url, { prepareSqlite: keepStatements, wrapDialect: transactionAware })
+  try {
+    await migrateDatabase(opened)
+  } catch (err) {
+    await opened.close()
+    throw err
   }
-  connection.pragma('foreign_keys = ON')
-  keepStatements(connection)
-  migrate(connection)
-  return databaseOver(connection)
+  if (opened.sqlite) connections.set(opened.db, opened.sqlite)
+  return opened.db
 }
 
 /** The query handle over an open SQLite connection (its statements kept, its schema as it stands). */

@@ -5,8 +5,9 @@ import type { Migration } from './index.js'
 // no more money. A table, so that every instance of the server sees what another answered.
 const migration: Migration = {
   version: 183,
-  name: 'recent requests answered once',
-  sql: `
+  name: '183_recent_requests',
+  description: 'recent requests answered once',
+  sqlite: `
 CREATE TABLE recent_requests (
   member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
   endpoint    TEXT    NOT NULL,
@@ -15,6 +16,19 @@ CREATE TABLE recent_requests (
   -- the envelope answered, as JSON
   answer      TEXT    NOT NULL,
   created_at  INTEGER NOT NULL,
+  PRIMARY KEY (member_id, endpoint, digest)
+);
+CREATE INDEX recent_requests_age ON recent_requests (created_at);
+`,
+  postgres: `
+CREATE TABLE recent_requests (
+  member_id   BIGINT  NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  endpoint    TEXT    NOT NULL,
+  -- of the request's fields, names and values
+  digest      TEXT    NOT NULL,
+  -- the envelope answered, as JSON
+  answer      TEXT    NOT NULL,
+  created_at  BIGINT  NOT NULL,
   PRIMARY KEY (member_id, endpoint, digest)
 );
 CREATE INDEX recent_requests_age ON recent_requests (created_at);

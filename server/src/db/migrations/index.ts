@@ -19,8 +19,14 @@ import m183 from './183_recent_requests.js'
 
 export interface Migration {
   version: number
+  /** the step's name in the migrator's table: the version, zero-padded, and the file's name */
   name: string
-  sql: string
+  /** what the step does, as the older runner recorded it */
+  description: string
+  /** the step on SQLite, exactly as shipped */
+  sqlite: string
+  /** the same step on PostgreSQL */
+  postgres: string
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
