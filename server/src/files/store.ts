@@ -169,7 +169,8 @@ export class S3FileStore implements FileStore {
 
 function notFound(err: unknown): boolean {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } }
-  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
+  // a bucket that is not there is a fault of the settings, not a missing file
+  return e.name !== 'NoSuchBucket' && (e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404)
 }
 
 /** The bucket named in the settings, else the data folder. */
