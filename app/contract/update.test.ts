@@ -23,7 +23,7 @@ describe('the version check against a published version', () => {
 
     const payload = gzipSync(await tarEntries([{ name: 'index.html', type: 'file', data: Buffer.from('<html>1.0.4</html>') }]))
     const archive = await sealPackage(payload, '1.0.4', createPrivateKey(pair.privatePem))
-    await publishVersion(shop.server.db, shop.dir, undefined, { archive, version: '1.0.4', offered: true, by: 'ops' })
+    await publishVersion(shop.server.db, shop.server.files, undefined, { archive, version: '1.0.4', offered: true, by: 'ops' })
 
     const next = appAgainst(shop)
     await checkVersion(next)

@@ -34,12 +34,15 @@ import chatSocket from './chat/socket.js'
 import emojiRoutes from './chat/emoji.js'
 import webChatRoutes from './sandbox/webchat.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
+import { LocalFileStore, type FileStore } from './files/store.js'
 
 export interface ServerOptions {
   /** database file, or ":memory:" */
   dbFile: string
-  /** uploads go to <dataDir>/uploads */
+  /** the default file store: pictures under <dataDir>/uploads, packages under <dataDir>/packages */
   dataDir: string
+  /** where pictures and packages are kept; default the data folder (a bucket when several instances share them) */
+  files?: FileStore
   shopMode?: ShopMode
   appVersion?: string
   downloadUrl?: string
@@ -87,10 +90,9 @@ export interface MissionConfig {
 export interface ShopConfig {
   appVersion: string
   downloadUrl: string
-  uploadDir: string
   uploadMaxBytes: number
   shipping: ShippingRules
-  /** the data folder: published packages live under <dataDir>/packages */
+  /** the data folder */
   dataDir: string
   packageKey?: KeyObject
   packageBaseUrl?: string
@@ -109,6 +111,8 @@ declare module 'fastify' {
     config: ShopConfig
     /** the customer-service sockets: pushes what is stored to the member's and the operators' */
     chat: ChatHub
+    /** the pictures and update packages, as every instance sees them */
+    files: FileStore
   }
 }
 
@@ -120,12 +124,14 @@ function logger(option: ServerOptions['logger']): LogOptions | false {
 /** The shop server, ready to inject into or to listen; closing it closes its database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const shopMode = options.shopMode ?? DEFAULTS.shopMode
-  const uploadDir = join(options.dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  let files = options.files
+  if (!files) {
+    mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
+    files = new LocalFileStore(options.dataDir)
+  }
   const config: ShopConfig = {
     appVersion: options.appVersion ?? DEFAULTS.appVersion,
     downloadUrl: options.downloadUrl ?? DEFAULTS.downloadUrl,
-    uploadDir,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
     shipping: { ...SHIPPING_DEFAULTS, ...options.shipping },
     dataDir: options.dataDir,
@@ -167,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('config', config)
   const chat = new ChatHub(db)
   app.decorate('chat', chat)
+  app.decorate('files', files)
   app.addHook('onClose', async () => {
     chat.close()
     await db.destroy()

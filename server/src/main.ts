@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildServer } from './app.js'
 import { StartRefused } from './db/seed.js'
 import { readSettings } from './settings.js'
+import { fileStoreFrom } from './files/store.js'
 import { PackageError, loadPublicKey } from '@mulan/wire/package'
 
 const settings = readSettings()
@@ -22,6 +23,7 @@ try {
   app = await buildServer({
     dbFile: join(settings.dataDir, 'shop.db'),
     dataDir: settings.dataDir,
+    files: fileStoreFrom(settings),
     shopMode: settings.shopMode,
     appVersion: settings.appVersion,
     downloadUrl: settings.downloadUrl,

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { SHIPPING_DEFAULTS } from './services/shipping.js'
+import type { S3Options } from './files/store.js'
 
 /** Sandbox mode runs the demo members and the sandbox services; production runs neither. */
 export type ShopMode = 'sandbox' | 'production'
@@ -13,8 +14,13 @@ export interface Settings {
   /** SERVER_BIND, default 127.0.0.1: the address the server listens on. */
   bind: string
   /** DATA_DIR, default `data/` at the repository root; a given path is taken relative to the working directory.
-   *  Holds the database file `shop.db` and the uploaded pictures under `uploads/`. */
+   *  Holds the database file `shop.db`, and the uploaded pictures under `uploads/` and the update packages under
+   *  `packages/` unless a bucket is set. */
   dataDir: string
+  /** S3_ENDPOINT and S3_BUCKET, default none: the S3-compatible bucket pictures and packages are kept in instead of
+   *  the data folder, which every instance of the server shares. S3_REGION (default "us-east-1"), S3_ACCESS_KEY_ID and
+   *  S3_SECRET_ACCESS_KEY (default the SDK's own sources), S3_PREFIX (default none) go with them. */
+  s3?: S3Options
   /** SHOP_MODE, default "sandbox": "sandbox" or "production". Production seeds no demo members. */
   shopMode: ShopMode
   /** APP_VERSION, default "1.0.3": the app version offered by "login/edition". */
@@ -89,6 +95,7 @@ export const DEFAULTS = {
   smsClientLimit: 10,
   hostPort: 8780,
   inviteUrl: 'http://127.0.0.1:8780/',
+  s3Region: 'us-east-1',
 } as const
 
 /** The host's own addresses on loopback, where `npm start` serves the app. */
@@ -221,6 +228,26 @@ function packageBase(raw: string | undefined): string | undefined {
   return value.replace(/\/+$/, '')
 }
 
+function bucket(env: Env): S3Options | undefined {
+  const endpoint = env.S3_ENDPOINT?.trim()
+  const name = env.S3_BUCKET?.trim()
+  if (!endpoint && !name) return undefined
+  // half a bucket would quietly keep the files on this machine, where the other instances never see them
+  if (!endpoint || !name) throw new Error('S3_ENDPOINT and S3_BUCKET are set together, or neither')
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim()
+  // Not trimmed: a key is taken as it is given.
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither')
+  return {
+    endpoint: webAddress(env, 'S3_ENDPOINT', ''),
+    bucket: name,
+    region: text(env, 'S3_REGION', DEFAULTS.s3Region),
+    accessKeyId,
+    secretAccessKey,
+    prefix: env.S3_PREFIX?.trim() || undefined,
+  }
+}
+
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const shopMode = text(env, 'SHOP_MODE', DEFAULTS.shopMode)
   if (shopMode !== 'sandbox' && shopMode !== 'production') {
@@ -234,6 +261,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     bind: text(env, 'SERVER_BIND', DEFAULTS.bind),
     dataDir: dataDir ? resolve(cwd, dataDir) : DEFAULT_DATA_DIR,
+    s3: bucket(env),
     shopMode,
     appVersion: text(env, 'APP_VERSION', DEFAULTS.appVersion),
     downloadUrl: text(env, 'APP_DOWNLOAD_URL', DEFAULTS.downloadUrl),

@@ -22,7 +22,7 @@ beforeAll(async () => {
 const packageOf = (version: string, key = signing) => sealPackage(payload, version, key)
 
 async function publish(app: Awaited<ReturnType<typeof build>>, version: string, offered = true, archive?: Buffer) {
-  return publishVersion(app.db, app.dataDir, app.config.packageKey, { archive: archive ?? (await packageOf(version)), version, offered, by: 'ops' })
+  return publishVersion(app.db, app.files, app.config.packageKey, { archive: archive ?? (await packageOf(version)), version, offered, by: 'ops' })
 }
 
 const edition = async (app: Awaited<ReturnType<typeof build>>, host = '127.0.0.1:8790') =>
@@ -85,7 +85,7 @@ describe('published versions and login/edition', () => {
     const app = await build({ packageKey: publicKey })
     await app.ready()
     const { archive, version } = await make()
-    await expect(publishVersion(app.db, app.dataDir, publicKey, { archive, version, offered: true, by: 'ops' })).rejects.toThrow(message)
+    await expect(publishVersion(app.db, app.files, publicKey, { archive, version, offered: true, by: 'ops' })).rejects.toThrow(message)
     expect(await listVersions(app.db)).toEqual([])
     expect(existsSync(packageDir(app.dataDir)) ? readdirSync(packageDir(app.dataDir)) : []).toEqual([])
   })

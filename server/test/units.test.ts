@@ -112,6 +112,29 @@ describe('settings', () => {
     expect(readSettings(env)).toMatchObject(expected)
   })
 
+  it.each([
+    [{}, { s3: undefined }],
+    [
+      { S3_ENDPOINT: 'http://10.0.0.9:9000', S3_BUCKET: 'shop-files', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret ' },
+      { s3: { endpoint: 'http://10.0.0.9:9000/', bucket: 'shop-files', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret ', prefix: undefined } },
+    ],
+    [
+      { S3_ENDPOINT: 'https://s3.example', S3_BUCKET: 'b', S3_REGION: 'cn-north-1', S3_PREFIX: 'shop/' },
+      { s3: { endpoint: 'https://s3.example/', bucket: 'b', region: 'cn-north-1', accessKeyId: undefined, secretAccessKey: undefined, prefix: 'shop/' } },
+    ],
+  ])('reads the file bucket from %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://10.0.0.9:9000' }, /S3_ENDPOINT and S3_BUCKET/],
+    [{ S3_BUCKET: 'shop-files' }, /S3_ENDPOINT and S3_BUCKET/],
+    [{ S3_ENDPOINT: 's3.example', S3_BUCKET: 'b' }, /S3_ENDPOINT/],
+    [{ S3_ENDPOINT: 'http://s3.example', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+  ])('refuses the bucket settings %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
   it.each<[string, string | undefined, boolean]>([
     ['127.0.0.1:8790', '127.0.0.1:8790', true],
     ['localhost:8790', 'LOCALHOST:8790', true],

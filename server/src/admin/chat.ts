@@ -59,7 +59,7 @@ export default async function chatAdminRoutes(app: FastifyInstance): Promise<voi
 
   takingPictures(app, (scope) =>
     route(scope, 'chat/upload', { caller: 'operator' }, async ({ request }) =>
-      ok({ img_path: await receivePicture(request, app.config.uploadDir) }, '上传成功'),
+      ok({ img_path: await receivePicture(request, app.files) }, '上传成功'),
     ),
   )
 

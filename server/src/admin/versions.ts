@@ -56,7 +56,7 @@ export default async function versionAdminRoutes(app: FastifyInstance): Promise<
       const archive = request.body
       if (!Buffer.isBuffer(archive) || archive.length === 0) return fail(CODE.FAIL, '请选择安装包')
       try {
-        const row = await publishVersion(app.db, app.config.dataDir, app.config.packageKey, {
+        const row = await publishVersion(app.db, app.files, app.config.packageKey, {
           archive,
           version: text('version'),
           offered: text('offered') === '1',

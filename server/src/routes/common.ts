@@ -12,10 +12,10 @@ import { checkUploadQuota, receivePicture, recordUpload, takingPictures } from '
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   takingPictures(app, (scope) =>
     route(scope, 'common/upload', { caller: 'member' }, async ({ request, member }) => {
-      const { uploadDir, uploadDailyLimit } = app.config
+      const { uploadDailyLimit } = app.config
       await checkUploadQuota(app.db, member.id, uploadDailyLimit)
-      const path = await receivePicture(request, uploadDir)
-      await recordUpload(app.db, uploadDir, member.id, path.slice('/uploads/'.length), uploadDailyLimit)
+      const path = await receivePicture(request, app.files)
+      await recordUpload(app.db, app.files, member.id, path.slice('/uploads/'.length), uploadDailyLimit)
       return ok({ img_path: path }, '上传成功')
     }),
   )

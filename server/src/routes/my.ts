@@ -43,7 +43,7 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The poster is the signed-in member's own, whatever member_id the call names.
-  const posters = new Posters(app.db, { inviteUrl: app.config.missions.inviteUrl, uploadDir: app.config.uploadDir, clock: app.config.now })
+  const posters = new Posters(app.db, { inviteUrl: app.config.missions.inviteUrl, files: app.files, clock: app.config.now })
   app.addHook('onClose', () => posters.close())
   route(app, 'my/qr_code', { caller: 'member' }, async ({ member }) => ok({ qr_code: await posters.posterFor(member) }))
 
@@ -59,7 +59,7 @@ export default async function myRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'my/set_info', { caller: 'member' }, async ({ fields, member }) =>
-    ok(await setInfo(app.db, app.config.uploadDir, member, fields.headimg, fields.nickname), '修改成功'),
+    ok(await setInfo(app.db, app.files, member, fields.headimg, fields.nickname), '修改成功'),
   )
 
   route(app, 'my/password', { caller: 'member' }, async ({ request, fields, member }) => {

@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { PACKAGE_FILE, packageDir, versionByFile } from '../services/app-versions.js'
+import { PACKAGE_FILE, packageFileKey, versionByFile } from '../services/app-versions.js'
 
 /**
  * Serves published update packages by the name "login/edition" gave, with their length, so a
@@ -11,14 +9,9 @@ export default async function packageRoutes(app: FastifyInstance): Promise<void>
   app.get('/packages/:file', async (request, reply) => {
     const { file } = request.params as { file: string }
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    if (!PACKAGE_FILE.test(file) || !await versionByFile(app.db, file)) return notFound()
-    let body: Buffer
-    try {
-      body = await readFile(join(packageDir(app.config.dataDir), file))
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return notFound()
-      throw err
-    }
+    if (!PACKAGE_FILE.test(file) || !(await versionByFile(app.db, file))) return notFound()
+    const body = (await app.files.get(packageFileKey(file)))?.body
+    if (!body) return notFound()
     return reply
       .type('application/octet-stream')
       .header('Content-Disposition', `attachment; filename="${file}"`)

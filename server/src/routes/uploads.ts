@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { storedPictureType } from '../services/uploads.js'
+import { storedPictureType, uploadKey } from '../services/uploads.js'
 
 /** Serves stored pictures back by the name the upload answered; any other name is unknown. */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -10,13 +8,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const type = storedPictureType(name)
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     if (!type) return notFound()
-    let body: Buffer
-    try {
-      body = await readFile(join(app.config.uploadDir, name))
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return notFound()
-      throw err
-    }
+    const body = (await app.files.get(uploadKey(name)))?.body
+    if (!body) return notFound()
     return reply
       .type(type.mime)
       .header('X-Content-Type-Options', 'nosniff')

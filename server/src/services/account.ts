@@ -1,8 +1,7 @@
 import { createDecipheriv } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { Db, transaction, statement } from '../db/index.js'
 import { Refusal } from '../envelope.js'
+import type { FileStore } from '../files/store.js'
 import { visibleText, wholeNumber } from '../input.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
 import {
@@ -17,7 +16,7 @@ import {
 } from './members.js'
 import { ACCOUNTS, LEDGER_KIND, post } from './ledger.js'
 import { consumeCode, PHONE, requireCode, type CodePurpose, type SmsOptions } from './sms.js'
-import { isOwnUpload, STORED_NAME } from './uploads.js'
+import { isOwnUpload, STORED_NAME, uploadKey } from './uploads.js'
 import { openRefundCount } from './refunds.js'
 import { waitingWithdrawals } from './withdrawals.js'
 import { Attempts, type Clock } from './attempts.js'
@@ -292,7 +291,7 @@ export async function changePassword(
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
 /** Saves nickname and head picture. The picture is the member's current one or a picture stored by "common/upload". */
-export async function setInfo(db: Db, uploadDir: string, member: MemberRow, headimg: string | undefined, nicknameField: string | undefined): Promise<{ nickname: string; headimg: string }> {
+export async function setInfo(db: Db, files: FileStore, member: MemberRow, headimg: string | undefined, nicknameField: string | undefined): Promise<{ nickname: string; headimg: string }> {
   const nickname = visibleText(nicknameField ?? '').trim()
   if (!nickname) throw new Refusal('请输入昵称')
   if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
@@ -301,7 +300,7 @@ export async function setInfo(db: Db, uploadDir: string, member: MemberRow, head
   if (picture !== member.head_img) {
     const name = picture.startsWith('/uploads/') ? picture.slice('/uploads/'.length) : ''
     // one of the member's own uploads: someone else's picture is not the member's to take
-    if (!STORED_NAME.test(name) || !await isOwnUpload(db, member.id, name) || !existsSync(join(uploadDir, name))) {
+    if (!STORED_NAME.test(name) || !(await isOwnUpload(db, member.id, name)) || !(await files.exists(uploadKey(name)))) {
       throw new Refusal('头像图片无效，请重新上传')
     }
   }

@@ -3,12 +3,12 @@
 // version differs from the one typed, or (when the server holds the operator's public key) whose
 // signature does not hold, is refused. The host checks every package again before it installs.
 import type { KeyObject } from 'node:crypto'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { PackageError, VERSION_PATTERN, openPackage, readPackage } from '@mulan/wire/package'
 import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
+import type { FileStore } from '../files/store.js'
 
 export interface AppVersionRow {
   id: number
@@ -26,7 +26,11 @@ export interface AppVersionRow {
 /** a stored package's name: only names of this shape are ever served */
 export const PACKAGE_FILE = /^mulan-shop-web-\d[\d.]*-[0-9a-f]{12}\.pkg$/
 
+/** where a local store keeps the packages under the data folder */
 export const packageDir = (dataDir: string) => join(dataDir, 'packages')
+
+/** The store's key of a package served at /packages/<file>. */
+export const packageFileKey = (file: string) => `packages/${file}`
 
 export async function listVersions(db: Db): Promise<AppVersionRow[]> {
   return await statement(db, 'SELECT * FROM app_versions ORDER BY created_at DESC, id DESC').all() as AppVersionRow[]
@@ -65,7 +69,7 @@ export interface Publication {
   recorded?: (row: AppVersionRow) => Promise<void>
 }
 
-export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObject | undefined, p: Publication): Promise<AppVersionRow> {
+export async function publishVersion(db: Db, files: FileStore, publicKey: KeyObject | undefined, p: Publication): Promise<AppVersionRow> {
   const version = p.version.trim()
   if (!VERSION_PATTERN.test(version)) throw new Refusal('版本号须为以点分隔的数字，例如 1.0.4')
   let manifest
@@ -80,11 +84,7 @@ export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObje
   if (await statement(db, 'SELECT 1 FROM app_versions WHERE version = ?').get(version)) throw new Refusal(`版本 ${version} 已发布过`)
 
   const file = `mulan-shop-web-${version}-${manifest.sha256.slice(0, 12)}.pkg`
-  const dir = packageDir(dataDir)
-  await mkdir(dir, { recursive: true })
-  const path = join(dir, file)
-  await writeFile(`${path}.part`, p.archive)
-  await rename(`${path}.part`, path)
+  await files.put(packageFileKey(file), p.archive, 'application/octet-stream')
   try {
     return await transaction(db, async (db) => {
       const id = (await statement(db,
@@ -98,7 +98,7 @@ export async function publishVersion(db: Db, dataDir: string, publicKey: KeyObje
       return row
     })
   } catch (error) {
-    await rm(path, { force: true })
+    await files.delete(packageFileKey(file))
     throw error
   }
 }

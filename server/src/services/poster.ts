@@ -2,16 +2,16 @@
 // `scene` is the member's invitation code (the app opens its invitation path with it). Drawn as SVG,
 // rendered to PNG on a worker thread, and kept until the picture, the nickname or the link change.
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import qrcode from 'qrcode-generator'
 import { Db, statement } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { MESSAGES, Refusal } from '../envelope.js'
+import type { FileStore } from '../files/store.js'
 import { Attempts, type Clock } from './attempts.js'
 import type { MemberRow } from './members.js'
 import { drawPicture, escapeXml } from './pictures.js'
+import { uploadKey } from './uploads.js'
 
 /** grows when the drawing changes, so every kept poster is drawn again */
 const DRAWING = 'poster-1'
@@ -30,16 +30,15 @@ export function invitationLink(inviteUrl: string, code: string): string {
 const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 /** the head picture as a data address the renderer can draw; null for none the shop holds itself */
-async function headPicture(db: Db, uploadDir: string, headImg: string): Promise<string | null> {
+async function headPicture(db: Db, files: FileStore, headImg: string): Promise<string | null> {
   const upload = /^\/uploads\/([A-Za-z0-9_-]+)\.([a-z]{3,4})$/.exec(headImg)
   if (upload) {
     const type = PICTURE_TYPES[upload[2]!]
     if (!type) return null
-    try {
-      return `data:${type};base64,${readFileSync(join(uploadDir, `${upload[1]}.${upload[2]}`)).toString('base64')}`
-    } catch {
-      return null
-    }
+    // a picture gone is drawn as the initial; a store that does not answer fails the drawing, so no
+    // poster without its picture is kept
+    const picture = await files.get(uploadKey(`${upload[1]}.${upload[2]}`))
+    return picture ? `data:${type};base64,${picture.body.toString('base64')}` : null
   }
   const drawn = /^\/media\/([a-z]+)\/([A-Za-z0-9_-]+)\.svg$/.exec(headImg)
   if (drawn) {
@@ -182,7 +181,7 @@ export class RenderPool {
 
 export interface PosterOptions {
   inviteUrl: string
-  uploadDir: string
+  files: FileStore
   /** the time the redraw limit counts in, whole seconds */
   clock: Clock
   pool?: RenderPoolOptions
@@ -223,8 +222,10 @@ export class Posters {
       if (await this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
       await this.redraws.add(key)
     })
-    const svg = posterSvg({ nickname: member.nickname, code: member.recommend, link, head: await headPicture(this.db, this.options.uploadDir, member.head_img) })
-    const drawn = this.pool.render(svg)
+    // the head picture is fetched inside the drawing, so a second ask waits for the fetch as well
+    const drawn = headPicture(this.db, this.options.files, member.head_img).then((head) =>
+      this.pool.render(posterSvg({ nickname: member.nickname, code: member.recommend, link, head })),
+    )
     this.drawing.set(member.id, drawn)
     let png: Buffer
     try {

@@ -1,11 +1,10 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Db, statement, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
+import type { FileStore } from '../files/store.js'
 
 export interface PictureType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -42,17 +41,24 @@ export function storedPictureType(name: string): PictureType | null {
   return match ? TYPES[match[1] as PictureType['ext']] : null
 }
 
-/** Writes the picture under a fresh random name in `dir` and returns that name. */
-export async function storePicture(dir: string, buf: Buffer, type: PictureType): Promise<string> {
+/** The store's key of a picture served at /uploads/<name>. */
+export const uploadKey = (name: string) => `uploads/${name}`
+
+/** Writes the picture under a fresh random name and returns that name. */
+export async function storePicture(files: FileStore, buf: Buffer, type: PictureType): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await writeFile(join(dir, name), buf, { flag: 'wx' })
+  await files.put(uploadKey(name), buf, type.mime)
   return name
 }
 
 /** pictures one member may store in a day */
 export const UPLOAD_DAILY_LIMIT = 100
 
-export const UPLOAD_MESSAGES = { quota: '今日上传图片数量已达上限，请明天再试' } as const
+export const UPLOAD_MESSAGES = {
+  quota: '今日上传图片数量已达上限，请明天再试',
+  /** the store did not keep the picture */
+  failed: '上传失败，请稍后再试',
+} as const
 
 const storedToday = async (db: Db, memberId: number): Promise<number> =>
   await statement(db, 'SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
@@ -67,14 +73,14 @@ export async function checkUploadQuota(db: Db, memberId: number, limit: number):
  * the check made before their pictures were read, and only this count sees the ones stored meanwhile.
  * Over the limit, the picture is removed and refused.
  */
-export async function recordUpload(db: Db, uploadDir: string, memberId: number, name: string, limit: number): Promise<void> {
+export async function recordUpload(db: Db, files: FileStore, memberId: number, name: string, limit: number): Promise<void> {
   const recorded = await transaction(db, async (db) => {
     if (await storedToday(db, memberId) >= limit) return false
     await statement(db, 'INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
     return true
   })
   if (recorded) return
-  await rm(join(uploadDir, name), { force: true })
+  await files.delete(uploadKey(name))
   throw new Refusal(UPLOAD_MESSAGES.quota)
 }
 
@@ -99,7 +105,7 @@ export function takingPictures(app: FastifyInstance, routes: (scope: FastifyInst
  * The picture of a multipart request's `file` part, stored: its address under /uploads/. Anything
  * but one picture under the size cap is refused with the text a member (or operator) reads.
  */
-export async function receivePicture(request: FastifyRequest, uploadDir: string): Promise<string> {
+export async function receivePicture(request: FastifyRequest, files: FileStore): Promise<string> {
   if (!request.isMultipart()) throw new Refusal('请选择图片')
   let picture: Buffer | undefined
   try {
@@ -115,5 +121,11 @@ export async function receivePicture(request: FastifyRequest, uploadDir: string)
   if (picture === undefined) throw new Refusal('请选择图片')
   const type = detectPicture(picture)
   if (!type) throw new Refusal('只能上传图片')
-  return `/uploads/${await storePicture(uploadDir, picture, type)}`
+  try {
+    return `/uploads/${await storePicture(files, picture, type)}`
+  } catch (err) {
+    // nothing was kept, so nothing is recorded or counted: the member may simply send it again
+    request.log.error({ err }, 'picture not stored')
+    throw new Refusal(UPLOAD_MESSAGES.failed)
+  }
 }
