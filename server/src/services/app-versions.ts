@@ -5,7 +5,8 @@
 import type { KeyObject } from 'node:crypto'
 import { join } from 'node:path'
 import { PackageError, VERSION_PATTERN, openPackage, readPackage } from '@mulan/wire/package'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { allVersions, insertVersion, markOffered, offeredVersionRow, versionPublished, versionRowByFile, versionRowById } from '../database/app-versions.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { FileStore } from '../files/store.js'
@@ -32,28 +33,16 @@ export const packageDir = (dataDir: string) => join(dataDir, 'packages')
 /** The store's key of a package served at /packages/<file>. */
 export const packageFileKey = (file: string) => `packages/${file}`
 
-export async function listVersions(db: Db): Promise<AppVersionRow[]> {
-  return await statement(db, 'SELECT * FROM app_versions ORDER BY created_at DESC, id DESC').all() as AppVersionRow[]
-}
-
-export async function offeredVersion(db: Db): Promise<AppVersionRow | undefined> {
-  return await statement(db, 'SELECT * FROM app_versions WHERE offered = 1').get() as AppVersionRow | undefined
-}
-
-export async function versionById(db: Db, id: number): Promise<AppVersionRow | undefined> {
-  return await statement(db, 'SELECT * FROM app_versions WHERE id = ?').get(id) as AppVersionRow | undefined
-}
-
-export async function versionByFile(db: Db, file: string): Promise<AppVersionRow | undefined> {
-  return await statement(db, 'SELECT * FROM app_versions WHERE file = ?').get(file) as AppVersionRow | undefined
-}
+export const listVersions = allVersions
+export const offeredVersion = offeredVersionRow
+export const versionById = versionRowById
+export const versionByFile = versionRowByFile
 
 /** Offers one version (and withdraws whichever was offered), or withdraws it. */
 export async function setOffered(db: Db, id: number, offered: boolean): Promise<AppVersionRow> {
   if (!await versionById(db, id)) throw new Refusal('没有这个版本')
   await transaction(db, async (db) => {
-    if (offered) await statement(db, 'UPDATE app_versions SET offered = 0 WHERE offered = 1 AND id <> ?').run(id)
-    await statement(db, 'UPDATE app_versions SET offered = ? WHERE id = ?').run(offered ? 1 : 0, id)
+    await markOffered(db, id, offered)
   })
   return (await versionById(db, id))!
 }
@@ -81,18 +70,22 @@ export async function publishVersion(db: Db, files: FileStore, publicKey: KeyObj
   }
   // the app that installs it reports the package's version; another text would offer it forever
   if (manifest.version !== version) throw new Refusal(`安装包的版本是 ${manifest.version}，与填写的 ${version} 不符`)
-  if (await statement(db, 'SELECT 1 FROM app_versions WHERE version = ?').get(version)) throw new Refusal(`版本 ${version} 已发布过`)
+  if (await versionPublished(db, version)) throw new Refusal(`版本 ${version} 已发布过`)
 
   const file = `mulan-shop-web-${version}-${manifest.sha256.slice(0, 12)}.pkg`
   await files.put(packageFileKey(file), p.archive, 'application/octet-stream')
   try {
     return await transaction(db, async (db) => {
-      const id = (await statement(db,
-          `INSERT INTO app_versions (version, file, size, sha256, signature_checked, offered, note, published_by, created_at)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(version, file, p.archive.length, manifest.sha256, publicKey ? 1 : 0, (p.note ?? '').trim().slice(0, 200), p.by, nowSeconds()))
-        .lastInsertRowid as number
+      const id = await insertVersion(db, {
+        version,
+        file,
+        size: p.archive.length,
+        sha256: manifest.sha256,
+        signature_checked: publicKey ? 1 : 0,
+        note: (p.note ?? '').trim().slice(0, 200),
+        published_by: p.by,
+        created_at: nowSeconds(),
+      })
       const row = p.offered ? await setOffered(db, id, true) : (await versionById(db, id))!
       await p.recorded?.(row)
       return row

@@ -1,4 +1,5 @@
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { categoryNameAndLevel, goodsTitleAndCategory, noticeNickname, placementTitleAndSlot, topCategoryNameOf } from '../database/pictures.js'
 
 // The demo catalogue's pictures are drawn here from its own data, so the shop needs no picture files.
 // Every text that goes into a picture is escaped; the pictures hold no script and no outside reference.
@@ -75,18 +76,12 @@ function palette(hue: number): string {
 }
 
 async function topCategoryName(db: Db, cateId: number): Promise<string> {
-  const name = await statement(db,
-      `WITH RECURSIVE up(id, parent_id, name) AS (SELECT id, parent_id, name FROM categories WHERE id = ?
-         UNION ALL SELECT c.id, c.parent_id, c.name FROM categories c JOIN up ON c.id = up.parent_id)
-       SELECT name FROM up WHERE parent_id IS NULL`,
-    )
-    .pluck()
-    .get(cateId) as string | undefined
+  const name = await topCategoryNameOf(db, cateId)
   return name ?? ''
 }
 
 async function goodsPicture(db: Db, id: number, n: number): Promise<string | null> {
-  const goods = await statement(db, 'SELECT title, cate_id FROM goods WHERE id = ?').get(id) as { title: string; cate_id: number } | undefined
+  const goods = await goodsTitleAndCategory(db, id)
   if (!goods) return null
   const hue = hueOf(id + n * 5)
   // The first picture is a list card: its height varies, so the two-column list looks like one.
@@ -115,7 +110,7 @@ async function goodsPicture(db: Db, id: number, n: number): Promise<string | nul
 const DETAIL_CAPTIONS = ['甄选好物 品质之选', '细节做工 一目了然', '安心售后 放心购买']
 
 async function detailPicture(db: Db, id: number, n: number): Promise<string | null> {
-  const goods = await statement(db, 'SELECT title, cate_id FROM goods WHERE id = ?').get(id) as { title: string; cate_id: number } | undefined
+  const goods = await goodsTitleAndCategory(db, id)
   if (!goods) return null
   const hue = hueOf(id + 100 + n)
   const caption = DETAIL_CAPTIONS[(n - 1) % DETAIL_CAPTIONS.length]
@@ -132,9 +127,7 @@ async function detailPicture(db: Db, id: number, n: number): Promise<string | nu
 }
 
 async function categoryPicture(db: Db, id: number): Promise<string | null> {
-  const cate = await statement(db, 'SELECT id, name, level FROM categories WHERE id = ?').get(id) as
-    | { id: number; name: string; level: number }
-    | undefined
+  const cate = await categoryNameAndLevel(db, id)
   if (!cate) return null
   const hue = hueOf(id * 3)
   const shape = shapeFor(await topCategoryName(db, id))
@@ -158,7 +151,7 @@ async function categoryPicture(db: Db, id: number): Promise<string | null> {
 }
 
 async function placementPicture(db: Db, kind: 'banner' | 'ad', id: number): Promise<string | null> {
-  const row = await statement(db, 'SELECT title, slot FROM placements WHERE id = ?').get(id) as { title: string; slot: string } | undefined
+  const row = await placementTitleAndSlot(db, id)
   if (!row) return null
   const hue = hueOf(id * 11 + (kind === 'banner' ? 0 : 180))
   const [width, height] = kind === 'banner' ? [750, 340] : [750, 240]
@@ -177,7 +170,7 @@ async function placementPicture(db: Db, kind: 'banner' | 'ad', id: number): Prom
 }
 
 async function avatarPicture(db: Db, id: number): Promise<string | null> {
-  const nickname = await statement(db, 'SELECT nickname FROM purchase_notices WHERE id = ?').pluck().get(id) as string | undefined
+  const nickname = await noticeNickname(db, id)
   if (nickname === undefined) return null
   const hue = hueOf(id * 17)
   return svg(

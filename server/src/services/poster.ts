@@ -4,7 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import qrcode from 'qrcode-generator'
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { keepPoster, keptPosterToken, posterPng } from '../database/posters.js'
 import { nowSeconds } from '../db/index.js'
 import { MESSAGES, Refusal } from '../envelope.js'
 import type { FileStore } from '../files/store.js'
@@ -210,7 +211,7 @@ export class Posters {
     const link = invitationLink(this.options.inviteUrl, member.recommend)
     const drawnFor = createHash('sha256').update([DRAWING, member.head_img, member.nickname, member.recommend, link].join('\u0000')).digest('hex')
     for (;;) {
-      const kept = await statement(this.db, 'SELECT token FROM posters WHERE member_id = ? AND drawn_for = ?').pluck().get(member.id, drawnFor) as string | undefined
+      const kept = await keptPosterToken(this.db, member.id, drawnFor)
       if (kept) return `${POSTER_PATH}${kept}.png`
       const running = this.drawing.get(member.id)
       if (!running) break
@@ -239,10 +240,7 @@ export class Posters {
     }
     // a new name for a new drawing: whoever kept the old picture cannot be served a stale one
     const token = randomBytes(16).toString('hex')
-    await statement(this.db,
-      `INSERT INTO posters (member_id, token, drawn_for, png, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (member_id) DO UPDATE SET token = excluded.token, drawn_for = excluded.drawn_for, png = excluded.png, created_at = excluded.created_at`,
-    ).run(member.id, token, drawnFor, png, nowSeconds())
+    await keepPoster(this.db, { memberId: member.id, token, drawnFor, png, at: nowSeconds() })
     return `${POSTER_PATH}${token}.png`
   }
 
@@ -255,5 +253,5 @@ export class Posters {
 export async function posterPicture(db: Db, file: string): Promise<Buffer | null> {
   const match = /^([0-9a-f]{32})\.png$/.exec(file)
   if (!match) return null
-  return (await statement(db, 'SELECT png FROM posters WHERE token = ?').pluck().get(match[1]) as Buffer | undefined) ?? null
+  return (await posterPng(db, match[1]!)) ?? null
 }

@@ -1,6 +1,7 @@
 // The pictures of the task list the shop draws itself: its banner, and a cover for each video task
 // without a picture of its own. Every text is escaped; the pictures hold no script and no outside reference.
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { taskVideoName } from '../database/pictures.js'
 import { escapeXml } from './pictures.js'
 
 const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"
@@ -12,7 +13,8 @@ export function taskBanner(): string {
 const HUES = [12, 200, 150, 280, 40, 330]
 
 export async function videoCover(db: Db, id: number): Promise<string | null> {
-  const row = await statement(db, 'SELECT name FROM task_videos WHERE id = ?').get(id) as { name: string } | undefined
+  const name = await taskVideoName(db, id)
+  const row = name === undefined ? undefined : { name }
   if (!row) return null
   const hue = HUES[id % HUES.length]!
   const title = escapeXml([...row.name].slice(0, 8).join(''))

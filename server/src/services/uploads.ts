@@ -1,7 +1,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { lockMember } from '../database/engine.js'
+import { insertUpload, uploadOf, uploadsSince } from '../database/uploads.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { FileStore } from '../files/store.js'
@@ -60,8 +62,7 @@ export const UPLOAD_MESSAGES = {
   failed: '上传失败，请稍后再试',
 } as const
 
-const storedToday = async (db: Db, memberId: number): Promise<number> =>
-  await statement(db, 'SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?').pluck().get(memberId, nowSeconds() - 86400) as number
+const storedToday = (db: Db, memberId: number): Promise<number> => uploadsSince(db, memberId, nowSeconds() - 86400)
 
 /** Refuses a member who stored `limit` pictures in the last day, before a picture is read. */
 export async function checkUploadQuota(db: Db, memberId: number, limit: number): Promise<void> {
@@ -75,8 +76,10 @@ export async function checkUploadQuota(db: Db, memberId: number, limit: number):
  */
 export async function recordUpload(db: Db, files: FileStore, memberId: number, name: string, limit: number): Promise<void> {
   const recorded = await transaction(db, async (db) => {
+    // two uploads of one member counted at once on two connections would both see room for one
+    await lockMember(db, memberId)
     if (await storedToday(db, memberId) >= limit) return false
-    await statement(db, 'INSERT INTO uploads (name, member_id, created_at) VALUES (?, ?, ?)').run(name, memberId, nowSeconds())
+    await insertUpload(db, name, memberId, nowSeconds())
     return true
   })
   if (recorded) return
@@ -85,7 +88,7 @@ export async function recordUpload(db: Db, files: FileStore, memberId: number, n
 }
 
 export async function isOwnUpload(db: Db, memberId: number, name: string): Promise<boolean> {
-  return await statement(db, 'SELECT 1 FROM uploads WHERE name = ? AND member_id = ?').pluck().get(name, memberId) !== undefined
+  return await uploadOf(db, name, memberId)
 }
 
 /**
