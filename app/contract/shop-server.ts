@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../server/src/app'
+import { freshDatabase } from '../../server/test/support/databases'
 import { createStackHost } from '../src/core/screen-loader'
 import { resolveSettings } from '../src/config/settings'
 import { createApp, type AppContext } from '../src/core/app'
@@ -24,7 +25,8 @@ export interface ShopServer {
 /** A seeded sandbox shop listening on a free loopback port. */
 export async function startShop(): Promise<ShopServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mulan-contract-'))
-  const server = await buildServer({ dbFile: ':memory:', dataDir: dir, seed: true, demoPassword: DEMO_PASSWORD, logger: false, shopMode: 'sandbox' })
+  const database = await freshDatabase()
+  const server = await buildServer({ dbFile: database.url, dataDir: dir, seed: true, demoPassword: DEMO_PASSWORD, logger: false, shopMode: 'sandbox' })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const apiHost = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -34,6 +36,7 @@ export async function startShop(): Promise<ShopServer> {
     dir,
     async close() {
       await server.close()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/session.js'
 import { DEMO_MEMBERS } from '../src/db/seed.js'
 import { DEMO_TEAM } from '../src/db/missions-seed.js'
+import { freshDatabase } from './support/databases.js'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
 /** the members a sandbox shop starts with: the demo members and their team */
@@ -20,21 +21,31 @@ export function tempDir(): string {
 }
 
 /**
- * A fresh server on an in-memory database, closed when the current test ends. It is not ready yet, so a test
+ * A fresh server on a database of its own (in memory; on PostgreSQL in `npm run test:pg`), closed when the current test ends. It is not ready yet, so a test
  * may add routes; the demo members are there from the first inject or `await app.ready()`.
  */
 export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir()
-  const app = await buildServer({
-    dbFile: ':memory:',
-    dataDir,
-    shopMode: 'sandbox',
-    seed: true,
-    demoPassword: DEMO_PASSWORD,
-    logger: false,
-    ...options,
+  const database = options.dbFile === undefined ? await freshDatabase() : { url: options.dbFile, drop: async () => {} }
+  let app: FastifyInstance
+  try {
+    app = await buildServer({
+      dataDir,
+      shopMode: 'sandbox',
+      seed: true,
+      demoPassword: DEMO_PASSWORD,
+      logger: false,
+      ...options,
+      dbFile: database.url,
+    })
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
+  onTestFinished(async () => {
+    await app.close()
+    await database.drop()
   })
-  onTestFinished(() => app.close())
   return Object.assign(app, { dataDir })
 }
 

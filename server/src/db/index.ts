@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   SqliteDialect,
   sql,
   type DatabaseConnection,
@@ -188,12 +189,19 @@ export interface Statement {
   run(...values: unknown[]): Promise<RunResult>
 }
 
+/** PostgreSQL numbers its placeholders: `?` outside quotes becomes `$1`, `$2`, ... */
+function numbered(db: Db, text: string): string {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return text
+  let n = 0
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (part) => (part === '?' ? `$${++n}` : part))
+}
+
 /** The plain-text statement of `text` on `db`, run when asked. */
 export function statement(db: Db, text: string): Statement {
   let plucked = false
   const rows = async (values: unknown[]): Promise<QueryResult<Record<string, unknown>>> => {
     const named = values.length === 1 && values[0] !== null && typeof values[0] === 'object' && !Buffer.isBuffer(values[0])
-    if (!named) return db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, values))
+    if (!named) return db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(numbered(db, text), values))
     // `@name` values are bound in order, as every engine takes them
     const given = values[0] as Record<string, unknown>
     const ordered: unknown[] = []
@@ -202,7 +210,7 @@ export function statement(db: Db, text: string): Statement {
       ordered.push(given[name])
       return '?'
     })
-    return db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(positional, ordered))
+    return db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(numbered(db, positional), ordered))
   }
   const value = (row: Record<string, unknown> | undefined) => (row && plucked ? Object.values(row)[0] : row)
   const self: Statement = {
