@@ -18,10 +18,21 @@ try {
   process.exit(1)
 }
 
+/** what a database that is down, unknown or refusing us answers, as against a fault of ours */
+function databaseUnreachable(err: unknown): boolean {
+  for (let e = err; e; e = (e as { cause?: unknown }).cause) {
+    const code = (e as { code?: string }).code ?? ''
+    if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', '28P01', '28000', '3D000', '57P03'].includes(code)) return true
+  }
+  return false
+}
+
+const withoutPassword = (url: string) => url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
+
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({
-    dbFile: join(settings.dataDir, 'shop.db'),
+    dbFile: settings.databaseUrl ?? join(settings.dataDir, 'shop.db'),
     dataDir: settings.dataDir,
     files: fileStoreFrom(settings),
     shopMode: settings.shopMode,
@@ -46,9 +57,15 @@ try {
     allowedHosts: settings.allowedHosts,
   })
 } catch (err) {
-  if (!(err instanceof StartRefused)) throw err
-  console.error(err.message)
-  process.exit(1)
+  if (err instanceof StartRefused) {
+    console.error(err.message)
+    process.exit(1)
+  }
+  if (settings.databaseUrl && databaseUnreachable(err)) {
+    console.error(`cannot reach the database at DATABASE_URL (${withoutPassword(settings.databaseUrl)}): ${(err as Error).message}`)
+    process.exit(1)
+  }
+  throw err
 }
 if (!settings.adminPassword) {
   console.log('no console operator from ADMIN_PASSWORD: create one with `npm run admin -- create <name>`')

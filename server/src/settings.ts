@@ -17,6 +17,8 @@ export interface Settings {
    *  Holds the database file `shop.db`, and the uploaded pictures under `uploads/` and the update packages under
    *  `packages/` unless a bucket is set. */
   dataDir: string
+  /** DATABASE_URL, default none: a PostgreSQL database (`postgres://…`) every instance shares, in place of the SQLite file `shop.db` in the data folder. */
+  databaseUrl?: string
   /** S3_ENDPOINT and S3_BUCKET, default none: the S3-compatible bucket pictures and packages are kept in instead of
    *  the data folder, which every instance of the server shares. S3_REGION (default "us-east-1"), S3_ACCESS_KEY_ID and
    *  S3_SECRET_ACCESS_KEY (default the SDK's own sources), S3_PREFIX (default none) go with them. */
@@ -248,6 +250,13 @@ function bucket(env: Env): S3Options | undefined {
   }
 }
 
+function postgresUrl(env: Env): string | undefined {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address; without it the shop keeps its SQLite file in DATA_DIR')
+  return url
+}
+
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const shopMode = text(env, 'SHOP_MODE', DEFAULTS.shopMode)
   if (shopMode !== 'sandbox' && shopMode !== 'production') {
@@ -261,6 +270,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     bind: text(env, 'SERVER_BIND', DEFAULTS.bind),
     dataDir: dataDir ? resolve(cwd, dataDir) : DEFAULT_DATA_DIR,
+    databaseUrl: postgresUrl(env),
     s3: bucket(env),
     shopMode,
     appVersion: text(env, 'APP_VERSION', DEFAULTS.appVersion),

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
@@ -65,5 +66,21 @@ describe('the mode a database was made in', () => {
     const after = await start(dataDir, 'production')
     expect(await statement(after.db, "SELECT password_hash FROM operators WHERE name = 'admin'").pluck().get()).toBe(hash)
     await after.close()
+  })
+
+  it('the server whose PostgreSQL does not answer exits with a message naming the address, not its password', async () => {
+    const root = join(import.meta.dirname, '../..')
+    // a port nothing listens on
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo
+        probe.close(() => resolve(port))
+      })
+    })
+    const env = { ...process.env, DATA_DIR: tempDir(), SERVER_PORT: '1', LOG_LEVEL: 'warn', DATABASE_URL: `postgres://shop:hunter2@127.0.0.1:${port}/shop` }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 20000 })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain(`cannot reach the database at DATABASE_URL (postgres://shop:***@127.0.0.1:${port}/shop)`)
+    expect(run.stderr).not.toContain('hunter2')
   })
 })
