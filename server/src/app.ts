@@ -30,6 +30,7 @@ import { registerAdmin, type AdminOptions } from './admin/index.js'
 import packageRoutes from './routes/packages.js'
 import websocket from '@fastify/websocket'
 import { ChatHub } from './chat/hub.js'
+import { openNotifications, type Notifications } from './cluster/notifications.js'
 import chatSocket from './chat/socket.js'
 import emojiRoutes from './chat/emoji.js'
 import webChatRoutes from './sandbox/webchat.js'
@@ -111,6 +112,8 @@ declare module 'fastify' {
     config: ShopConfig
     /** the customer-service sockets: pushes what is stored to the member's and the operators' */
     chat: ChatHub
+    /** what this instance tells every instance of the shop */
+    notifications: Notifications
     /** the pictures and update packages, as every instance sees them */
     files: FileStore
   }
@@ -171,11 +174,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db)
   app.decorate('shopMode', shopMode)
   app.decorate('config', config)
-  const chat = new ChatHub(db)
+  const notifications = await openNotifications(options.dbFile, (message, err) => app.log.warn({ err }, message))
+  app.decorate('notifications', notifications)
+  const chat = new ChatHub(db, notifications, (message, err) => app.log.error({ err }, message))
   app.decorate('chat', chat)
   app.decorate('files', files)
   app.addHook('onClose', async () => {
     chat.close()
+    await notifications.close()
     await db.destroy()
   })
 

@@ -24,7 +24,7 @@ export function tempDir(): string {
  * A fresh server on a database of its own (in memory; on PostgreSQL in `npm run test:pg`), closed when the current test ends. It is not ready yet, so a test
  * may add routes; the demo members are there from the first inject or `await app.ready()`.
  */
-export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
+export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string; databaseUrl: string }> {
   const dataDir = options.dataDir ?? tempDir()
   const database = options.dbFile === undefined ? await freshDatabase() : { url: options.dbFile, drop: async () => {} }
   let app: FastifyInstance
@@ -46,11 +46,11 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
     await app.close()
     await database.drop()
   })
-  return Object.assign(app, { dataDir })
+  return Object.assign(app, { dataDir, databaseUrl: database.url })
 }
 
 /** A seeded server that is ready: the demo data is in. */
-export async function shop(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string }> {
+export async function shop(options: Partial<ServerOptions> = {}): Promise<FastifyInstance & { dataDir: string; databaseUrl: string }> {
   const app = await build(options)
   await app.ready()
   return app

@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws'
 import { Db, statement } from '../db/index.js'
 import type { ChatMessage } from '../services/chat.js'
+import type { Notifications } from '../cluster/notifications.js'
 
 interface MemberSocket {
   socket: WebSocket
@@ -20,7 +21,20 @@ export class ChatHub {
   private readonly members = new Map<number, Set<MemberSocket>>()
   private readonly operators = new Map<WebSocket, () => Promise<boolean>>()
 
-  constructor(private readonly db: Db) {}
+  private readonly unlisten: () => void
+
+  constructor(
+    private readonly db: Db,
+    private readonly notifications: Notifications,
+    private readonly log: (message: string, err: unknown) => void = () => {},
+  ) {
+    // every instance hears every stored message and pushes it to the sockets it holds
+    this.unlisten = notifications.listen('shop_chat', {
+      notice: (payload) => {
+        this.deliver(JSON.parse(payload) as ChatMessage).catch((err) => this.log('chat push failed', err))
+      },
+    })
+  }
 
   addMember(memberId: number, sessionKey: string, socket: WebSocket): void {
     let set = this.members.get(memberId)
@@ -45,8 +59,12 @@ export class ChatHub {
     socket.on('close', () => this.operators.delete(socket))
   }
 
-  /** a stored message: once to each open socket of its member and of the operators */
+  /** a stored message: once to each open socket of its member and of the operators, on every instance */
   async publish(message: ChatMessage): Promise<void> {
+    await this.notifications.notify(this.db, 'shop_chat', JSON.stringify(message))
+  }
+
+  private async deliver(message: ChatMessage): Promise<void> {
     const text = JSON.stringify(message)
     for (const entry of [...(this.members.get(message.mid) ?? [])]) {
       // signed out or signed in as someone else since: the socket hears nothing more
@@ -69,6 +87,7 @@ export class ChatHub {
   }
 
   close(): void {
+    this.unlisten()
     for (const set of this.members.values()) for (const e of set) e.socket.terminate()
     for (const socket of this.operators.keys()) socket.terminate()
   }

@@ -1,0 +1,50 @@
+// Two instances of the shop on one PostgreSQL database: what one stores, the other pushes and shows.
+import type { AddressInfo } from 'node:net'
+import { describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { OPERATOR_SOCKET } from '../src/admin/chat.js'
+import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
+import { call, shop, signIn } from './helper.js'
+import { ON_POSTGRES } from './support/databases.js'
+
+const MEMBER = '13800000001'
+
+async function socket(url: string, headers: Record<string, string>): Promise<{ ws: WebSocket; seen: unknown[] }> {
+  const ws = new WebSocket(url, { headers })
+  const seen: unknown[] = []
+  ws.on('message', (d) => seen.push(JSON.parse(d.toString())))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`socket refused: ${res.statusCode}`)))
+    ws.once('error', reject)
+  })
+  return { ws, seen }
+}
+
+const portOf = (app: { server: { address(): unknown } }) => (app.server.address() as AddressInfo).port
+
+describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 }, () => {
+  async function pair() {
+    const a = await shop({ admin: { password: ADMIN_PASSWORD } })
+    const b = await shop({ dbFile: a.databaseUrl, admin: { password: ADMIN_PASSWORD } })
+    await a.listen({ port: 0, host: '127.0.0.1' })
+    await b.listen({ port: 0, host: '127.0.0.1' })
+    return { a, b }
+  }
+
+  it('a message a member sends through one reaches the operator socket held by the other, and the answer comes back', async () => {
+    const { a, b } = await pair()
+    const operator = await signInConsole(b)
+    const member = await signIn(a, MEMBER)
+    const memberId = (await call(a, 'my/index', {}, member)).json().data.member_id as number
+    const desk = await socket(`ws://127.0.0.1:${portOf(b)}${OPERATOR_SOCKET}`, { origin: `http://127.0.0.1:${portOf(b)}`, cookie: operator.cookie })
+    const phone = await socket(`ws://127.0.0.1:${portOf(a)}/wss?mid=${memberId}&type=0`, { cookie: member })
+    const sent = (await call(a, 'common/send', { message: '我要退货' }, member)).json()
+    expect(sent.code).toBe(1)
+    await vi.waitFor(() => expect(desk.seen).toContainEqual(sent.data))
+    const answer = await operator.call('chat/send', { member_id: memberId, message: '好的，马上为您处理' })
+    await vi.waitFor(() => expect(phone.seen).toContainEqual(answer.data))
+    desk.ws.close()
+    phone.ws.close()
+  })
+})
