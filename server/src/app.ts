@@ -31,6 +31,7 @@ import packageRoutes from './routes/packages.js'
 import websocket from '@fastify/websocket'
 import { ChatHub } from './chat/hub.js'
 import { openNotifications, type Notifications } from './cluster/notifications.js'
+import { followCatalogueNotices } from './services/catalogue-cache.js'
 import chatSocket from './chat/socket.js'
 import emojiRoutes from './chat/emoji.js'
 import webChatRoutes from './sandbox/webchat.js'
@@ -176,6 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('config', config)
   const notifications = await openNotifications(options.dbFile, (message, err) => app.log.warn({ err }, message))
   app.decorate('notifications', notifications)
+  // on PostgreSQL the other instances change the catalogue too: each hears of it
+  if (/^postgres(ql)?:\/\//.test(options.dbFile)) followCatalogueNotices(db, notifications)
   const chat = new ChatHub(db, notifications, (message, err) => app.log.error({ err }, message))
   app.decorate('chat', chat)
   app.decorate('files', files)

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { connect, engineOf, type Connection, type Engine } from '../src/db/connect.js'
 import { sqliteOf, type Db } from '../src/db/index.js'
@@ -248,19 +248,19 @@ for (const engine of ['sqlite', 'postgres'] as const) {
     it('rolls back a failing run entirely, names the failing step, and applies the run later', async () => {
       const { open } = await freshDatabase(engine)
       const conn = open()
-      const last = migrations[migrations.length - 1]
-      await migrateDatabase(conn, migrations.slice(0, -1))
+      // the run from the step that makes recent_requests on
+      const held = migrations.filter((m) => m.version >= 183)
+      await migrateDatabase(conn, migrations.filter((m) => m.version < 183))
       await expect(migrateDatabase(conn, [...migrations, broken])).rejects.toThrow(/migration 999_broken failed: .*nowhere/)
       const names = (await rows<{ name: string }>(conn, 'SELECT name FROM kysely_migration')).map((r) => r.name)
-      expect(names).not.toContain(last.name)
-      expect(names).not.toContain(broken.name)
-      // neither the step before it in the same run nor the half of the broken one stays
+      for (const step of [...held, broken]) expect(names).not.toContain(step.name)
+      // neither the steps before it in the same run nor the half of the broken one stays
       await expect(rows(conn, 'SELECT * FROM recent_requests')).rejects.toThrow()
       await expect(rows(conn, 'SELECT * FROM half')).rejects.toThrow()
-      expect(await migrateDatabase(conn)).toEqual([last.name])
+      expect(await migrateDatabase(conn)).toEqual(held.map((m) => m.name))
     })
 
-    it('counts each catalogue row a change touches, and nothing for a change that touches none', async () => {
+    it.skipIf(engine === 'postgres')('counts each catalogue row a change touches, and nothing for a change that touches none', async () => {
       const { open } = await freshDatabase(engine)
       const conn = open()
       await migrateDatabase(conn)
@@ -277,6 +277,32 @@ for (const engine of ['sqlite', 'postgres'] as const) {
         expected += counted
         expect({ change, version: await version() }).toEqual({ change, version: expected })
       }
+    })
+
+    it.skipIf(engine === 'sqlite')('tells every listener of a change to the catalogue once per transaction, and of none that touches nothing', async () => {
+      const { url, open } = await freshDatabase(engine)
+      const conn = open()
+      await migrateDatabase(conn)
+      const listener = new pg.Client({ connectionString: url })
+      await listener.connect()
+      onTestFinished(() => listener.end())
+      const heard: string[] = []
+      listener.on('notification', (n) => heard.push(n.channel))
+      await listener.query('LISTEN shop_catalogue')
+      await listener.query('LISTEN shop_test_mark')
+      // notices reach a listener in the order their transactions commit: the mark closes each step
+      const step = async (change: string) => {
+        heard.length = 0
+        await sql.raw(change).execute(conn.db)
+        await sql`SELECT pg_notify('shop_test_mark', '')`.execute(conn.db)
+        await vi.waitFor(() => expect(heard).toContain('shop_test_mark'))
+        return heard.filter((c) => c === 'shop_catalogue').length
+      }
+      expect(await step("INSERT INTO marks (name) VALUES ('a'), ('b')")).toBe(1)
+      expect(await step("UPDATE marks SET remark = 'x' WHERE name = 'nobody'")).toBe(0)
+      expect(await step("DELETE FROM marks WHERE name = 'a'")).toBe(1)
+      // the one row every change used to queue on stands still
+      expect((await rows<{ version: number }>(conn, 'SELECT version FROM catalogue_changes'))[0].version).toBe(0)
     })
 
     it.each([

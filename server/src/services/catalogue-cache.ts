@@ -1,5 +1,6 @@
 import { writesOn, type Db, statement } from '../db/index.js'
 import { JsonAnswer, ok } from '../envelope.js'
+import type { Notifications } from '../cluster/notifications.js'
 
 /** distinct answers kept at once; more than the storefront asks for, so a flood of odd queries only empties it */
 export const ANSWERS_KEPT = 2000
@@ -26,6 +27,19 @@ interface Kept {
 export const OUTSIDE_CHANGE_MS = 250
 
 const kept = new WeakMap<Db, Kept>()
+
+/** where the catalogue's changes are told rather than counted (PostgreSQL): the notices seen so far */
+const told = new WeakMap<Db, { notices: number }>()
+
+/**
+ * Keeps the answers of `db` until a notice says the catalogue changed (on PostgreSQL, every
+ * instance hears every change at its commit), or the notices may have been missed.
+ */
+export function followCatalogueNotices(db: Db, notifications: Notifications): () => void {
+  const seen = { notices: 0 }
+  told.set(db, seen)
+  return notifications.listen('shop_catalogue', { notice: () => seen.notices++, gap: () => seen.notices++ })
+}
 
 function freeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -54,6 +68,15 @@ export async function catalogueAnswer(db: Db, key: string, make: () => Promise<u
 }
 
 async function current(db: Db): Promise<Kept> {
+  const notices = told.get(db)
+  if (notices) {
+    let cache = kept.get(db)
+    if (!cache || cache.version !== notices.notices) {
+      cache = { version: notices.notices, answers: new Map(), writes: 0, checkedAt: 0 }
+      kept.set(db, cache)
+    }
+    return cache
+  }
   const writes = writesOn(db)
   const now = Date.now()
   let cache = kept.get(db)
@@ -74,6 +97,8 @@ async function entry(db: Db, key: string, make: () => Promise<unknown>): Promise
   let found = cache.answers.get(key)
   if (!found) {
     found = { value: freeze(await make()) }
+    // a change told while it was being made: the answer may hold the old catalogue, so it is not kept
+    if (kept.get(db) !== cache || (told.has(db) && told.get(db)!.notices !== cache.version)) return found
     if (cache.answers.size >= ANSWERS_KEPT) cache.answers.clear()
     cache.answers.set(key, found)
   }
