@@ -1,6 +1,6 @@
 // Counting tries per key (a phone, a client address, an operator) over a sliding window. The
 // counts live in the database, so every instance of the server sees the same tries and a restart
-// forgets none. The data layer is synchronous, so a caller may check and count in one transaction.
+// forgets none. A caller may check and count in one transaction (`atomically`).
 import { createHash } from 'node:crypto'
 import { Db, transaction } from '../db/index.js'
 import {
