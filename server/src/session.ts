@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Db, statement, transaction } from './db/index.js'
+import { Db, transaction } from './db/index.js'
+import { deleteSession, deleteSessionsIdleSince, insertSession, sessionById, touchSession } from './database/sessions.js'
 import { nowSeconds } from './db/index.js'
 import { findActiveMember, type MemberRow } from './services/members.js'
 
@@ -54,16 +55,14 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
     const db = app.db
     const now = nowSeconds()
     const key = keyOf(id)
-    const row = await statement(db, 'SELECT member_id, last_seen FROM sessions WHERE id = ?').get(key) as
-      | { member_id: number | null; last_seen: number }
-      | undefined
+    const row = await sessionById(db, key)
     if (!row) return
     const member = row.member_id === null ? undefined : await findActiveMember(db, row.member_id)
     if (now - row.last_seen > maxIdle || !member) {
-      await statement(db, 'DELETE FROM sessions WHERE id = ?').run(key)
+      await deleteSession(db, key)
       return
     }
-    if (now - row.last_seen >= TOUCH_AFTER_SECONDS) await statement(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, key)
+    if (now - row.last_seen >= TOUCH_AFTER_SECONDS) await touchSession(db, key, now)
     request.session = { key, memberId: member.id }
     request.member = member
   }
@@ -77,10 +76,10 @@ async function startSession(db: Db, request: FastifyRequest, reply: FastifyReply
   const key = keyOf(id)
   const now = nowSeconds()
   await transaction(db, async (db) => {
-    if (request.session) await statement(db, 'DELETE FROM sessions WHERE id = ?').run(request.session.key)
+    if (request.session) await deleteSession(db, request.session.key)
     // a sign-in writes anyway: the sessions nobody used for too long go with it
-    await statement(db, 'DELETE FROM sessions WHERE last_seen < ?').run(now - maxIdle)
-    await statement(db, 'INSERT INTO sessions (id, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(key, member.id, now, now)
+    await deleteSessionsIdleSince(db, now - maxIdle)
+    await insertSession(db, { id: key, memberId: member.id, now })
   })
   // Same name and path: replaces a cookie set earlier in this answer, so the answer carries one session.
   reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax' })

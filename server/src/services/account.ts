@@ -1,5 +1,18 @@
 import { createDecipheriv } from 'node:crypto'
-import { Db, transaction, statement } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  deleteCartLinesOf,
+  deleteIdentityOf,
+  deletePayoutAccountsOf,
+  emptyMemberRow,
+  memberByRecommendOrId,
+  retireAddressesOf,
+  setMemberPhone,
+  setPasswordHash,
+  setProfile,
+} from '../database/members.js'
+import { deleteOtherSessionsOf, deleteSessionsOf } from '../database/sessions.js'
+import { deleteCodesOf } from '../database/sms.js'
 import { Refusal } from '../envelope.js'
 import type { FileStore } from '../files/store.js'
 import { visibleText, wholeNumber } from '../input.js'
@@ -242,8 +255,8 @@ export async function resetPassword(
   await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, async (passwordHash) => {
     const member = await activeByPhone(db, phone)
     if (!member) throw new Refusal('该手机号未注册')
-    await statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-    await statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id)
+    await setPasswordHash(db, member.id, passwordHash)
+    await deleteSessionsOf(db, member.id)
   })
 }
 
@@ -265,7 +278,7 @@ export async function bindPhone(
     const found = await holder()
     if (found && found.id === memberId) throw new Refusal('您已绑定该手机号')
     if (found) throw new Refusal('该手机号已注册')
-    await statement(db, 'UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId)
+    await setMemberPhone(db, memberId, phone)
   })
 }
 
@@ -282,8 +295,8 @@ export async function changePassword(
   if (fields.old === password) throw new Refusal('新密码不能与原密码相同')
   const passwordHash = await hashPassword(password)
   await transaction(db, async (db) => {
-    await statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-    await statement(db, 'DELETE FROM sessions WHERE member_id = ? AND id != ?').run(member.id, currentSession ?? '')
+    await setPasswordHash(db, member.id, passwordHash)
+    await deleteOtherSessionsOf(db, member.id, currentSession ?? '')
   })
 }
 
@@ -304,7 +317,7 @@ export async function setInfo(db: Db, files: FileStore, member: MemberRow, headi
       throw new Refusal('头像图片无效，请重新上传')
     }
   }
-  await statement(db, 'UPDATE members SET nickname = ?, head_img = ? WHERE id = ?').run(nickname, picture, member.id)
+  await setProfile(db, member.id, nickname, picture)
   return { nickname, headimg: picture }
 }
 
@@ -329,17 +342,14 @@ export async function cancelAccount(db: Db, memberId: number): Promise<void> {
     for (const account of ACCOUNTS) {
       await post(db, { memberId: member.id, account, amount: -member[account], kind: LEDGER_KIND.closing })
     }
-    await statement(db,
-      `UPDATE members SET phone = ?, password_hash = '', nickname = '', head_img = '', order_price = 0, order_sum = 0,
-         order_price_day = 0, token = '', openid = '', is_shop = 0, status = 0 WHERE id = ?`,
-    ).run(`cancelled:${member.id}`, member.id)
-    await statement(db, 'DELETE FROM member_identities WHERE member_id = ?').run(member.id)
-    await statement(db, 'DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
-    await statement(db, 'DELETE FROM cart_lines WHERE member_id = ?').run(member.id)
-    await statement(db, 'DELETE FROM payout_accounts WHERE member_id = ?').run(member.id)
+    await emptyMemberRow(db, member.id, `cancelled:${member.id}`)
+    await deleteIdentityOf(db, member.id)
+    await deleteCodesOf(db, member.phone)
+    await deleteCartLinesOf(db, member.id)
+    await deletePayoutAccountsOf(db, member.id)
     // Orders may point at an address, so addresses leave the list the way a deletion does.
-    await statement(db, 'UPDATE addresses SET deleted = 1, is_default = 0 WHERE member_id = ?').run(member.id)
-    await statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id)
+    await retireAddressesOf(db, member.id)
+    await deleteSessionsOf(db, member.id)
   })
 }
 
@@ -400,11 +410,7 @@ async function inviter(db: Db, pid: string | undefined): Promise<{ id: number; r
   const value = (pid ?? '').trim()
   if (!value) return null
   const memberId = wholeNumber(value)
-  const row = await statement(db, 'SELECT id, recommend FROM members WHERE status = ? AND (recommend = ? OR (? AND id = ?))')
-    .get(MEMBER_ACTIVE, normaliseInviteCode(value), memberId === null ? 0 : 1, memberId ?? 0) as
-    | { id: number; recommend: string }
-    | undefined
-  return row ?? null
+  return (await memberByRecommendOrId(db, MEMBER_ACTIVE, normaliseInviteCode(value), memberId)) ?? null
 }
 
 /**

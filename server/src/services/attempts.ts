@@ -1,8 +1,18 @@
 // Counting tries per key (a phone, a client address, an operator) over a sliding window. The
 // counts live in the database, so every instance of the server sees the same tries and a restart
-// forgets none. The data layer is synchronous, so a caller may check and count in one transaction.
+// forgets none. A caller may check and count in one transaction (`atomically`).
 import { createHash } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  deleteLatestTry,
+  deleteTries,
+  deleteTriesThrough,
+  deleteTriesUntil,
+  insertTry,
+  lastTrySince,
+  triesSince,
+  tryAfterNewest,
+} from '../database/attempts.js'
 
 /** whole seconds since the epoch; tests hand in their own */
 export type Clock = () => number
@@ -33,48 +43,36 @@ export class Attempts {
 
   /** tries of `key` within the window */
   async count(key: string): Promise<number> {
-    return await statement(this.db, 'SELECT COUNT(*) FROM attempts WHERE counter = ? AND key = ? AND at > ?')
-      .pluck()
-      .get(this.counter, keyOf(key), this.since()) as number
+    return await triesSince(this.db, this.counter, keyOf(key), this.since())
   }
 
   /** when `key` last tried, if it did within the window */
   async last(key: string): Promise<number | undefined> {
-    const at = await statement(this.db, 'SELECT MAX(at) FROM attempts WHERE counter = ? AND key = ? AND at > ?')
-      .pluck()
-      .get(this.counter, keyOf(key), this.since()) as number | null
+    const at = await lastTrySince(this.db, this.counter, keyOf(key), this.since())
     return at ?? undefined
   }
 
   async add(key: string): Promise<void> {
     await transaction(this.db, async (db) => {
       // tries out of the window count for nobody
-      await statement(db, 'DELETE FROM attempts WHERE counter = ? AND at <= ?').run(this.counter, this.since())
-      await statement(db, 'INSERT INTO attempts (counter, key, at) VALUES (?, ?, ?)').run(this.counter, keyOf(key), this.clock())
+      await deleteTriesUntil(db, this.counter, this.since())
+      await insertTry(db, this.counter, keyOf(key), this.clock())
       // the size is looked at now and then: counting it on every try would cost more than the try
       if (++this.addsSinceCap >= 100) {
         this.addsSinceCap = 0
-        const oldest = await statement(db, 'SELECT at, id FROM attempts WHERE counter = ? ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?')
-          .get(this.counter, MAX_TRIES_KEPT) as { at: number; id: number } | undefined
-        if (oldest) {
-          await statement(db, 'DELETE FROM attempts WHERE counter = ? AND (at < ? OR (at = ? AND id <= ?))')
-            .run(this.counter, oldest.at, oldest.at, oldest.id)
-        }
+        const oldest = await tryAfterNewest(db, this.counter, MAX_TRIES_KEPT)
+        if (oldest) await deleteTriesThrough(db, this.counter, oldest.at, oldest.id)
       }
     })
   }
 
   /** takes back the latest try of `key` (one that turned out not to count) */
   async undo(key: string): Promise<void> {
-    await statement(this.db,
-        `DELETE FROM attempts WHERE id = (
-           SELECT id FROM attempts WHERE counter = ? AND key = ? AND at > ? ORDER BY id DESC LIMIT 1)`,
-      )
-      .run(this.counter, keyOf(key), this.since())
+    await deleteLatestTry(this.db, this.counter, keyOf(key), this.since())
   }
 
   async clear(key: string): Promise<void> {
-    await statement(this.db, 'DELETE FROM attempts WHERE counter = ? AND key = ?').run(this.counter, keyOf(key))
+    await deleteTries(this.db, this.counter, keyOf(key))
   }
 
   /** Runs `work` (its checks and adds) so that no other instance counts in between. */

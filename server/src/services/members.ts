@@ -1,5 +1,14 @@
 import { randomInt } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  insertMemberRow,
+  memberByPhone,
+  memberByRecommend,
+  memberWithStatus,
+  recommenderOf,
+  recommendTaken,
+  setRecommenderIfUnset,
+} from '../database/members.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, MESSAGES, Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
@@ -82,13 +91,11 @@ export function memberRecord(row: MemberRow): MemberRecord {
 }
 
 export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
-  return await statement(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+  return await memberByPhone(db, phone)
 }
 
 export async function findActiveMember(db: Db, id: number): Promise<MemberRow | undefined> {
-  return await statement(db, 'SELECT * FROM members WHERE id = ? AND status = ?').get(id, MEMBER_ACTIVE) as
-    | MemberRow
-    | undefined
+  return await memberWithStatus(db, id, MEMBER_ACTIVE)
 }
 
 // No 0/O/1/I, so a code read aloud or typed from a poster comes out right.
@@ -103,18 +110,15 @@ export function normaliseInviteCode(code: string): string {
 export async function findRecommender(db: Db, code: string): Promise<{ id: number; pid: number | null } | undefined> {
   const wanted = normaliseInviteCode(code)
   if (!wanted) return undefined
-  return await statement(db, 'SELECT id, pid FROM members WHERE recommend = ? AND status = ?').get(wanted, MEMBER_ACTIVE) as
-    | { id: number; pid: number | null }
-    | undefined
+  return await memberByRecommend(db, wanted, MEMBER_ACTIVE)
 }
 
 /** A fresh invitation code, unique among the members. */
 export async function newRecommendCode(db: Db): Promise<string> {
-  const taken = statement(db, 'SELECT 1 FROM members WHERE recommend = ?').pluck()
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!await taken.get(code)) return code
+    if (!await recommendTaken(db, code)) return code
   }
 }
 
@@ -142,7 +146,7 @@ export interface NewMember {
 /** Adds a member; what it holds from the start goes in as the opening rows of its accounts. */
 export async function insertMember(db: Db, m: NewMember): Promise<number> {
   return await transaction(db, async (db) => {
-    const id = await insertMemberRow(db, m)
+    const id = await addMemberRow(db, m)
     const opening: [Account, number | undefined][] = [
       ['balance', m.balance],
       ['integral', m.integral],
@@ -156,35 +160,28 @@ export async function insertMember(db: Db, m: NewMember): Promise<number> {
   })
 }
 
-async function insertMemberRow(db: Db, m: NewMember): Promise<number> {
-  const result = await statement(db,
-      `INSERT INTO members (phone, password_hash, nickname, head_img, pid, recommend, is_shop, level, level_name,
-         level_logo, balance, integral, deduction, shop_balance, order_price, order_sum, order_price_day, created_at)
-       VALUES (@phone, @passwordHash, @nickname, @headImg, @pid, @recommend, @isShop, @level, @levelName,
-         @levelLogo, @balance, @integral, @deduction, @shopBalance, @orderPrice, @orderSum, @orderPriceDay, @createdAt)`,
-    )
-    .run({
-      phone: m.phone,
-      passwordHash: m.passwordHash,
-      nickname: m.nickname ?? '',
-      headImg: m.headImg ?? '',
-      pid: m.pid ?? null,
-      recommend: m.recommend ?? await newRecommendCode(db),
-      isShop: m.isShop ? 1 : 0,
-      level: m.level ?? 0,
-      levelName: m.levelName ?? '',
-      levelLogo: m.levelLogo ?? '',
-      // the accounts start empty: their opening rows fill them
-      balance: 0,
-      integral: 0,
-      deduction: 0,
-      shopBalance: 0,
-      orderPrice: m.orderPrice ?? 0,
-      orderSum: m.orderSum ?? 0,
-      orderPriceDay: m.orderPriceDay ?? 0,
-      createdAt: nowSeconds(),
-    })
-  return Number(result.lastInsertRowid)
+async function addMemberRow(db: Db, m: NewMember): Promise<number> {
+  return await insertMemberRow(db, {
+    phone: m.phone,
+    password_hash: m.passwordHash,
+    nickname: m.nickname ?? '',
+    head_img: m.headImg ?? '',
+    pid: m.pid ?? null,
+    recommend: m.recommend ?? await newRecommendCode(db),
+    is_shop: m.isShop ? 1 : 0,
+    level: m.level ?? 0,
+    level_name: m.levelName ?? '',
+    level_logo: m.levelLogo ?? '',
+    // the accounts start empty: their opening rows fill them
+    balance: 0,
+    integral: 0,
+    deduction: 0,
+    shop_balance: 0,
+    order_price: m.orderPrice ?? 0,
+    order_sum: m.orderSum ?? 0,
+    order_price_day: m.orderPriceDay ?? 0,
+    created_at: nowSeconds(),
+  })
 }
 
 /**
@@ -201,13 +198,12 @@ export async function bindRecommender(db: Db, memberId: number, code: string): P
     const recommender = await findRecommender(db, code)
     if (!recommender) throw new Refusal('邀请码不存在')
     if (recommender.id === member.id) throw new Refusal('不能绑定自己的邀请码')
-    const parentOf = statement(db, 'SELECT pid FROM members WHERE id = ?').pluck()
     const seen = new Set<number>()
-    for (let up = recommender.pid; up !== null && !seen.has(up); up = (await parentOf.get(up) as number | null) ?? null) {
+    for (let up = recommender.pid; up !== null && !seen.has(up); up = await recommenderOf(db, up)) {
       if (up === member.id) throw new Refusal('不能绑定自己团队成员的邀请码')
       seen.add(up)
     }
-    await statement(db, 'UPDATE members SET pid = ? WHERE id = ? AND pid IS NULL').run(recommender.id, member.id)
+    await setRecommenderIfUnset(db, member.id, recommender.id)
     return recommender.id
   })
 }

@@ -1,6 +1,21 @@
 // The shop's operator accounts, their console sessions and the log of what they changed.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  auditRows,
+  countAuditRows,
+  deleteOperatorSession,
+  deleteOperatorSessionsByName,
+  deleteOperatorSessionsIdleSince,
+  enabledOperatorByName,
+  insertAuditRow,
+  insertOperator,
+  insertOperatorSession,
+  operatorByName,
+  operatorSessionById,
+  setOperatorPasswordHash,
+  touchOperatorSession,
+} from '../database/operators.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
@@ -51,23 +66,17 @@ export async function createOperator(db: Db, name: string, password: string): Pr
   checkOperatorName(name)
   checkOperatorPassword(password)
   const hash = await hashPassword(password)
-  try {
-    return Number(
-      (await statement(db, 'INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, hash, nowSeconds())).lastInsertRowid,
-    )
-  } catch (err) {
-    if (err instanceof Error && /UNIQUE/.test(err.message)) throw new Refusal(OPERATOR_MESSAGES.taken)
-    throw err
-  }
+  const id = await insertOperator(db, { name, passwordHash: hash, createdAt: nowSeconds() })
+  if (id === undefined) throw new Refusal(OPERATOR_MESSAGES.taken)
+  return id
 }
 
 export async function setOperatorPassword(db: Db, name: string, password: string): Promise<void> {
   checkOperatorPassword(password)
   const hash = await hashPassword(password)
-  const r = await statement(db, 'UPDATE operators SET password_hash = ? WHERE name = ?').run(hash, name)
-  if (r.changes !== 1) throw new Refusal(OPERATOR_MESSAGES.credentials)
+  if (await setOperatorPasswordHash(db, name, hash) !== 1) throw new Refusal(OPERATOR_MESSAGES.credentials)
   // a new password ends every session the old one opened
-  await statement(db, 'DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)').run(name)
+  await deleteOperatorSessionsByName(db, name)
 }
 
 /**
@@ -76,7 +85,7 @@ export async function setOperatorPassword(db: Db, name: string, password: string
  * never overwrites it; `npm run admin -- password` does. Returns what it found or did.
  */
 export async function ensureDefaultOperator(db: Db, password: string): Promise<'created' | 'kept' | 'differs'> {
-  const row = await statement(db, 'SELECT * FROM operators WHERE name = ?').get(DEFAULT_OPERATOR) as OperatorRow | undefined
+  const row: OperatorRow | undefined = await operatorByName(db, DEFAULT_OPERATOR)
   if (!row) {
     try {
       await createOperator(db, DEFAULT_OPERATOR, password)
@@ -91,7 +100,7 @@ export async function ensureDefaultOperator(db: Db, password: string): Promise<'
 }
 
 export async function checkOperator(db: Db, name: string, password: string): Promise<OperatorRow> {
-  const row = await statement(db, 'SELECT * FROM operators WHERE name = ? AND disabled = 0').get(name) as OperatorRow | undefined
+  const row: OperatorRow | undefined = await enabledOperatorByName(db, name)
   if (!row) {
     await verifyAgainstDecoy(password)
     throw new Refusal(OPERATOR_MESSAGES.credentials)
@@ -107,14 +116,8 @@ export async function openOperatorSession(db: Db, operator: OperatorRow, maxIdle
   const key = keyOf(cookie)
   const now = nowSeconds()
   await transaction(db, async (db) => {
-    await statement(db, 'DELETE FROM operator_sessions WHERE last_seen < ?').run(now - maxIdleSeconds)
-    await statement(db, 'INSERT INTO operator_sessions (id, operator_id, csrf_token, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(
-      key,
-      operator.id,
-      csrfToken,
-      now,
-      now,
-    )
+    await deleteOperatorSessionsIdleSince(db, now - maxIdleSeconds)
+    await insertOperatorSession(db, { id: key, operatorId: operator.id, csrfToken, now })
   })
   return { cookie, session: { key, operatorId: operator.id, name: operator.name, csrfToken } }
 }
@@ -125,19 +128,15 @@ const COOKIE_VALUE = /^[0-9a-f]{64}$/
 export async function findOperatorSession(db: Db, cookie: string | undefined, maxIdleSeconds: number): Promise<OperatorSession | null> {
   if (!cookie || !COOKIE_VALUE.test(cookie)) return null
   const key = keyOf(cookie)
-  const row = await statement(db,
-      `SELECT s.operator_id, s.csrf_token, s.last_seen, o.name FROM operator_sessions s
-       JOIN operators o ON o.id = s.operator_id WHERE s.id = ? AND o.disabled = 0`,
-    )
-    .get(key) as { operator_id: number; csrf_token: string; last_seen: number; name: string } | undefined
+  const row = await operatorSessionById(db, key)
   const now = nowSeconds()
   if (!row || now - row.last_seen > maxIdleSeconds) return null
-  if (now - row.last_seen >= 60) await statement(db, 'UPDATE operator_sessions SET last_seen = ? WHERE id = ?').run(now, key)
+  if (now - row.last_seen >= 60) await touchOperatorSession(db, key, now)
   return { key, operatorId: row.operator_id, name: row.name, csrfToken: row.csrf_token }
 }
 
 export async function closeOperatorSession(db: Db, key: string): Promise<void> {
-  await statement(db, 'DELETE FROM operator_sessions WHERE id = ?').run(key)
+  await deleteOperatorSession(db, key)
 }
 
 /** Compares a header's token with the session's in constant time. */
@@ -159,14 +158,14 @@ export async function audit(
   target: string,
   detail: Record<string, unknown> = {},
 ): Promise<void> {
-  await statement(db, 'INSERT INTO audit_log (operator_id, operator_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    operator.id,
-    operator.name,
+  await insertAuditRow(db, {
+    operatorId: operator.id,
+    operatorName: operator.name,
     action,
     target,
-    JSON.stringify(detail),
-    nowSeconds(),
-  )
+    detail: JSON.stringify(detail),
+    createdAt: nowSeconds(),
+  })
 }
 
 /**
@@ -199,13 +198,8 @@ export interface AuditEntry {
 
 /** The newest entries first, `size` a page, optionally only those about one target. */
 export async function auditPage(db: Db, page: number, size: number, target?: string): Promise<{ rows: AuditEntry[]; total: number }> {
-  const where = target ? 'WHERE target = ?' : ''
-  const args = target ? [target] : []
-  const total = await statement(db, `SELECT COUNT(*) FROM audit_log ${where}`).pluck().get(...args) as number
-  const rows = (
-    await statement(db, `SELECT id, operator_name, action, target, detail, created_at FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, size, (page - 1) * size) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
-  ).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
+  const total = await countAuditRows(db, target)
+  const rows = (await auditRows(db, target, size, (page - 1) * size)).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
   return { rows, total }
 }
 

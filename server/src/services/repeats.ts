@@ -3,7 +3,8 @@
 // answer, and nothing is done again. Only a success is kept: a refusal moved nothing, so a repeat
 // of it is judged anew.
 import { createHash } from 'node:crypto'
-import { Db, transaction, statement } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { deleteRequestsUntil, insertRecentRequest, keptAnswer } from '../database/recent-requests.js'
 import { CODE, type Envelope } from '../envelope.js'
 import type { Fields } from '../route.js'
 
@@ -32,16 +33,12 @@ export function fieldsDigest(fields: Fields): string {
 export async function answeredOnce(db: Db, now: number, key: RepeatKey, act: () => Promise<Envelope>): Promise<Envelope> {
   const digest = fieldsDigest(key.fields)
   return await transaction(db, async (db): Promise<Envelope> => {
-    await statement(db, 'DELETE FROM recent_requests WHERE created_at <= ?').run(now - REPEAT_WINDOW_SECONDS)
-    const kept = await statement(db, 'SELECT answer FROM recent_requests WHERE member_id = ? AND endpoint = ? AND digest = ?')
-      .pluck()
-      .get(key.memberId, key.endpoint, digest) as string | undefined
+    await deleteRequestsUntil(db, now - REPEAT_WINDOW_SECONDS)
+    const kept = await keptAnswer(db, key.memberId, key.endpoint, digest)
     if (kept !== undefined) return JSON.parse(kept) as Envelope
     const answer = await act()
     if (answer.code === CODE.OK) {
-      await statement(db, 'INSERT INTO recent_requests (member_id, endpoint, digest, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        key.memberId, key.endpoint, digest, JSON.stringify(answer), now,
-      )
+      await insertRecentRequest(db, { memberId: key.memberId, endpoint: key.endpoint, digest, answer: JSON.stringify(answer), createdAt: now })
     }
     return answer
   })

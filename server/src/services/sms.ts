@@ -1,5 +1,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { Db, transaction, statement } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  codesSentSince,
+  countWrongCodeEntry,
+  deleteCodesExpiredBefore,
+  insertCode,
+  lastCodeSentAt,
+  latestCode,
+  markCodeUsed,
+} from '../database/sms.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -64,19 +73,17 @@ interface CodeRow {
 export async function issueCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose): Promise<string> {
   const now = nowSeconds()
   return await transaction(db, async (db) => {
-    const last = await statement(db, 'SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null
+    const last = await lastCodeSentAt(db, phone)
     if (last !== null && now - last < options.resendSeconds) {
       throw new Refusal(`验证码发送过于频繁，请${options.resendSeconds - (now - last)}秒后再试`)
     }
-    const today = await statement(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 86400) as number
+    const today = await codesSentSince(db, phone, now - 86400)
     if (today >= options.dailyLimit) throw new Refusal(CODE_REQUEST_MESSAGES.daily)
     // Codes dead for a day matter to nobody, neither for the limit nor for a check.
-    await statement(db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86400)
+    await deleteCodesExpiredBefore(db, now - 86400)
     const code = String(randomInt(1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
-    await statement(db,
-      'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(phone, purpose, salt, hashCode(salt, code).toString('hex'), now, now + options.lifetimeSeconds)
+    await insertCode(db, { phone, purpose, salt, codeHash: hashCode(salt, code).toString('hex'), createdAt: now, expiresAt: now + options.lifetimeSeconds })
     return code
   })
 }
@@ -100,18 +107,17 @@ export const CODE_MESSAGES: Record<Exclude<CodeVerdict, 'ok'>, string> = {
 export async function consumeCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose, entered: string | undefined): Promise<CodeVerdict> {
   const code = (entered ?? '').trim()
   if (!code) return 'missing'
-  const row = await statement(db, 'SELECT id, salt, code_hash, tries, used, expires_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as CodeRow | undefined
+  const row: CodeRow | undefined = await latestCode(db, phone, purpose)
   if (!row) return 'none'
   if (row.used) return 'used'
   if (row.tries >= options.maxTries) return 'locked'
   if (nowSeconds() >= row.expires_at) return 'expired'
   const right = timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'))
   if (!right) {
-    await statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    await countWrongCodeEntry(db, row.id)
     return 'wrong'
   }
-  await statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  await markCodeUsed(db, row.id)
   return 'ok'
 }
 
