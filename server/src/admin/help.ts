@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.js'
 import { idField, optionalIdField, wholeNumber } from '../input.js'
 import { route } from '../route.js'
-import { deleteQuestion, deleteTopic, helpAnswer, helpTopics, saveQuestion, saveTopic } from '../services/help.js'
+import { deleteQuestion, deleteTopic, helpAnswer, helpTopics, questionName, saveQuestion, saveTopic, topicName } from '../services/help.js'
 import { audited } from '../services/operators.js'
-import { statement } from '../db/index.js'
 
 const sortOf = (text: string | undefined) => wholeNumber(text ?? '') ?? 0
 
@@ -25,7 +24,7 @@ export default async function helpAdminRoutes(app: FastifyInstance): Promise<voi
   route(app, 'help/delete_topic', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = idField(fields, 'id', '分类不存在')
     // the row goes: its name is kept in the log, so the entry still says which
-    const name = await statement(app.db, 'SELECT name FROM help_topics WHERE id = ?').pluck().get(id) ?? ''
+    const name = await topicName(app.db, id)
     await audited(app.db, operator, 'help.topic_delete', String(id), { name }, async () => await deleteTopic(app.db, id))
     return ok({ id }, '已删除')
   })
@@ -41,7 +40,7 @@ export default async function helpAdminRoutes(app: FastifyInstance): Promise<voi
 
   route(app, 'help/delete_question', { caller: 'operator' }, async ({ fields, operator }) => {
     const id = idField(fields, 'id', '问题不存在')
-    const name = await statement(app.db, 'SELECT name FROM help_questions WHERE id = ?').pluck().get(id) ?? ''
+    const name = await questionName(app.db, id)
     await audited(app.db, operator, 'help.question_delete', String(id), { name }, async () => await deleteQuestion(app.db, id))
     return ok({ id }, '已删除')
   })

@@ -4,9 +4,8 @@ import { optionalIdField, pageField, wholeNumber } from '../input.js'
 import { formatCents, parseCents } from '../money.js'
 import { route } from '../route.js'
 import { audited } from '../services/operators.js'
-import { TEAM, teamPage } from '../services/team.js'
+import { TEAM, recommenderContact, teamOwner, teamPage } from '../services/team.js'
 import { addVideoTask, listVideoTasks, updateVideoTask, videoPicture, type TaskVideoRow } from '../services/tasks.js'
-import { statement } from '../db/index.js'
 
 const view = (v: TaskVideoRow) => ({ id: v.id, name: v.name, img: v.img, picture: videoPicture(v), reward: formatCents(v.reward), enabled: v.enabled, sort: v.sort })
 
@@ -34,12 +33,10 @@ export default async function taskAdminRoutes(app: FastifyInstance): Promise<voi
 
   route(app, 'tasks/team', { caller: 'operator' }, async ({ fields }) => {
     const phone = (fields.phone ?? '').trim()
-    const member = await statement(app.db, 'SELECT id, phone, nickname, recommend, pid, created_at FROM members WHERE phone = ? AND status = 1').get(phone) as
-      | { id: number; phone: string; nickname: string; recommend: string; pid: number | null; created_at: number }
-      | undefined
+    const member = await teamOwner(app.db, phone)
     if (!member) throw new Refusal('没有这个会员')
     const type = wholeNumber(fields.type ?? '') === TEAM.indirect ? TEAM.indirect : TEAM.direct
-    const recommender = member.pid === null ? null : (await statement(app.db, 'SELECT phone, nickname FROM members WHERE id = ?').get(member.pid) as { phone: string; nickname: string } | undefined) ?? null
+    const recommender = member.pid === null ? null : await recommenderContact(app.db, member.pid)
     const team = await teamPage(app.db, member.id, type, 1, pageField(fields))
     const all = await teamPage(app.db, member.id, TEAM.all, 1, 1)
     return ok({

@@ -1,7 +1,8 @@
 // The customer-service socket hub: every open socket of a member, tied to the session it was
 // opened with, and every open socket of the operators. What is stored is pushed here once.
 import type { WebSocket } from 'ws'
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { sessionMember } from '../database/chat.js'
 import type { ChatMessage } from '../services/chat.js'
 import type { Notifications } from '../cluster/notifications.js'
 
@@ -93,7 +94,7 @@ export class ChatHub {
   }
 
   private async stillSignedIn(sessionKey: string, memberId: number): Promise<boolean> {
-    const owner = await statement(this.db, 'SELECT member_id FROM sessions WHERE id = ?').pluck().get(sessionKey)
+    const owner = await sessionMember(this.db, sessionKey)
     return owner === memberId
   }
 }

@@ -3,7 +3,9 @@
 // the app's text (`extra`, the video task), signed with the key the shop and the network share. Each
 // verified view is kept once; a completion of a video task consumes one (tasks.ts).
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { Db, statement } from '../db/index.js'
+import { Db } from '../db/index.js'
+import { insertAdView } from '../database/ad-views.js'
+import { activeMemberId } from '../database/site-messages.js'
 import { nowSeconds } from '../db/index.js'
 import { wholeNumber } from '../input.js'
 
@@ -35,9 +37,8 @@ export async function acceptCallback(db: Db, key: string | null, fields: Partial
   const wanted = Buffer.from(signCallback(key, c), 'utf8')
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return { isValid: false, why: 'bad signature' }
   const memberId = wholeNumber(c.user_id)
-  const member = memberId ? await statement(db, 'SELECT id FROM members WHERE id = ? AND status = 1').pluck().get(memberId) : undefined
+  const member = memberId ? await activeMemberId(db, memberId) : undefined
   if (member === undefined) return { isValid: false, why: 'unknown member' }
-  const inserted = await statement(db, 'INSERT INTO ad_views (trans_id, member_id, extra, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (trans_id) DO NOTHING')
-    .run(c.trans_id, memberId, c.extra, nowSeconds())
-  return { isValid: true, recorded: inserted.changes === 1 }
+  const recorded = await insertAdView(db, { transId: c.trans_id, memberId: member, extra: c.extra }, nowSeconds())
+  return { isValid: true, recorded }
 }

@@ -1,6 +1,17 @@
 // Customer-service conversations: one per member, every message stored; the hub pushes what is
 // written here to the member's open sockets and the operators'.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  chatMessage,
+  conversationIdOf,
+  conversationList,
+  conversationPage,
+  countConversationMessages,
+  insertChatMessage,
+  markConversationSeen,
+  openConversation,
+  touchConversation,
+} from '../database/chat.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaTimeText } from '../time.js'
@@ -65,8 +76,6 @@ interface MessageRow {
   head_img: string | null
 }
 
-const SELECT_MESSAGE = `SELECT m.*, s.nickname, s.head_img FROM chat_messages m LEFT JOIN members s ON s.id = m.member_id`
-
 function wire(row: MessageRow): ChatMessage {
   const mine = row.source_type === SOURCE.MEMBER
   return {
@@ -83,19 +92,17 @@ function wire(row: MessageRow): ChatMessage {
 
 /** The member's conversation, begun at its first use. */
 export async function conversationOf(db: Db, memberId: number): Promise<number> {
-  const found = await statement(db, 'SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number | undefined
+  const found = await conversationIdOf(db, memberId)
   if (found !== undefined) return found
-  const now = nowSeconds()
-  await statement(db, 'INSERT INTO chat_sessions (member_id, created_at, last_at) VALUES (?, ?, ?) ON CONFLICT (member_id) DO NOTHING').run(memberId, now, now)
-  return await statement(db, 'SELECT id FROM chat_sessions WHERE member_id = ?').pluck().get(memberId) as number
+  await openConversation(db, memberId, nowSeconds())
+  return (await conversationIdOf(db, memberId)) as number
 }
 
 /** One page of the member's history, newest first. */
 export async function history(db: Db, memberId: number, page: number, size = CHAT_PAGE_SIZE) {
   const session = await conversationOf(db, memberId)
-  const total = await statement(db, 'SELECT COUNT(*) FROM chat_messages WHERE session_id = ?').pluck().get(session) as number
-  const rows = await statement(db, `${SELECT_MESSAGE} WHERE m.session_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-    .all(session, size, (page - 1) * size) as MessageRow[]
+  const total = await countConversationMessages(db, session)
+  const rows: MessageRow[] = await conversationPage(db, session, size, (page - 1) * size)
   return { data: rows.map(wire), current_page: page, total, per_page: size }
 }
 
@@ -113,12 +120,9 @@ export async function writeMessage(db: Db, memberId: number, from: { source: 0 }
   return await transaction(db, async (db) => {
     const session = await conversationOf(db, memberId)
     const adminId = from.source === SOURCE.SERVICE ? from.adminId : 0
-    const id = Number(
-      (await statement(db, 'INSERT INTO chat_messages (session_id, member_id, admin_id, source_type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(session, memberId, adminId, from.source, text, now)).lastInsertRowid,
-    )
-    await statement(db, 'UPDATE chat_sessions SET last_at = ? WHERE id = ?').run(now, session)
-    return wire(await statement(db, `${SELECT_MESSAGE} WHERE m.id = ?`).get(id) as MessageRow)
+    const id = await insertChatMessage(db, { session_id: session, member_id: memberId, admin_id: adminId, source_type: from.source, content: text, created_at: now })
+    await touchConversation(db, session, now)
+    return wire(await chatMessage(db, id))
   })
 }
 
@@ -136,15 +140,7 @@ export interface Conversation {
 
 /** Every conversation, the latest first, for customer service. */
 export async function conversations(db: Db): Promise<Conversation[]> {
-  const rows = await statement(db,
-      `SELECT s.id AS session_id, s.member_id, s.last_at, s.operator_read_id, m.nickname, m.phone, m.head_img,
-              (SELECT content FROM chat_messages WHERE session_id = s.id ORDER BY id DESC LIMIT 1) AS last_content,
-              (SELECT COUNT(*) FROM chat_messages WHERE session_id = s.id AND source_type = 0 AND id > s.operator_read_id) AS unread
-         FROM chat_sessions s JOIN members m ON m.id = s.member_id
-        WHERE EXISTS (SELECT 1 FROM chat_messages WHERE session_id = s.id)
-        ORDER BY s.last_at DESC, s.id DESC`,
-    )
-    .all() as Array<{ session_id: number; member_id: number; last_at: number; nickname: string; phone: string; head_img: string; last_content: string | null; unread: number }>
+  const rows = await conversationList(db)
   return rows.map((r) => ({
     session_id: r.session_id,
     member_id: r.member_id,
@@ -159,7 +155,5 @@ export async function conversations(db: Db): Promise<Conversation[]> {
 
 /** Customer service has seen everything the member wrote so far. */
 export async function markSeenByService(db: Db, memberId: number): Promise<void> {
-  await statement(db,
-    'UPDATE chat_sessions SET operator_read_id = COALESCE((SELECT MAX(id) FROM chat_messages WHERE session_id = chat_sessions.id), 0) WHERE member_id = ?',
-  ).run(memberId)
+  await markConversationSeen(db, memberId)
 }

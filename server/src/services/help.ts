@@ -1,5 +1,20 @@
 // The help center: questions grouped by topic, each with an answer the operators write.
-import { Db, statement } from '../db/index.js'
+import { Db } from '../db/index.js'
+import {
+  anyHelpTopic,
+  deleteHelpQuestion,
+  deleteHelpTopic,
+  helpQuestion,
+  helpQuestionName,
+  helpQuestionTitles,
+  helpTopicExists,
+  helpTopicList,
+  helpTopicName,
+  insertHelpQuestion,
+  insertHelpTopic,
+  updateHelpQuestion,
+  updateHelpTopic,
+} from '../database/help.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaDateText } from '../time.js'
@@ -12,15 +27,13 @@ export interface HelpTopic {
 }
 
 export async function helpTopics(db: Db): Promise<HelpTopic[]> {
-  const topics = await statement(db, 'SELECT id, name, sort FROM help_topics ORDER BY sort, id').all() as Array<{ id: number; name: string; sort: number }>
-  const questions = await statement(db, 'SELECT id, topic_id, name FROM help_questions ORDER BY sort, id').all() as Array<{ id: number; topic_id: number; name: string }>
+  const topics = await helpTopicList(db)
+  const questions = await helpQuestionTitles(db)
   return topics.map((t) => ({ ...t, question: questions.filter((q) => q.topic_id === t.id).map(({ id, name }) => ({ id, name })) }))
 }
 
 export async function helpAnswer(db: Db, id: number) {
-  const row = await statement(db, 'SELECT id, topic_id, name, content, sort, updated_at FROM help_questions WHERE id = ?').get(id) as
-    | { id: number; topic_id: number; name: string; content: string; sort: number; updated_at: number }
-    | undefined
+  const row = await helpQuestion(db, id)
   if (!row) throw new Refusal('问题不存在')
   return { id: row.id, topic_id: row.topic_id, name: row.name, content: row.content, sort: row.sort, create_at: chinaDateText(row.updated_at) }
 }
@@ -36,13 +49,13 @@ const name = (text: unknown, what: string, max: number): string => {
 export async function saveTopic(db: Db, topic: { id?: number; name: unknown; sort?: number }): Promise<number> {
   const n = name(topic.name, '分类名称', 30)
   const sort = topic.sort ?? 0
-  if (topic.id === undefined) return Number((await statement(db, 'INSERT INTO help_topics (name, sort) VALUES (?, ?)').run(n, sort)).lastInsertRowid)
-  if (!(await statement(db, 'UPDATE help_topics SET name = ?, sort = ? WHERE id = ?').run(n, sort, topic.id)).changes) throw new Refusal('分类不存在')
+  if (topic.id === undefined) return await insertHelpTopic(db, n, sort)
+  if (!(await updateHelpTopic(db, topic.id, n, sort))) throw new Refusal('分类不存在')
   return topic.id
 }
 
 export async function deleteTopic(db: Db, id: number): Promise<void> {
-  if (!(await statement(db, 'DELETE FROM help_topics WHERE id = ?').run(id)).changes) throw new Refusal('分类不存在')
+  if (!(await deleteHelpTopic(db, id))) throw new Refusal('分类不存在')
 }
 
 /** A new question (no `id`) or a changed one; returns its id. */
@@ -50,26 +63,33 @@ export async function saveQuestion(db: Db, q: { id?: number; topicId: number; na
   const n = name(q.name, '问题', 60)
   const content = typeof q.content === 'string' ? q.content : ''
   if (content.length > 50000) throw new Refusal('答案过长')
-  if (!await statement(db, 'SELECT 1 FROM help_topics WHERE id = ?').get(q.topicId)) throw new Refusal('分类不存在')
+  if (!(await helpTopicExists(db, q.topicId))) throw new Refusal('分类不存在')
   const now = nowSeconds()
   const sort = q.sort ?? 0
-  if (q.id === undefined) {
-    return Number(
-      (await statement(db, 'INSERT INTO help_questions (topic_id, name, content, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(q.topicId, n, content, sort, now, now)).lastInsertRowid,
-    )
-  }
-  const changed = (await statement(db, 'UPDATE help_questions SET topic_id = ?, name = ?, content = ?, sort = ?, updated_at = ? WHERE id = ?').run(q.topicId, n, content, sort, now, q.id)).changes
+  const values = { topic_id: q.topicId, name: n, content, sort }
+  if (q.id === undefined) return await insertHelpQuestion(db, values, now)
+  const changed = await updateHelpQuestion(db, q.id, values, now)
   if (!changed) throw new Refusal('问题不存在')
   return q.id
 }
 
 export async function deleteQuestion(db: Db, id: number): Promise<void> {
-  if (!(await statement(db, 'DELETE FROM help_questions WHERE id = ?').run(id)).changes) throw new Refusal('问题不存在')
+  if (!(await deleteHelpQuestion(db, id))) throw new Refusal('问题不存在')
+}
+
+/** the topic's name, '' when there is none of this id */
+export async function topicName(db: Db, id: number): Promise<string> {
+  return (await helpTopicName(db, id)) ?? ''
+}
+
+/** the question's title, '' when there is none of this id */
+export async function questionName(db: Db, id: number): Promise<string> {
+  return (await helpQuestionName(db, id)) ?? ''
 }
 
 /** What a new shop's help center starts with. */
 export async function seedHelp(db: Db): Promise<void> {
-  if (await statement(db, 'SELECT 1 FROM help_topics LIMIT 1').get()) return
+  if (await anyHelpTopic(db)) return
   const topics: Array<[string, Array<[string, string]>]> = [
     ['订单与配送', [
       ['下单后多久发货？', '<p>付款成功后，我们会在 <b>48 小时内</b>为您发货。节假日期间可能顺延，请以订单详情中的物流信息为准。</p>'],

@@ -1,6 +1,18 @@
 // Site messages: the notices the shop keeps for each member, with a read flag; a member reads
 // and deletes only their own.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  activeMemberId,
+  activeMemberIdByPhone,
+  activeMemberIds,
+  countSiteMessages,
+  countUnreadSiteMessages,
+  deleteOwnSiteMessage,
+  insertSiteMessage,
+  markSiteMessageRead,
+  ownSiteMessage,
+  siteMessagesPage,
+} from '../database/site-messages.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
@@ -36,14 +48,13 @@ const listRow = (r: MessageRow): MessageListRow => ({
 })
 
 export async function listMessages(db: Db, memberId: number, page: number) {
-  const total = await statement(db, 'SELECT COUNT(*) FROM site_messages WHERE member_id = ? AND deleted = 0').pluck().get(memberId) as number
-  const rows = await statement(db, 'SELECT * FROM site_messages WHERE member_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MessageRow[]
+  const total = await countSiteMessages(db, memberId)
+  const rows: MessageRow[] = await siteMessagesPage(db, memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data: rows.map(listRow), current_page: page, total, per_page: PAGE_SIZE }
 }
 
 async function ownMessage(db: Db, memberId: number, id: number): Promise<MessageRow> {
-  const row = await statement(db, 'SELECT * FROM site_messages WHERE id = ? AND member_id = ? AND deleted = 0').get(id, memberId) as MessageRow | undefined
+  const row: MessageRow | undefined = await ownSiteMessage(db, memberId, id)
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
@@ -51,17 +62,17 @@ async function ownMessage(db: Db, memberId: number, id: number): Promise<Message
 /** One message, which is read from now on. */
 export async function readMessage(db: Db, memberId: number, id: number) {
   const row = await ownMessage(db, memberId, id)
-  if (!row.is_read) await statement(db, 'UPDATE site_messages SET is_read = 1 WHERE id = ?').run(id)
+  if (!row.is_read) await markSiteMessageRead(db, id)
   return { ...listRow({ ...row, is_read: 1 }), author: row.author, create_at: chinaTimeText(row.created_at), content: row.content }
 }
 
 export async function deleteMessage(db: Db, memberId: number, id: number): Promise<void> {
-  const changed = (await statement(db, 'UPDATE site_messages SET deleted = 1 WHERE id = ? AND member_id = ? AND deleted = 0').run(id, memberId)).changes
+  const changed = await deleteOwnSiteMessage(db, memberId, id)
   if (!changed) throw new Refusal(NOT_FOUND)
 }
 
 export async function unreadCount(db: Db, memberId: number): Promise<number> {
-  return await statement(db, 'SELECT COUNT(*) FROM site_messages WHERE member_id = ? AND deleted = 0 AND is_read = 0').pluck().get(memberId) as number
+  return await countUnreadSiteMessages(db, memberId)
 }
 
 export interface NewMessage {
@@ -87,14 +98,16 @@ function checked(m: Partial<NewMessage>): NewMessage {
 export async function sendMessage(db: Db, memberId: number | null, message: Partial<NewMessage>): Promise<number> {
   const m = checked(message)
   const now = nowSeconds()
-  const insert = statement(db, 'INSERT INTO site_messages (member_id, title, summary, author, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   return await transaction(db, async (db) => {
-    const ids =
-      memberId === null
-        ? (await statement(db, 'SELECT id FROM members WHERE status = 1').pluck().all() as number[])
-        : (await statement(db, 'SELECT id FROM members WHERE id = ? AND status = 1').pluck().all(memberId) as number[])
+    const one = memberId === null ? undefined : await activeMemberId(db, memberId)
+    const ids = memberId === null ? await activeMemberIds(db) : one === undefined ? [] : [one]
     if (memberId !== null && !ids.length) throw new Refusal('会员不存在')
-    for (const id of ids) await insert.run(id, m.title, m.summary, m.author, m.content, now)
+    for (const id of ids) await insertSiteMessage(db, { member_id: id, title: m.title, summary: m.summary, author: m.author, content: m.content, created_at: now })
     return ids.length
   })
+}
+
+/** the active member with this phone, for a message to one member */
+export async function recipientByPhone(db: Db, phone: string): Promise<number | undefined> {
+  return await activeMemberIdByPhone(db, phone)
 }

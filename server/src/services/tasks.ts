@@ -2,13 +2,28 @@
 // counted once, and only for a full view of a rewarded video that the ad network confirmed to the
 // shop (see ad-views.ts). A counted video pays its points through the ledger in the same
 // transaction; the task is complete once every video on offer is counted.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaDateText, chinaTimeText } from '../time.js'
+import {
+  addTaskProgress,
+  allVideoTasks,
+  consumeAdView,
+  countedVideoIds,
+  countMemberTasks,
+  insertMemberTask,
+  insertTaskView,
+  insertVideoTask,
+  memberTaskOfDay,
+  memberTasksPage,
+  offeredVideo,
+  offeredVideos,
+  updateVideoTaskRow,
+} from '../database/tasks.js'
 import { post } from './ledger.js'
 
 export const TASK_REWARD_KIND = 'task_reward'
@@ -49,17 +64,13 @@ interface MemberTaskRow {
 /** the picture of a video task: its own, or one the shop draws */
 export const videoPicture = (v: Pick<TaskVideoRow, 'id' | 'img'>) => v.img || `/media/task/video-${v.id}.svg`
 
-async function offeredVideos(db: Db): Promise<TaskVideoRow[]> {
-  return await statement(db, 'SELECT * FROM task_videos WHERE enabled = 1 ORDER BY sort, id').all() as TaskVideoRow[]
-}
-
 async function todaysTask(db: Db, memberId: number, now = nowSeconds()): Promise<MemberTaskRow | undefined> {
-  return await statement(db, 'SELECT * FROM member_tasks WHERE member_id = ? AND day = ?').get(memberId, chinaDateText(now)) as MemberTaskRow | undefined
+  return await memberTaskOfDay(db, memberId, chinaDateText(now))
 }
 
 async function countedVideos(db: Db, taskId: number | undefined): Promise<Set<number>> {
   if (taskId === undefined) return new Set()
-  return new Set(await statement(db, 'SELECT video_id FROM task_views WHERE task_id = ?').pluck().all(taskId) as number[])
+  return new Set(await countedVideoIds(db, taskId))
 }
 
 /** "task/index": the day's task as the task list shows it (-1 not claimed, 0 claimed, 1 complete) */
@@ -95,7 +106,7 @@ export async function claimTask(db: Db, memberId: number): Promise<void> {
     if (await todaysTask(db, memberId)) throw new Refusal(TASK_MESSAGES.claimed)
     if ((await offeredVideos(db)).length === 0) throw new Refusal(TASK_MESSAGES.noVideos)
     const now = nowSeconds()
-    await statement(db, 'INSERT INTO member_tasks (member_id, day, status, integral, created_at) VALUES (?, ?, 0, 0, ?)').run(memberId, chinaDateText(now), now)
+    await insertMemberTask(db, memberId, chinaDateText(now), now)
   })
 }
 
@@ -116,28 +127,16 @@ export async function completeVideo(db: Db, memberId: number, videoId: number): 
     const now = nowSeconds()
     const task = await todaysTask(db, memberId, now)
     if (!task) throw new Refusal(TASK_MESSAGES.claimFirst)
-    const video = await statement(db, 'SELECT * FROM task_videos WHERE id = ? AND enabled = 1').get(videoId) as TaskVideoRow | undefined
+    const video = await offeredVideo(db, videoId)
     if (!video) throw new Refusal(TASK_MESSAGES.unknownVideo)
     if ((await countedVideos(db, task.id)).has(video.id)) throw new Refusal(TASK_MESSAGES.watchedAlready)
-    const view = await statement(db,
-        `UPDATE ad_views SET consumed_at = ?
-          WHERE id = (SELECT id FROM ad_views WHERE member_id = ? AND extra = ? AND consumed_at IS NULL AND created_at >= ? ORDER BY id LIMIT 1)
-            AND consumed_at IS NULL
-          RETURNING id`,
-      )
-      .pluck()
-      .get(now, memberId, String(video.id), now - VIEW_VALID_SECONDS) as number | undefined
+    const view = await consumeAdView(db, memberId, String(video.id), now - VIEW_VALID_SECONDS, now)
     if (view === undefined) throw new Refusal(TASK_MESSAGES.notConfirmed)
-    await statement(db, 'INSERT INTO task_views (task_id, video_id, ad_view_id, reward, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, video.id, view, video.reward, now)
+    await insertTaskView(db, { taskId: task.id, videoId: video.id, adViewId: view, reward: video.reward }, now)
     await post(db, { memberId, account: 'integral', amount: video.reward, kind: TASK_REWARD_KIND, ref: `task:${task.id}:video:${video.id}`, note: video.name })
     const counted = await countedVideos(db, task.id)
     const taskComplete = (await offeredVideos(db)).every((v) => counted.has(v.id))
-    await statement(db, 'UPDATE member_tasks SET integral = integral + ?, status = ?, completed_at = ? WHERE id = ?').run(
-      video.reward,
-      taskComplete ? 1 : 0,
-      taskComplete ? now : null,
-      task.id,
-    )
+    await addTaskProgress(db, task.id, video.reward, taskComplete ? 1 : 0, taskComplete ? now : null)
     return { reward: video.reward, taskComplete }
   })
 }
@@ -150,10 +149,8 @@ export function completionText(c: Completion): string {
 
 /** "task/record": 0 every claimed task, 1 the completed ones; newest first */
 export async function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number): Promise<PagedList<{ id: number; create_time: string; integral: string; status: number }>> {
-  const where = type === 1 ? 'member_id = ? AND status = 1' : 'member_id = ?'
-  const total = await statement(db, `SELECT COUNT(*) FROM member_tasks WHERE ${where}`).pluck().get(memberId) as number
-  const rows = await statement(db, `SELECT * FROM member_tasks WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MemberTaskRow[]
+  const total = await countMemberTasks(db, memberId, type === 1)
+  const rows: MemberTaskRow[] = await memberTasksPage(db, memberId, type === 1, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return {
     data: rows.map((r) => ({ id: r.id, create_time: chinaTimeText(r.created_at), integral: formatCents(r.integral), status: r.status })),
     current_page: page,
@@ -183,20 +180,21 @@ function checkVideo(input: VideoTaskInput): void {
   if (img && !/^\/(media|uploads)\/[A-Za-z0-9._/-]+$/.test(img)) throw new Refusal('图片地址错误')
 }
 
+/** a checked video task as it is stored */
+const videoValues = (input: VideoTaskInput) => ({ name: input.name.trim(), img: (input.img ?? '').trim(), reward: input.reward, enabled: input.enabled ? 1 : 0, sort: input.sort ?? 0 })
+
 export async function listVideoTasks(db: Db): Promise<TaskVideoRow[]> {
-  return await statement(db, 'SELECT * FROM task_videos ORDER BY sort, id').all() as TaskVideoRow[]
+  return await allVideoTasks(db)
 }
 
 export async function addVideoTask(db: Db, input: VideoTaskInput): Promise<TaskVideoRow> {
   checkVideo(input)
-  return await statement(db, 'INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *')
-    .get(input.name.trim(), (input.img ?? '').trim(), input.reward, input.enabled ? 1 : 0, input.sort ?? 0, nowSeconds()) as TaskVideoRow
+  return await insertVideoTask(db, videoValues(input), nowSeconds())
 }
 
 export async function updateVideoTask(db: Db, id: number, input: VideoTaskInput): Promise<TaskVideoRow> {
   checkVideo(input)
-  const row = await statement(db, 'UPDATE task_videos SET name = ?, img = ?, reward = ?, enabled = ?, sort = ? WHERE id = ? RETURNING *')
-    .get(input.name.trim(), (input.img ?? '').trim(), input.reward, input.enabled ? 1 : 0, input.sort ?? 0, id) as TaskVideoRow | undefined
+  const row = await updateVideoTaskRow(db, id, videoValues(input))
   if (!row) throw new Refusal('视频任务不存在')
   return row
 }

@@ -1,11 +1,12 @@
 // A member's team: the members it recommended (first level) and theirs (second level), by the
 // time they joined, and the member's own recommender. Cancelled members are left out.
-import { Db, statement } from '../db/index.js'
+import { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaPeriodStart, chinaTimeText } from '../time.js'
+import { activeMemberByPhone, activeRecommender, countTeam, memberContact, teamMembersPage } from '../database/team.js'
 import type { MemberRow } from './members.js'
 
 /** `type` of "my/my_team" */
@@ -58,17 +59,8 @@ function joinedWithin(time: number, now: number): [number, number] {
   }
 }
 
-const COLUMNS = 'm.id, m.head_img, m.nickname, m.integral, m.level_logo, m.level_name, m.created_at'
-
-/** the first, the second or both levels below a member, joined within [from, to) */
-function levelQuery(type: number): string {
-  const first = `SELECT ${COLUMNS}, 1 AS relation FROM members m WHERE m.pid = @me AND m.status = 1 AND m.created_at >= @from AND m.created_at < @to`
-  const second = `SELECT ${COLUMNS}, 2 AS relation FROM members m JOIN members p ON p.id = m.pid
-     WHERE p.pid = @me AND p.status = 1 AND m.status = 1 AND m.created_at >= @from AND m.created_at < @to`
-  if (type === TEAM.direct) return first
-  if (type === TEAM.indirect) return second
-  return `${first} UNION ALL ${second}`
-}
+/** the levels below a member a team list shows: the first, the second or both */
+const levelOf = (type: number): number => (type === TEAM.direct ? 1 : type === TEAM.indirect ? 2 : 0)
 
 export interface TeamPage {
   data: TeamRow[]
@@ -80,17 +72,25 @@ export interface TeamPage {
 export async function teamPage(db: Db, memberId: number, type: number, time: number, page: number, now = nowSeconds()): Promise<TeamPage> {
   if (type !== TEAM.direct && type !== TEAM.indirect && type !== TEAM.all) throw new Refusal(TEAM_MESSAGES.type)
   const [from, to] = joinedWithin(time, now)
-  const params = { me: memberId, from, to }
-  const query = levelQuery(type)
-  const total = await statement(db, `SELECT COUNT(*) FROM (${query})`).pluck().get(params) as number
-  const rows = await statement(db, `SELECT * FROM (${query}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as Row[]
+  const joined = { me: memberId, from, to }
+  const total = await countTeam(db, levelOf(type), joined)
+  const rows: Row[] = await teamMembersPage(db, levelOf(type), joined, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data: rows.map(toTeamRow), current_page: page, total, team_num: total }
 }
 
 /** the member's own recommender as one row; `total` 1 so the list asks no more */
 export async function recommenderRow(db: Db, member: Pick<MemberRow, 'pid'>): Promise<TeamRow & { total: number }> {
-  const row = member.pid === null ? undefined : (await statement(db, `SELECT ${COLUMNS}, 0 AS relation FROM members m WHERE m.id = ? AND m.status = 1`).get(member.pid) as Row | undefined)
+  const row: Row | undefined = member.pid === null ? undefined : await activeRecommender(db, member.pid)
   if (!row) throw new Refusal(TEAM_MESSAGES.noRecommender)
   return { ...toTeamRow(row), total: 1 }
+}
+
+/** the active member with this phone, as the console's team view shows it */
+export async function teamOwner(db: Db, phone: string) {
+  return await activeMemberByPhone(db, phone)
+}
+
+/** the phone and nickname of a member's recommender, signed off or not */
+export async function recommenderContact(db: Db, pid: number): Promise<{ phone: string; nickname: string } | null> {
+  return (await memberContact(db, pid)) ?? null
 }
