@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { OPERATOR_SOCKET } from '../src/admin/chat.js'
+import type { ServerOptions } from '../src/app.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
-import { call, shop, signIn } from './helper.js'
+import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
 import { ON_POSTGRES } from './support/databases.js'
 
 const MEMBER = '13800000001'
@@ -24,9 +25,9 @@ async function socket(url: string, headers: Record<string, string>): Promise<{ w
 const portOf = (app: { server: { address(): unknown } }) => (app.server.address() as AddressInfo).port
 
 describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 }, () => {
-  async function pair() {
-    const a = await shop({ admin: { password: ADMIN_PASSWORD } })
-    const b = await shop({ dbFile: a.databaseUrl, admin: { password: ADMIN_PASSWORD } })
+  async function pair(options: Partial<ServerOptions> = {}) {
+    const a = await shop({ admin: { password: ADMIN_PASSWORD }, ...options })
+    const b = await shop({ dbFile: a.databaseUrl, admin: { password: ADMIN_PASSWORD }, ...options })
     await a.listen({ port: 0, host: '127.0.0.1' })
     await b.listen({ port: 0, host: '127.0.0.1' })
     return { a, b }
@@ -46,5 +47,27 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     await vi.waitFor(() => expect(phone.seen).toContainEqual(answer.data))
     desk.ws.close()
     phone.ws.close()
+  })
+
+  it('a sign-in lock counted on one holds on the other', async () => {
+    // the tries are slowed after three: one clock for both, moved on between the tries
+    let now = 1_800_000_000
+    const { a, b } = await pair({ clock: () => now })
+    const wrong = (app: typeof a) => call(app, 'login/index', { phone: MEMBER, password: 'not-the-password' })
+    for (let i = 0; i < 5; i++) {
+      expect((await wrong(i % 2 ? a : b)).json().info).toBe('账号或密码错误')
+      now += 10
+    }
+    // the right password is refused on either, as the lock says
+    expect((await call(b, 'login/index', { phone: MEMBER, password: DEMO_PASSWORD })).json().code).toBe(0)
+    expect((await call(a, 'login/index', { phone: MEMBER, password: DEMO_PASSWORD })).json().code).toBe(0)
+  })
+
+  it('two asks for a code at once, one on each, send one code', async () => {
+    const { a, b } = await pair()
+    const phone = '13912345678'
+    const answers = await Promise.all([a, b, a, b].map((app) => call(app, 'login/code', { phone }).then((r) => r.json())))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(answers.filter((r) => r.code === 0).every((r) => /验证码发送过于频繁/.test(r.info))).toBe(true)
   })
 })

@@ -3,6 +3,7 @@
 // forgets none. A caller may check and count in one transaction (`atomically`).
 import { createHash } from 'node:crypto'
 import { Db, transaction } from '../db/index.js'
+import { lockFor } from '../database/engine.js'
 import {
   deleteLatestTry,
   deleteTries,
@@ -77,6 +78,9 @@ export class Attempts {
 
   /** Runs `work` (its checks and adds) so that no other instance counts in between. */
   atomically<T>(work: () => Promise<T>): Promise<T> {
-    return transaction(this.db, () => work())
+    return transaction(this.db, async (db) => {
+      await lockFor(db, 'attempts', this.counter)
+      return await work()
+    })
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { Db, transaction } from '../db/index.js'
+import { lockFor } from '../database/engine.js'
 import {
   codesSentSince,
   countWrongCodeEntry,
@@ -73,6 +74,8 @@ interface CodeRow {
 export async function issueCode(db: Db, options: SmsOptions, phone: string, purpose: CodePurpose): Promise<string> {
   const now = nowSeconds()
   return await transaction(db, async (db) => {
+    // two asks at once, on two instances, would both find no code sent
+    await lockFor(db, 'sms', phone)
     const last = await lastCodeSentAt(db, phone)
     if (last !== null && now - last < options.resendSeconds) {
       throw new Refusal(`验证码发送过于频繁，请${options.resendSeconds - (now - last)}秒后再试`)
