@@ -2,7 +2,8 @@
 // move starts from, so two requests racing for the same record cannot both move it, and a record already
 // moved on is refused instead of being moved again.
 import { ORDER_STATUS, type OrderStatus } from '@mulan/wire/order'
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { moveStatus, PLAIN_NAME } from '../database/orders.js'
 import { Refusal } from '../envelope.js'
 
 // the codes are the wire's: stored as they are sent
@@ -31,7 +32,7 @@ export interface StateTable<S extends number, M extends string> {
 }
 
 // Table and column names are written into the statement, so only plain names are taken.
-const NAME = /^[a-z_][a-z0-9_]*$/
+const NAME = PLAIN_NAME
 
 export interface StateTableOptions {
   /** the status column; "status" unless told */
@@ -62,11 +63,8 @@ export function stateTable<S extends number, M extends string>(
       for (const name of names) {
         if (!NAME.test(name) || name === column) throw new Error(`bad column for ${table}.${move}: ${name}`)
       }
-      const set = [`${column} = ?`, ...names.map((n) => `${n} = ?`)].join(', ')
-      const from = m.from.map(() => '?').join(', ')
-      const result = await statement(db, `UPDATE ${table} SET ${set} WHERE id = ? AND ${column} IN (${from})`)
-        .run(m.to, ...names.map((n) => columns[n]), id, ...m.from)
-      if (result.changes !== 1) throw new Refusal(m.refused ?? options.refused)
+      const changes = await moveStatus(db, table, column, id, m.to, m.from, columns)
+      if (changes !== 1) throw new Refusal(m.refused ?? options.refused)
     },
   }
 }
