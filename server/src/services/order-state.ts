@@ -31,9 +31,6 @@ export interface StateTable<S extends number, M extends string> {
   move(db: Db, id: number, move: M, columns?: MoveColumns): Promise<void>
 }
 
-// Table and column names are written into the statement, so only plain names are taken.
-const NAME = PLAIN_NAME
-
 export interface StateTableOptions {
   /** the status column; "status" unless told */
   column?: string
@@ -47,7 +44,8 @@ export function stateTable<S extends number, M extends string>(
   options: StateTableOptions,
 ): StateTable<S, M> {
   const column = options.column ?? 'status'
-  if (!NAME.test(table) || !NAME.test(column)) throw new Error(`bad state table name: ${table}.${column}`)
+  // table and column names are written into the statement, so only plain names are taken
+  if (!PLAIN_NAME.test(table) || !PLAIN_NAME.test(column)) throw new Error(`bad state table name: ${table}.${column}`)
   for (const [name, m] of Object.entries<Move<S>>(moves)) {
     if (m.from.length === 0) throw new Error(`move ${name} of ${table} starts nowhere`)
   }
@@ -61,7 +59,7 @@ export function stateTable<S extends number, M extends string>(
       const m = moves[move]
       const names = Object.keys(columns)
       for (const name of names) {
-        if (!NAME.test(name) || name === column) throw new Error(`bad column for ${table}.${move}: ${name}`)
+        if (!PLAIN_NAME.test(name) || name === column) throw new Error(`bad column for ${table}.${move}: ${name}`)
       }
       const changes = await moveStatus(db, table, column, id, m.to, m.from, columns)
       if (changes !== 1) throw new Refusal(m.refused ?? options.refused)
