@@ -1,6 +1,6 @@
 // The console's orders and refunds: find them, ship an order, decide a refund. Every change is audited.
 import type { FastifyInstance } from 'fastify'
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'
@@ -9,14 +9,16 @@ import { COURIERS, parseParcels, shipOrder } from '../services/delivery.js'
 import { audited } from '../services/operators.js'
 import { providerPayments, type ProviderPaymentRow } from '../services/payments.js'
 import { ORDER_STATUS } from '../services/order-state.js'
-import { findOrderByNo, orderNoField, PAY_BALANCE, PAY_WECHAT, type OrderRow } from '../services/orders.js'
+import { consoleOrderPage, findOrder, findOrderByNo, memberPhoneOf, orderNoField, PAY_BALANCE, PAY_WECHAT, type OrderRow } from '../services/orders.js'
 import { orderRecord, refundRecord, goodsRows } from '../services/order-records.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
 import { OPEN_REFUND, REFUND_STATUS } from '../services/refund-state.js'
 import {
   agreeReturn,
   checkReturnAddress,
+  consoleRefundPage,
   grantRefund,
+  orderRefunds,
   receiveReturn,
   REFUND_MESSAGES,
   refundNoField,
@@ -72,10 +74,6 @@ function filterOf<T>(table: Record<string, T>, text: string | undefined): T {
   return found
 }
 
-async function memberPhone(db: Db, memberId: number): Promise<string> {
-  return (await statement(db, 'SELECT phone FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? ''
-}
-
 const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', 3: '支付宝' }
 
 const PROVIDER_STATE_TEXT: Record<ProviderPaymentRow['state'], string> = {
@@ -102,7 +100,7 @@ async function consolePayments(db: Db, orderId: number) {
 async function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
   return {
     ...await orderRecord(db, order, sandbox),
-    member_phone: await memberPhone(db, order.member_id),
+    member_phone: await memberPhoneOf(db, order.member_id),
     pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
     paid_at: chinaTime(order.paid_at),
     provider_payments: await consolePayments(db, order.id),
@@ -110,7 +108,7 @@ async function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
 }
 
 async function consoleRefund(db: Db, r: RefundRow) {
-  const order = await statement(db, 'SELECT * FROM orders WHERE id = ?').get(r.order_id) as OrderRow
+  const order = (await findOrder(db, r.order_id))!
   const goods = (await goodsRows(db, order.id)).find((g) => g.line_id === r.line_id)
   return {
     ...refundRecord(r),
@@ -119,7 +117,7 @@ async function consoleRefund(db: Db, r: RefundRow) {
     order_total: formatCents(order.price_total),
     pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
     paid_from_balance: order.pay_type === PAY_BALANCE,
-    member_phone: await memberPhone(db, r.member_id),
+    member_phone: await memberPhoneOf(db, r.member_id),
     goods,
   }
 }
@@ -139,17 +137,7 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
     const statuses = filterOf(ORDER_FILTERS, fields.status)
     const page = pageField(fields)
     const search = searchField(fields.q)
-    const marks = statuses.map(() => '?').join(', ')
-    let where = `o.status IN (${marks})`
-    const args: (string | number)[] = [...statuses]
-    if (search) {
-      where += ` AND (o.order_no LIKE ? OR o.express_phone = ? OR m.phone = ?)`
-      args.push(`%${search}%`, search, search)
-    }
-    const from = `FROM orders o JOIN members m ON m.id = o.member_id WHERE ${where}`
-    const total = await statement(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = await statement(db, `SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE) as OrderRow[]
+    const { rows, total } = await consoleOrderPage(db, statuses, search, page, CONSOLE_PAGE_SIZE)
     return ok({ data: await Promise.all(rows.map(async (o) => await consoleOrder(db, o, sandbox))), current_page: page, total, per_page: CONSOLE_PAGE_SIZE })
   })
 
@@ -166,16 +154,7 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
     const statuses = filterOf(REFUND_FILTERS, fields.status)
     const page = pageField(fields)
     const search = searchField(fields.q)
-    let where = `r.status IN (${statuses.map(() => '?').join(', ')})`
-    const args: (string | number)[] = [...statuses]
-    if (search) {
-      where += ' AND (r.refund_no LIKE ? OR o.order_no LIKE ? OR m.phone = ?)'
-      args.push(`%${search}%`, `%${search}%`, search)
-    }
-    const from = `FROM refunds r JOIN orders o ON o.id = r.order_id JOIN members m ON m.id = r.member_id WHERE ${where}`
-    const total = await statement(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = await statement(db, `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE) as RefundRow[]
+    const { rows, total } = await consoleRefundPage(db, statuses, search, page, CONSOLE_PAGE_SIZE)
     return ok({
       data: await Promise.all(rows.map(async (r) => await consoleRefund(db, r))),
       current_page: page,
@@ -216,7 +195,7 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
   route(app, 'orders/detail', { caller: 'operator' }, async ({ fields }) => {
     const order = await findOrderByNo(db, orderNoField(fields.order_no))
     if (!order) throw new Refusal('订单不存在')
-    const refunds = await statement(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id').all(order.id) as RefundRow[]
+    const refunds = await orderRefunds(db, order.id)
     return ok({ ...await consoleOrder(db, order, sandbox), refunds: await Promise.all(refunds.map(async (r) => await consoleRefund(db, r))) })
   })
 }

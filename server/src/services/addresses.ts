@@ -1,6 +1,7 @@
 // Delivery addresses of a member: the checks a saved address must pass, one default at most,
 // and a member reaching only their own addresses.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { clearDefaultAddress, insertAddress, markAddressDeleted, memberAddress, memberAddresses, updateMemberAddress } from '../database/addresses.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
@@ -67,18 +68,14 @@ export function checkAddress(raw: Record<string, string | undefined>): AddressIn
   return { name, phone, province, city, area, address, type, is_default: defaultText === '1' ? 1 : 0 }
 }
 
-const COLUMNS = 'id, name, phone, province, city, area, address, type, is_default'
-
 /** The member's addresses: the default first, then the newest. */
 export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
-  return await statement(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC`)
-    .all(memberId) as AddressRecord[]
+  return await memberAddresses(db, memberId)
 }
 
 /** One of the member's own addresses, or undefined (someone else's or deleted). */
 export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRecord | undefined> {
-  return await statement(db, `SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0`)
-    .get(id, memberId) as AddressRecord | undefined
+  return await memberAddress(db, memberId, id)
 }
 
 /**
@@ -89,23 +86,24 @@ export async function saveAddress(db: Db, memberId: number, id: number, input: A
   return await transaction(db, async (db) => {
     if (id !== 0 && !await findAddress(db, memberId, id)) throw new Refusal(ADDRESS_MESSAGES.notFound)
     if (input.is_default === 1) {
-      await statement(db, 'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id)
+      await clearDefaultAddress(db, memberId, id)
     }
     const now = nowSeconds()
-    const values = [input.name, input.phone, input.province, input.city, input.area, input.address, input.type, input.is_default]
+    const fields = {
+      name: input.name,
+      phone: input.phone,
+      province: input.province,
+      city: input.city,
+      area: input.area,
+      address: input.address,
+      type: input.type,
+      is_default: input.is_default,
+    }
     let savedId = id
     if (id === 0) {
-      const r = await statement(db,
-          `INSERT INTO addresses (member_id, name, phone, province, city, area, address, type, is_default, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(memberId, ...values, now, now)
-      savedId = Number(r.lastInsertRowid)
+      savedId = await insertAddress(db, { member_id: memberId, ...fields, created_at: now, updated_at: now })
     } else {
-      await statement(db,
-        `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, address = ?, type = ?, is_default = ?, updated_at = ?
-         WHERE id = ? AND member_id = ?`,
-      ).run(...values, now, id, memberId)
+      await updateMemberAddress(db, memberId, id, { ...fields, updated_at: now })
     }
     return (await findAddress(db, memberId, savedId))!
   })
@@ -113,7 +111,6 @@ export async function saveAddress(db: Db, memberId: number, id: number, input: A
 
 /** Removes one of the member's own addresses from their list. */
 export async function deleteAddress(db: Db, memberId: number, id: number): Promise<void> {
-  const r = await statement(db, 'UPDATE addresses SET deleted = 1, is_default = 0, updated_at = ? WHERE id = ? AND member_id = ? AND deleted = 0')
-    .run(nowSeconds(), id, memberId)
-  if (r.changes === 0) throw new Refusal(ADDRESS_MESSAGES.notFound)
+  const changes = await markAddressDeleted(db, memberId, id, nowSeconds())
+  if (changes === 0) throw new Refusal(ADDRESS_MESSAGES.notFound)
 }

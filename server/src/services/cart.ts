@@ -1,4 +1,5 @@
-import { Db, transaction, statement } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { cartLineOf, deleteMemberCartLine, insertCartLine, memberCartCount, memberCartLines, memberCartLineWithStock, setCartLineNum } from '../database/cart.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
@@ -20,18 +21,15 @@ export interface CartAddition {
 export async function addToCart(db: Db, memberId: number, add: CartAddition): Promise<{ car_id: number; num: number }> {
   return await transaction(db, async (db) => {
     const { spec } = await goodsAndSpec(db, add.goodsId, add.specId)
-    const line = await statement(db, 'SELECT id, num FROM cart_lines WHERE member_id = ? AND spec_id = ?').get(memberId, spec.id) as
-      | { id: number; num: number }
-      | undefined
+    const line = await cartLineOf(db, memberId, spec.id)
     const added = checkQuantity(add.num, spec.number_stock)
     const num = checkQuantity((line?.num ?? 0) + added, spec.number_stock)
     if (line) {
-      await statement(db, 'UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
+      await setCartLineNum(db, line.id, num)
       return { car_id: line.id, num }
     }
-    const result = await statement(db, 'INSERT INTO cart_lines (member_id, goods_id, spec_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, add.goodsId, spec.id, num, nowSeconds())
-    return { car_id: Number(result.lastInsertRowid), num }
+    const id = await insertCartLine(db, { member_id: memberId, goods_id: add.goodsId, spec_id: spec.id, num, created_at: nowSeconds() })
+    return { car_id: id, num }
   })
 }
 
@@ -71,14 +69,8 @@ interface CartLineRow {
 
 /** The member's cart, newest line first, at today's prices. */
 export async function listCart(db: Db, memberId: number, page: number): Promise<PagedList<CartLineRecord>> {
-  const total = await statement(db, 'SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(memberId) as number
-  const rows = await statement(db,
-      `SELECT c.id, c.goods_id, c.spec_id, c.num, COALESCE(NULLIF(s.goods_img, ''), g.logo) AS logo, g.title, s.goods_spec,
-         s.price_selling, s.number_stock
-       FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_specs s ON s.id = c.spec_id
-       WHERE c.member_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CartLineRow[]
+  const total = await memberCartCount(db, memberId)
+  const rows: CartLineRow[] = await memberCartLines(db, memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -107,15 +99,14 @@ export const CART_SET = 3
 export async function changeCartNum(db: Db, memberId: number, carId: number, type: number, numText: unknown): Promise<{ car_id: number; num: number }> {
   if (type !== CART_TAKE && type !== CART_ADD && type !== CART_SET) throw new Refusal(CART_MESSAGES.type)
   return await transaction(db, async (db) => {
-    const line = await statement(db, 'SELECT c.id, c.num, s.number_stock FROM cart_lines c JOIN goods_specs s ON s.id = c.spec_id WHERE c.id = ? AND c.member_id = ?')
-      .get(carId, memberId) as { id: number; num: number; number_stock: number } | undefined
+    const line = await memberCartLineWithStock(db, memberId, carId)
     if (!line) throw new Refusal(CART_MESSAGES.notFound)
     // "-" and "+" step by one unless told otherwise
     const step = type !== CART_SET && (numText === undefined || numText === '') ? 1 : wholeNumber(numText)
     if (step === null || (type !== CART_SET && step < 1)) throw new Refusal('购买数量错误')
     const wanted = type === CART_SET ? step : type === CART_ADD ? line.num + step : Math.min(line.num - step, line.number_stock)
     const num = checkQuantity(wanted, line.number_stock)
-    await statement(db, 'UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.id)
+    await setCartLineNum(db, line.id, num)
     return { car_id: line.id, num }
   })
 }
@@ -135,9 +126,8 @@ export function cartIdsField(text: string | undefined): number[] {
 /** Deletes those of the lines that are the member's; refused when none of them is. */
 export async function deleteCartLines(db: Db, memberId: number, ids: number[]): Promise<number[]> {
   return await transaction(db, async (db) => {
-    const remove = statement(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
     const deleted: number[] = []
-    for (const id of ids) if ((await remove.run(id, memberId)).changes === 1) deleted.push(id)
+    for (const id of ids) if ((await deleteMemberCartLine(db, memberId, id)) === 1) deleted.push(id)
     if (deleted.length === 0) throw new Refusal(CART_MESSAGES.notFound)
     return deleted
   })

@@ -1,6 +1,7 @@
 // Pricing a registered order for a delivery address: what "order/confirm" shows and what a payment
 // is prepared for. Amounts are cents until they are sent.
-import { Db, transaction, statement } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { setOrderAddress } from '../database/orders.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import type { AddressRecord } from '@mulan/wire/address'
@@ -81,7 +82,7 @@ export async function confirmOrder(db: Db, rules: ShippingRules, member: MemberR
       address = await findAddress(db, member.id, addressId) ?? null
       if (!address) throw new Refusal(CHECKOUT_MESSAGES.address)
     }
-    await statement(db, 'UPDATE orders SET address_id = ? WHERE id = ?').run(address?.id ?? null, order.id)
+    await setOrderAddress(db, order.id, address?.id ?? null)
     const lines = await orderLines(db, order.id)
     const q = quote(rules, member, lines, address)
     const confirmation: Confirmation = {

@@ -1,5 +1,7 @@
 // Shipping an order in parcels, their tracking events, and the member's receipt of the goods.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import { eventsOfParcel, insertParcel, insertParcelEvent, parcelEventCount, parcelsOfOrder, waybillTaken } from '../database/parcels.js'
+import { orderRefundTally } from '../database/refunds.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { orderStates, ORDER_STATUS } from './order-state.js'
@@ -93,12 +95,12 @@ export interface ParcelEventRow {
 }
 
 export async function orderParcels(db: Db, orderId: number): Promise<ParcelRow[]> {
-  return await statement(db, 'SELECT * FROM order_parcels WHERE order_id = ? ORDER BY id').all(orderId) as ParcelRow[]
+  return await parcelsOfOrder(db, orderId)
 }
 
 /** A parcel's events, newest first. */
 export async function parcelEvents(db: Db, parcelId: number): Promise<ParcelEventRow[]> {
-  return await statement(db, 'SELECT * FROM parcel_events WHERE parcel_id = ? ORDER BY happened_at DESC, id DESC').all(parcelId) as ParcelEventRow[]
+  return await eventsOfParcel(db, parcelId)
 }
 
 /** Where the shop's parcels leave from, for the tracking texts. */
@@ -115,22 +117,19 @@ export async function shipOrder(db: Db, orderNo: string, parcels: ParcelInput[])
     if (!order) throw new Refusal(DELIVERY_MESSAGES.notFound)
     if (order.status === ORDER_STATUS.SHIPPED || order.status === ORDER_STATUS.COMPLETED) throw new Refusal(DELIVERY_MESSAGES.shipped)
     if (!orderStates.can(order.status, 'ship')) throw new Refusal(DELIVERY_MESSAGES.notPaid)
-    const refunds = await statement(db,
-        `SELECT COUNT(*) AS lines, SUM(r.status = ?) AS pending, SUM(r.status = ?) AS refunded
-         FROM order_lines l LEFT JOIN refunds r ON r.line_id = l.id AND r.status <> 0 WHERE l.order_id = ?`,
-      )
-      .get(REFUND_STATUS.REVIEW, REFUND_STATUS.REFUNDED, order.id) as { lines: number; pending: number | null; refunded: number | null }
-    if ((refunds.pending ?? 0) > 0) throw new Refusal(DELIVERY_MESSAGES.refundPending)
-    if ((refunds.refunded ?? 0) === refunds.lines) throw new Refusal(DELIVERY_MESSAGES.allRefunded)
+    const refunds = await orderRefundTally(db, order.id, {
+      except: REFUND_STATUS.WITHDRAWN,
+      pending: REFUND_STATUS.REVIEW,
+      refunded: REFUND_STATUS.REFUNDED,
+    })
+    if (refunds.pending > 0) throw new Refusal(DELIVERY_MESSAGES.refundPending)
+    if (refunds.refunded === refunds.lines) throw new Refusal(DELIVERY_MESSAGES.allRefunded)
     const now = nowSeconds()
-    const taken = statement(db, 'SELECT 1 FROM order_parcels WHERE company_code = ? AND waybill = ?').pluck()
-    const insert = statement(db, 'INSERT INTO order_parcels (order_id, company_code, company_title, waybill, created_at) VALUES (?, ?, ?, ?, ?)')
-    const event = statement(db, 'INSERT INTO parcel_events (parcel_id, happened_at, text) VALUES (?, ?, ?)')
     for (const p of parcels) {
-      if (await taken.get(p.company_code, p.waybill)) throw new Refusal(DELIVERY_MESSAGES.waybillTaken(p.waybill))
+      if (await waybillTaken(db, p.company_code, p.waybill)) throw new Refusal(DELIVERY_MESSAGES.waybillTaken(p.waybill))
       const courier = findCourier(p.company_code)!
-      const id = Number((await insert.run(order.id, p.company_code, courier.express_title, p.waybill, now)).lastInsertRowid)
-      await event.run(id, now, `【${WAREHOUSE.city}】商家已发货，${courier.express_title}运单号${p.waybill}，等待揽收`)
+      const id = await insertParcel(db, { order_id: order.id, company_code: p.company_code, company_title: courier.express_title, waybill: p.waybill, created_at: now })
+      await insertParcelEvent(db, { parcel_id: id, happened_at: now, text: `【${WAREHOUSE.city}】商家已发货，${courier.express_title}运单号${p.waybill}，等待揽收` })
     }
     await orderStates.move(db, order.id, 'ship', { shipped_at: now })
     return (await findOrderByNo(db, orderNo))!
@@ -160,15 +159,14 @@ const SANDBOX_STEPS: readonly { after: number; text: (to: { province: string; ci
 ]
 
 export async function advanceSandboxTracking(db: Db, parcel: ParcelRow, to: { province: string; city: string }, now = nowSeconds()): Promise<void> {
-  const count = await statement(db, 'SELECT COUNT(*) FROM parcel_events WHERE parcel_id = ?').pluck().get(parcel.id) as number
+  const count = await parcelEventCount(db, parcel.id)
   // the first event is the shipment itself; each step after it is one more
   await transaction(db, async (db) => {
-    const insert = statement(db, 'INSERT INTO parcel_events (parcel_id, happened_at, text, delivered) VALUES (?, ?, ?, ?)')
     for (let i = Math.max(0, count - 1); i < SANDBOX_STEPS.length; i++) {
       const step = SANDBOX_STEPS[i]!
       const at = parcel.created_at + step.after * 60
       if (at > now) break
-      await insert.run(parcel.id, at, step.text(to, parcel.company_title), step.delivered ? 1 : 0)
+      await insertParcelEvent(db, { parcel_id: parcel.id, happened_at: at, text: step.text(to, parcel.company_title), delivered: step.delivered ? 1 : 0 })
     }
   })
 }

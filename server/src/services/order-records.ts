@@ -1,6 +1,8 @@
 // Orders and refunds as the app and the console read them: money as "19.90" text, times as text in
 // China's time, each goods line with the state of its refund.
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { memberOrderCount, memberOrders } from '../database/orders.js'
+import { memberRefundCountExcept, memberRefundsWithLines, refundsOfOrderExcept, refundWithLine } from '../database/refunds.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
@@ -70,7 +72,7 @@ function goodsFields(line: OrderLineRow & { price_market?: number }) {
 
 /** Each line's refund that was not withdrawn, by line id. */
 async function lineRefunds(db: Db, orderId: number): Promise<Map<number, RefundRow>> {
-  const rows = await statement(db, 'SELECT * FROM refunds WHERE order_id = ? AND status <> ?').all(orderId, REFUND_STATUS.WITHDRAWN) as RefundRow[]
+  const rows: RefundRow[] = await refundsOfOrderExcept(db, orderId, REFUND_STATUS.WITHDRAWN)
   return new Map(rows.map((r) => [r.line_id, r]))
 }
 
@@ -150,32 +152,28 @@ export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
 /** A page of the member's orders on a tab of the order list, newest first. */
 export async function memberOrderPage(db: Db, memberId: number, tab: number, page: number, sandbox: boolean): Promise<PagedList<OrderRecord>> {
   const statuses = ORDER_TABS[tab]!
-  const marks = statuses.map(() => '?').join(', ')
-  const total = await statement(db, `SELECT COUNT(*) FROM orders WHERE member_id = ? AND status IN (${marks})`).pluck().get(memberId, ...statuses) as number
-  const rows = await statement(db, `SELECT * FROM orders WHERE member_id = ? AND status IN (${marks}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
+  const total = await memberOrderCount(db, memberId, statuses)
+  const rows: OrderRow[] = await memberOrders(db, memberId, statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data: await Promise.all(rows.map(async (o) => await orderRecord(db, o, sandbox))), current_page: page, total }
 }
 
-type RefundJoin = RefundRow & OrderLineRow & { price_market: number; order_no: string; line_pk: number }
+type RefundJoin = RefundRow & OrderLineRow & { price_market: number; order_no: string }
 
 function refundRow(r: RefundJoin) {
   return { ...goodsFields(r), status: r.status, refund: refundRecord(r), order_no: r.order_no, id: r.order_id }
 }
 
-const REFUND_JOIN = `SELECT l.*, r.*, o.order_no FROM refunds r JOIN order_lines l ON l.id = r.line_id JOIN orders o ON o.id = r.order_id`
-
 /** A page of the member's refunds, newest first; withdrawn ones are gone. */
 export async function memberRefundPage(db: Db, memberId: number, page: number) {
-  const total = await statement(db, 'SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status <> ?').pluck().get(memberId, REFUND_STATUS.WITHDRAWN) as number
-  const rows = await statement(db, `${REFUND_JOIN} WHERE r.member_id = ? AND r.status <> ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, REFUND_STATUS.WITHDRAWN, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RefundJoin[]
+  const total = await memberRefundCountExcept(db, memberId, REFUND_STATUS.WITHDRAWN)
+  const rows: RefundJoin[] = await memberRefundsWithLines(db, memberId, REFUND_STATUS.WITHDRAWN, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data: rows.map(refundRow), current_page: page, total }
 }
 
 /** The refund detail: the refund and its goods. */
 export async function refundDetailRecord(db: Db, refund: RefundRow) {
-  const r = await statement(db, `${REFUND_JOIN} WHERE r.id = ?`).get(refund.id) as RefundJoin
+  const r: RefundJoin | undefined = await refundWithLine(db, refund.id)
+  if (!r) throw new Error(`no refund ${refund.id}`)
   return { refund: refundRecord(r), goods: goodsFields(r), status: r.status, order_no: r.order_no, id: r.order_id }
 }
 

@@ -2,7 +2,8 @@
 // move starts from, so two requests racing for the same record cannot both move it, and a record already
 // moved on is refused instead of being moved again.
 import { ORDER_STATUS, type OrderStatus } from '@mulan/wire/order'
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { moveStatus, PLAIN_NAME } from '../database/orders.js'
 import { Refusal } from '../envelope.js'
 
 // the codes are the wire's: stored as they are sent
@@ -30,9 +31,6 @@ export interface StateTable<S extends number, M extends string> {
   move(db: Db, id: number, move: M, columns?: MoveColumns): Promise<void>
 }
 
-// Table and column names are written into the statement, so only plain names are taken.
-const NAME = /^[a-z_][a-z0-9_]*$/
-
 export interface StateTableOptions {
   /** the status column; "status" unless told */
   column?: string
@@ -46,7 +44,8 @@ export function stateTable<S extends number, M extends string>(
   options: StateTableOptions,
 ): StateTable<S, M> {
   const column = options.column ?? 'status'
-  if (!NAME.test(table) || !NAME.test(column)) throw new Error(`bad state table name: ${table}.${column}`)
+  // table and column names are written into the statement, so only plain names are taken
+  if (!PLAIN_NAME.test(table) || !PLAIN_NAME.test(column)) throw new Error(`bad state table name: ${table}.${column}`)
   for (const [name, m] of Object.entries<Move<S>>(moves)) {
     if (m.from.length === 0) throw new Error(`move ${name} of ${table} starts nowhere`)
   }
@@ -60,13 +59,10 @@ export function stateTable<S extends number, M extends string>(
       const m = moves[move]
       const names = Object.keys(columns)
       for (const name of names) {
-        if (!NAME.test(name) || name === column) throw new Error(`bad column for ${table}.${move}: ${name}`)
+        if (!PLAIN_NAME.test(name) || name === column) throw new Error(`bad column for ${table}.${move}: ${name}`)
       }
-      const set = [`${column} = ?`, ...names.map((n) => `${n} = ?`)].join(', ')
-      const from = m.from.map(() => '?').join(', ')
-      const result = await statement(db, `UPDATE ${table} SET ${set} WHERE id = ? AND ${column} IN (${from})`)
-        .run(m.to, ...names.map((n) => columns[n]), id, ...m.from)
-      if (result.changes !== 1) throw new Refusal(m.refused ?? options.refused)
+      const changes = await moveStatus(db, table, column, id, m.to, m.from, columns)
+      if (changes !== 1) throw new Refusal(m.refused ?? options.refused)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
@@ -9,6 +9,20 @@ import type { MemberRow } from './members.js'
 import type { GoodsRow, SpecRow } from './catalogue.js'
 import { ORDER_STATUS } from './order-state.js'
 import { checkQuantity, goodsAndSpec } from './stock.js'
+import { cartLineOf } from '../database/cart.js'
+import {
+  insertOrder,
+  insertOrderLine,
+  linesOfOrder,
+  memberOrderByNo,
+  consoleOrderCount,
+  consoleOrders,
+  memberOrderCountsByStatus,
+  memberPhone,
+  orderById,
+  orderByNo,
+  orderNoTaken,
+} from '../database/orders.js'
 
 const MAX_LINES = 50
 
@@ -65,22 +79,22 @@ export function orderNoField(value: string | undefined): string {
 }
 
 export async function findOrder(db: Db, orderId: number): Promise<OrderRow | undefined> {
-  return await statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  return await orderById(db, orderId)
 }
 
 export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
-  return await statement(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+  return await orderByNo(db, orderNo)
 }
 
 /** One of the member's own orders; another member's order is as unknown as a missing one. */
 export async function memberOrder(db: Db, memberId: number, orderNo: string): Promise<OrderRow> {
-  const order = await statement(db, 'SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRow | undefined
+  const order = await memberOrderByNo(db, memberId, orderNo)
   if (!order) throw new Refusal(ORDER_MESSAGES.notFound)
   return order
 }
 
 export async function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
-  return await statement(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+  return await linesOfOrder(db, orderId)
 }
 
 export function lineRecord(line: OrderLineRow): OrderLineRecord {
@@ -131,11 +145,10 @@ export function parseGoodsList(text: string | undefined): OrderRequestLine[] {
 
 /** Order numbers: the date and time in China, then six random digits. */
 async function newOrderNo(db: Db): Promise<string> {
-  const taken = statement(db, 'SELECT 1 FROM orders WHERE order_no = ?').pluck()
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const no = stamp + String(randomInt(1_000_000)).padStart(6, '0')
-    if (!await taken.get(no)) return no
+    if (!await orderNoTaken(db, no)) return no
   }
 }
 
@@ -155,30 +168,42 @@ export async function createOrder(db: Db, member: MemberRow, lines: OrderRequest
       const before = merged.get(spec.id)
       merged.set(spec.id, { goods, spec, number: checkQuantity((before?.number ?? 0) + quantity, spec.number_stock) })
     }
-    const findCartLine = statement(db, 'SELECT id FROM cart_lines WHERE member_id = ? AND spec_id = ?').pluck()
     const priced = []
     for (const line of merged.values()) {
       let cartId: number | null = null
       if (fromCart) {
-        cartId = (await findCartLine.get(member.id, line.spec.id) as number | undefined) ?? null
+        cartId = (await cartLineOf(db, member.id, line.spec.id))?.id ?? null
         if (cartId === null) throw new Refusal('购物车中没有该商品，请刷新后重试')
       }
       priced.push({ ...line, cartId })
     }
     const goodsPrice = priced.reduce((sum, l) => sum + l.spec.price_selling * l.number, 0)
     const orderNo = await newOrderNo(db)
-    const orderId = Number(
-      (await statement(db, 'INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(orderNo, member.id, ORDER_STATUS.UNPAID, fromCart ? 1 : 0, goodsPrice, nowSeconds())).lastInsertRowid,
-    )
-    const insertLine = statement(db,
-      `INSERT INTO order_lines (order_id, goods_id, spec_id, cart_id, goods_type, goods_title, goods_logo, goods_spec,
-         price_selling, price_market, number_goods, deduction, integral, give_deduction)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const orderId = await insertOrder(db, {
+      order_no: orderNo,
+      member_id: member.id,
+      status: ORDER_STATUS.UNPAID,
+      is_cart: fromCart ? 1 : 0,
+      goods_price: goodsPrice,
+      created_at: nowSeconds(),
+    })
     for (const { goods, spec, number, cartId } of priced) {
-      await insertLine.run(orderId, goods.id, spec.id, cartId, goods.type, goods.title, spec.goods_img || goods.logo,
-        spec.goods_spec, spec.price_selling, spec.price_market, number, spec.deduction, spec.integral, spec.give_deduction)
+      await insertOrderLine(db, {
+        order_id: orderId,
+        goods_id: goods.id,
+        spec_id: spec.id,
+        cart_id: cartId,
+        goods_type: goods.type,
+        goods_title: goods.title,
+        goods_logo: spec.goods_img || goods.logo,
+        goods_spec: spec.goods_spec,
+        price_selling: spec.price_selling,
+        price_market: spec.price_market,
+        number_goods: number,
+        deduction: spec.deduction,
+        integral: spec.integral,
+        give_deduction: spec.give_deduction,
+      })
     }
     return orderNo
   })
@@ -186,12 +211,29 @@ export async function createOrder(db: Db, member: MemberRow, lines: OrderRequest
 
 /** The badges of the mine tab: the member's orders paid and waiting for shipment, shipped, and completed. */
 export async function orderCounts(db: Db, memberId: number): Promise<{ pay_order: number; express_order: number; complete_order: number }> {
-  const byStatus = await statement(db, 'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status')
-    .all(memberId) as { status: number; n: number }[]
+  const byStatus = await memberOrderCountsByStatus(db, memberId)
   const count = (status: number): number => byStatus.find((r) => r.status === status)?.n ?? 0
   return {
     pay_order: count(ORDER_STATUS.PAID),
     express_order: count(ORDER_STATUS.SHIPPED),
     complete_order: count(ORDER_STATUS.COMPLETED),
   }
+}
+
+/** The console's page of orders in those statuses, newest first, narrowed by a search text (digits) when there is one. */
+export async function consoleOrderPage(
+  db: Db,
+  statuses: readonly number[],
+  search: string | null,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: OrderRow[]; total: number }> {
+  const total = await consoleOrderCount(db, statuses, search)
+  const rows = await consoleOrders(db, statuses, search, pageSize, (page - 1) * pageSize)
+  return { rows, total }
+}
+
+/** The phone a member signed up with, empty when the member is gone. */
+export async function memberPhoneOf(db: Db, memberId: number): Promise<string> {
+  return (await memberPhone(db, memberId)) ?? ''
 }

@@ -2,7 +2,13 @@
 // merchant decides in the console. Money goes back only through the settlement's reverse step, in the
 // same transaction as the refund's move, so a refund is either done whole or not at all.
 import { randomInt } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
+import {
+  consoleRefundCount,
+  consoleRefunds,
+  insertRefund,
+  refundsOfOrder,
+  lineHasRefund, memberRefundByNo, memberRefundCountIn, refundByNo, refundNoTaken } from '../database/refunds.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { parseCents } from '../money.js'
@@ -93,11 +99,10 @@ export interface Application {
 
 /** Refund numbers: digits, like order numbers, so one pattern checks both. */
 async function newRefundNo(db: Db): Promise<string> {
-  const taken = statement(db, 'SELECT 1 FROM refunds WHERE refund_no = ?').pluck()
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(2, 14)
   for (;;) {
     const no = `9${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!await taken.get(no)) return no
+    if (!await refundNoTaken(db, no)) return no
   }
 }
 
@@ -171,36 +176,40 @@ export async function applyRefund(db: Db, member: MemberRow, a: Application): Pr
     const line = lines.find((l) => l.goods_id === goodsId && l.goods_spec.trim() === spec)
     if (!line) throw new Refusal(REFUND_MESSAGES.noGoods)
     if (asked > order.price_total) throw new Refusal(REFUND_MESSAGES.priceHigh)
-    if (await statement(db, 'SELECT 1 FROM refunds WHERE line_id = ? AND status <> ?').pluck().get(line.id, REFUND_STATUS.WITHDRAWN)) {
+    if (await lineHasRefund(db, line.id, REFUND_STATUS.WITHDRAWN)) {
       throw new Refusal(REFUND_MESSAGES.twice)
     }
     const share = lineShares(order, lines).get(line.id)!
     const refundNo = await newRefundNo(db)
-    return await statement(db,
-        `INSERT INTO refunds (refund_no, order_id, line_id, member_id, status, refund_type, refund_cause, refund_desc, image,
-           refund_price, deduction, integral_back, deduction_given_back, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(
-        refundNo, order.id, line.id, member.id,
-        kind === REFUND_KIND.REFUND ? REFUND_STATUS.REVIEW : REFUND_STATUS.RETURN_REVIEW,
-        kind, cause, desc, image,
-        Math.min(asked, share.money), share.deduction, line.integral * line.number_goods, line.give_deduction * line.number_goods,
-        now, now,
-      ) as RefundRow
+    return await insertRefund(db, {
+      refund_no: refundNo,
+      order_id: order.id,
+      line_id: line.id,
+      member_id: member.id,
+      status: kind === REFUND_KIND.REFUND ? REFUND_STATUS.REVIEW : REFUND_STATUS.RETURN_REVIEW,
+      refund_type: kind,
+      refund_cause: cause,
+      refund_desc: desc,
+      image,
+      refund_price: Math.min(asked, share.money),
+      deduction: share.deduction,
+      integral_back: line.integral * line.number_goods,
+      deduction_given_back: line.give_deduction * line.number_goods,
+      created_at: now,
+      updated_at: now,
+    })
   })
 }
 
 /** One of the member's own refunds; another member's is as unknown as a missing one. */
 export async function memberRefund(db: Db, memberId: number, refundNo: string): Promise<RefundRow> {
-  const row = await statement(db, 'SELECT * FROM refunds WHERE refund_no = ? AND member_id = ? AND status <> ?')
-    .get(refundNo, memberId, REFUND_STATUS.WITHDRAWN) as RefundRow | undefined
+  const row = await memberRefundByNo(db, memberId, refundNo, REFUND_STATUS.WITHDRAWN)
   if (!row) throw new Refusal(REFUND_MESSAGES.notFound)
   return row
 }
 
 export async function findRefund(db: Db, refundNo: string): Promise<RefundRow> {
-  const row = await statement(db, 'SELECT * FROM refunds WHERE refund_no = ? AND status <> ?').get(refundNo, REFUND_STATUS.WITHDRAWN) as RefundRow | undefined
+  const row = await refundByNo(db, refundNo, REFUND_STATUS.WITHDRAWN)
   if (!row) throw new Refusal(REFUND_MESSAGES.notFound)
   return row
 }
@@ -343,7 +352,23 @@ function refundStateText(status: number): string {
 
 /** Refunds still waiting for someone, for the mine tab's badge. */
 export async function openRefundCount(db: Db, memberId: number): Promise<number> {
-  return await statement(db, `SELECT COUNT(*) FROM refunds WHERE member_id = ? AND status IN (${OPEN_REFUND.map(() => '?').join(', ')})`)
-    .pluck()
-    .get(memberId, ...OPEN_REFUND) as number
+  return await memberRefundCountIn(db, memberId, OPEN_REFUND)
+}
+
+/** The console's page of refunds in those statuses, newest first, narrowed by a search text (digits) when there is one. */
+export async function consoleRefundPage(
+  db: Db,
+  statuses: readonly number[],
+  search: string | null,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: RefundRow[]; total: number }> {
+  const total = await consoleRefundCount(db, statuses, search)
+  const rows = await consoleRefunds(db, statuses, search, pageSize, (page - 1) * pageSize)
+  return { rows, total }
+}
+
+/** Every refund of an order, withdrawn ones too, the first filed first. */
+export async function orderRefunds(db: Db, orderId: number): Promise<RefundRow[]> {
+  return await refundsOfOrder(db, orderId)
 }

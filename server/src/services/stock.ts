@@ -1,4 +1,5 @@
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { specById } from '../database/stock.js'
 import { Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
 import { findGoodsOnSale, type GoodsRow, type SpecRow } from './catalogue.js'
@@ -17,7 +18,7 @@ export function checkQuantity(value: unknown, stock: number): number {
 export async function goodsAndSpec(db: Db, goodsId: number, specId: number): Promise<{ goods: GoodsRow; spec: SpecRow }> {
   const goods = await findGoodsOnSale(db, goodsId)
   if (!goods) throw new Refusal('商品不存在或已下架')
-  const spec = await statement(db, 'SELECT * FROM goods_specs WHERE id = ?').get(specId) as SpecRow | undefined
+  const spec: SpecRow | undefined = await specById(db, specId)
   if (!spec) throw new Refusal('商品规格不存在')
   if (spec.goods_id !== goods.id) throw new Refusal('商品与规格不匹配')
   return { goods, spec }
