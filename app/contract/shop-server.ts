@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../server/src/app'
-import { freshDatabase } from '../../server/test/support/databases'
+import { freshDatabase, ON_POSTGRES } from '../../server/test/support/databases'
 import { createStackHost } from '../src/core/screen-loader'
 import { resolveSettings } from '../src/config/settings'
 import { createApp, type AppContext } from '../src/core/app'
@@ -26,7 +26,15 @@ export interface ShopServer {
 export async function startShop(): Promise<ShopServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mulan-contract-'))
   const database = await freshDatabase()
-  const server = await buildServer({ dbFile: database.url, dataDir: dir, seed: true, demoPassword: DEMO_PASSWORD, logger: false, shopMode: 'sandbox' })
+  const server = await buildServer({
+    dbFile: database.url,
+    dataDir: dir,
+    seed: true,
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+    shopMode: 'sandbox',
+    ...(ON_POSTGRES ? { sandboxPaymentKey: 'test-payment-key', missions: { adCallbackKey: 'test-ad-key' } } : {}),
+  })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const apiHost = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

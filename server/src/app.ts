@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import { nowSeconds, openDatabase, type Db } from './db/index.js'
 import type { Clock } from './services/attempts.js'
-import { checkShopMode, seed } from './db/seed.js'
+import { checkShopMode, seed, StartRefused } from './db/seed.js'
 import { CODE, fail, MESSAGES } from './envelope.js'
 import { loggerOptions, RequestLine, type LogOptions } from './logging.js'
 import { registerSessions } from './session.js'
@@ -75,6 +75,8 @@ export interface ServerOptions {
   clock?: Clock
   /** the referral link and the ad network's verification key */
   missions?: Partial<MissionConfig>
+  /** the key the sandbox's payment stand-in signs with; none: a key of this process (SQLite only) */
+  sandboxPaymentKey?: string
   /** proxies (addresses or CIDRs) whose X-Forwarded-For names the client; default none: the connection's address */
   trustedProxies?: string[]
   /** the Host names answered (`name` for any port, `name:port`); default the loopback names on any port */
@@ -128,6 +130,14 @@ function logger(option: ServerOptions['logger']): LogOptions | false {
 /** The shop server, ready to inject into or to listen; closing it closes its database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const shopMode = options.shopMode ?? DEFAULTS.shopMode
+  // instances on one PostgreSQL check what another signed: a key made at start would be this one's alone
+  if (shopMode === 'sandbox' && /^postgres(ql)?:\/\//.test(options.dbFile)) {
+    const missing = [
+      ...(options.missions?.adCallbackKey ? [] : ['AD_CALLBACK_KEY']),
+      ...(options.sandboxPaymentKey || options.pay?.gateway ? [] : ['SANDBOX_PAYMENT_KEY']),
+    ]
+    if (missing.length) throw new StartRefused(`${missing.join(' and ')} must be set when the shop runs on PostgreSQL: every instance signs and checks with the same key`)
+  }
   let files = options.files
   if (!files) {
     mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
@@ -223,7 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const account: AccountOptions = { ...options.account }
   const pay: PayOptions = { ...options.pay }
   if (shopMode === 'sandbox') {
-    const sandbox = createSandbox()
+    const sandbox = createSandbox(options.sandboxPaymentKey)
     account.smsSender ??= (phone, code) => sandbox.inbox.deliver(phone, code)
     account.platform ??= sandbox.platform
     pay.gateway ??= sandbox.payments

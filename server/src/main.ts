@@ -53,6 +53,7 @@ try {
     packageBaseUrl: settings.packageBaseUrl,
     appOrigins: settings.appOrigins,
     missions: { inviteUrl: settings.inviteUrl, adCallbackKey: settings.adCallbackKey },
+    sandboxPaymentKey: settings.sandboxPaymentKey,
     trustedProxies: settings.trustedProxies,
     allowedHosts: settings.allowedHosts,
   })

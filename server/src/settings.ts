@@ -68,6 +68,8 @@ export interface Settings {
   /** AD_CALLBACK_KEY, no default: the key the ad network signs its rewarded-video verification callbacks with.
    *  Unset in production, no view is confirmed and no video task pays; the sandbox makes a key of its own. */
   adCallbackKey: string | null
+  /** SANDBOX_PAYMENT_KEY, default none: the key the sandbox's payment stand-in signs with (required on PostgreSQL) */
+  sandboxPaymentKey?: string
   /** TRUSTED_PROXIES, default none: the proxies (addresses or CIDRs) whose X-Forwarded-For names the client.
    *  A server started alone trusts nobody; `npm start` and the journeys name the host's bridge on loopback. */
   trustedProxies: string[]
@@ -294,6 +296,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     inviteUrl: webAddress(env, 'INVITE_URL', `http://127.0.0.1:${positiveInteger(env, 'HOST_PORT', DEFAULTS.hostPort, 65535)}/`),
     // Not trimmed: a key is taken as it is given.
     adCallbackKey: env.AD_CALLBACK_KEY || null,
+    sandboxPaymentKey: env.SANDBOX_PAYMENT_KEY || undefined,
     trustedProxies: proxyList(env, 'TRUSTED_PROXIES'),
     allowedHosts: [...LOOPBACK_NAMES.map((name) => `${name}:${port}`), ...(apiHost ? [apiHost.toLowerCase()] : []), ...hostList(env, 'ALLOWED_HOSTS')],
   }

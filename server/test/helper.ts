@@ -7,7 +7,7 @@ import { buildServer, type ServerOptions } from '../src/app.js'
 import { SESSION_COOKIE } from '../src/session.js'
 import { DEMO_MEMBERS } from '../src/db/seed.js'
 import { DEMO_TEAM } from '../src/db/missions-seed.js'
-import { freshDatabase } from './support/databases.js'
+import { freshDatabase, ON_POSTGRES } from './support/databases.js'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
 /** the members a sandbox shop starts with: the demo members and their team */
@@ -35,7 +35,10 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
       seed: true,
       demoPassword: DEMO_PASSWORD,
       logger: false,
+      // instances on PostgreSQL sign with keys of the settings, as a cluster's do
+      ...(ON_POSTGRES ? { sandboxPaymentKey: 'test-payment-key', missions: { adCallbackKey: 'test-ad-key', ...options.missions } } : {}),
       ...options,
+      ...(ON_POSTGRES && options.missions ? { missions: { adCallbackKey: 'test-ad-key', ...options.missions } } : {}),
       dbFile: database.url,
     })
   } catch (err) {

@@ -1,12 +1,12 @@
 // Two instances of the shop on one PostgreSQL database: what one stores, the other pushes and shows.
 import type { AddressInfo } from 'node:net'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import WebSocket from 'ws'
 import { OPERATOR_SOCKET } from '../src/admin/chat.js'
-import type { ServerOptions } from '../src/app.js'
+import { buildServer, type ServerOptions } from '../src/app.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
-import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
-import { ON_POSTGRES } from './support/databases.js'
+import { call, DEMO_PASSWORD, shop, signIn, tempDir } from './helper.js'
+import { freshDatabase, ON_POSTGRES } from './support/databases.js'
 
 const MEMBER = '13800000001'
 
@@ -69,5 +69,13 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     const answers = await Promise.all([a, b, a, b].map((app) => call(app, 'login/code', { phone }).then((r) => r.json())))
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
     expect(answers.filter((r) => r.code === 0).every((r) => /验证码发送过于频繁/.test(r.info))).toBe(true)
+  })
+
+  it('a sandbox on PostgreSQL does not start on keys of its own process: it names the settings to set', async () => {
+    const database = await freshDatabase()
+    onTestFinished(() => database.drop())
+    await expect(buildServer({ dbFile: database.url, dataDir: tempDir(), shopMode: 'sandbox', logger: false })).rejects.toThrow(
+      'AD_CALLBACK_KEY and SANDBOX_PAYMENT_KEY must be set when the shop runs on PostgreSQL',
+    )
   })
 })

@@ -14,8 +14,13 @@ export const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
 
 
 export class SandboxPayments implements PaymentGateway {
-  // Signs with a key of this process only: nothing outside can check the signature, and nothing needs to.
-  private readonly key = randomBytes(32)
+  // Signs with the shop's setting, or a key of this process only (one instance): nothing outside can
+  // check the signature, and nothing needs to.
+  private readonly key: Buffer
+
+  constructor(key?: string) {
+    this.key = key ? Buffer.from(key) : randomBytes(32)
+  }
 
   private sign(text: string): string {
     return createHmac('sha256', this.key).update(text).digest('hex').toUpperCase()

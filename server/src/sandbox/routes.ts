@@ -19,8 +19,8 @@ export interface Sandbox {
   payments: SandboxPayments
 }
 
-export function createSandbox(): Sandbox {
-  return { inbox: new SmsInbox(), platform: new PlatformSandbox(), payments: new SandboxPayments() }
+export function createSandbox(paymentKey?: string): Sandbox {
+  return { inbox: new SmsInbox(), platform: new PlatformSandbox(), payments: new SandboxPayments(paymentKey) }
 }
 
 /** A text field of a JSON or form body or a query: trimmed, '' when missing or not text or a number. */
