@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { Refusal, ok } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'
@@ -7,8 +7,18 @@ import { route } from '../route.js'
 import { ACCOUNTS, type Account } from '../services/ledger.js'
 import { audited } from '../services/operators.js'
 import { allRules, ruleKindField, saveRule } from '../services/rules.js'
-import { memberLedger } from '../services/wallet.js'
-import { feeRate, feeRatePercent, findWithdrawal, payWithdrawal, refuseWithdrawal, setFeeRate, withdrawalPage, type WithdrawalListing } from '../services/withdrawals.js'
+import { ledgerOwner, memberLedger } from '../services/wallet.js'
+import {
+  feeRate,
+  feeRatePercent,
+  findWithdrawal,
+  payWithdrawal,
+  refuseWithdrawal,
+  setFeeRate,
+  withdrawalPage,
+  withdrawalTwins,
+  type WithdrawalListing,
+} from '../services/withdrawals.js'
 
 const PAGE_SIZE = 20
 /** two requests of one member, amount and payout account this close together look like one sent twice */
@@ -29,16 +39,7 @@ function statusField(value: string | undefined): number | null {
 async function twinsOf(db: Db, rows: WithdrawalListing[]): Promise<Map<number, string[]>> {
   const twins = new Map<number, string[]>(rows.map((r) => [r.id, []]))
   if (rows.length === 0) return twins
-  const pairs = await statement(db,
-      `SELECT w.id, t.withdraw_no FROM withdrawals w JOIN withdrawals t
-         ON t.member_id = w.member_id AND t.id <> w.id AND t.amount = w.amount
-        AND t.type = w.type AND t.payee = w.payee AND t.account_no = w.account_no AND t.bank_name = w.bank_name
-        AND ABS(t.created_at - w.created_at) <= ?
-      WHERE w.id IN (${rows.map(() => '?').join(', ')})
-        AND w.status IN (1, 2) AND t.status IN (1, 2) AND (w.status = 2 OR t.status = 2)
-      ORDER BY t.id`,
-    )
-    .all(WITHDRAW_TWIN_SECONDS, ...rows.map((r) => r.id)) as { id: number; withdraw_no: string }[]
+  const pairs = await withdrawalTwins(db, rows.map((r) => r.id), WITHDRAW_TWIN_SECONDS)
   for (const p of pairs) twins.get(p.id)!.push(p.withdraw_no)
   return twins
 }
@@ -90,9 +91,7 @@ export default async function walletAdminRoutes(app: FastifyInstance): Promise<v
   route(app, 'wallet/ledger', { caller: 'operator' }, async ({ fields }) => {
     const phone = (fields.phone ?? '').trim()
     if (!/^1\d{10}$/.test(phone)) throw new Refusal('请输入会员手机号')
-    const member = await statement(app.db, 'SELECT id, phone, nickname, balance, integral, deduction, shop_balance FROM members WHERE phone = ?').get(phone) as
-      | ({ id: number; phone: string; nickname: string } & Record<Account, number>)
-      | undefined
+    const member = await ledgerOwner(app.db, phone)
     if (!member) throw new Refusal('会员不存在')
     const account = (fields.account ?? 'balance').trim() as Account
     if (!(ACCOUNTS as readonly string[]).includes(account)) throw new Refusal('账户错误')

@@ -1,5 +1,6 @@
-import { Db, statement } from '../db/index.js'
+import { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { identityExists, insertIdentity } from '../database/identities.js'
 import { Refusal } from '../envelope.js'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -25,7 +26,7 @@ export function isIdCardNumber(value: string): boolean {
 const NAME = /^[\p{L}][\p{L}·•]{0,18}[\p{L}]$/u
 
 export async function isVerified(db: Db, memberId: number): Promise<boolean> {
-  return await statement(db, 'SELECT 1 FROM member_identities WHERE member_id = ?').pluck().get(memberId) !== undefined
+  return await identityExists(db, memberId)
 }
 
 /** Records a member's legal name and card number, once; the number is kept masked. */
@@ -37,7 +38,6 @@ export async function verifyIdentity(db: Db, memberId: number, nameField: string
   if (!id) throw new Refusal('请输入身份证号码')
   if (!isIdCardNumber(id)) throw new Refusal('身份证号码不正确')
   const masked = `${id.slice(0, 3)}${'*'.repeat(11)}${id.slice(14)}`
-  const added = await statement(db, 'INSERT INTO member_identities (member_id, real_name, id_card_masked, verified_at) VALUES (?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING')
-    .run(memberId, name, masked, nowSeconds())
-  if (added.changes === 0) throw new Refusal('您已完成实名认证')
+  const added = await insertIdentity(db, memberId, name, masked, nowSeconds())
+  if (added === 0) throw new Refusal('您已完成实名认证')
 }

@@ -1,8 +1,18 @@
 // The members' accounts as a ledger: a balance, the points, the deduction points and a dealer's shop
 // balance change only through `post`, which writes the members column and the ledger row together, so
 // the column always equals the sum of its rows and every change can be told and traced back.
-import { Db, transaction, statement } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import {
+  accountMismatches,
+  addToAccount,
+  countLedgerRows,
+  insertLedgerRow,
+  ledgerRows,
+  ledgerRowsByRef,
+  memberExists,
+  type LedgerFilter,
+} from '../database/ledger.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 
@@ -78,19 +88,21 @@ export async function post(db: Db, p: Posting): Promise<LedgerRow | null> {
   if (p.amount === 0) return null
   const column = p.account
   return await transaction(db, async (db): Promise<LedgerRow> => {
-    const after = await statement(db, `UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column}`)
-      .pluck()
-      .get(p.amount, p.memberId, p.amount) as number | undefined
+    const after = await addToAccount(db, p.memberId, column, p.amount)
     if (after === undefined) {
-      const known = await statement(db, 'SELECT 1 FROM members WHERE id = ?').pluck().get(p.memberId)
-      if (!known) throw new Error(`no member ${p.memberId}`)
+      if (!await memberExists(db, p.memberId)) throw new Error(`no member ${p.memberId}`)
       throw new Refusal(p.refused ?? LEDGER_MESSAGES[column])
     }
-    return await statement(db,
-        `INSERT INTO ledger (member_id, account, amount, balance_after, kind, ref, note, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(p.memberId, column, p.amount, after, p.kind, p.ref ?? null, p.note ?? '', nowSeconds()) as LedgerRow
+    return await insertLedgerRow(db, {
+      member_id: p.memberId,
+      account: column,
+      amount: p.amount,
+      balance_after: after,
+      kind: p.kind,
+      ref: p.ref ?? null,
+      note: p.note ?? '',
+      created_at: nowSeconds(),
+    })
   })
 }
 
@@ -120,33 +132,16 @@ export async function ledgerPage(db: Db, memberId: number, q: LedgerQuery): Prom
   if (!isAccount(q.account)) throw new Error(`unknown account ${String(q.account)}`)
   const page = q.page ?? 1
   const size = q.pageSize ?? PAGE_SIZE
-  const where = ['member_id = ?', 'account = ?']
-  const params: (string | number)[] = [memberId, q.account]
-  if (q.kinds) {
-    if (q.kinds.length === 0) return { rows: [], current_page: page, total: 0 }
-    where.push(`kind IN (${q.kinds.map(() => '?').join(', ')})`)
-    params.push(...q.kinds)
-  }
-  if (q.from !== undefined) {
-    where.push('created_at >= ?')
-    params.push(q.from)
-  }
-  if (q.to !== undefined) {
-    where.push('created_at < ?')
-    params.push(q.to)
-  }
-  if (q.direction === 'in') where.push('amount > 0')
-  if (q.direction === 'out') where.push('amount < 0')
-  const clause = where.join(' AND ')
-  const total = await statement(db, `SELECT COUNT(*) FROM ledger WHERE ${clause}`).pluck().get(...params) as number
-  const rows = await statement(db, `SELECT * FROM ledger WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as LedgerRow[]
+  if (q.kinds && q.kinds.length === 0) return { rows: [], current_page: page, total: 0 }
+  const filter: LedgerFilter = { account: q.account, kinds: q.kinds, from: q.from, to: q.to, direction: q.direction }
+  const total = await countLedgerRows(db, memberId, filter)
+  const rows = await ledgerRows(db, memberId, filter, size, (page - 1) * size)
   return { rows, current_page: page, total }
 }
 
 /** The rows that belong to one thing (an order number, a refund), oldest first. */
 export async function ledgerRowsFor(db: Db, ref: string): Promise<LedgerRow[]> {
-  return await statement(db, 'SELECT * FROM ledger WHERE ref = ? ORDER BY id').all(ref) as LedgerRow[]
+  return await ledgerRowsByRef(db, ref)
 }
 
 export interface Mismatch {
@@ -160,13 +155,7 @@ export interface Mismatch {
 export async function reconcile(db: Db, memberId?: number): Promise<Mismatch[]> {
   const out: Mismatch[] = []
   for (const account of ACCOUNTS) {
-    const found = await statement(db,
-        `SELECT m.id AS memberId, m.${account} AS "column", COALESCE(SUM(l.amount), 0) AS rows
-         FROM members m LEFT JOIN ledger l ON l.member_id = m.id AND l.account = ?
-         WHERE (? IS NULL OR m.id = ?)
-         GROUP BY m.id HAVING "column" <> rows`,
-      )
-      .all(account, memberId ?? null, memberId ?? null) as Omit<Mismatch, 'account'>[]
+    const found = await accountMismatches(db, account, memberId)
     for (const m of found) out.push({ ...m, account })
   }
   return out

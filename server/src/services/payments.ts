@@ -1,6 +1,14 @@
 // Preparing the payment of an order and settling it once the provider reports it paid.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import {
+  insertProviderPayment,
+  markProviderPayment,
+  providerPaymentsOf,
+  setOrderPayment,
+  specStock,
+  voidPreparedPayments,
+} from '../database/payments.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { wholeNumber } from '../input.js'
@@ -61,19 +69,14 @@ export interface ProviderPaymentRow {
 
 /** The payments prepared with a provider for an order, newest first: what the member and the operator are shown of them. */
 export async function providerPayments(db: Db, orderId: number): Promise<ProviderPaymentRow[]> {
-  return await statement(db, 'SELECT * FROM provider_payments WHERE order_id = ? ORDER BY id DESC').all(orderId) as ProviderPaymentRow[]
+  return await providerPaymentsOf(db, orderId)
 }
 
 /** A new preparation replaces the one still waiting: a confirmation of the old one is sent back. */
 async function replacePreparation(db: Db, orderId: number, next?: { kind: ProviderKind; amount: number }): Promise<void> {
-  await statement(db, "UPDATE provider_payments SET state = 'voided' WHERE order_id = ? AND state = 'prepared'").run(orderId)
+  await voidPreparedPayments(db, orderId)
   if (!next) return
-  await statement(db, "INSERT INTO provider_payments (order_id, pay_type, amount, state, created_at) VALUES (?, ?, ?, 'prepared', ?)").run(
-    orderId,
-    next.kind,
-    next.amount,
-    nowSeconds(),
-  )
+  await insertProviderPayment(db, { order_id: orderId, pay_type: next.kind, amount: next.amount, state: 'prepared', created_at: nowSeconds() })
 }
 
 /** What a payment provider is handed to open its payment for the member. */
@@ -121,11 +124,18 @@ export async function preparePayment(
     if (!q.deliverable) throw new Refusal(CHECKOUT_MESSAGES.undeliverable)
     await checkStock(db, lines)
     if (q.totalCents > 0 && kind !== PAY_BALANCE && !gateway) throw new Refusal(PAY_MESSAGES.unavailable)
-    await statement(db,
-      `UPDATE orders SET pay_type = ?, price_express = ?, price_rate_amount = ?, price_total = ?, express_name = ?, express_phone = ?,
-         express_province = ?, express_city = ?, express_area = ?, express_address = ? WHERE id = ?`,
-    ).run(kind, q.freightCents, q.deductionCents, q.totalCents, address.name, address.phone, address.province, address.city,
-      address.area, address.address, order.id)
+    await setOrderPayment(db, order.id, {
+      pay_type: kind,
+      price_express: q.freightCents,
+      price_rate_amount: q.deductionCents,
+      price_total: q.totalCents,
+      express_name: address.name,
+      express_phone: address.phone,
+      express_province: address.province,
+      express_city: address.city,
+      express_area: address.area,
+      express_address: address.address,
+    })
     if (q.totalCents === 0 || kind === PAY_BALANCE) {
       await replacePreparation(db, order.id)
       await settle(db, order.id, kind === PAY_BALANCE ? q.totalCents : 0)
@@ -138,9 +148,10 @@ export async function preparePayment(
 }
 
 async function checkStock(db: Db, lines: OrderLineRow[]): Promise<void> {
-  const stock = statement(db, 'SELECT number_stock FROM goods_specs WHERE id = ?').pluck()
   for (const line of lines) {
-    if ((await stock.get(line.spec_id) as number) < line.number_goods) throw new Refusal(PAY_MESSAGES.soldOut(line.goods_title))
+    // a spec gone from the catalogue is not refused here: settling refuses it
+    const stock = await specStock(db, line.spec_id)
+    if (stock !== undefined && stock < line.number_goods) throw new Refusal(PAY_MESSAGES.soldOut(line.goods_title))
   }
 }
 
@@ -181,7 +192,7 @@ export async function reportPaid(db: Db, report: ProviderReport): Promise<Report
       return p.state === 'refunded' ? { ...base, refunded: true, reason: p.reason } : base
     }
     const sendBack = async (p: ProviderPaymentRow, reason: string): Promise<ReportOutcome> => {
-      await statement(db, "UPDATE provider_payments SET state = 'refunded', reported = ?, reason = ?, reported_at = ? WHERE id = ?").run(report.amount, reason, now, p.id)
+      await markProviderPayment(db, p.id, { state: 'refunded', reported: report.amount, reason, reported_at: now })
       return await outcome(true, { ...p, state: 'refunded', reported: report.amount, reason })
     }
     const repeated = payments.find((p) => (p.state === 'paid' || p.state === 'refunded') && p.reported === report.amount)
@@ -192,9 +203,17 @@ export async function reportPaid(db: Db, report: ProviderReport): Promise<Report
     if (!payment) {
       // money taken that was never asked for: recorded against the latest preparation and sent back as it came
       const latest = payments[0]!
-      const id = (await statement(db, "INSERT INTO provider_payments (order_id, pay_type, amount, reported, state, reason, created_at, reported_at) VALUES (?, ?, ?, ?, 'refunded', ?, ?, ?)")
-        .run(order.id, report.kind, latest.amount, report.amount, SENT_BACK.amount, now, now)).lastInsertRowid
-      return await outcome(true, { ...latest, id: Number(id), reported: report.amount, state: 'refunded', reason: SENT_BACK.amount })
+      const id = await insertProviderPayment(db, {
+        order_id: order.id,
+        pay_type: report.kind,
+        amount: latest.amount,
+        reported: report.amount,
+        state: 'refunded',
+        reason: SENT_BACK.amount,
+        created_at: now,
+        reported_at: now,
+      })
+      return await outcome(true, { ...latest, id, reported: report.amount, state: 'refunded', reason: SENT_BACK.amount })
     }
     if (!orderStates.can(order.status, 'pay')) return await sendBack(payment, isPaid(order.status) ? SENT_BACK.paid : SENT_BACK.closed)
     if (payment.state === 'voided') return await sendBack(payment, SENT_BACK.replaced)
@@ -205,7 +224,7 @@ export async function reportPaid(db: Db, report: ProviderReport): Promise<Report
       if (!(err instanceof Refusal)) throw err
       return await sendBack(payment, err.info)
     }
-    await statement(db, "UPDATE provider_payments SET state = 'paid', reported = ?, reported_at = ? WHERE id = ?").run(report.amount, now, payment.id)
+    await markProviderPayment(db, payment.id, { state: 'paid', reported: report.amount, reported_at: now })
     return await outcome(true, { ...payment, state: 'paid', reported: report.amount })
   })
 }

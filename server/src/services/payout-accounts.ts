@@ -1,7 +1,8 @@
 // A member's payout accounts: any number of bank cards and at most one Alipay account. Only the
 // member's own are listed, used or unbound.
-import { Db, statement } from '../db/index.js'
+import { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { alipayOf, cardByNumber, cardsOf, deleteAlipay, deleteCard, insertBankCard, saveAlipay } from '../database/payout-accounts.js'
 import { Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
 
@@ -80,41 +81,30 @@ export async function addPayoutAccount(db: Db, memberId: number, input: AccountI
     const holder = holderField(input.bank_user, '请输入持卡人姓名')
     const cardNo = cardNumberField(input.bank_num)
     const bank = text(input.bank_name, '请输入开户银行')
-    const added = await statement(db,
-        `INSERT INTO payout_accounts (member_id, type, holder, bank_name, card_no, created_at) VALUES (?, 1, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING RETURNING id`,
-      )
-      .pluck()
-      .get(memberId, holder, bank, cardNo, nowSeconds()) as number | undefined
+    const added = await insertBankCard(db, memberId, holder, bank, cardNo, nowSeconds())
     if (added === undefined) throw new Refusal('该银行卡已绑定')
     return { id: added, info: '绑定成功' }
   }
   if (type === ACCOUNT_TYPE.alipay) {
     const holder = holderField(input.bank_user, '请输入用户名')
     const account = alipayAccountField(input.bank_name)
-    const id = await statement(db,
-        `INSERT INTO payout_accounts (member_id, type, holder, bank_name, card_no, created_at) VALUES (?, 2, ?, ?, '', ?)
-         ON CONFLICT (member_id) WHERE type = 2 DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name
-         RETURNING id`,
-      )
-      .pluck()
-      .get(memberId, holder, account, nowSeconds()) as number
+    const id = await saveAlipay(db, memberId, holder, account, nowSeconds())
     return { id, info: '绑定成功' }
   }
   throw new Refusal('收款账户类型错误')
 }
 
 export async function memberCards(db: Db, memberId: number): Promise<PayoutAccountRow[]> {
-  return await statement(db, 'SELECT * FROM payout_accounts WHERE member_id = ? AND type = 1 ORDER BY id').all(memberId) as PayoutAccountRow[]
+  return await cardsOf(db, memberId)
 }
 
 export async function memberAlipay(db: Db, memberId: number): Promise<PayoutAccountRow | undefined> {
-  return await statement(db, 'SELECT * FROM payout_accounts WHERE member_id = ? AND type = 2').get(memberId) as PayoutAccountRow | undefined
+  return await alipayOf(db, memberId)
 }
 
 /** the member's own card with this number */
 export async function memberCardByNumber(db: Db, memberId: number, cardNo: string): Promise<PayoutAccountRow | undefined> {
-  return await statement(db, 'SELECT * FROM payout_accounts WHERE member_id = ? AND type = 1 AND card_no = ?').get(memberId, cardNo) as PayoutAccountRow | undefined
+  return await cardByNumber(db, memberId, cardNo)
 }
 
 /** Unbinds a card by its id, or the Alipay account by its text; another member's is unknown here. */
@@ -125,9 +115,9 @@ export async function removePayoutAccount(db: Db, memberId: number, typeField: s
   let removed = 0
   if (type === ACCOUNT_TYPE.bank) {
     if (!/^\d{1,12}$/.test(key)) throw new Refusal('收款账户不存在')
-    removed = (await statement(db, 'DELETE FROM payout_accounts WHERE id = ? AND member_id = ? AND type = 1').run(Number(key), memberId)).changes
+    removed = await deleteCard(db, memberId, Number(key))
   } else if (type === ACCOUNT_TYPE.alipay) {
-    removed = (await statement(db, 'DELETE FROM payout_accounts WHERE member_id = ? AND type = 2 AND bank_name = ?').run(memberId, key)).changes
+    removed = await deleteAlipay(db, memberId, key)
   } else throw new Refusal('收款账户类型错误')
   if (!removed) throw new Refusal('收款账户不存在')
 }

@@ -1,7 +1,17 @@
 // Settling a paid order and reversing what a refund gives back. Both run inside the caller's transaction
 // and change balances only through the ledger, so a failure anywhere leaves no part of either behind.
-import { Db, statement } from '../db/index.js'
+import { Db } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { memberPointsHeld } from '../database/ledger.js'
+import {
+  addSales,
+  deleteCartLine,
+  insertOrderReturn,
+  orderReturnExists,
+  orderReturnsOf,
+  orderReturnTotals,
+  takeStock,
+} from '../database/payments.js'
 import { Refusal } from '../envelope.js'
 import { LEDGER_KIND, post } from './ledger.js'
 import { isPaid, orderStates } from './order-state.js'
@@ -28,13 +38,11 @@ export async function settle(db: Db, orderId: number, fromBalance: number): Prom
   if (!order) throw new Error(`no order ${orderId}`)
   if (!orderStates.can(order.status, 'pay')) return false
   const lines = await orderLines(db, order.id)
-  const takeStock = statement(db, 'UPDATE goods_specs SET number_stock = number_stock - ? WHERE id = ? AND number_stock >= ?')
-  const addSales = statement(db, 'UPDATE goods SET sales_volume = sales_volume + ? WHERE id = ?')
   for (const line of lines) {
-    if ((await takeStock.run(line.number_goods, line.spec_id, line.number_goods)).changes !== 1) {
+    if (await takeStock(db, line.spec_id, line.number_goods) !== 1) {
       throw new Refusal(SETTLEMENT_MESSAGES.soldOut(line.goods_title))
     }
-    await addSales.run(line.number_goods, line.goods_id)
+    await addSales(db, line.goods_id, line.number_goods)
   }
   const memberId = order.member_id
   const ref = order.order_no
@@ -45,8 +53,7 @@ export async function settle(db: Db, orderId: number, fromBalance: number): Prom
   await post(db, { memberId, account: 'integral', amount: integral, kind: LEDGER_KIND.orderReward, ref })
   await post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.orderReward, ref })
   if (order.is_cart === 1) {
-    const removeCartLine = statement(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
-    for (const line of lines) if (line.cart_id !== null) await removeCartLine.run(line.cart_id, memberId)
+    for (const line of lines) if (line.cart_id !== null) await deleteCartLine(db, line.cart_id, memberId)
   }
   await orderStates.move(db, order.id, 'pay', { paid_at: nowSeconds(), integral_given: integral, deduction_given: deduction })
   return true
@@ -84,12 +91,7 @@ export interface ReturnRow {
 
 /** What an order has given back so far, summed over its returns. */
 export async function returnedSoFar(db: Db, orderId: number): Promise<{ amount: number; deduction: number; integral: number; deductionGiven: number }> {
-  return await statement(db,
-      `SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(deduction), 0) AS deduction,
-         COALESCE(SUM(integral_taken), 0) AS integral, COALESCE(SUM(deduction_taken), 0) AS deductionGiven
-       FROM order_returns WHERE order_id = ?`,
-    )
-    .get(orderId) as { amount: number; deduction: number; integral: number; deductionGiven: number }
+  return await orderReturnTotals(db, orderId)
 }
 
 /** The whole of what a paid order could still give back: the reversal of a full refund. */
@@ -122,7 +124,7 @@ export async function reverse(db: Db, r: Reversal): Promise<ReturnRow> {
   for (const n of [r.amount, deduction, integral, deductionGiven]) {
     if (!Number.isSafeInteger(n) || n < 0) throw new Error(`a reversal gives back whole amounts from 0, got ${n}`)
   }
-  if (await statement(db, 'SELECT 1 FROM order_returns WHERE ref = ?').pluck().get(r.ref)) throw new Refusal(SETTLEMENT_MESSAGES.returned)
+  if (await orderReturnExists(db, r.ref)) throw new Refusal(SETTLEMENT_MESSAGES.returned)
   const so = await returnedSoFar(db, order.id)
   if (so.amount + r.amount > order.price_total) throw new Refusal(SETTLEMENT_MESSAGES.tooMuch)
   if (so.deduction + deduction > order.price_rate_amount) throw new Refusal(SETTLEMENT_MESSAGES.tooMuchDeduction)
@@ -132,7 +134,7 @@ export async function reverse(db: Db, r: Reversal): Promise<ReturnRow> {
   if (toBalance) await post(db, { memberId, account: 'balance', amount: r.amount, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
   await post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.refund, ref: r.ref, note: order.order_no })
 
-  const held = await statement(db, 'SELECT integral, deduction FROM members WHERE id = ?').get(memberId) as { integral: number; deduction: number }
+  const held = (await memberPointsHeld(db, memberId))!
   const integralTaken = Math.min(integral, order.integral_given - so.integral, held.integral)
   const deductionTaken = Math.min(deductionGiven, order.deduction_given - so.deductionGiven, held.deduction)
   const takeBack = async (account: 'integral' | 'deduction', amount: number) =>
@@ -140,15 +142,20 @@ export async function reverse(db: Db, r: Reversal): Promise<ReturnRow> {
   await takeBack('integral', integralTaken)
   await takeBack('deduction', deductionTaken)
 
-  return await statement(db,
-      `INSERT INTO order_returns (order_id, ref, amount, returned_to, pay_type, deduction, integral_taken, deduction_taken, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(order.id, r.ref, r.amount, toBalance ? 'balance' : 'provider', order.pay_type, deduction, Math.max(0, integralTaken),
-      Math.max(0, deductionTaken), nowSeconds()) as ReturnRow
+  return await insertOrderReturn(db, {
+    order_id: order.id,
+    ref: r.ref,
+    amount: r.amount,
+    returned_to: toBalance ? 'balance' : 'provider',
+    pay_type: order.pay_type,
+    deduction,
+    integral_taken: Math.max(0, integralTaken),
+    deduction_taken: Math.max(0, deductionTaken),
+    created_at: nowSeconds(),
+  })
 }
 
 /** An order's returns, oldest first. */
 export async function orderReturns(db: Db, orderId: number): Promise<ReturnRow[]> {
-  return await statement(db, 'SELECT * FROM order_returns WHERE order_id = ? ORDER BY id').all(orderId) as ReturnRow[]
+  return await orderReturnsOf(db, orderId)
 }

@@ -1,7 +1,8 @@
 // What the wallet screens read: the balances, the settlement figures and the money movements of a
 // period, the points and deduction ledgers, and the conversion of cash into points.
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import { activeMemberFace, memberAccountsByPhone, sumLedgerRows, type LedgerFilter } from '../database/ledger.js'
 import { Refusal } from '../envelope.js'
 import { formatCents, parseCents } from '../money.js'
 import { chinaPeriodStart, chinaTimeText, parseChinaTime } from '../time.js'
@@ -56,13 +57,13 @@ export function balances(member: MemberRow) {
   return { balance: formatCents(member.balance), integral: formatCents(member.integral), deduction: formatCents(member.deduction), int_date: '' }
 }
 
-async function sum(db: Db, memberId: number, where: string, args: (string | number)[]): Promise<number> {
-  return await statement(db, `SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE member_id = ? AND account = 'balance' AND ${where}`).pluck().get(memberId, ...args) as number
+/** the sum of the balance rows the filter picks */
+async function sum(db: Db, memberId: number, filter: Omit<LedgerFilter, 'account'>): Promise<number> {
+  return await sumLedgerRows(db, memberId, { account: 'balance', ...filter })
 }
 
 async function earnedSince(db: Db, memberId: number, from: number): Promise<number> {
-  const kinds = EARNING_KINDS.map(() => '?').join(', ')
-  return await sum(db, memberId, `amount > 0 AND kind IN (${kinds}) AND created_at >= ?`, [...EARNING_KINDS, from])
+  return await sum(db, memberId, { direction: 'in', kinds: EARNING_KINDS, from })
 }
 
 /** what a row that names another member refers to ("member:<id>", a commission on a recruit's order) */
@@ -72,7 +73,7 @@ export const memberRef = (memberId: number) => `member:${memberId}`
 async function concerning(db: Db, row: LedgerRow): Promise<{ member?: { nickname: string; headimg: string } }> {
   const m = /^member:(\d+)$/.exec(row.ref ?? '')
   if (!m) return {}
-  const who = await statement(db, 'SELECT nickname, head_img FROM members WHERE id = ? AND status = 1').get(Number(m[1])) as { nickname: string; head_img: string } | undefined
+  const who = await activeMemberFace(db, Number(m[1]))
   return who ? { member: { nickname: who.nickname, headimg: who.head_img } } : {}
 }
 
@@ -100,13 +101,13 @@ export function periodOf(typeField: string | undefined, startField: string | und
 export async function walletIndex(db: Db, member: MemberRow, period: Period, page: number) {
   const now = nowSeconds()
   const list = await ledgerPage(db, member.id, { account: 'balance', page, from: period.from, to: period.to })
-  const inPeriod = 'created_at >= ? AND created_at < ?'
+  const inPeriod = { from: period.from, to: period.to }
   return {
     balance: balances(member),
     day: formatCents(await earnedSince(db, member.id, chinaPeriodStart(now, 'day'))),
     month: formatCents(await earnedSince(db, member.id, chinaPeriodStart(now, 'month'))),
-    in: formatCents(await sum(db, member.id, `amount > 0 AND ${inPeriod}`, [period.from, period.to])),
-    out: formatCents(-await sum(db, member.id, `amount < 0 AND ${inPeriod}`, [period.from, period.to])),
+    in: formatCents(await sum(db, member.id, { direction: 'in', ...inPeriod })),
+    out: formatCents(-await sum(db, member.id, { direction: 'out', ...inPeriod })),
     lists: {
       data: (await Promise.all(list.rows.map(async (row) => ({
                 ...await concerning(db, row),
@@ -171,4 +172,9 @@ export async function memberLedger(db: Db, memberId: number, account: Account, p
     current_page: list.current_page,
     total: list.total,
   }
+}
+
+/** The member with this phone and what each account holds, for the console's ledger; undefined for none. */
+export async function ledgerOwner(db: Db, phone: string): Promise<({ id: number; phone: string; nickname: string } & Record<Account, number>) | undefined> {
+  return await memberAccountsByPhone(db, phone)
 }

@@ -1,8 +1,21 @@
 // Withdrawals: the amount (fee included) leaves the account at once, in one transaction with the
 // withdrawal's row, and is held until an operator pays it or refuses it; a refusal returns all of it.
 import { randomInt } from 'node:crypto'
-import { Db, statement, transaction } from '../db/index.js'
+import { Db, transaction } from '../db/index.js'
 import { nowSeconds } from '../db/index.js'
+import {
+  countMemberWithdrawals,
+  countWithdrawals,
+  insertWithdrawal,
+  memberStatus,
+  memberWithdrawalRows,
+  moveWithdrawal,
+  saveWalletSetting,
+  walletSetting,
+  withdrawalByNo,
+  withdrawalListings,
+  withdrawalTwinPairs,
+} from '../database/withdrawals.js'
 import { CODE, Refusal } from '../envelope.js'
 import { PAGE_SIZE, wholeNumber } from '../input.js'
 import { formatCents, parseCents } from '../money.js'
@@ -44,7 +57,7 @@ export const WITHDRAW_MESSAGES = {
 
 /** the fee rate in hundredths of a percent (500 is 5 %) */
 export async function feeRate(db: Db): Promise<number> {
-  const value = await statement(db, 'SELECT value FROM wallet_settings WHERE key = ?').pluck().get(FEE_RATE_KEY) as string | undefined
+  const value = await walletSetting(db, FEE_RATE_KEY)
   const rate = Number(value)
   return value !== undefined && Number.isInteger(rate) && rate >= 0 && rate <= MAX_FEE_RATE ? rate : DEFAULT_FEE_RATE
 }
@@ -58,7 +71,7 @@ export function feeRatePercent(rate: number): number {
 export async function setFeeRate(db: Db, percentText: string | undefined): Promise<number> {
   const rate = parseCents(percentText ?? '')
   if (rate === null || rate > MAX_FEE_RATE) throw new Refusal('手续费率应在0到50之间，最多两位小数')
-  await statement(db, 'INSERT INTO wallet_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FEE_RATE_KEY, String(rate))
+  await saveWalletSetting(db, FEE_RATE_KEY, String(rate))
   return rate
 }
 
@@ -141,11 +154,20 @@ export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balanc
   return await transaction(db, async (db) => {
     const rate = await feeRate(db)
     const fee = feeOf(amount, rate)
-    const row = await statement(db,
-        `INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?) RETURNING *`,
-      )
-      .get(newWithdrawNo(), member.id, source, type, to.payee, to.account, to.bank, amount, fee, rate, nowSeconds()) as WithdrawalRow
+    const row = await insertWithdrawal(db, {
+      withdraw_no: newWithdrawNo(),
+      member_id: member.id,
+      source,
+      type,
+      payee: to.payee,
+      account_no: to.account,
+      bank_name: to.bank,
+      amount,
+      fee,
+      fee_rate: rate,
+      status: WITHDRAW_STATUS.waiting,
+      created_at: nowSeconds(),
+    })
     const ref = row.withdraw_no
     // both rows in the one transaction: if the account cannot bear them, neither is written
     await post(db, { memberId: member.id, account: source, amount: -(amount - fee), kind: WITHDRAW_KIND.withdraw, ref, refused: WITHDRAW_MESSAGES.over })
@@ -156,11 +178,11 @@ export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balanc
 
 /** The member's withdrawals still under review, from either balance. */
 export async function waitingWithdrawals(db: Db, memberId: number): Promise<number> {
-  return await statement(db, 'SELECT COUNT(*) FROM withdrawals WHERE member_id = ? AND status = ?').pluck().get(memberId, WITHDRAW_STATUS.waiting) as number
+  return await countMemberWithdrawals(db, memberId, WITHDRAW_STATUS.waiting)
 }
 
 export async function findWithdrawal(db: Db, withdrawNo: string): Promise<WithdrawalRow> {
-  const row = await statement(db, 'SELECT * FROM withdrawals WHERE withdraw_no = ?').get((withdrawNo ?? '').trim()) as WithdrawalRow | undefined
+  const row = await withdrawalByNo(db, (withdrawNo ?? '').trim())
   if (!row) throw new Refusal('提现申请不存在')
   return row
 }
@@ -168,8 +190,7 @@ export async function findWithdrawal(db: Db, withdrawNo: string): Promise<Withdr
 /** The operator paid it out: the money has left already, only the state moves. */
 export async function payWithdrawal(db: Db, withdrawNo: string): Promise<WithdrawalRow> {
   const row = await findWithdrawal(db, withdrawNo)
-  const moved = await statement(db, 'UPDATE withdrawals SET status = 1, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
-    .get(nowSeconds(), row.id) as WithdrawalRow | undefined
+  const moved = await moveWithdrawal(db, row.id, WITHDRAW_STATUS.waiting, { status: WITHDRAW_STATUS.paid, checked_at: nowSeconds() })
   if (!moved) throw new Refusal('该提现申请已处理')
   return moved
 }
@@ -181,12 +202,11 @@ export async function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: s
   if ([...reason].length > 100) throw new Refusal('拒绝原因不能超过100个字')
   return await transaction(db, async (db) => {
     const row = await findWithdrawal(db, withdrawNo)
-    const moved = await statement(db, 'UPDATE withdrawals SET status = 3, reason = ?, checked_at = ? WHERE id = ? AND status = 2 RETURNING *')
-      .get(reason, nowSeconds(), row.id) as WithdrawalRow | undefined
+    const moved = await moveWithdrawal(db, row.id, WITHDRAW_STATUS.waiting, { status: WITHDRAW_STATUS.refused, reason, checked_at: nowSeconds() })
     if (!moved) throw new Refusal('该提现申请已处理')
     await post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
     // an account cancelled while this waited (as was once possible) keeps nothing: emptied as its cancellation emptied it
-    const status = await statement(db, 'SELECT status FROM members WHERE id = ?').pluck().get(row.member_id)
+    const status = await memberStatus(db, row.member_id)
     if (status !== MEMBER_ACTIVE) await post(db, { memberId: row.member_id, account: row.source, amount: -row.amount, kind: LEDGER_KIND.closing, ref: row.withdraw_no })
     return moved
   })
@@ -212,8 +232,7 @@ export function withdrawRecord(row: WithdrawalRow) {
 
 /** A member's withdrawals, newest first, one page. */
 export async function memberWithdrawals(db: Db, memberId: number, page: number): Promise<WithdrawalRow[]> {
-  return await statement(db, 'SELECT * FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WithdrawalRow[]
+  return await memberWithdrawalRows(db, memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
 }
 
 export interface WithdrawalListing extends WithdrawalRow {
@@ -223,10 +242,15 @@ export interface WithdrawalListing extends WithdrawalRow {
 
 /** Withdrawals of one state (or all) for the console, newest first. */
 export async function withdrawalPage(db: Db, status: number | null, page: number, size = 20): Promise<{ rows: WithdrawalListing[]; total: number }> {
-  const where = status === null ? '' : 'WHERE w.status = ?'
-  const args = status === null ? [] : [status]
-  const total = await statement(db, `SELECT COUNT(*) FROM withdrawals w ${where}`).pluck().get(...args) as number
-  const rows = await statement(db, `SELECT w.*, m.phone, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id ${where} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as WithdrawalListing[]
+  const total = await countWithdrawals(db, status)
+  const rows = await withdrawalListings(db, status, size, (page - 1) * size)
   return { rows, total }
+}
+
+/**
+ * For the withdrawals `ids`, the numbers of their twins: others of the same member, amount and payout
+ * account within `seconds`, both waiting or one of them paid; each pair in the order of the twin's id.
+ */
+export async function withdrawalTwins(db: Db, ids: number[], seconds: number): Promise<{ id: number; withdraw_no: string }[]> {
+  return await withdrawalTwinPairs(db, ids, seconds)
 }
