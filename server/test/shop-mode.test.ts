@@ -77,7 +77,7 @@ describe('the mode a database was made in', () => {
         probe.close(() => resolve(port))
       })
     })
-    const env = { ...process.env, DATA_DIR: tempDir(), SERVER_PORT: '1', LOG_LEVEL: 'warn', DATABASE_URL: `postgres://shop:hunter2@127.0.0.1:${port}/shop` }
+    const env = { ...process.env, DATA_DIR: tempDir(), SERVER_PORT: '1', LOG_LEVEL: 'warn', AD_CALLBACK_KEY: 'k', SANDBOX_PAYMENT_KEY: 'k', DATABASE_URL: `postgres://shop:hunter2@127.0.0.1:${port}/shop` }
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 20000 })
     expect(run.status).toBe(1)
     expect(run.stderr).toContain(`cannot reach the database at DATABASE_URL (postgres://shop:***@127.0.0.1:${port}/shop)`)
