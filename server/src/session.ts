@@ -46,12 +46,15 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
   app.decorateRequest('session', null)
   app.decorateRequest('member', null)
 
-  app.addHook('onRequest', (request) => resolveSession(request))
-  const resolveSession = async (request: FastifyRequest): Promise<void> => {
+  // a call that names no session goes on at once: a hook that returns a promise costs every call a turn of its own
+  app.addHook('onRequest', (request, _reply, done) => {
     // the customer-service socket is a member's too: it reads the session its cookie names
-    if (!request.url.startsWith('/api/') && !isChatSocket(request.url)) return
+    if (!request.url.startsWith('/api/') && !isChatSocket(request.url)) return done()
     const id = request.cookies[SESSION_COOKIE]
-    if (!id || !SESSION_ID.test(id)) return
+    if (!id || !SESSION_ID.test(id)) return done()
+    resolveSession(request, id).then(() => done(), done)
+  })
+  const resolveSession = async (request: FastifyRequest, id: string): Promise<void> => {
     const db = app.db
     const now = nowSeconds()
     const key = keyOf(id)

@@ -1,6 +1,6 @@
 // The console's own session: a cookie of its own name and path, so a member's PHPSESSID never
 // opens the back office and an operator's cookie is never sent to the shop's API.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, fail } from '../envelope.js'
 import { findOperatorSession, csrfMatches, type OperatorSession } from '../services/operators.js'
 
@@ -42,22 +42,30 @@ export function registerOperatorSessions(app: FastifyInstance, options: { maxIdl
   if (!app.hasRequestDecorator('operator')) app.decorateRequest('operator', null)
 
   // a refusal is sent from here and the request goes no further
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(ADMIN_API)) return
+  app.addHook('onRequest', (request, reply, done) => {
+    // the members' calls go on at once, as the members' own sessions let them
+    if (!request.url.startsWith(ADMIN_API)) return done()
+    // a refusal sent here ends the call: the lifecycle goes no further
+    operatorCall(request, reply).then((answered) => (answered ? undefined : done()), done)
+  })
+  const operatorCall = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const path = request.url.split('?')[0]
     const session = await findOperatorSession(app.db, request.cookies[OPERATOR_COOKIE], options.maxIdleSeconds)
     if (path === `${ADMIN_API}session/login`) {
       const type = String(request.headers['content-type'] ?? '')
       if (request.method !== 'POST' || !type.startsWith('application/json')) {
-        return reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.json))
+        reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.json))
+        return true
       }
-      return
+      return false
     }
-    if (!session) return
+    if (!session) return false
     if (!WITHOUT_TOKEN.has(path) && !csrfMatches(session, request.headers[CSRF_HEADER])) {
-      return reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.token))
+      reply.code(200).send(fail(CODE.FAIL, ADMIN_SESSION_MESSAGES.token))
+      return true
     }
     request.operatorSession = session
     request.operator = { id: session.operatorId, name: session.name }
-  })
+    return false
+  }
 }
