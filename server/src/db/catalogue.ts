@@ -1,4 +1,19 @@
-import { Db, statement } from './index.js'
+import type { Db } from './index.js'
+import {
+  bestSellingTitles,
+  goodsIdByTitle,
+  insertCategory,
+  insertGoods,
+  insertGoodsMark,
+  insertMark,
+  insertPlacement,
+  insertPurchaseNotice,
+  insertSpec,
+  setCategoryCover,
+  setGoodsPictures,
+  setNoticePicturesById,
+  setPlacementPicture,
+} from '../database/seed.js'
 import { nowSeconds } from './index.js'
 import { escapeXml } from '../services/pictures.js'
 
@@ -229,23 +244,9 @@ interface Seeded {
 
 export async function seedCatalogue(db: Db): Promise<Seeded> {
   const now = nowSeconds()
-  const insertCategory = statement(db, 'INSERT INTO categories (parent_id, level, name, sort) VALUES (?, ?, ?, ?)')
-  const setCover = statement(db, 'UPDATE categories SET cover = ? WHERE id = ?')
-  const insertGoods = statement(db,
-    `INSERT INTO goods (title, remark, type, cate_id, logo, tags, price_selling, price_market, integral, sales_volume,
-       is_recommend, is_newp, is_new, is_limit, sort, created_at)
-     VALUES (@title, @remark, @type, @cateId, '', @tags, @price, @market, @integral, @sales,
-       @recommend, @newp, @isNew, @limit, @sort, @now)`,
-  )
-  const finishGoods = statement(db, 'UPDATE goods SET logo = ?, images = ?, content = ? WHERE id = ?')
-  const insertSpec = statement(db,
-    `INSERT INTO goods_specs (goods_id, goods_spec, goods_img, price_selling, price_market, number_stock, deduction,
-       integral, give_deduction, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const category = async (parentId: number | null, level: number, name: string, sort: number) => {
-    const id = Number((await insertCategory.run(parentId, level, name, sort)).lastInsertRowid)
-    await setCover.run(`/media/cate/${id}.svg`, id)
+    const id = await insertCategory(db, { parent_id: parentId, level, name, sort })
+    await setCategoryCover(db, id, `/media/cate/${id}.svg`)
     return id
   }
 
@@ -275,42 +276,45 @@ export async function seedCatalogue(db: Db): Promise<Seeded> {
                                   ? Math.round(totalStock * [0.15, 0.4, 0.75, 0.95, 1.2][Math.floor(i / 5) % 5]) + (totalStock === 0 ? 30 : 0)
                                   : 12 + ((i * 137) % 3000)
                                 const integral = type === 4 ? Math.round(price / 100) * 100 : i % 3 === 0 ? 1000 : 0
-                                const goodsId = Number(
-                                  (await insertGoods.run({
-                                    title,
-                                    remark: `${tile.name} | ${top.slogan}`,
-                                    type,
-                                    cateId: tileId,
-                                    tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length], ...(flash ? ['限时秒杀'] : [])]),
-                                    price,
-                                    market,
-                                    integral,
-                                    sales,
-                                    recommend: i % 3 === 0 ? 1 : 0,
-                                    newp: [1, 8, 20].includes(i) ? 1 : 0,
-                                    isNew: i % 10 === 2 ? 1 : 0,
-                                    limit: i % 9 === 4 ? 1 : 0,
-                                    sort: i,
-                                    now,
-                                  })).lastInsertRowid,
-                                )
+                                const goodsId = await insertGoods(db, {
+                                  title,
+                                  remark: `${tile.name} | ${top.slogan}`,
+                                  type,
+                                  cate_id: tileId,
+                                  logo: '',
+                                  tags: JSON.stringify([TAGS[i % TAGS.length], TAGS[(i + 2) % TAGS.length], ...(flash ? ['限时秒杀'] : [])]),
+                                  price_selling: price,
+                                  price_market: market,
+                                  integral,
+                                  sales_volume: sales,
+                                  is_recommend: i % 3 === 0 ? 1 : 0,
+                                  is_newp: [1, 8, 20].includes(i) ? 1 : 0,
+                                  is_new: i % 10 === 2 ? 1 : 0,
+                                  is_limit: i % 9 === 4 ? 1 : 0,
+                                  sort: i,
+                                  created_at: now,
+                                })
                                 const pictureCount = 3 + (i % 2)
                                 const images = Array.from({ length: pictureCount }, (_, n) => `/media/goods/${goodsId}-${n + 2}.svg`)
-                                await finishGoods.run(`/media/goods/${goodsId}-1.svg`, JSON.stringify(images), description(title, top, tile.name, goodsId), goodsId)
+                                await setGoodsPictures(db, goodsId, {
+                                  logo: `/media/goods/${goodsId}-1.svg`,
+                                  images: JSON.stringify(images),
+                                  content: description(title, top, tile.name, goodsId),
+                                })
                                 for (const [k, stock] of stocks.entries()) {
                                                                     const specPrice = k === 0 ? price : shopPrice((price / 100) * (1 + 0.3 * k))
-                                                                    await insertSpec.run(
-                                                                      goodsId,
-                                                                      specCount === 1 ? '标准规格' : top.specs[k],
-                                                                      images[k % images.length],
-                                                                      specPrice,
-                                                                      k === 0 ? market : shopPrice((specPrice / 100) * 1.4),
-                                                                      stock,
-                                                                      type === 2 ? Math.round(specPrice * 0.2 / 100) * 100 : 0,
-                                                                      k === 0 ? integral : type === 4 ? Math.round(specPrice / 100) * 100 : 0,
-                                                                      type === 5 ? Math.round(specPrice * 0.05 / 100) * 100 : 0,
-                                                                      k,
-                                                                    )
+                                                                    await insertSpec(db, {
+                                                                      goods_id: goodsId,
+                                                                      goods_spec: specCount === 1 ? '标准规格' : top.specs[k]!,
+                                                                      goods_img: images[k % images.length]!,
+                                                                      price_selling: specPrice,
+                                                                      price_market: k === 0 ? market : shopPrice((specPrice / 100) * 1.4),
+                                                                      number_stock: stock,
+                                                                      deduction: type === 2 ? Math.round(specPrice * 0.2 / 100) * 100 : 0,
+                                                                      integral: k === 0 ? integral : type === 4 ? Math.round(specPrice / 100) * 100 : 0,
+                                                                      give_deduction: type === 5 ? Math.round(specPrice * 0.05 / 100) * 100 : 0,
+                                                                      sort: k,
+                                                                    })
                                                                   }
                                 goodsIds.push(goodsId)
                                 i++
@@ -319,18 +323,14 @@ export async function seedCatalogue(db: Db): Promise<Seeded> {
               }
       }
 
-  const insertMark = statement(db, 'INSERT INTO marks (name, remark, sort) VALUES (?, ?, ?)')
-  const insertMembership = statement(db, 'INSERT INTO goods_marks (goods_id, mark_id) VALUES (?, ?)')
   for (const [m, [name, remark]] of MARKS.entries()) {
-        const markId = Number((await insertMark.run(name, remark, m)).lastInsertRowid)
+        const markId = await insertMark(db, { name, remark, sort: m })
         for (const [g, goodsId] of goodsIds.entries()) {
-                if ((g * 5 + m * 3) % 6 < 2) await insertMembership.run(goodsId, markId)
+                if ((g * 5 + m * 3) % 6 < 2) await insertGoodsMark(db, goodsId, markId)
               }
       }
 
-  const goodsByTitle = async (title: string) => await statement(db, 'SELECT id FROM goods WHERE title = ?').pluck().get(title) as number
-  const insertPlacement = statement(db, 'INSERT INTO placements (slot, title, position, maps_id, sort) VALUES (?, ?, ?, ?, ?)')
-  const setPicture = statement(db, 'UPDATE placements SET picture = ? WHERE id = ?')
+  const goodsByTitle = async (title: string) => await goodsIdByTitle(db, title) as number
   const placements: [string, string, string, number | null][] = [
     ['banner', '沐岚优品|品质生活 从这里开始', '7', null],
     ['banner', '新鲜食品节|坚果零食 满99减20', '1', firstCategoryIds[0]],
@@ -346,16 +346,15 @@ export async function seedCatalogue(db: Db): Promise<Seeded> {
     ['sad_img', '会员专享|会员价 更优惠', '6', null],
   ]
   for (const [sort, [slot, title, position, mapsId]] of placements.entries()) {
-        const id = Number((await insertPlacement.run(slot, title, position, mapsId, sort)).lastInsertRowid)
-        if (slot !== 'nav') await setPicture.run(`/media/${slot === 'banner' ? 'banner' : 'ad'}/${id}.svg`, id)
+        const id = await insertPlacement(db, { slot, title, position, maps_id: mapsId, sort })
+        if (slot !== 'nav') await setPlacementPicture(db, id, `/media/${slot === 'banner' ? 'banner' : 'ad'}/${id}.svg`)
       }
 
-  const titles = await statement(db, 'SELECT title FROM goods ORDER BY sales_volume DESC LIMIT ?').pluck().all(NICKNAMES.length) as string[]
-  const insertNotice = statement(db, 'INSERT INTO purchase_notices (nickname, goods_title, created_at) VALUES (?, ?, ?)')
+  const titles = await bestSellingTitles(db, NICKNAMES.length)
   for (const [n, nickname] of NICKNAMES.entries()) {
-    await insertNotice.run(nickname, titles[n % titles.length], now - n * 97)
-    }
-  await statement(db, "UPDATE purchase_notices SET headimg = '/media/avatar/' || id || '.svg'").run()
+    await insertPurchaseNotice(db, { nickname, goods_title: titles[n % titles.length]!, created_at: now - n * 97 })
+  }
+  await setNoticePicturesById(db)
 
   return { goodsIds, firstCategoryIds }
 }

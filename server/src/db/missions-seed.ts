@@ -1,4 +1,5 @@
-import { Db, statement } from './index.js'
+import type { Db } from './index.js'
+import { insertTaskVideo, setMemberJoinedAt } from '../database/seed.js'
 import { nowSeconds } from './index.js'
 import { insertMember } from '../services/members.js'
 
@@ -24,8 +25,8 @@ export const DEMO_TEAM = [
 export async function seedMissions(db: Db, ids: readonly number[], passwordHash: string): Promise<void> {
   const now = nowSeconds()
   for (const [i, v] of DEMO_VIDEO_TASKS.entries()) {
-    await statement(db, 'INSERT INTO task_videos (name, img, reward, enabled, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(v.name, '', v.reward, i, now)
-    }
+    await insertTaskVideo(db, { name: v.name, img: '', reward: v.reward, enabled: 1, sort: i, created_at: now })
+  }
   const [member, dealer] = ids
   if (member === undefined || dealer === undefined) return
   for (const t of DEMO_TEAM) {
@@ -38,6 +39,6 @@ export async function seedMissions(db: Db, ids: readonly number[], passwordHash:
       levelName: '普通会员',
       integral: 2000 + t.daysAgo * 100,
     })
-    await statement(db, 'UPDATE members SET created_at = ? WHERE id = ?').run(now - t.daysAgo * 86400, id)
+    await setMemberJoinedAt(db, id, now - t.daysAgo * 86400)
   }
 }

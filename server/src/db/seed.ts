@@ -1,4 +1,6 @@
-import { Db, statement, transaction } from './index.js'
+import { type Db, transaction } from './index.js'
+import { hasMeta, insertMeta, insertMetaIfAbsent, metaValue } from '../database/app-meta.js'
+import { anyMember, anyMemberWithCode, anyOperator, setRecommender } from '../database/seed.js'
 import { nowSeconds } from './index.js'
 import type { ShopMode } from '../settings.js'
 import { hashPassword } from '../password.js'
@@ -67,8 +69,7 @@ const MODE_KEY = 'shop_mode'
 /** The shop will not start on this database; the message says why and what to do. */
 export class StartRefused extends Error {}
 
-const modeOf = async (db: Db): Promise<ShopMode | undefined> =>
-  await statement(db, 'SELECT value FROM app_meta WHERE key = ?').pluck().get(MODE_KEY) as ShopMode | undefined
+const modeOf = async (db: Db): Promise<ShopMode | undefined> => await metaValue(db, MODE_KEY) as ShopMode | undefined
 
 /**
  * The mode of a database that never recorded one. An empty one takes the mode of this start. One that
@@ -76,12 +77,9 @@ const modeOf = async (db: Db): Promise<ShopMode | undefined> =>
  * the safe side: a sandbox start would offer the sandbox's payment confirmation on real orders.
  */
 async function inferredMode(db: Db, starting: ShopMode): Promise<ShopMode> {
-  const any = async (sql: string, ...args: string[]) => await statement(db, sql).pluck().get(...args) !== undefined
-  const filled =
-    await any('SELECT 1 FROM app_meta WHERE key = ?', SEEDED_KEY) || await any('SELECT 1 FROM members LIMIT 1') || await any('SELECT 1 FROM operators LIMIT 1')
+  const filled = await hasMeta(db, SEEDED_KEY) || await anyMember(db) || await anyOperator(db)
   if (!filled) return starting
-  const demo = DEMO_MEMBERS.map((m) => m.phone)
-  const hasDemo = await any(`SELECT 1 FROM members WHERE phone IN (${demo.map(() => '?').join(', ')}) AND recommend LIKE 'MLDEMO%' LIMIT 1`, ...demo)
+  const hasDemo = await anyMemberWithCode(db, DEMO_MEMBERS.map((m) => m.phone), 'MLDEMO')
   return hasDemo ? 'sandbox' : 'production'
 }
 
@@ -96,7 +94,7 @@ export async function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string)
     const known = await modeOf(db)
     if (known) return known
     const mode = await inferredMode(db, shopMode)
-    await statement(db, 'INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, mode)
+    await insertMeta(db, MODE_KEY, mode)
     return mode
   })
   if (recorded === shopMode) return
@@ -120,8 +118,8 @@ export async function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string)
  * The sandbox gets the demo members and the demo catalogue; production gets neither.
  */
 export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
-  const seeded = async () => await statement(db, 'SELECT 1 FROM app_meta WHERE key = ?').pluck().get(SEEDED_KEY) !== undefined
-  if (await seeded()) return false
+  const seeded = async (db: Db) => await hasMeta(db, SEEDED_KEY)
+  if (await seeded(db)) return false
   // Hashing is slow and asynchronous, so it happens before the transaction.
   const demo =
     options.shopMode === 'sandbox'
@@ -130,11 +128,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
         )
       : []
   return await transaction(db, async (db) => {
-    if (await seeded()) return false
+    if (await seeded(db)) return false
     const ids: number[] = []
     for (const m of demo) ids.push(await insertMember(db, m))
     // The plain demo member was recommended by the dealer, so the team screens have something to show.
-    if (ids.length >= 2) await statement(db, 'UPDATE members SET pid = ? WHERE id = ?').run(ids[1], ids[0])
+    if (ids.length >= 2) await setRecommender(db, ids[0]!, ids[1]!)
     // A production shop lists its own goods; the demo catalogue belongs to the sandbox.
     if (options.shopMode === 'sandbox') {
       await seedCatalogue(db)
@@ -143,8 +141,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
       for (const id of ids) await sendMessage(db, id, WELCOME)
     }
     if (options.shopMode === 'sandbox' && demo[0]) await seedMissions(db, ids, demo[0].passwordHash)
-    await statement(db, 'INSERT INTO app_meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(nowSeconds()))
-    await statement(db, 'INSERT OR IGNORE INTO app_meta (key, value) VALUES (?, ?)').run(MODE_KEY, options.shopMode)
+    await insertMeta(db, SEEDED_KEY, String(nowSeconds()))
+    await insertMetaIfAbsent(db, MODE_KEY, options.shopMode)
     return true
   })
 }

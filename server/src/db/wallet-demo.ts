@@ -1,6 +1,14 @@
 // The demo members' wallet history, so the finance screens, ledgers and the dealer center have
 // something to show: earnings, an exchange, a paid withdrawal, stock-in records.
-import { Db, statement } from './index.js'
+import type { Db } from './index.js'
+import {
+  goodsWithFirstSpec,
+  insertDealerStock,
+  insertPayoutAccount,
+  insertWithdrawal,
+  setLedgerDateOf,
+  setLedgerRowDate,
+} from '../database/seed.js'
 import { nowSeconds } from './index.js'
 import { post, type Posting } from '../services/ledger.js'
 import { memberRef, WALLET_KIND } from '../services/wallet.js'
@@ -11,16 +19,27 @@ const DAY = 86400
 /** posts a row and dates it `daysAgo` days back; the rows go in oldest first, so running balances read in order */
 async function backdated(db: Db, daysAgo: number, p: Posting): Promise<void> {
   const row = await post(db, p)
-  if (row) await statement(db, 'UPDATE ledger SET created_at = ? WHERE id = ?').run(nowSeconds() - daysAgo * DAY, row.id)
+  if (row) await setLedgerRowDate(db, row.id, nowSeconds() - daysAgo * DAY)
 }
 
 async function paidWithdrawal(db: Db, memberId: number, no: string, source: 'balance' | 'shop_balance', payee: string, account: string, bank: string, amount: number, daysAgo: number): Promise<void> {
   const now = nowSeconds()
   const fee = Math.floor((amount * 500) / 10000)
-  await statement(db,
-    `INSERT INTO withdrawals (withdraw_no, member_id, source, type, payee, account_no, bank_name, amount, fee, fee_rate, status, created_at, checked_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 500, 1, ?, ?)`,
-  ).run(no, memberId, source, bank === '支付宝' ? 2 : 3, payee, account, bank, amount, fee, now - daysAgo * DAY, now - (daysAgo - 1) * DAY)
+  await insertWithdrawal(db, {
+    withdraw_no: no,
+    member_id: memberId,
+    source,
+    type: bank === '支付宝' ? 2 : 3,
+    payee,
+    account_no: account,
+    bank_name: bank,
+    amount,
+    fee,
+    fee_rate: 500,
+    status: 1,
+    created_at: now - daysAgo * DAY,
+    checked_at: now - (daysAgo - 1) * DAY,
+  })
   await backdated(db, daysAgo, { memberId, account: source, amount: -(amount - fee), kind: WITHDRAW_KIND.withdraw, ref: no })
   await backdated(db, daysAgo, { memberId, account: source, amount: -fee, kind: WITHDRAW_KIND.withdrawFee, ref: no })
 }
@@ -34,7 +53,7 @@ export async function seedWalletDemo(db: Db, memberIds: readonly number[]): Prom
   if (member === undefined || dealer === undefined) return
   const now = nowSeconds()
   // what they held at the start dates from a month ago
-  await statement(db, 'UPDATE ledger SET created_at = ? WHERE member_id IN (?, ?)').run(now - 30 * DAY, member, dealer)
+  await setLedgerDateOf(db, [member, dealer], now - 30 * DAY)
 
   const m = async (daysAgo: number, p: Omit<Posting, 'memberId'>) => await backdated(db, daysAgo, { memberId: member, ...p })
   await m(20, { account: 'balance', amount: 4720, kind: WALLET_KIND.commission, note: '好友订单' })
@@ -47,19 +66,23 @@ export async function seedWalletDemo(db: Db, memberIds: readonly number[]): Prom
   await m(2, { account: 'deduction', amount: -1200, kind: 'deduction_spent', note: '订单抵扣' })
   await m(1, { account: 'balance', amount: 1280, kind: WALLET_KIND.commission, note: '好友订单' })
   await m(0, { account: 'balance', amount: 2560, kind: WALLET_KIND.commission, note: '好友订单' })
-  await statement(db, `INSERT INTO payout_accounts (member_id, type, holder, bank_name, card_no, created_at) VALUES (?, 2, '林沐岚', '13800000001', '', ?)`).run(
-    member, now - 9 * DAY,
-  )
+  await insertPayoutAccount(db, { member_id: member, type: 2, holder: '林沐岚', bank_name: '13800000001', card_no: '', created_at: now - 9 * DAY })
 
   await backdated(db, 6, { memberId: dealer, account: 'balance', amount: 2000, kind: WALLET_KIND.commission, ref: memberRef(member), note: '好友订单' })
   await paidWithdrawal(db, dealer, 'W20240101000000000003', 'balance', '陈经销', '6222020200112233446', '工商银行', 2000, 5)
   await backdated(db, 5, { memberId: dealer, account: 'shop_balance', amount: 8800, kind: WALLET_KIND.dealerSettle, note: '订单结算' })
   await paidWithdrawal(db, dealer, 'W20240101000000000002', 'shop_balance', '陈经销', '6222020200112233446', '工商银行', 8800, 4)
 
-  const goods = await statement(db, 'SELECT g.id, g.title, g.logo, MIN(s.goods_spec) AS goods_spec FROM goods g JOIN goods_specs s ON s.goods_id = g.id GROUP BY g.id ORDER BY g.id LIMIT 12')
-    .all() as { id: number; title: string; logo: string; goods_spec: string }[]
-  const stock = statement(db, 'INSERT INTO dealer_stock (member_id, goods_id, title, logo, goods_spec, number_stock, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const goods = await goodsWithFirstSpec(db, 12)
   for (const [i, g] of goods.entries()) {
-    await stock.run(dealer, g.id, g.title, g.logo, g.goods_spec, 10 + ((i * 7) % 40), now - (12 - i) * DAY)
-    }
+    await insertDealerStock(db, {
+      member_id: dealer,
+      goods_id: g.id,
+      title: g.title,
+      logo: g.logo,
+      goods_spec: g.goods_spec,
+      number_stock: 10 + ((i * 7) % 40),
+      created_at: now - (12 - i) * DAY,
+    })
+  }
 }

@@ -1,4 +1,5 @@
-import { writesOn, type Db, statement } from '../db/index.js'
+import { writesOn, type Db } from '../db/index.js'
+import { catalogueVersion } from '../database/catalogue.js'
 import { JsonAnswer, ok } from '../envelope.js'
 import type { Notifications } from '../cluster/notifications.js'
 
@@ -81,7 +82,7 @@ async function current(db: Db): Promise<Kept> {
   const now = Date.now()
   let cache = kept.get(db)
   if (cache && cache.writes === writes && now - cache.checkedAt < OUTSIDE_CHANGE_MS) return cache
-  const version = await statement(db, 'SELECT version FROM catalogue_changes').pluck().get() as number
+  const version = await catalogueVersion(db) as number
   if (!cache || cache.version !== version) {
     cache = { version, answers: new Map(), writes, checkedAt: now }
     kept.set(db, cache)

@@ -1,4 +1,17 @@
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import {
+  categoriesOfLevel,
+  categoryLevel,
+  childCategories,
+  countGoods,
+  flaggedGoodsPage,
+  goodsListStatements,
+  goodsPage,
+  goodsWithStatus,
+  specsOfGoods,
+  type GoodsSummaryRow,
+  type GoodsWhere,
+} from '../database/catalogue.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
@@ -21,20 +34,7 @@ export interface GoodsSummary {
   number_stock: number
 }
 
-interface SummaryRow {
-  id: number
-  title: string
-  logo: string
-  type: number
-  price_selling: number
-  price_market: number
-  sales_volume: number
-  integral: number
-  number_stock: number
-}
-
-const SUMMARY_COLUMNS = `g.id, g.title, g.logo, g.type, g.price_selling, g.price_market, g.sales_volume, g.integral,
-  (SELECT COALESCE(SUM(s.number_stock), 0) FROM goods_specs s WHERE s.goods_id = g.id) AS number_stock`
+type SummaryRow = GoodsSummaryRow
 
 function summary(row: SummaryRow): GoodsSummary {
   return {
@@ -74,54 +74,36 @@ export interface GoodsQuery {
   params: (string | number)[]
 }
 
-export async function goodsQuery(db: Db, filter: GoodsFilter): Promise<GoodsQuery> {
-  const where = ['g.status = ?']
-  const params: (string | number)[] = [GOODS_ON_SALE]
-  if (filter.label !== undefined) {
-    where.push('g.id IN (SELECT gm.goods_id FROM goods_marks gm JOIN marks m ON m.id = gm.mark_id WHERE m.name = ?)')
-    params.push(filter.label)
-  }
-  if (filter.recommended) where.push('g.is_recommend = 1')
+async function goodsWhere(db: Db, filter: GoodsFilter): Promise<GoodsWhere> {
+  const where: GoodsWhere = { status: GOODS_ON_SALE }
+  if (filter.label !== undefined) where.label = filter.label
+  if (filter.recommended) where.recommended = true
   if (filter.cateId !== undefined) {
-    const level = await statement(db, 'SELECT level FROM categories WHERE id = ?').pluck().get(filter.cateId) as number | undefined
+    const level = await categoryLevel(db, filter.cateId)
     if (level === undefined) throw new Refusal('分类不存在')
-    if (level === 3) where.push('g.cate_id = ?')
-    else if (level === 2) where.push('g.cate_id IN (SELECT id FROM categories WHERE parent_id = ?)')
-    else
-      where.push(`g.cate_id IN (SELECT c3.id FROM categories c3 JOIN categories c2 ON c3.parent_id = c2.id
-        WHERE c2.parent_id = ?)`)
-    params.push(filter.cateId)
+    where.category = { id: filter.cateId, level }
   }
-  if (filter.key) {
-    // The client drops every whitespace from what is typed, so titles are compared without theirs
-    // (12288 is the ideographic space).
-    where.push(`REPLACE(REPLACE(g.title, ' ', ''), char(12288), '') LIKE ? ESCAPE '\\'`)
-    params.push(likePattern(filter.key))
-  }
-  if (filter.type !== undefined) {
-    where.push('g.type = ?')
-    params.push(filter.type)
-  }
-  const clause = where.join(' AND ')
-  return {
-    count: `SELECT COUNT(*) FROM goods g WHERE ${clause}`,
-    page: `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-    params,
-  }
+  // The client drops every whitespace from what is typed, so titles are compared without theirs.
+  if (filter.key) where.pattern = likePattern(filter.key)
+  if (filter.type !== undefined) where.type = filter.type
+  return where
+}
+
+export async function goodsQuery(db: Db, filter: GoodsFilter): Promise<GoodsQuery> {
+  return goodsListStatements(db, await goodsWhere(db, filter))
 }
 
 export async function listGoods(db: Db, filter: GoodsFilter, page: number): Promise<PagedList<GoodsSummary>> {
-  const query = await goodsQuery(db, filter)
-  const total = await statement(db, query.count).pluck().get(...query.params) as number
-  const rows = await statement(db, query.page).all(...query.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SummaryRow[]
+  const where = await goodsWhere(db, filter)
+  const total = await countGoods(db, where)
+  const rows = await goodsPage(db, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data: rows.map(summary), current_page: page, total }
 }
 
 type HomeFlag = 'is_newp' | 'is_new' | 'is_limit'
 
 export async function flaggedGoods(db: Db, flag: HomeFlag, limit: number): Promise<GoodsSummary[]> {
-  const rows = await statement(db, `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.status = ? AND g.${flag} = 1 ORDER BY g.sort, g.id LIMIT ?`)
-    .all(GOODS_ON_SALE, limit) as SummaryRow[]
+  const rows = await flaggedGoodsPage(db, GOODS_ON_SALE, flag, limit)
   return rows.map(summary)
 }
 
@@ -195,11 +177,11 @@ function specRecord(row: SpecRow): SpecRecord {
 }
 
 export async function findGoodsOnSale(db: Db, id: number): Promise<GoodsRow | undefined> {
-  return await statement(db, 'SELECT * FROM goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SALE) as GoodsRow | undefined
+  return await goodsWithStatus(db, id, GOODS_ON_SALE)
 }
 
 export async function specsOf(db: Db, goodsId: number): Promise<SpecRow[]> {
-  return await statement(db, 'SELECT * FROM goods_specs WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as SpecRow[]
+  return await specsOfGoods(db, goodsId)
 }
 
 export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord> {
@@ -229,18 +211,16 @@ export interface SecondLevelRecord extends CategoryRecord {
 }
 
 async function children(db: Db, parentId: number): Promise<CategoryRecord[]> {
-  return await statement(db, 'SELECT id, name, cover FROM categories WHERE parent_id = ? ORDER BY sort, id')
-    .all(parentId) as CategoryRecord[]
+  return await childCategories(db, parentId)
 }
 
 export async function firstLevelCategories(db: Db): Promise<CategoryRecord[]> {
-  return await statement(db, 'SELECT id, name, cover FROM categories WHERE level = 1 ORDER BY sort, id')
-    .all() as CategoryRecord[]
+  return await categoriesOfLevel(db, 1)
 }
 
 /** The second levels of a first-level category, each with its third-level tiles. */
 export async function secondLevelCategories(db: Db, firstId: number): Promise<SecondLevelRecord[]> {
-  const level = await statement(db, 'SELECT level FROM categories WHERE id = ?').pluck().get(firstId)
+  const level = await categoryLevel(db, firstId)
   if (level !== 1) throw new Refusal('分类不存在')
   const seconds: SecondLevelRecord[] = []
   for (const c of await children(db, firstId)) seconds.push({ ...c, three_cate: await children(db, c.id) })

@@ -1,5 +1,6 @@
 // A dealer's stock-in records.
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { countDealerStock, dealerStockPage } from '../database/dealer-stock.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
@@ -14,8 +15,7 @@ export interface StockRecord {
 
 export async function stockPage(db: Db, member: MemberRow, page: number): Promise<PagedList<StockRecord>> {
   if (member.is_shop !== 1) throw new Refusal('您还不是经销商')
-  const total = await statement(db, 'SELECT COUNT(*) FROM dealer_stock WHERE member_id = ?').pluck().get(member.id) as number
-  const data = await statement(db, 'SELECT logo, title, goods_spec, number_stock FROM dealer_stock WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as StockRecord[]
+  const total = await countDealerStock(db, member.id)
+  const data = await dealerStockPage(db, member.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data, current_page: page, total }
 }

@@ -1,4 +1,5 @@
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { latestPurchaseNotices, marksInOrder, placementsInSlot } from '../database/catalogue.js'
 import { firstLevelCategories, flaggedGoods, type GoodsSummary } from './catalogue.js'
 
 /** Numeric position codes travel as numbers, the named ones ("seckill", ...) as text. */
@@ -38,8 +39,7 @@ export interface HomePage {
 
 /** The pictures placed in one slot of the storefront, in their order. */
 export async function placements(db: Db, slot: string): Promise<PlacementRow[]> {
-  return await statement(db, 'SELECT title, picture, position, maps_id FROM placements WHERE slot = ? ORDER BY sort, id')
-    .all(slot) as PlacementRow[]
+  return await placementsInSlot(db, slot)
 }
 
 function target(row: PlacementRow): Placement {
@@ -54,15 +54,14 @@ export async function homePage(db: Db): Promise<HomePage> {
   const [bad] = await placements(db, 'bad_img')
   return {
     banner: (await placements(db, 'banner')).map((p) => ({ picurl: p.picture, ...target(p) })),
-    roll: await statement(db, 'SELECT headimg, nickname, goods_title FROM purchase_notices ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(NOTICES_SHOWN) as HomePage['roll'],
+    roll: await latestPurchaseNotices(db, NOTICES_SHOWN),
     nav: (await placements(db, 'nav')).map((p) => ({ title: p.title, ...target(p) })),
     bad_img: bad ? { logo: bad.picture, ...target(bad) } : {},
     newp_goods: await flaggedGoods(db, 'is_newp', NEW_CUSTOMER_TILES),
     sad_img: (await placements(db, 'sad_img')).map((p) => ({ logo: p.picture, ...target(p) })),
     new_goods: await flaggedGoods(db, 'is_new', STRIP_LENGTH),
     limit: await flaggedGoods(db, 'is_limit', STRIP_LENGTH),
-    mark: await statement(db, 'SELECT id, name, remark FROM marks ORDER BY sort, id').all() as HomePage['mark'],
+    mark: await marksInOrder(db),
     cate: (await firstLevelCategories(db)).map(({ id, name }) => ({ id, name })),
     // unread site messages are a member's: the route fills them in for a signed-in one
     msg: 0,

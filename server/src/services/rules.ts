@@ -1,5 +1,6 @@
 // The operator's rule texts, one per kind.
-import { Db, statement } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { ruleHtml, ruleRows, upsertRule } from '../database/rules.js'
 import { nowSeconds } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 
@@ -17,12 +18,12 @@ export function ruleKindField(value: string | undefined): RuleKind {
 }
 
 export async function ruleText(db: Db, kind: RuleKind): Promise<string> {
-  const html = await statement(db, 'SELECT html FROM rule_texts WHERE kind = ?').pluck().get(kind) as string | undefined
+  const html = await ruleHtml(db, kind)
   return html?.trim() ? html : EMPTY_RULE
 }
 
 export async function allRules(db: Db): Promise<{ kind: RuleKind; title: string; html: string; updated_at: number }[]> {
-  const rows = await statement(db, 'SELECT kind, html, updated_at FROM rule_texts').all() as { kind: RuleKind; html: string; updated_at: number }[]
+  const rows = await ruleRows(db)
   const byKind = new Map(rows.map((r) => [r.kind, r]))
   return RULE_KINDS.map((kind) => ({ kind, title: RULE_TITLES[kind], html: byKind.get(kind)?.html ?? '', updated_at: byKind.get(kind)?.updated_at ?? 0 }))
 }
@@ -31,5 +32,5 @@ export async function allRules(db: Db): Promise<{ kind: RuleKind; title: string;
 export async function saveRule(db: Db, kind: RuleKind, html: string | undefined): Promise<void> {
   const text = html ?? ''
   if (text.length > RULE_MAX) throw new Refusal(`规则内容不能超过${RULE_MAX}个字符`)
-  await statement(db, 'INSERT INTO rule_texts (kind, html, updated_at) VALUES (?, ?, ?) ON CONFLICT (kind) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at').run(kind, text, nowSeconds())
+  await upsertRule(db, kind, text, nowSeconds())
 }
