@@ -1,4 +1,5 @@
 // The console's site messages: to one member (by phone) or to every member.
+import type { Db } from '../db/index.js'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, ok } from '../envelope.js'
 import { route } from '../route.js'
@@ -14,8 +15,8 @@ export default async function messageAdminRoutes(app: FastifyInstance): Promise<
     const memberId = all ? null : await recipientByPhone(app.db, phone)
     if (memberId === undefined) throw new Refusal('会员不存在')
     const message = { title: fields.title, summary: fields.summary, author: fields.author, content: fields.content }
-    const sent = await audited(app.db, operator, 'message.send', all ? 'all' : phone, (n: number) => ({ title: fields.title ?? '', members: n }), async () =>
-      await sendMessage(app.db, memberId, message),
+    const sent = await audited(app.db, operator, 'message.send', all ? 'all' : phone, (n: number) => ({ title: fields.title ?? '', members: n }), async (db: Db) =>
+      await sendMessage(db, memberId, message),
     )
     return ok({ members: sent }, `已发送给 ${sent} 位会员`)
   })

@@ -146,7 +146,7 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
   route(app, 'orders/ship', { caller: 'operator' }, async ({ fields, operator }) => {
     const orderNo = orderNoField(fields.order_no)
     const parcels = parseParcels(fields.parcels)
-    const order = await audited(db, operator, 'order.ship', orderNo, { parcels }, async () => await shipOrder(db, orderNo, parcels))
+    const order = await audited(db, operator, 'order.ship', orderNo, { parcels }, async (db: Db) => await shipOrder(db, orderNo, parcels))
     return ok(await consoleOrder(db, order, sandbox), '已发货')
   })
 
@@ -167,28 +167,28 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
   route(app, 'refunds/grant', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const destination = destinationField(fields.destination)
-    const row = await audited(db, operator, 'refund.grant', no, { destination }, async () => await grantRefund(db, no, destination))
+    const row = await audited(db, operator, 'refund.grant', no, { destination }, async (db: Db) => await grantRefund(db, no, destination))
     return ok(await consoleRefund(db, row), REFUND_MESSAGES.refunded)
   })
 
   route(app, 'refunds/agree_return', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const address = checkReturnAddress(fields)
-    const row = await audited(db, operator, 'refund.agree_return', no, { ...address }, async () => await agreeReturn(db, no, address))
+    const row = await audited(db, operator, 'refund.agree_return', no, { ...address }, async (db: Db) => await agreeReturn(db, no, address))
     return ok(await consoleRefund(db, row), REFUND_MESSAGES.agreed)
   })
 
   route(app, 'refunds/receive', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const destination = destinationField(fields.destination)
-    const row = await audited(db, operator, 'refund.receive', no, { destination }, async () => await receiveReturn(db, no, destination))
+    const row = await audited(db, operator, 'refund.receive', no, { destination }, async (db: Db) => await receiveReturn(db, no, destination))
     return ok(await consoleRefund(db, row), REFUND_MESSAGES.refunded)
   })
 
   route(app, 'refunds/refuse', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = refundNoField(fields.refund_no)
     const reason = fields.reason
-    const row = await audited(db, operator, 'refund.refuse', no, { reason: (reason ?? '').trim() }, async () => await refuseRefund(db, no, reason))
+    const row = await audited(db, operator, 'refund.refuse', no, { reason: (reason ?? '').trim() }, async (db: Db) => await refuseRefund(db, no, reason))
     return ok(await consoleRefund(db, row), REFUND_MESSAGES.refused)
   })
 

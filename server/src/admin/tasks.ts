@@ -1,3 +1,4 @@
+import type { Db } from '../db/index.js'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, ok } from '../envelope.js'
 import { optionalIdField, pageField, wholeNumber } from '../input.js'
@@ -26,7 +27,7 @@ export default async function taskAdminRoutes(app: FastifyInstance): Promise<voi
       id ? 'task.update' : 'task.add',
       id ? `video:${id}` : 'video:new',
       { name: input.name.trim(), reward: formatCents(reward), enabled: input.enabled },
-      async () => (id ? await updateVideoTask(app.db, id, input) : await addVideoTask(app.db, input)),
+      async (db: Db) => (id ? await updateVideoTask(db, id, input) : await addVideoTask(db, input)),
     )
     return ok(view(row), '已保存')
   })

@@ -1,4 +1,5 @@
 // The console's 版本发布 section: publish a package of the web build, offer a version or withdraw it.
+import type { Db } from '../db/index.js'
 import type { FastifyInstance } from 'fastify'
 import { CODE, fail, ok, Refusal } from '../envelope.js'
 import { OPERATOR_MESSAGES, route } from '../route.js'
@@ -38,7 +39,7 @@ export default async function versionAdminRoutes(app: FastifyInstance): Promise<
     const offered = fields.offered === '1'
     const version = (await versionById(app.db, id))?.version
     if (!version) throw new Refusal('没有这个版本')
-    const row = await audited(app.db, operator, offered ? 'version.offer' : 'version.withdraw', version, {}, async () => await setOffered(app.db, id, offered))
+    const row = await audited(app.db, operator, offered ? 'version.offer' : 'version.withdraw', version, {}, async (db: Db) => await setOffered(db, id, offered))
     return ok(shown(row), offered ? `已推送 ${row.version}` : `已停止推送 ${row.version}`)
   })
 
@@ -62,8 +63,8 @@ export default async function versionAdminRoutes(app: FastifyInstance): Promise<
           offered: text('offered') === '1',
           note: text('note'),
           by: operator.name,
-          recorded: async (r) =>
-            await audit(app.db, operator, 'version.publish', r.version, { size: r.size, sha256: r.sha256, offered: r.offered, signature_checked: r.signature_checked }),
+          recorded: async (r, db) =>
+            await audit(db, operator, 'version.publish', r.version, { size: r.size, sha256: r.sha256, offered: r.offered, signature_checked: r.signature_checked }),
         })
         return ok(shown(row), row.offered ? `已发布并推送 ${row.version}` : `已发布 ${row.version}`)
       } catch (err) {

@@ -76,14 +76,14 @@ export default async function walletAdminRoutes(app: FastifyInstance): Promise<v
 
   route(app, 'wallet/pay', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = (await findWithdrawal(app.db, fields.withdraw_no ?? '')).withdraw_no
-    const row = await audited(app.db, operator, 'withdraw.pay', no, (r) => ({ amount: formatCents(r.amount), fee: formatCents(r.fee) }), async () => await payWithdrawal(app.db, no))
+    const row = await audited(app.db, operator, 'withdraw.pay', no, (r) => ({ amount: formatCents(r.amount), fee: formatCents(r.fee) }), async (db: Db) => await payWithdrawal(db, no))
     return ok({ withdraw_no: row.withdraw_no, status: row.status }, '已打款')
   })
 
   route(app, 'wallet/refuse', { caller: 'operator' }, async ({ fields, operator }) => {
     const no = (await findWithdrawal(app.db, fields.withdraw_no ?? '')).withdraw_no
-    const row = await audited(app.db, operator, 'withdraw.refuse', no, (r) => ({ amount: formatCents(r.amount), reason: r.reason }), async () =>
-      await refuseWithdrawal(app.db, no, fields.reason),
+    const row = await audited(app.db, operator, 'withdraw.refuse', no, (r) => ({ amount: formatCents(r.amount), reason: r.reason }), async (db: Db) =>
+      await refuseWithdrawal(db, no, fields.reason),
     )
     return ok({ withdraw_no: row.withdraw_no, status: row.status }, '已拒绝，金额与手续费已退回')
   })
@@ -110,7 +110,7 @@ export default async function walletAdminRoutes(app: FastifyInstance): Promise<v
 
   route(app, 'wallet/rule_save', { caller: 'operator' }, async ({ fields, operator }) => {
     const kind = ruleKindField(fields.kind)
-    await audited(app.db, operator, 'rule.save', kind, { length: (fields.html ?? '').length }, async () => await saveRule(app.db, kind, fields.html))
+    await audited(app.db, operator, 'rule.save', kind, { length: (fields.html ?? '').length }, async (db: Db) => await saveRule(db, kind, fields.html))
     return ok({ kind }, '已保存')
   })
 
@@ -118,7 +118,7 @@ export default async function walletAdminRoutes(app: FastifyInstance): Promise<v
 
   route(app, 'wallet/fee_save', { caller: 'operator' }, async ({ fields, operator }) => {
     const before = feeRatePercent(await feeRate(app.db))
-    const rate = await audited(app.db, operator, 'withdraw.fee_rate', 'fee_rate', (r: number) => ({ from: before, to: feeRatePercent(r) }), async () => await setFeeRate(app.db, fields.fee))
+    const rate = await audited(app.db, operator, 'withdraw.fee_rate', 'fee_rate', (r: number) => ({ from: before, to: feeRatePercent(r) }), async (db: Db) => await setFeeRate(db, fields.fee))
     return ok({ fee: feeRatePercent(rate) }, '手续费率已保存')
   })
 }

@@ -1,17 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  SqliteDialect,
-  sql,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type QueryResult,
-  type TransactionSettings,
-} from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, sql, type QueryResult } from 'kysely'
 import { connect } from './connect.js'
 import { migrateDatabase } from './migrate.js'
 import type { ShopTables } from './schema.js'
@@ -86,61 +74,6 @@ export function writesOn(db: Db): number {
   return connection ? (writeCounters.get(connection)?.writes ?? 0) : Number.NaN
 }
 
-/** the transaction the running code is inside of, if any */
-interface Held {
-  connection: DatabaseConnection | null
-  open: boolean
-}
-const held = new AsyncLocalStorage<Held>()
-
-/**
- * A query made through the database itself while the same code holds a transaction belongs to
- * that transaction, as on a single SQLite connection it always did: it must neither wait for the
- * connection its own transaction holds nor slip outside of it.
- */
-class TransactionAwareDriver implements Driver {
-  constructor(private readonly inner: Driver) {}
-  init(): Promise<void> {
-    return this.inner.init()
-  }
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const current = held.getStore()
-    if (current?.open && current.connection) {
-      const connection = current.connection
-      return { executeQuery: (q) => connection.executeQuery(q), streamQuery: (q, n) => connection.streamQuery(q, n), [SHARED]: true } as DatabaseConnection
-    }
-    return this.inner.acquireConnection()
-  }
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const current = held.getStore()
-    if (current && !current.connection) current.connection = connection
-    await this.inner.beginTransaction(connection, settings)
-  }
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection)
-  }
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection)
-  }
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    if ((connection as { [SHARED]?: boolean })[SHARED]) return
-    await this.inner.releaseConnection(connection)
-  }
-  destroy(): Promise<void> {
-    return this.inner.destroy()
-  }
-}
-const SHARED = Symbol('shared connection')
-
-function transactionAware(dialect: Dialect): Dialect {
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new TransactionAwareDriver(dialect.createDriver()),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-  }
-}
-
 let savepoints = 0
 
 /**
@@ -149,8 +82,7 @@ let savepoints = 0
  * outer transaction goes on if its caller catches.
  */
 export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  const current = held.getStore()
-  if (db.isTransaction || (current?.open && current.connection)) {
+  if (db.isTransaction) {
     const name = sql.raw(`sp${++savepoints}`)
     await sql`SAVEPOINT ${name}`.execute(db)
     try {
@@ -163,16 +95,9 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
       throw err
     }
   }
-  const slot: Held = { connection: null, open: true }
-  return held.run(slot, () =>
-    db.transaction().execute(async (tx) => {
-      try {
-        return await work(tx)
-      } finally {
-        slot.open = false
-      }
-    }),
-  )
+  // the database itself, used inside `work` in place of `tx`, would wait for the connection this
+  // transaction holds (SQLite) or write outside of it (PostgreSQL): pass `tx` on
+  return await db.transaction().execute(work)
 }
 
 export interface RunResult {
@@ -237,7 +162,7 @@ export function statement(db: Db, text: string): Statement {
  * brings its schema up to date.
  */
 export async function openDatabase(url: string): Promise<Db> {
-  const opened = connect(url, { prepareSqlite: keepStatements, wrapDialect: transactionAware })
+  const opened = connect(url, { prepareSqlite: keepStatements })
   try {
     await migrateDatabase(opened)
   } catch (err) {
@@ -251,7 +176,7 @@ export async function openDatabase(url: string): Promise<Db> {
 /** The query handle over an open SQLite connection (its statements kept, its schema as it stands). */
 export function databaseOver(connection: Sqlite): Db {
   if (!writeCounters.has(connection)) keepStatements(connection)
-  const db = new Kysely<ShopTables>({ dialect: transactionAware(new SqliteDialect({ database: connection })) })
+  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: connection }) })
   connections.set(db, connection)
   return db
 }

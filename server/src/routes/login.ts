@@ -75,9 +75,9 @@ export default async function loginRoutes(app: FastifyInstance, options: Account
   route(app, 'login/edition', { caller: 'guest' }, async ({ request }) => ok(await edition(app.db, app.config, request)))
 
   route(app, 'login/code', { caller: 'guest' }, async ({ request, fields }) => {
-    await codeClients.atomically(async () => {
-      if (await codeClients.count(request.ip) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
-      await codeClients.add(request.ip)
+    await codeClients.atomically(async (db) => {
+      if (await codeClients.count(request.ip, db) >= codeClientLimit) throw new Refusal(CODE_REQUEST_MESSAGES.client)
+      await codeClients.add(request.ip, db)
     })
     const phone = phoneField(fields.phone)
     const purpose = purposeOf(fields.type)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, type Envelope } from '../envelope.js'
+import type { Db } from '../db/index.js'
 import { pageField } from '../input.js'
 import { route, type Fields } from '../route.js'
 import { addPayoutAccount, memberAlipay, memberCards, removePayoutAccount } from '../services/payout-accounts.js'
@@ -26,15 +27,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   const withdrawForm = async ({ member }: { member: MemberRow }) =>
     ok({ balance: balances(member).balance, shop_balance: formatCents(member.shop_balance), fee: feeRatePercent(await feeRate(app.db)) })
   // a withdrawal or an exchange repeated at once is answered as the first was, and moves nothing more
-  const once = async (endpoint: string, member: MemberRow, fields: Fields, act: () => Promise<Envelope>) =>
+  const once = async (endpoint: string, member: MemberRow, fields: Fields, act: (db: Db) => Promise<Envelope>) =>
     await answeredOnce(app.db, app.config.now(), { memberId: member.id, endpoint, fields }, act)
 
   route(app, 'wallet/withdraw', { caller: 'member', get: withdrawForm }, async ({ fields, member }) =>
-    await once('wallet/withdraw', member, fields, async () => ok(withdrawRecord(await applyWithdrawal(app.db, member, 'balance', fields)), '提现申请已提交，请等待审核')),
+    await once('wallet/withdraw', member, fields, async (db) => ok(withdrawRecord(await applyWithdrawal(db, member, 'balance', fields)), '提现申请已提交，请等待审核')),
   )
 
   route(app, 'wallet/shop_withdraw', { caller: 'member' }, async ({ fields, member }) =>
-    await once('wallet/shop_withdraw', member, fields, async () => ok(withdrawRecord(await applyWithdrawal(app.db, member, 'shop_balance', fields)), '提现申请已提交，请等待审核')),
+    await once('wallet/shop_withdraw', member, fields, async (db) => ok(withdrawRecord(await applyWithdrawal(db, member, 'shop_balance', fields)), '提现申请已提交，请等待审核')),
   )
 
   route(app, 'wallet/bank', { caller: 'member' }, async ({ member }) =>
@@ -55,6 +56,6 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   })
 
   route(app, 'wallet/change', { caller: 'member' }, async ({ fields, member }) =>
-    await once('wallet/change', member, fields, async () => ok({ integral: formatCents(await exchangeToPoints(app.db, member.id, fields.price)) }, '兑换成功')),
+    await once('wallet/change', member, fields, async (db) => ok({ integral: formatCents(await exchangeToPoints(db, member.id, fields.price)) }, '兑换成功')),
   )
 }

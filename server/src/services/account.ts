@@ -91,15 +91,15 @@ export class SignInGuard {
 
   /** Refuses a try that may not be checked now; else counts it as failed until `passed` says otherwise. */
   async begin(phone: string, client: string): Promise<void> {
-    await this.phones.atomically(async () => {
-      const failed = await this.phones.count(phone)
-      const last = await this.phones.last(phone) ?? 0
-      const locked = failed >= this.rules.lockAfter || await this.clients.count(client) >= this.rules.clientLockAfter
+    await this.phones.atomically(async (db) => {
+      const failed = await this.phones.count(phone, db)
+      const last = await this.phones.last(phone, db) ?? 0
+      const locked = failed >= this.rules.lockAfter || await this.clients.count(client, db) >= this.rules.clientLockAfter
       const waiting = failed >= this.rules.slowAfter && this.clock() - last < this.rules.slowSeconds
       if (locked || waiting) throw new Refusal(WRONG_PASSWORD)
       // counted before the (slow) check, so tries sent all at once meet the limit too
-      await this.phones.add(phone)
-      await this.clients.add(client)
+      await this.phones.add(phone, db)
+      await this.clients.add(client, db)
     })
   }
 
@@ -141,12 +141,12 @@ export class CodeEntryGuard {
 
   /** Counts a try before its code is looked at, so tries sent at once meet the limit; refuses one over it. */
   async begin(phone: string, client: string): Promise<void> {
-    await this.phones.atomically(async () => {
-      if (await this.phones.count(phone) >= this.rules.phoneLimit || await this.clients.count(client) >= this.rules.clientLimit) {
+    await this.phones.atomically(async (db) => {
+      if (await this.phones.count(phone, db) >= this.rules.phoneLimit || await this.clients.count(client, db) >= this.rules.clientLimit) {
         throw new Refusal(CODE_ENTRY_LIMITED)
       }
-      await this.phones.add(phone)
-      await this.clients.add(client)
+      await this.phones.add(phone, db)
+      await this.clients.add(client, db)
     })
   }
 

@@ -55,7 +55,7 @@ export interface Publication {
   note?: string
   by: string
   /** runs in the transaction that records the version, e.g. the audit row */
-  recorded?: (row: AppVersionRow) => Promise<void>
+  recorded?: (row: AppVersionRow, db: Db) => Promise<void>
 }
 
 export async function publishVersion(db: Db, files: FileStore, publicKey: KeyObject | undefined, p: Publication): Promise<AppVersionRow> {
@@ -87,7 +87,7 @@ export async function publishVersion(db: Db, files: FileStore, publicKey: KeyObj
         created_at: nowSeconds(),
       })
       const row = p.offered ? await setOffered(db, id, true) : (await versionById(db, id))!
-      await p.recorded?.(row)
+      await p.recorded?.(row, db)
       return row
     })
   } catch (error) {

@@ -43,18 +43,18 @@ export class Attempts {
   }
 
   /** tries of `key` within the window */
-  async count(key: string): Promise<number> {
-    return await triesSince(this.db, this.counter, keyOf(key), this.since())
+  async count(key: string, db: Db = this.db): Promise<number> {
+    return await triesSince(db, this.counter, keyOf(key), this.since())
   }
 
   /** when `key` last tried, if it did within the window */
-  async last(key: string): Promise<number | undefined> {
-    const at = await lastTrySince(this.db, this.counter, keyOf(key), this.since())
+  async last(key: string, db: Db = this.db): Promise<number | undefined> {
+    const at = await lastTrySince(db, this.counter, keyOf(key), this.since())
     return at ?? undefined
   }
 
-  async add(key: string): Promise<void> {
-    await transaction(this.db, async (db) => {
+  async add(key: string, on: Db = this.db): Promise<void> {
+    await transaction(on, async (db) => {
       // tries out of the window count for nobody
       await deleteTriesUntil(db, this.counter, this.since())
       await insertTry(db, this.counter, keyOf(key), this.clock())
@@ -76,11 +76,14 @@ export class Attempts {
     await deleteTries(this.db, this.counter, keyOf(key))
   }
 
-  /** Runs `work` (its checks and adds) so that no other instance counts in between. */
-  atomically<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` (its checks and adds, on the handle it is given) so that no other instance counts
+   * in between.
+   */
+  atomically<T>(work: (db: Db) => Promise<T>): Promise<T> {
     return transaction(this.db, async (db) => {
       await lockFor(db, 'attempts', this.counter)
-      return await work()
+      return await work(db)
     })
   }
 }

@@ -42,9 +42,9 @@ export class SendRate {
   async take(memberId: number): Promise<void> {
     const key = String(memberId)
     // checked and counted at once, so messages sent at once to two instances cannot both slip in
-    await this.windows[0].sent.atomically(async () => {
-      for (const w of this.windows) if ((await w.sent.count(key)) >= w.limit) throw new Refusal(CHAT_MESSAGES.flood)
-      for (const w of this.windows) await w.sent.add(key)
+    await this.windows[0].sent.atomically(async (db) => {
+      for (const w of this.windows) if ((await w.sent.count(key, db)) >= w.limit) throw new Refusal(CHAT_MESSAGES.flood)
+      for (const w of this.windows) await w.sent.add(key, db)
     })
   }
 }

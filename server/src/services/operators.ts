@@ -178,10 +178,10 @@ export async function audited<T>(
   action: string,
   target: string,
   detail: Record<string, unknown> | ((result: T) => Record<string, unknown>),
-  work: () => Promise<T>,
+  work: (db: Db) => Promise<T>,
 ): Promise<T> {
   return await transaction(db, async (db) => {
-    const result = await work()
+    const result = await work(db)
     await audit(db, operator, action, target, typeof detail === 'function' ? detail(result) : detail)
     return result
   })
@@ -236,11 +236,11 @@ export class ConsoleSignInGuard {
 
   async begin(name: string, address: string): Promise<void> {
     const pair = `${name}\n${address}`
-    await this.pairs.atomically(async () => {
-      if (await this.pairs.count(pair) >= this.rules.addressLockAfter) throw new Refusal(OPERATOR_MESSAGES.tooMany)
-      if (await this.accounts.count(name) >= this.rules.accountLockAfter) throw new Refusal(OPERATOR_MESSAGES.credentials)
-      await this.pairs.add(pair)
-      await this.accounts.add(name)
+    await this.pairs.atomically(async (db) => {
+      if (await this.pairs.count(pair, db) >= this.rules.addressLockAfter) throw new Refusal(OPERATOR_MESSAGES.tooMany)
+      if (await this.accounts.count(name, db) >= this.rules.accountLockAfter) throw new Refusal(OPERATOR_MESSAGES.credentials)
+      await this.pairs.add(pair, db)
+      await this.accounts.add(name, db)
     })
   }
 

@@ -219,9 +219,9 @@ export class Posters {
       await running.catch(() => undefined)
     }
     const key = String(member.id)
-    await this.redraws.atomically(async () => {
-      if (await this.redraws.count(key) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
-      await this.redraws.add(key)
+    await this.redraws.atomically(async (db) => {
+      if (await this.redraws.count(key, db) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
+      await this.redraws.add(key, db)
     })
     // the head picture is fetched inside the drawing, so a second ask waits for the fetch as well
     const drawn = headPicture(this.db, this.options.files, member.head_img).then((head) =>

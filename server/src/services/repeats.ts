@@ -30,13 +30,13 @@ export function fieldsDigest(fields: Fields): string {
  * given again. Look-up, action and the kept answer share one immediate transaction, so a second
  * request (on this instance or another) waits for the first and then finds its answer.
  */
-export async function answeredOnce(db: Db, now: number, key: RepeatKey, act: () => Promise<Envelope>): Promise<Envelope> {
+export async function answeredOnce(db: Db, now: number, key: RepeatKey, act: (db: Db) => Promise<Envelope>): Promise<Envelope> {
   const digest = fieldsDigest(key.fields)
   return await transaction(db, async (db): Promise<Envelope> => {
     await deleteRequestsUntil(db, now - REPEAT_WINDOW_SECONDS)
     const kept = await keptAnswer(db, key.memberId, key.endpoint, digest)
     if (kept !== undefined) return JSON.parse(kept) as Envelope
-    const answer = await act()
+    const answer = await act(db)
     if (answer.code === CODE.OK) {
       await insertRecentRequest(db, { memberId: key.memberId, endpoint: key.endpoint, digest, answer: JSON.stringify(answer), createdAt: now })
     }
