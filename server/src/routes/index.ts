@@ -32,19 +32,21 @@ function goodsFilter(fields: Fields): GoodsFilter {
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
   // the shop window is everyone's and kept; a signed-in member's badge counts their own unread site messages
   const home = async () => await homePage(app.db)
-  route(app, 'index/index', { caller: 'guest' }, async ({ request }) => {
-    if (!request.member) return await catalogueAnswer(app.db, 'index/index', home)
-    return ok({ ...await fromCatalogue(app.db, 'index/index', home), msg: await unreadCount(app.db, request.member.id) })
+  route(app, 'index/index', { caller: 'guest' }, ({ request }) => {
+    if (!request.member) return catalogueAnswer(app.db, 'index/index', home)
+    const member = request.member
+    return (async () => ok({ ...(await fromCatalogue(app.db, 'index/index', home)), msg: await unreadCount(app.db, member.id) }))()
   })
 
-  route(app, 'index/goods_list', { caller: 'guest' }, async ({ fields }) => {
+  // a kept answer is sent in the turn its request came in: these handlers return no promise for it
+  route(app, 'index/goods_list', { caller: 'guest' }, ({ fields }) => {
     const filter = goodsFilter(fields)
     const page = pageField(fields)
-    return await catalogueAnswer(app.db, `index/goods_list ${page} ${JSON.stringify(filter)}`, async () => await listGoods(app.db, filter, page))
+    return catalogueAnswer(app.db, `index/goods_list ${page} ${JSON.stringify(filter)}`, () => listGoods(app.db, filter, page))
   })
 
-  route(app, 'index/goods_info', { caller: 'guest' }, async ({ fields }) => {
+  route(app, 'index/goods_info', { caller: 'guest' }, ({ fields }) => {
     const id = idField(fields, 'goods_id', '商品不存在或已下架')
-    return await catalogueAnswer(app.db, `index/goods_info ${id}`, async () => await goodsRecord(app.db, id))
+    return catalogueAnswer(app.db, `index/goods_info ${id}`, () => goodsRecord(app.db, id))
   })
 }

@@ -61,11 +61,24 @@ export async function fromCatalogue<T>(db: Db, key: string, make: () => Promise<
   return (await entry(db, key, make)).value as T
 }
 
-/** The same answer as a whole success envelope, serialized once: the storefront's hottest reads send it as is. */
-export async function catalogueAnswer(db: Db, key: string, make: () => Promise<unknown>): Promise<JsonAnswer> {
-  const found = await entry(db, key, make)
-  found.sent ??= new JsonAnswer(JSON.stringify(ok(found.value)))
-  return found.sent
+/**
+ * The same answer as a whole success envelope, serialized once: the storefront's hottest reads send
+ * it as is. A kept answer still good comes back at once, not as a promise, so it is sent in the turn
+ * its request arrived in.
+ */
+export function catalogueAnswer(db: Db, key: string, make: () => Promise<unknown>): JsonAnswer | Promise<JsonAnswer> {
+  const ready = stillKept(db)?.answers.get(key)?.sent
+  if (ready) return ready
+  return entry(db, key, make).then((found) => (found.sent ??= new JsonAnswer(JSON.stringify(ok(found.value)))))
+}
+
+/** the kept answers of `db` when nothing says they may be out of date, without a read */
+function stillKept(db: Db): Kept | undefined {
+  const cache = kept.get(db)
+  if (!cache) return undefined
+  const notices = told.get(db)
+  if (notices) return cache.version === notices.notices ? cache : undefined
+  return cache.writes === writesOn(db) && Date.now() - cache.checkedAt < OUTSIDE_CHANGE_MS ? cache : undefined
 }
 
 async function current(db: Db): Promise<Kept> {
