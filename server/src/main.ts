@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.js'
-import { StartRefused } from './db/seed.js'
+import { StartRefused } from './seed/index.js'
 import { readSettings } from './settings.js'
-import { fileStoreFrom } from './files/store.js'
+import { fileStoreFrom } from './cluster/files.js'
 import { PackageError, loadPublicKey } from '@mulan/wire/package'
 
 const settings = readSettings()

@@ -3,8 +3,8 @@
 // SQLite file DB_FILE, else shop.db in the data folder, as the server itself uses.
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { connect, engineOf } from './db/connect.js'
-import { migrateDatabase } from './db/migrate.js'
+import { connect, engineOf } from './database/connect.js'
+import { migrateDatabase } from './database/migrate.js'
 import { readSettings } from './settings.js'
 
 function databaseUrl(): string {

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Db, transaction } from './db/index.js'
+import { Db, transaction } from './database/index.js'
 import { deleteSession, deleteSessionsIdleSince, insertSession, sessionById, touchSession } from './database/sessions.js'
-import { nowSeconds } from './db/index.js'
+import { nowSeconds } from './database/index.js'
 import { findActiveMember, type MemberRow } from './services/members.js'
 
 export const SESSION_COOKIE = 'PHPSESSID'

@@ -2,7 +2,7 @@ import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { SHIPPING_DEFAULTS } from './services/shipping.js'
-import type { S3Options } from './files/store.js'
+import type { S3Options } from './cluster/files.js'
 
 /** Sandbox mode runs the demo members and the sandbox services; production runs neither. */
 export type ShopMode = 'sandbox' | 'production'

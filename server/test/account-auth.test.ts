@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { SANDBOX_APP_ID } from '../src/sandbox/platform.js'
 import type { PlatformAccount } from '../src/services/account.js'
 import { build, call, SEEDED_MEMBERS, sessionCookie, shop } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 async function platformCode(app: FastifyInstance): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/sandbox/account/code' })

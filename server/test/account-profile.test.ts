@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isIdCardNumber } from '../src/services/identity.js'
 import { build, call, DEMO_PASSWORD, pictureForm, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 async function upload(app: Awaited<ReturnType<typeof build>>, cookie: string): Promise<string> {
   const { headers, payload } = pictureForm()

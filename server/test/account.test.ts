@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build, call, DEMO_PASSWORD, SEEDED_MEMBERS, sessionCookies, signIn } from './helper.js'
 import { inboxCode, NEW_PHONE, sendCode, wrong } from './account-helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const register = (app: Parameters<typeof call>[0], fields: Record<string, string>) => call(app, 'login/register', fields)
 const registration = (msg_code: string, more: Record<string, string> = {}) => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { regions } from '@mulan/wire/regions'
 import { ADDRESS_MESSAGES, isKnownRegion } from '../src/services/addresses.js'
 import { build, call, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const HOME = {
   name: '张三',

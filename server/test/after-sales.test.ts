@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { post, type Account } from '../src/services/ledger.js'
 import { call, shop, signIn } from './helper.js'
 import { ADMIN_PASSWORD, signInConsole, type ConsoleClient } from './console-helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 // A small shop of our own: goods whose prices are known, a member who pays from the balance, an operator.
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok } from '../src/envelope.js'
 import { route } from '../src/route.js'
 import { build, call, DEMO_PASSWORD, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 describe('envelope', () => {
   it('ok and fail build the {code, info, data} reply', () => {

@@ -1,6 +1,6 @@
 import S3rver from 's3rver'
 import { onTestFinished } from 'vitest'
-import { S3FileStore, type S3Options } from '../src/files/store.js'
+import { S3FileStore, type S3Options } from '../src/cluster/files.js'
 import { tempDir } from './helper.js'
 
 export const BUCKET = 'shop-files'

@@ -5,7 +5,7 @@ import { OPERATOR_SOCKET } from '../src/admin/chat.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { CODE, fail, MESSAGES } from '../src/envelope.js'
 import { call, pictureForm, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const MEMBER = '13800000001'
 

@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 import { MEMBER_SOCKETS_MAX, SESSION_ENDED, SOCKET_REPLACED } from '../src/chat/hub.js'
 import { CHAT_SEND_LIMITS } from '../src/services/chat.js'
 import { call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const MEMBER = '13800000001'
 const OTHER = '13800000003'

@@ -11,7 +11,8 @@ import { SHIPPING_DEFAULTS } from '../src/services/shipping.js'
 import { insertMember, type MemberRow } from '../src/services/members.js'
 import { call, DEMO_PASSWORD, shop, signIn } from './helper.js'
 import { formatCents } from '../src/money.js'
-import { statement, transaction } from '../src/db/index.js'
+import { transaction } from '../src/database/index.js'
+import { statement } from './support/sql.js'
 
 // Small fixtures of our own: goods whose price, stock and points are known, and members whose
 // balances the test sets.

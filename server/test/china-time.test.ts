@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaDateText, chinaTimeText } from '../src/time.js'
 import { call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const MEMBER = '13800000001'
 const at = (iso: string) => Date.parse(iso) / 1000

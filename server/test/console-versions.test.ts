@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { newKeyPair, sealPackage, tarEntries } from '@mulan/wire/package'
 import { ADMIN_PASSWORD, signInConsole, type ConsoleClient } from './console-helper.js'
 import { call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 let signing: KeyObject
 let publicKey: KeyObject

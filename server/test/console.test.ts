@@ -4,7 +4,7 @@ import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { audit, createOperator } from '../src/services/operators.js'
 import { ok } from '../src/envelope.js'
 import { route } from '../src/route.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const login = (app: Awaited<ReturnType<typeof shop>>, payload: unknown, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url: '/admin/api/session/login', payload: payload as Record<string, string>, headers })

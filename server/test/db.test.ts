@@ -7,10 +7,10 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
-import { connect, engineOf, type Connection, type Engine } from '../src/db/connect.js'
-import { sqliteOf, type Db } from '../src/db/index.js'
-import { migrate, migrateDatabase, pendingMigrations } from '../src/db/migrate.js'
-import { migrations, type Migration } from '../src/db/migrations/index.js'
+import { connect, engineOf, type Connection, type Engine } from '../src/database/connect.js'
+import { sqliteOf, type Db } from '../src/database/index.js'
+import { migrate, migrateDatabase, pendingMigrations } from '../src/database/migrate.js'
+import { migrations, type Migration } from '../src/database/migrations/index.js'
 import { SEEDED_MEMBERS, tempDir } from './helper.js'
 
 const raw = (db: Db) => sqliteOf(db)!
@@ -160,7 +160,7 @@ interface DeclaredColumn {
 
 /** The typed tables as schema.ts declares them: table, column, its type, null and Generated. */
 function declaredTables(): Record<string, Record<string, DeclaredColumn>> {
-  const text = readFileSync(fileURLToPath(new URL('../src/db/schema.ts', import.meta.url)), 'utf8')
+  const text = readFileSync(fileURLToPath(new URL('../src/database/schema.ts', import.meta.url)), 'utf8')
   const interfaces = new Map<string, string>()
   for (const [, name, body] of text.matchAll(/export interface (\w+) \{([^}]*)\}/g)) interfaces.set(name, body)
   const tables: Record<string, Record<string, DeclaredColumn>> = {}

@@ -1,9 +1,10 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { Attempts, MAX_TRIES_KEPT } from '../src/services/attempts.js'
+import { Attempts, MAX_TRIES_KEPT } from '../src/cluster/attempts.js'
 import { build, DEMO_PASSWORD, tempDir } from './helper.js'
-import { statement, transaction } from '../src/db/index.js'
+import { transaction } from '../src/database/index.js'
+import { statement } from './support/sql.js'
 
 /** A clock the test moves on; the server counts its limits and locks in it. */
 function clock(start = 1_800_000_000) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { build, call, DEMO_PASSWORD, pictureForm, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 async function upload(app: FastifyInstance, cookie: string) {
   const { headers, payload } = pictureForm()

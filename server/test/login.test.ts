@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../src/db/seed.js'
+import { DEMO_MEMBERS } from '../src/seed/index.js'
 import { build, call, DEMO_PASSWORD, idOf, sessionCookie, sessionCookies, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 describe('login/index', () => {
   it('signs a member in and answers the member record', async () => {

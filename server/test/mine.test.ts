@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/password.js'
 import { insertMember } from '../src/services/members.js'
 import { build, call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 async function addOrders(app: Awaited<ReturnType<typeof build>>, phone: string, statuses: number[]): Promise<void> {
   const id = await statement(app.db, 'SELECT id FROM members WHERE phone = ?').pluck().get(phone)

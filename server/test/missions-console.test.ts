@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 // two sign-ins (scrypt) and several calls each
 describe('the console\'s video tasks', { timeout: 30000 }, () => {

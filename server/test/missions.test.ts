@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { signCallback, type RewardCallback } from '../src/services/ad-views.js'
 import { TASK_MESSAGES, VIEW_VALID_SECONDS } from '../src/services/tasks.js'
 import { build, call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const MEMBER = '13800000001'
 const DEALER = '13800000002'

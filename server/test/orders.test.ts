@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../src/envelope.js'
 import { checkQuantity } from '../src/services/stock.js'
 import { call, shop, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 interface Spec {
   id: number

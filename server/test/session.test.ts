@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { build, call, idOf, sessionCookies, signIn } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 const sessions = async (app: Awaited<ReturnType<typeof build>>) => await statement(app.db, 'SELECT COUNT(*) FROM sessions').pluck().get()
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { createOperator } from '../src/services/operators.js'
 import { tempDir } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 type Mode = 'sandbox' | 'production'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { likePattern } from '../src/services/catalogue.js'
 import { build, call, shop } from './helper.js'
-import { statement } from '../src/db/index.js'
+import { statement } from './support/sql.js'
 
 type Row = Record<string, unknown>
 

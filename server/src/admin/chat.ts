@@ -11,7 +11,7 @@ import { audit, findOperatorSession } from '../services/operators.js'
 import { receivePicture, takingPictures } from '../services/uploads.js'
 import { ADMIN_DEFAULTS } from './index.js'
 import { OPERATOR_COOKIE } from './session.js'
-import { transaction } from '../db/index.js'
+import { transaction } from '../database/index.js'
 
 /** where the console's page listens for what members write */
 export const OPERATOR_SOCKET = '/admin/chat-socket'

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { openDatabase } from '../db/index.js'
+import { openDatabase } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { readSettings } from '../settings.js'
 import { checkOperatorName, createOperator, setOperatorPassword } from '../services/operators.js'

@@ -1,5 +1,5 @@
 // The console's help center: topics and their questions with the answers members read.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.js'
 import { idField, optionalIdField, wholeNumber } from '../input.js'

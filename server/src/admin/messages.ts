@@ -1,5 +1,5 @@
 // The console's site messages: to one member (by phone) or to every member.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, ok } from '../envelope.js'
 import { route } from '../route.js'

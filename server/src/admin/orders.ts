@@ -1,6 +1,6 @@
 // The console's orders and refunds: find them, ship an order, decide a refund. Every change is audited.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'

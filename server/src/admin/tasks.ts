@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, ok } from '../envelope.js'
 import { optionalIdField, pageField, wholeNumber } from '../input.js'

@@ -1,5 +1,5 @@
 // The console's 版本发布 section: publish a package of the web build, offer a version or withdraw it.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import type { FastifyInstance } from 'fastify'
 import { CODE, fail, ok, Refusal } from '../envelope.js'
 import { OPERATOR_MESSAGES, route } from '../route.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { Refusal, ok } from '../envelope.js'
 import { pageField } from '../input.js'
 import { formatCents } from '../money.js'

@@ -1,7 +1,7 @@
 // The customer-service socket hub: every open socket of a member, tied to the session it was
 // opened with, and every open socket of the operators. What is stored is pushed here once.
 import type { WebSocket } from 'ws'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { sessionMember } from '../database/chat.js'
 import type { ChatMessage } from '../services/chat.js'
 import type { Notifications } from '../cluster/notifications.js'

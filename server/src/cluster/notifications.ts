@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events'
 import { sql } from 'kysely'
 import pg from 'pg'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 
 export const CHANNELS = ['shop_chat', 'shop_catalogue'] as const
 export type Channel = (typeof CHANNELS)[number]

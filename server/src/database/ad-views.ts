@@ -1,5 +1,5 @@
 // The rewarded-video views the ad network confirmed.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** keeps a confirmed view once: answers false when its trans_id was kept already */
 export async function insertAdView(db: Db, view: { transId: string; memberId: number; extra: string }, now: number): Promise<boolean> {

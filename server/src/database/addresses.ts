@@ -1,7 +1,7 @@
 // The members' delivery addresses; a deleted one stays, marked, for the orders that name it.
 import type { Insertable, Updateable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { AddressesTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { AddressesTable } from './schema.js'
 
 const COLUMNS = ['id', 'name', 'phone', 'province', 'city', 'area', 'address', 'type', 'is_default'] as const
 

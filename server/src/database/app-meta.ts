@@ -1,5 +1,5 @@
 // What the shop records about its own database: when it was seeded, the mode it was made in.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function metaValue(db: Db, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst()

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 import type { AppVersionRow } from '../services/app-versions.js'
 
 const versions = (db: Db) => db.selectFrom('app_versions').selectAll()

@@ -1,5 +1,5 @@
 // The tries the limit counters keep: one row per try, named by its counter and key.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** tries of `key` in `counter` made after `since` */
 export async function triesSince(db: Db, counter: string, key: string, since: number): Promise<number> {

@@ -1,7 +1,7 @@
 // The members' cart lines.
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { CartLinesTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { CartLinesTable } from './schema.js'
 
 /** The member's line of a variant, if the cart has one. */
 export async function cartLineOf(db: Db, memberId: number, specId: number) {

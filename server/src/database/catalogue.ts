@@ -1,6 +1,6 @@
 // The storefront's reads of the catalogue: goods, their variants, categories, marks, placements.
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** The columns every goods list carries, before money is written as text. */
 export interface GoodsSummaryRow {

@@ -1,5 +1,5 @@
 // Customer-service conversations and their messages.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function conversationIdOf(db: Db, memberId: number): Promise<number | undefined> {
   return (await db.selectFrom('chat_sessions').select('id').where('member_id', '=', memberId).executeTakeFirst())?.id

@@ -1,5 +1,5 @@
 // A dealer's stock-in records.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function countDealerStock(db: Db, memberId: number): Promise<number> {
   const row = await db

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** Whether the handle (the database or one of its transactions) is on PostgreSQL. */
 export function onPostgres(db: Db): boolean {

@@ -1,5 +1,5 @@
 // The help center's topics and questions.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function helpTopicList(db: Db) {
   return await db.selectFrom('help_topics').select(['id', 'name', 'sort']).orderBy('sort').orderBy('id').execute()

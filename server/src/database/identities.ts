@@ -1,5 +1,5 @@
 // The queries of members' verified identities.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function identityExists(db: Db, memberId: number): Promise<boolean> {
   return (await db.selectFrom('member_identities').select('member_id').where('member_id', '=', memberId).executeTakeFirst()) !== undefined

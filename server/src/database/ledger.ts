@@ -1,7 +1,7 @@
 // The queries of the members' accounts and their ledger rows.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { ShopTables } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { ShopTables } from './schema.js'
 import type { Account, LedgerRow, Mismatch } from '../services/ledger.js'
 
 /**

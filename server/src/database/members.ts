@@ -1,7 +1,7 @@
 // The members: their rows, invitation codes and recommender links, and what an account holds.
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { MembersTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { MembersTable } from './schema.js'
 
 export async function memberByPhone(db: Db, phone: string) {
   return await db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()

@@ -1,5 +1,5 @@
 // The operators, their console sessions and the audit log of what they changed.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** the new operator's id, or undefined when the name is taken */
 export async function insertOperator(db: Db, o: { name: string; passwordHash: string; createdAt: number }): Promise<number | undefined> {

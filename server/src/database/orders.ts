@@ -1,7 +1,7 @@
 // Orders, their goods lines, and the guarded status move every stateful record takes.
 import { sql, type Insertable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { OrderLinesTable, OrdersTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { OrderLinesTable, OrdersTable } from './schema.js'
 
 export async function orderById(db: Db, orderId: number) {
   return await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()

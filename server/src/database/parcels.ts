@@ -1,7 +1,7 @@
 // The parcels an order is shipped in and their tracking events.
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { OrderParcelsTable, ParcelEventsTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { OrderParcelsTable, ParcelEventsTable } from './schema.js'
 
 export async function parcelsOfOrder(db: Db, orderId: number) {
   return await db.selectFrom('order_parcels').selectAll().where('order_id', '=', orderId).orderBy('id').execute()

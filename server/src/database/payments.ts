@@ -1,8 +1,8 @@
 // The queries of paying for an order and giving back what a refund returns: stock and sales, the
 // order's payment figures, the payments prepared with a provider and the order's returns.
 import type { Insertable, Updateable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { OrdersTable, ProviderPaymentsTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { OrdersTable, ProviderPaymentsTable } from './schema.js'
 import type { ProviderPaymentRow } from '../services/payments.js'
 import type { ReturnRow } from '../services/settlement.js'
 

@@ -1,6 +1,6 @@
 // The queries of a member's payout accounts: bank cards (type 1) and the one Alipay account (type 2).
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 import type { PayoutAccountRow } from '../services/payout-accounts.js'
 
 /** Adds a bank card: its id, or undefined when the member has bound that card already. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** The name of the first-level category a category sits under (itself, at the first level). */
 export async function topCategoryNameOf(db: Db, cateId: number): Promise<string | undefined> {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function keptPosterToken(db: Db, memberId: number, drawnFor: string): Promise<string | undefined> {
   const row = await db.selectFrom('posters').select('token').where('member_id', '=', memberId).where('drawn_for', '=', drawnFor).executeTakeFirst()

@@ -1,5 +1,5 @@
 // The first answers to money-moving requests, kept a few seconds so a repeat gets the same one.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** drops the answers kept since `until` or earlier */
 export async function deleteRequestsUntil(db: Db, until: number): Promise<void> {

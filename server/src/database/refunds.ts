@@ -1,7 +1,7 @@
 // After-sales applications, alone and with the goods line and order they are for.
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { RefundsTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { RefundsTable } from './schema.js'
 
 export async function refundNoTaken(db: Db, refundNo: string): Promise<boolean> {
   return (await db.selectFrom('refunds').select('id').where('refund_no', '=', refundNo).executeTakeFirst()) !== undefined

@@ -1,5 +1,5 @@
 // The operator's rule texts, one row per kind.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function ruleHtml(db: Db, kind: string): Promise<string | undefined> {
   const row = await db.selectFrom('rule_texts').select('html').where('kind', '=', kind).executeTakeFirst()

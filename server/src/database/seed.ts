@@ -1,7 +1,7 @@
 // The writes of the demo seed (and what it reads to make them); nothing else uses these.
 import { sql, type Insertable } from 'kysely'
-import type { Db } from '../db/index.js'
-import type { GoodsSpecsTable, GoodsTable, WithdrawalsTable } from '../db/schema.js'
+import type { Db } from './index.js'
+import type { GoodsSpecsTable, GoodsTable, WithdrawalsTable } from './schema.js'
 
 export async function anyMember(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined

@@ -1,5 +1,5 @@
 // Members' signed-in sessions; a session's id is the hash of its cookie value.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function sessionById(db: Db, id: string): Promise<{ member_id: number | null; last_seen: number } | undefined> {
   return await db.selectFrom('sessions').select(['member_id', 'last_seen']).where('id', '=', id).executeTakeFirst()

@@ -1,5 +1,5 @@
 // Site messages, one row per receiving member, and the members who receive them.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 function ownMessages(db: Db, memberId: number) {
   return db.selectFrom('site_messages').where('member_id', '=', memberId).where('deleted', '=', 0)

@@ -1,5 +1,5 @@
 // The SMS codes sent to phones, stored as salted hashes.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** when the phone was last sent a code, or null */
 export async function lastCodeSentAt(db: Db, phone: string): Promise<number | null> {

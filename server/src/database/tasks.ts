@@ -1,5 +1,5 @@
 // The day's task, its video tasks and the views that paid them.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** the video tasks on offer, in the order the app lists them */
 export async function offeredVideos(db: Db) {

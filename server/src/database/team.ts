@@ -1,5 +1,5 @@
 // A member's team: the members below it, one or two levels down, and its recommender.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 const COLUMNS = ['m.id', 'm.head_img', 'm.nickname', 'm.integral', 'm.level_logo', 'm.level_name', 'm.created_at'] as const
 

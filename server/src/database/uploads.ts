@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 export async function uploadsSince(db: Db, memberId: number, since: number): Promise<number> {
   const row = await db

@@ -1,5 +1,5 @@
 // The queries of withdrawals and of the wallet's settings.
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 import type { WithdrawalListing, WithdrawalRow } from '../services/withdrawals.js'
 
 export async function walletSetting(db: Db, key: string): Promise<string | undefined> {

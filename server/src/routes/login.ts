@@ -31,7 +31,7 @@ import {
   type SmsOptions,
   type SmsSender,
 } from '../services/sms.js'
-import { Attempts } from '../services/attempts.js'
+import { Attempts } from '../cluster/attempts.js'
 import { edition } from '../services/app-versions.js'
 
 export interface AccountOptions {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { ok } from '../envelope.js'
 import { route } from '../route.js'
 import { changePassword, setInfo } from '../services/account.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, type Envelope } from '../envelope.js'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { pageField } from '../input.js'
 import { route, type Fields } from '../route.js'
 import { addPayoutAccount, memberAlipay, memberCards, removePayoutAccount } from '../services/payout-accounts.js'

@@ -1,5 +1,5 @@
 import { createDecipheriv } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import {
   deleteCartLinesOf,
   deleteIdentityOf,
@@ -14,7 +14,7 @@ import {
 import { deleteOtherSessionsOf, deleteSessionsOf } from '../database/sessions.js'
 import { deleteCodesOf } from '../database/sms.js'
 import { Refusal } from '../envelope.js'
-import type { FileStore } from '../files/store.js'
+import type { FileStore } from '../cluster/files.js'
 import { visibleText, wholeNumber } from '../input.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
 import {
@@ -32,7 +32,7 @@ import { consumeCode, PHONE, requireCode, type CodePurpose, type SmsOptions } fr
 import { isOwnUpload, STORED_NAME, uploadKey } from './uploads.js'
 import { openRefundCount } from './refunds.js'
 import { waitingWithdrawals } from './withdrawals.js'
-import { Attempts, type Clock } from './attempts.js'
+import { Attempts, type Clock } from '../cluster/attempts.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20

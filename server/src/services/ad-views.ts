@@ -3,10 +3,10 @@
 // the app's text (`extra`, the video task), signed with the key the shop and the network share. Each
 // verified view is kept once; a completion of a video task consumes one (tasks.ts).
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { Db } from '../db/index.js'
+import { Db } from '../database/index.js'
 import { insertAdView } from '../database/ad-views.js'
 import { activeMemberId } from '../database/site-messages.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { wholeNumber } from '../input.js'
 
 export interface RewardCallback {

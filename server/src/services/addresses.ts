@@ -1,8 +1,8 @@
 // Delivery addresses of a member: the checks a saved address must pass, one default at most,
 // and a member reaching only their own addresses.
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { clearDefaultAddress, insertAddress, markAddressDeleted, memberAddress, memberAddresses, updateMemberAddress } from '../database/addresses.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
 import type { AddressInput, AddressRecord } from '@mulan/wire/address'

@@ -5,11 +5,11 @@
 import type { KeyObject } from 'node:crypto'
 import { join } from 'node:path'
 import { PackageError, VERSION_PATTERN, openPackage, readPackage } from '@mulan/wire/package'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { allVersions, insertVersion, markOffered, offeredVersionRow, versionPublished, versionRowByFile, versionRowById } from '../database/app-versions.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
-import type { FileStore } from '../files/store.js'
+import type { FileStore } from '../cluster/files.js'
 
 export interface AppVersionRow {
   id: number

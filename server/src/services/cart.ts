@@ -1,6 +1,6 @@
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { cartLineOf, deleteMemberCartLine, insertCartLine, memberCartCount, memberCartLines, memberCartLineWithStock, setCartLineNum } from '../database/cart.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE, wholeNumber } from '../input.js'

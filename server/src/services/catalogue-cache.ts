@@ -1,4 +1,4 @@
-import { writesOn, type Db } from '../db/index.js'
+import { writesOn, type Db } from '../database/index.js'
 import { catalogueVersion } from '../database/catalogue.js'
 import { JsonAnswer, ok } from '../envelope.js'
 import type { Notifications } from '../cluster/notifications.js'

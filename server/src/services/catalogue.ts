@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import {
   categoriesOfLevel,
   categoryLevel,

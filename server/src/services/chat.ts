@@ -1,6 +1,6 @@
 // Customer-service conversations: one per member, every message stored; the hub pushes what is
 // written here to the member's open sockets and the operators'.
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import {
   chatMessage,
   conversationIdOf,
@@ -12,10 +12,10 @@ import {
   openConversation,
   touchConversation,
 } from '../database/chat.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaTimeText } from '../time.js'
-import { Attempts, type Clock } from './attempts.js'
+import { Attempts, type Clock } from '../cluster/attempts.js'
 
 export const SOURCE = { MEMBER: 0, SERVICE: 1 } as const
 export const CHAT_PAGE_SIZE = 15

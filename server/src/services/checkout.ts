@@ -1,6 +1,6 @@
 // Pricing a registered order for a delivery address: what "order/confirm" shows and what a payment
 // is prepared for. Amounts are cents until they are sent.
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { setOrderAddress } from '../database/orders.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'

@@ -1,5 +1,5 @@
 // A dealer's stock-in records.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { countDealerStock, dealerStockPage } from '../database/dealer-stock.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'

@@ -1,8 +1,8 @@
 // Shipping an order in parcels, their tracking events, and the member's receipt of the goods.
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { eventsOfParcel, insertParcel, insertParcelEvent, parcelEventCount, parcelsOfOrder, waybillTaken } from '../database/parcels.js'
 import { orderRefundTally } from '../database/refunds.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { orderStates, ORDER_STATUS } from './order-state.js'
 import { findOrderByNo, type OrderRow } from './orders.js'

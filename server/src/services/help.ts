@@ -1,5 +1,5 @@
 // The help center: questions grouped by topic, each with an answer the operators write.
-import { Db } from '../db/index.js'
+import { Db } from '../database/index.js'
 import {
   anyHelpTopic,
   deleteHelpQuestion,
@@ -15,7 +15,7 @@ import {
   updateHelpQuestion,
   updateHelpTopic,
 } from '../database/help.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaDateText } from '../time.js'
 

@@ -1,5 +1,5 @@
-import { Db } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { identityExists, insertIdentity } from '../database/identities.js'
 import { Refusal } from '../envelope.js'
 

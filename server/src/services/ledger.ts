@@ -1,8 +1,8 @@
 // The members' accounts as a ledger: a balance, the points, the deduction points and a dealer's shop
 // balance change only through `post`, which writes the members column and the ledger row together, so
 // the column always equals the sum of its rows and every change can be told and traced back.
-import { Db, transaction } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import {
   accountMismatches,
   addToAccount,

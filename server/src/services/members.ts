@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import {
   insertMemberRow,
   memberByPhone,
@@ -9,7 +9,7 @@ import {
   recommendTaken,
   setRecommenderIfUnset,
 } from '../database/members.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { CODE, MESSAGES, Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { LEDGER_KIND, post, type Account } from './ledger.js'

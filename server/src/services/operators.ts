@@ -1,6 +1,6 @@
 // The shop's operator accounts, their console sessions and the log of what they changed.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import {
   auditRows,
   countAuditRows,
@@ -16,10 +16,10 @@ import {
   setOperatorPasswordHash,
   touchOperatorSession,
 } from '../database/operators.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../password.js'
-import { Attempts, type Clock } from './attempts.js'
+import { Attempts, type Clock } from '../cluster/attempts.js'
 
 export interface OperatorRow {
   id: number

@@ -1,6 +1,6 @@
 // Orders and refunds as the app and the console read them: money as "19.90" text, times as text in
 // China's time, each goods line with the state of its refund.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { memberOrderCount, memberOrders } from '../database/orders.js'
 import { memberRefundCountExcept, memberRefundsWithLines, refundsOfOrderExcept, refundWithLine } from '../database/refunds.js'
 import { Refusal } from '../envelope.js'

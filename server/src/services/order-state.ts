@@ -2,7 +2,7 @@
 // move starts from, so two requests racing for the same record cannot both move it, and a record already
 // moved on is refused instead of being moved again.
 import { ORDER_STATUS, type OrderStatus } from '@mulan/wire/order'
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { moveStatus, PLAIN_NAME } from '../database/orders.js'
 import { Refusal } from '../envelope.js'
 

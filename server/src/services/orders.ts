@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
 import { PAY_TYPE, type OrderLineRecord, type PayType } from '@mulan/wire/order'

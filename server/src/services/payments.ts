@@ -1,6 +1,6 @@
 // Preparing the payment of an order and settling it once the provider reports it paid.
-import { Db, transaction } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import {
   insertProviderPayment,
   markProviderPayment,

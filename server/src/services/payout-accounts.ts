@@ -1,7 +1,7 @@
 // A member's payout accounts: any number of bank cards and at most one Alipay account. Only the
 // member's own are listed, used or unbound.
-import { Db } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { alipayOf, cardByNumber, cardsOf, deleteAlipay, deleteCard, insertBankCard, saveAlipay } from '../database/payout-accounts.js'
 import { Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { categoryNameAndLevel, goodsTitleAndCategory, noticeNickname, placementTitleAndSlot, topCategoryNameOf } from '../database/pictures.js'
 
 // The demo catalogue's pictures are drawn here from its own data, so the shop needs no picture files.

@@ -2,14 +2,14 @@
 // merchant decides in the console. Money goes back only through the settlement's reverse step, in the
 // same transaction as the refund's move, so a refund is either done whole or not at all.
 import { randomInt } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import {
   consoleRefundCount,
   consoleRefunds,
   insertRefund,
   refundsOfOrder,
   lineHasRefund, memberRefundByNo, memberRefundCountIn, refundByNo, refundNoTaken } from '../database/refunds.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { parseCents } from '../money.js'
 import { checkWaybill, findCourier, DELIVERY_MESSAGES } from './delivery.js'

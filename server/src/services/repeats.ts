@@ -3,7 +3,7 @@
 // answer, and nothing is done again. Only a success is kept: a refusal moved nothing, so a repeat
 // of it is judged anew.
 import { createHash } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { deleteRequestsUntil, insertRecentRequest, keptAnswer } from '../database/recent-requests.js'
 import { CODE, type Envelope } from '../envelope.js'
 import type { Fields } from '../route.js'

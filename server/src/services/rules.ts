@@ -1,7 +1,7 @@
 // The operator's rule texts, one per kind.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { ruleHtml, ruleRows, upsertRule } from '../database/rules.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 
 export const RULE_KINDS = ['rights', 'conduct', 'investment'] as const

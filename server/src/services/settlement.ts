@@ -1,7 +1,7 @@
 // Settling a paid order and reversing what a refund gives back. Both run inside the caller's transaction
 // and change balances only through the ledger, so a failure anywhere leaves no part of either behind.
-import { Db } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { memberPointsHeld } from '../database/ledger.js'
 import {
   addSales,

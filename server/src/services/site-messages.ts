@@ -1,6 +1,6 @@
 // Site messages: the notices the shop keeps for each member, with a read flag; a member reads
 // and deletes only their own.
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import {
   activeMemberId,
   activeMemberIdByPhone,
@@ -13,7 +13,7 @@ import {
   ownSiteMessage,
   siteMessagesPage,
 } from '../database/site-messages.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 import { chinaDateText, chinaTimeText } from '../time.js'

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { lockFor } from '../database/engine.js'
 import {
   codesSentSince,
@@ -10,7 +10,7 @@ import {
   latestCode,
   markCodeUsed,
 } from '../database/sms.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 
 /** What a code proves: a new phone (registration, binding) or the owner of a registered one (reset). */

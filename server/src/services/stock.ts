@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { specById } from '../database/stock.js'
 import { Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'

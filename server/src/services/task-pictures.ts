@@ -1,6 +1,6 @@
 // The pictures of the task list the shop draws itself: its banner, and a cover for each video task
 // without a picture of its own. Every text is escaped; the pictures hold no script and no outside reference.
-import type { Db } from '../db/index.js'
+import type { Db } from '../database/index.js'
 import { taskVideoName } from '../database/pictures.js'
 import { escapeXml } from './pictures.js'
 

@@ -2,8 +2,8 @@
 // counted once, and only for a full view of a rewarded video that the ad network confirmed to the
 // shop (see ad-views.ts). A counted video pays its points through the ledger in the same
 // transaction; the task is complete once every video on offer is counted.
-import { Db, transaction } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'

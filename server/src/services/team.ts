@@ -1,7 +1,7 @@
 // A member's team: the members it recommended (first level) and theirs (second level), by the
 // time they joined, and the member's own recommender. Cancelled members are left out.
-import { Db } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'

@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { lockMember } from '../database/engine.js'
 import { insertUpload, uploadOf, uploadsSince } from '../database/uploads.js'
-import { nowSeconds } from '../db/index.js'
+import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
-import type { FileStore } from '../files/store.js'
+import type { FileStore } from '../cluster/files.js'
 
 export interface PictureType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'

@@ -1,7 +1,7 @@
 // What the wallet screens read: the balances, the settlement figures and the money movements of a
 // period, the points and deduction ledgers, and the conversion of cash into points.
-import { Db, transaction } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import { activeMemberFace, memberAccountsByPhone, sumLedgerRows, type LedgerFilter } from '../database/ledger.js'
 import { Refusal } from '../envelope.js'
 import { formatCents, parseCents } from '../money.js'

@@ -1,8 +1,8 @@
 // Withdrawals: the amount (fee included) leaves the account at once, in one transaction with the
 // withdrawal's row, and is held until an operator pays it or refuses it; a refusal returns all of it.
 import { randomInt } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
-import { nowSeconds } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
+import { nowSeconds } from '../database/index.js'
 import {
   countMemberWithdrawals,
   countWithdrawals,

@@ -1,7 +1,7 @@
 // The tests' databases: a private in-memory SQLite by default; with DATABASE_URL naming PostgreSQL
 // (npm run test:pg), a database of its own per test, copied from one migrated once per run.
 import pg from 'pg'
-import { openDatabase } from '../../src/db/index.js'
+import { openDatabase } from '../../src/database/index.js'
 
 const url = process.env.DATABASE_URL ?? ''
 

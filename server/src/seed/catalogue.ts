@@ -1,4 +1,4 @@
-import type { Db } from './index.js'
+import type { Db } from '../database/index.js'
 import {
   bestSellingTitles,
   goodsIdByTitle,
@@ -14,7 +14,7 @@ import {
   setNoticePicturesById,
   setPlacementPicture,
 } from '../database/seed.js'
-import { nowSeconds } from './index.js'
+import { nowSeconds } from '../database/index.js'
 import { escapeXml } from '../services/pictures.js'
 
 // The demo catalogue of a sandbox shop. Everything but the names is derived from each goods' place

@@ -1,6 +1,6 @@
 // The demo members' wallet history, so the finance screens, ledgers and the dealer center have
 // something to show: earnings, an exchange, a paid withdrawal, stock-in records.
-import type { Db } from './index.js'
+import type { Db } from '../database/index.js'
 import {
   goodsWithFirstSpec,
   insertDealerStock,
@@ -9,7 +9,7 @@ import {
   setLedgerDateOf,
   setLedgerRowDate,
 } from '../database/seed.js'
-import { nowSeconds } from './index.js'
+import { nowSeconds } from '../database/index.js'
 import { post, type Posting } from '../services/ledger.js'
 import { memberRef, WALLET_KIND } from '../services/wallet.js'
 import { WITHDRAW_KIND } from '../services/withdrawals.js'

@@ -2,7 +2,7 @@
 // counts live in the database, so every instance of the server sees the same tries and a restart
 // forgets none. A caller may check and count in one transaction (`atomically`).
 import { createHash } from 'node:crypto'
-import { Db, transaction } from '../db/index.js'
+import { Db, transaction } from '../database/index.js'
 import { lockFor } from '../database/engine.js'
 import {
   deleteLatestTry,

@@ -1,6 +1,6 @@
-import type { Db } from './index.js'
+import type { Db } from '../database/index.js'
 import { insertTaskVideo, setMemberJoinedAt } from '../database/seed.js'
-import { nowSeconds } from './index.js'
+import { nowSeconds } from '../database/index.js'
 import { insertMember } from '../services/members.js'
 
 /** The demo shop's video tasks: name and reward in hundredths of a point. */
