@@ -3,9 +3,9 @@
 // through LISTEN/NOTIFY, so a notice sent inside a transaction goes out when it commits and not at
 // all when it rolls back; on SQLite, one instance, in the process.
 import { EventEmitter } from 'node:events'
-import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../database/index.js'
+import { sendNotice } from '../database/notices.js'
 
 export const CHANNELS = ['shop_chat', 'shop_catalogue'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -100,7 +100,7 @@ class OnPostgres implements Notifications {
 
   async notify(db: Db, channel: Channel, payload: string): Promise<void> {
     if (Buffer.byteLength(payload) > PAYLOAD_MAX_BYTES) throw new Error(`notice of ${Buffer.byteLength(payload)} bytes on ${channel}`)
-    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db)
+    await sendNotice(db, channel, payload)
   }
 
   listen(channel: Channel, listener: Listener): () => void {
