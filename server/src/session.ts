@@ -29,7 +29,8 @@ const SESSION_ID = /^[0-9a-f]{64}$/
 // Writing last_seen on every call would turn every read into a write; a minute is precise enough.
 const TOUCH_AFTER_SECONDS = 60
 
-function keyOf(id: string): string {
+/** the stored key of a session id: the cookie's value is never kept as it is */
+export function keyOf(id: string): string {
   return createHash('sha256').update(id).digest('hex')
 }
 

@@ -132,6 +132,8 @@ describe('login/register', () => {
     const again = await sendCode(app, NEW_PHONE)
     expect((await register(app, registration(again))).json()).toEqual({ code: 0, info: '该手机号已注册', data: '该手机号已注册' })
     expect(await statement(app.db, 'SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get(NEW_PHONE)).toBe(1)
+    // the refusal comes with the code's own transaction: the code is not spent on it
+    expect(await statement(app.db, 'SELECT used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(NEW_PHONE)).toBe(0)
   })
 
   it('refuses an unsent code and a code of the other purpose', async () => {

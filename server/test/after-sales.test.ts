@@ -4,6 +4,7 @@ import { post, type Account } from '../src/services/ledger.js'
 import { call, shop, signIn } from './helper.js'
 import { ADMIN_PASSWORD, signInConsole, type ConsoleClient } from './console-helper.js'
 import { statement } from './support/sql.js'
+import { ON_POSTGRES } from './support/databases.js'
 
 // A small shop of our own: goods whose prices are known, a member who pays from the balance, an operator.
 
@@ -337,12 +338,17 @@ describe('refunds', () => {
     const refundNo = (await m.api('order/refund', refundFields(orderNo, spec, { refund_price: '10.00' }))).data.refund_no
     const before = { balance: await m.balance(), ledger: await count(app, 'SELECT COUNT(*) FROM ledger') }
     // the money is booked first; the refund's own move then fails
-    await statement(app.db, "CREATE TRIGGER fail_refund BEFORE UPDATE OF status ON refunds WHEN NEW.status = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END").run()
+    if (ON_POSTGRES) {
+      await statement(app.db, "CREATE FUNCTION fail_refund() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$").run()
+      await statement(app.db, 'CREATE TRIGGER fail_refund BEFORE UPDATE OF status ON refunds FOR EACH ROW WHEN (NEW.status = 2) EXECUTE FUNCTION fail_refund()').run()
+    } else {
+      await statement(app.db, "CREATE TRIGGER fail_refund BEFORE UPDATE OF status ON refunds WHEN NEW.status = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END").run()
+    }
     expect((await op.call('refunds/grant', { refund_no: refundNo })).code).toBe(0)
     expect({ balance: await m.balance(), ledger: await count(app, 'SELECT COUNT(*) FROM ledger') }).toEqual(before)
     expect(await count(app, 'SELECT COUNT(*) FROM order_returns') + await count(app, 'SELECT COUNT(*) FROM audit_log')).toBe(0)
     expect(await count(app, 'SELECT status FROM refunds')).toBe(1)
-    await statement(app.db, 'DROP TRIGGER fail_refund').run()
+    await statement(app.db, ON_POSTGRES ? 'DROP TRIGGER fail_refund ON refunds' : 'DROP TRIGGER fail_refund').run()
     expect((await op.call('refunds/grant', { refund_no: refundNo })).code).toBe(1)
     expect(await m.balance() - before.balance).toBe(1000)
   })

@@ -3,6 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, sqliteOf, STATEMENTS_KEPT, transaction } from '../src/database/index.js'
 import { statement } from './support/sql.js'
+import { ON_POSTGRES } from './support/databases.js'
 import { goodsQuery, type GoodsFilter } from '../src/services/catalogue.js'
 import { fromCatalogue, OUTSIDE_CHANGE_MS } from '../src/services/catalogue-cache.js'
 import { call, shop, signIn, tempDir } from './helper.js'
@@ -14,6 +15,12 @@ const answer = async (app: FastifyInstance, endpoint: string, fields: Record<str
 const at = (data: unknown, path: Path): unknown =>
   path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], data)
 const one = async (app: FastifyInstance, sql: string) => await statement(app.db, sql).pluck().get() as number
+
+/**
+ * What a change must show: at once on SQLite, whose one instance counts its own writes; on PostgreSQL
+ * once the change's notice has come back, within a second, as on every other instance.
+ */
+const soon = (check: () => Promise<void>) => (ON_POSTGRES ? vi.waitFor(check, { timeout: 1000, interval: 20 }) : check())
 
 describe('catalogue answers kept between requests', () => {
   // each: an answer, a change of one catalogue table as any code might make it, what the answer must show after it
@@ -38,7 +45,7 @@ describe('catalogue answers kept between requests', () => {
     // asked again unchanged: the same answer
     expect(await answer(app, endpoint, fields)).toEqual(before)
     await statement(app.db, change).run()
-    expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now)
+    await soon(async () => expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now))
   })
 
   it('sends a kept answer as the same JSON a fresh one is, with its type, to guests and members alike', async () => {
@@ -83,7 +90,7 @@ describe('catalogue answers kept between requests', () => {
     await statement(app.db, "UPDATE members SET nickname = 'x' WHERE id = 1").run()
     expect(await read()).toBe(first)
     await statement(app.db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1').run()
-    expect((await read()).made).toBe(2)
+    await soon(async () => expect((await read()).made).toBe(2))
     expect(await one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
   })
 
@@ -95,7 +102,7 @@ describe('catalogue answers kept between requests', () => {
     { name: 'exec', write: (db) => sqliteOf(db)!.exec('UPDATE goods SET sort = sort + 1 WHERE id = 1') },
     { name: 'transaction', write: async (db) => await transaction(db, async (db) => await statement(db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1').run()) },
   ]
-  it.each(writes)('a write on the connection by $name clears it at once', async ({ write }) => {
+  it.skipIf(ON_POSTGRES).each(writes)('a write on the connection by $name clears it at once', async ({ write }) => {
     const app = await shop()
     let made = 0
     const read = async () => await fromCatalogue(app.db, 'test', async () => ++made)
@@ -105,7 +112,7 @@ describe('catalogue answers kept between requests', () => {
     expect(await read()).toBe(2)
   })
 
-  it('sees a change made by another process within its check interval, and reads nothing meanwhile', async () => {
+  it.skipIf(ON_POSTGRES)('sees a change made by another process within its check interval, and reads nothing meanwhile', async () => {
     const dataDir = tempDir()
     const app = await shop({ dbFile: join(dataDir, 'shop.db'), dataDir })
     const other = await openDatabase(join(dataDir, 'shop.db'))
@@ -134,7 +141,7 @@ describe('catalogue answers kept between requests', () => {
   })
 })
 
-describe('list queries', () => {
+describe.skipIf(ON_POSTGRES)('list queries', () => {
   const filters: [string, GoodsFilter][] = [
     ['all', {}],
     ['kind', { type: 2 }],
@@ -155,7 +162,7 @@ describe('list queries', () => {
   })
 })
 
-describe('prepared statements', () => {
+describe.skipIf(ON_POSTGRES)('prepared statements', () => {
   it('are compiled once per text, come back in their plain mode, and are kept up to a bound', async () => {
     const handle = await openDatabase(':memory:')
     const db = sqliteOf(handle)!

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { MEMBER_SOCKETS_MAX, SESSION_ENDED, SOCKET_REPLACED } from '../src/chat/hub.js'
 import { CHAT_SEND_LIMITS } from '../src/services/chat.js'
-import { call, shop, signIn } from './helper.js'
+import { call, idOf, shop, signIn } from './helper.js'
+import { keyOf } from '../src/session.js'
 import { statement } from './support/sql.js'
 
 const MEMBER = '13800000001'
@@ -89,7 +90,7 @@ describe('the customer-service socket', { timeout: 20000 }, () => {
     const closed = new Promise<number>((done) => socket.ws.on('close', (code) => done(code)))
     const again = await signIn(app, MEMBER)
     // the first session ends (signed out elsewhere); the socket opened with it must hear nothing more
-    await statement(app.db, 'DELETE FROM sessions WHERE member_id = ? AND rowid <> (SELECT MAX(rowid) FROM sessions WHERE member_id = ?)').run(mine, mine)
+    await statement(app.db, 'DELETE FROM sessions WHERE id = ?').run(keyOf(idOf(cookie)))
     await call(app, 'common/send', { message: 'x' }, again)
     expect(await closed).toBe(SESSION_ENDED)
     expect(socket.frames).toEqual([])

@@ -59,6 +59,8 @@ describe('the mode a database was made in', () => {
     const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, SERVER_PORT: '1', LOG_LEVEL: 'warn' }
     delete env.SHOP_MODE
     delete env.ADMIN_PASSWORD
+    // the data folder's own SQLite file is the one looked at
+    delete env.DATABASE_URL
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, encoding: 'utf8', timeout: 20000 })
     expect(run.status).toBe(1)
     expect(run.stderr).toContain('SHOP_MODE=production')

@@ -187,7 +187,7 @@ async function afterRightCode<T>(
   sms: SmsOptions,
   guard: CodeEntryGuard,
   attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined },
-  work: () => T,
+  work: (db: Db) => Promise<T>,
 ): Promise<T> {
   let right = false
   try {
@@ -195,7 +195,8 @@ async function afterRightCode<T>(
       const verdict = await consumeCode(db, sms, attempt.phone, attempt.purpose, attempt.msgCode)
       if (verdict !== 'ok') return { verdict }
       right = true
-      return { verdict, value: work() }
+      // in the code's own transaction: work refused leaves the code unused
+      return { verdict, value: await work(db) }
     })
     requireCode(outcome.verdict)
     return (outcome as { value: T }).value
@@ -211,11 +212,11 @@ async function provenByCode<T>(
   sms: SmsOptions,
   guard: CodeEntryGuard,
   attempt: { phone: string; client: string; purpose: CodePurpose; msgCode: string | undefined; password: string },
-  work: (passwordHash: string) => T,
+  work: (db: Db, passwordHash: string) => Promise<T>,
 ): Promise<T> {
   await guard.begin(attempt.phone, attempt.client)
   const passwordHash = await hashPassword(attempt.password)
-  return await afterRightCode(db, sms, guard, attempt, () => work(passwordHash))
+  return await afterRightCode(db, sms, guard, attempt, (tx) => work(tx, passwordHash))
 }
 
 export interface Registration {
@@ -230,7 +231,7 @@ export async function register(db: Db, sms: SmsOptions, guard: CodeEntryGuard, c
   const recommendCode = (r.recommend ?? '').trim()
   const recommender = recommendCode ? await findRecommender(db, recommendCode) : undefined
   if (recommendCode && !recommender) throw new Refusal('推荐人不存在')
-  return provenByCode(db, sms, guard, { phone: r.phone, client, purpose: 'register', msgCode: r.msgCode, password: r.password }, async (passwordHash) => {
+  return provenByCode(db, sms, guard, { phone: r.phone, client, purpose: 'register', msgCode: r.msgCode, password: r.password }, async (db, passwordHash) => {
     // the code is the phone owner's: only now may the answer say the phone is taken (and the code stays unused)
     if (await activeByPhone(db, r.phone)) throw new Refusal('该手机号已注册')
     return await insertMember(db, {
@@ -252,7 +253,7 @@ export async function resetPassword(
   password: string,
   msgCode: string | undefined,
 ): Promise<void> {
-  await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, async (passwordHash) => {
+  await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, async (db, passwordHash) => {
     const member = await activeByPhone(db, phone)
     if (!member) throw new Refusal('该手机号未注册')
     await setPasswordHash(db, member.id, passwordHash)
@@ -270,12 +271,11 @@ export async function bindPhone(
   phone: string,
   msgCode: string | undefined,
 ): Promise<void> {
-  const holder = async () => await findMemberByPhone(db, phone)
   // the member's own phone tells nothing of anyone else's
-  if ((await holder())?.id === memberId) throw new Refusal('您已绑定该手机号')
+  if ((await findMemberByPhone(db, phone))?.id === memberId) throw new Refusal('您已绑定该手机号')
   await guard.begin(phone, client)
-  await afterRightCode(db, sms, guard, { phone, client, purpose: 'register', msgCode }, async () => {
-    const found = await holder()
+  await afterRightCode(db, sms, guard, { phone, client, purpose: 'register', msgCode }, async (db) => {
+    const found = await findMemberByPhone(db, phone)
     if (found && found.id === memberId) throw new Refusal('您已绑定该手机号')
     if (found) throw new Refusal('该手机号已注册')
     await setMemberPhone(db, memberId, phone)

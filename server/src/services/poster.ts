@@ -218,6 +218,17 @@ export class Posters {
       // it may be this very poster: look again once it is done
       await running.catch(() => undefined)
     }
+    // set before anything else is awaited: a second ask from now on waits for this drawing
+    const job = this.drawAndKeep(member, link, drawnFor)
+    this.drawing.set(member.id, job)
+    try {
+      return await job
+    } finally {
+      if (this.drawing.get(member.id) === job) this.drawing.delete(member.id)
+    }
+  }
+
+  private async drawAndKeep(member: Pick<MemberRow, 'id' | 'nickname' | 'head_img' | 'recommend'>, link: string, drawnFor: string): Promise<string> {
     const key = String(member.id)
     await this.redraws.atomically(async (db) => {
       if (await this.redraws.count(key, db) >= REDRAW_LIMIT) throw new Refusal(POSTER_MESSAGES.tooOften)
@@ -227,7 +238,6 @@ export class Posters {
     const drawn = headPicture(this.db, this.options.files, member.head_img).then((head) =>
       this.pool.render(posterSvg({ nickname: member.nickname, code: member.recommend, link, head })),
     )
-    this.drawing.set(member.id, drawn)
     let png: Buffer
     try {
       png = await drawn
@@ -235,12 +245,10 @@ export class Posters {
       // a drawing the shop could not make is not the member's
       await this.redraws.undo(key)
       throw err
-    } finally {
-      this.drawing.delete(member.id)
     }
-    // a new name for a new drawing: whoever kept the old picture cannot be served a stale one
-    const token = randomBytes(16).toString('hex')
-    await keepPoster(this.db, { memberId: member.id, token, drawnFor, png, at: nowSeconds() })
+    // a new name for a new drawing: whoever kept the old picture cannot be served a stale one; the
+    // same drawing kept meanwhile by another instance stays, and its name is the answer
+    const token = await keepPoster(this.db, { memberId: member.id, token: randomBytes(16).toString('hex'), drawnFor, png, at: nowSeconds() })
     return `${POSTER_PATH}${token}.png`
   }
 

@@ -4,6 +4,7 @@
 // of it is judged anew.
 import { createHash } from 'node:crypto'
 import { Db, transaction } from '../database/index.js'
+import { lockFor } from '../database/engine.js'
 import { deleteRequestsUntil, insertRecentRequest, keptAnswer } from '../database/recent-requests.js'
 import { CODE, type Envelope } from '../envelope.js'
 import type { Fields } from '../route.js'
@@ -33,6 +34,8 @@ export function fieldsDigest(fields: Fields): string {
 export async function answeredOnce(db: Db, now: number, key: RepeatKey, act: (db: Db) => Promise<Envelope>): Promise<Envelope> {
   const digest = fieldsDigest(key.fields)
   return await transaction(db, async (db): Promise<Envelope> => {
+    // the same request at once on another connection waits here, then finds this one's answer
+    await lockFor(db, 'repeat', `${key.memberId} ${key.endpoint} ${digest}`)
     await deleteRequestsUntil(db, now - REPEAT_WINDOW_SECONDS)
     const kept = await keptAnswer(db, key.memberId, key.endpoint, digest)
     if (kept !== undefined) return JSON.parse(kept) as Envelope

@@ -18,8 +18,10 @@ export interface Statement {
 }
 
 /** PostgreSQL numbers its placeholders: `?` outside quotes becomes `$1`, `$2`, ... */
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
 function numbered(db: Db, text: string): string {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return text
+  if (!onPostgres(db)) return text
   let n = 0
   return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (part) => (part === '?' ? `$${++n}` : part))
 }
@@ -53,6 +55,12 @@ export function statement(db: Db, text: string): Statement {
       return (await rows(values)).rows.map(value)
     },
     async run(...values) {
+      // PostgreSQL tells a new row's id only when asked for it
+      if (onPostgres(db) && /^\s*INSERT\b/i.test(text) && !/\bRETURNING\b/i.test(text)) {
+        const inserted = await statement(db, `${text} RETURNING *`).all(...values)
+        const first = inserted[0] as { id?: unknown } | undefined
+        return { changes: inserted.length, lastInsertRowid: Number(first?.id ?? 0) }
+      }
       const result = await rows(values)
       return { changes: Number(result.numAffectedRows ?? 0), lastInsertRowid: Number(result.insertId ?? 0) }
     },
