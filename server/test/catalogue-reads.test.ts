@@ -16,12 +16,6 @@ const at = (data: unknown, path: Path): unknown =>
   path.reduce<unknown>((v, k) => (v as Record<string | number, unknown> | undefined)?.[k], data)
 const one = async (app: FastifyInstance, sql: string) => await statement(app.db, sql).pluck().get() as number
 
-/**
- * What a change must show: at once on SQLite, whose one instance counts its own writes; on PostgreSQL
- * once the change's notice has come back, within a second, as on every other instance.
- */
-const soon = (check: () => Promise<void>) => (ON_POSTGRES ? vi.waitFor(check, { timeout: 1000, interval: 20 }) : check())
-
 describe('catalogue answers kept between requests', () => {
   // each: an answer, a change of one catalogue table as any code might make it, what the answer must show after it
   const cases: { name: string; endpoint: string; fields?: Record<string, string>; change: string; read: Path; now: unknown }[] = [
@@ -45,7 +39,7 @@ describe('catalogue answers kept between requests', () => {
     // asked again unchanged: the same answer
     expect(await answer(app, endpoint, fields)).toEqual(before)
     await statement(app.db, change).run()
-    await soon(async () => expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now))
+    expect(at((await answer(app, endpoint, fields)).data, read)).toEqual(now)
   })
 
   it('sends a kept answer as the same JSON a fresh one is, with its type, to guests and members alike', async () => {
@@ -79,6 +73,11 @@ describe('catalogue answers kept between requests', () => {
 
   it('makes an answer once while the catalogue stands still, keeps it frozen, and again after a change', async () => {
     const app = await shop()
+    // the seed's own notices may still be on their way: one sent now comes after them
+    const mark = `settled ${Math.random()}`
+    const settled = new Promise<void>((resolve) => app.notifications.listen('shop_catalogue', { notice: (p) => p === mark && resolve() }))
+    await app.notifications.notify(app.db, 'shop_catalogue', mark)
+    await settled
     let made = 0
     const read = async () => await fromCatalogue(app.db, 'test', async () => ({ made: ++made, rows: [{ n: 1 }] }))
     const first = await read()
@@ -90,8 +89,10 @@ describe('catalogue answers kept between requests', () => {
     await statement(app.db, "UPDATE members SET nickname = 'x' WHERE id = 1").run()
     expect(await read()).toBe(first)
     await statement(app.db, 'UPDATE goods SET sort = sort + 1 WHERE id = 1').run()
-    await soon(async () => expect((await read()).made).toBe(2))
-    expect(await one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
+    expect((await read()).made).toBe(2)
+    // SQLite counts the change in its one row; PostgreSQL tells it, and leaves the row alone for every sale to pass by
+    if (ON_POSTGRES) expect(await one(app, 'SELECT version FROM catalogue_changes')).toBe(0)
+    else expect(await one(app, 'SELECT version FROM catalogue_changes')).toBeGreaterThan(0)
   })
 
   // every way code may write through the shop's own connection clears at once, with no wait

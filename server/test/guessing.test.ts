@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Attempts, MAX_TRIES_KEPT } from '../src/cluster/attempts.js'
 import { build, DEMO_PASSWORD, tempDir } from './helper.js'
-import { transaction } from '../src/database/index.js'
 import { statement } from './support/sql.js'
 
 /** A clock the test moves on; the server counts its limits and locks in it. */
@@ -276,10 +275,10 @@ describe('the counts', () => {
     await counter.add('10.8.1.1')
     expect(await rows()).toBe(1)
     // a flood within the window: the oldest go once the bound is passed
-    await transaction(app.db, async (db) => {
-      const insert = statement(db, "INSERT INTO attempts (counter, key, at) VALUES ('flood', ?, ?)")
-      for (let i = 0; i < MAX_TRIES_KEPT + 5000; i++) await insert.run(`k${i}`, time.now - 30)
-    })
+    await statement(
+      app.db,
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?) INSERT INTO attempts (counter, key, at) SELECT 'flood', 'k' || i, ? FROM n",
+    ).run(MAX_TRIES_KEPT + 5000, time.now - 30)
     time.now += 1
     for (let i = 0; i < 100; i++) await counter.add(`10.8.2.${i}`)
     expect(await rows()).toBeLessThanOrEqual(MAX_TRIES_KEPT + 100)

@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from '../src/app.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { call, DEMO_PASSWORD, shop, signIn, tempDir } from './helper.js'
 import { freshDatabase, ON_POSTGRES } from './support/databases.js'
+import { statement } from './support/sql.js'
 
 const MEMBER = '13800000001'
 
@@ -77,5 +78,17 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     await expect(buildServer({ dbFile: database.url, dataDir: tempDir(), shopMode: 'sandbox', logger: false })).rejects.toThrow(
       'AD_CALLBACK_KEY and SANDBOX_PAYMENT_KEY must be set when the shop runs on PostgreSQL',
     )
+  })
+
+  it('a price changed on one shows on the other within a second', async () => {
+    const { a, b } = await pair()
+    const price = async (app: typeof a) => (await call(app, 'index/goods_info', { goods_id: '1' })).json().data.spec_all[0].price_selling as string
+    const before = await price(b)
+    expect(await price(b)).toBe(before)
+    await statement(a.db, 'UPDATE goods_specs SET price_selling = 4321 WHERE goods_id = 1').run()
+    const changed = Date.now()
+    await vi.waitFor(async () => expect(await price(b)).toBe('43.21'), { timeout: 1000, interval: 10 })
+    expect(Date.now() - changed).toBeLessThan(1000)
+    expect(await price(a)).toBe('43.21')
   })
 })

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
-import { connect } from './connect.js'
+import { Kysely, SqliteDialect, sql, type DatabaseConnection, type Dialect, type Driver } from 'kysely'
+import { connect, engineOf } from './connect.js'
 import { migrateDatabase } from './migrate.js'
 import type { ShopTables } from './schema.js'
 
@@ -63,15 +63,63 @@ function keepStatements(db: Sqlite): void {
 
 const writeCounters = new WeakMap<Sqlite, { writes: number }>()
 const connections = new WeakMap<Db, Sqlite>()
+/** the statements each PostgreSQL database has run through its pool that may change the catalogue */
+const poolWrites = new WeakMap<Db, { writes: number }>()
 
 /**
- * How many statements that may change data this database has run: while it stands still, a
- * reader of kept answers knows no change of its own was made. Changes by other connections it
- * does not see; a handle it does not know (a transaction) counts as always changed.
+ * How many statements that may change data this database has run (on PostgreSQL: data of the
+ * catalogue, whose own notice is still on its way): while it stands still, a reader of kept answers
+ * knows no change of its own was made. Changes by other connections it does not see; a handle it
+ * does not know (a transaction) counts as always changed.
  */
 export function writesOn(db: Db): number {
+  const pooled = poolWrites.get(db)
+  if (pooled) return pooled.writes
   const connection = connections.get(db)
   return connection ? (writeCounters.get(connection)?.writes ?? 0) : Number.NaN
+}
+
+const READ = /^\s*select\b/i
+const CATALOGUE = /\b(goods|goods_specs|categories|marks|goods_marks|placements|purchase_notices)\b/i
+
+/** counts, on every connection the driver hands out, each statement that may change the catalogue */
+function countingWrites(dialect: Dialect, counter: { writes: number }): Dialect {
+  const counted = (connection: DatabaseConnection): DatabaseConnection => ({
+    executeQuery(query) {
+      if (!READ.test(query.sql) && CATALOGUE.test(query.sql)) counter.writes++
+      return connection.executeQuery(query)
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  })
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => {
+      const driver = dialect.createDriver()
+      const handed = new WeakMap<DatabaseConnection, DatabaseConnection>()
+      const inner = new WeakMap<DatabaseConnection, DatabaseConnection>()
+      const wrapped: Driver = {
+        init: () => driver.init(),
+        acquireConnection: async () => {
+          const c = await driver.acquireConnection()
+          let w = handed.get(c)
+          if (!w) {
+            w = counted(c)
+            handed.set(c, w)
+            inner.set(w, c)
+          }
+          return w
+        },
+        beginTransaction: (c, settings) => driver.beginTransaction(inner.get(c) ?? c, settings),
+        commitTransaction: (c) => driver.commitTransaction(inner.get(c) ?? c),
+        rollbackTransaction: (c) => driver.rollbackTransaction(inner.get(c) ?? c),
+        releaseConnection: (c) => driver.releaseConnection(inner.get(c) ?? c),
+        destroy: () => driver.destroy(),
+      }
+      return wrapped
+    },
+  }
 }
 
 let savepoints = 0
@@ -105,7 +153,10 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
  * brings its schema up to date.
  */
 export async function openDatabase(url: string): Promise<Db> {
-  const opened = connect(url, { prepareSqlite: keepStatements })
+  const writes = { writes: 0 }
+  // SQLite counts at its statements; a pool's connections are counted as they run
+  const wrapDialect = engineOf(url) === 'postgres' ? (dialect: Dialect) => countingWrites(dialect, writes) : undefined
+  const opened = connect(url, { prepareSqlite: keepStatements, wrapDialect })
   try {
     await migrateDatabase(opened)
   } catch (err) {
@@ -113,6 +164,7 @@ export async function openDatabase(url: string): Promise<Db> {
     throw err
   }
   if (opened.sqlite) connections.set(opened.db, opened.sqlite)
+  else poolWrites.set(opened.db, writes)
   return opened.db
 }
 

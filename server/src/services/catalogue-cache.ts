@@ -77,7 +77,7 @@ function stillKept(db: Db): Kept | undefined {
   const cache = kept.get(db)
   if (!cache) return undefined
   const notices = told.get(db)
-  if (notices) return cache.version === notices.notices ? cache : undefined
+  if (notices) return cache.version === notices.notices && cache.writes === writesOn(db) ? cache : undefined
   return cache.writes === writesOn(db) && Date.now() - cache.checkedAt < OUTSIDE_CHANGE_MS ? cache : undefined
 }
 
@@ -85,8 +85,9 @@ async function current(db: Db): Promise<Kept> {
   const notices = told.get(db)
   if (notices) {
     let cache = kept.get(db)
-    if (!cache || cache.version !== notices.notices) {
-      cache = { version: notices.notices, answers: new Map(), writes: 0, checkedAt: 0 }
+    // a notice from any instance, or a write of this one's (its own notice is still on its way)
+    if (!cache || cache.version !== notices.notices || cache.writes !== writesOn(db)) {
+      cache = { version: notices.notices, answers: new Map(), writes: writesOn(db), checkedAt: 0 }
       kept.set(db, cache)
     }
     return cache
@@ -112,7 +113,7 @@ async function entry(db: Db, key: string, make: () => Promise<unknown>): Promise
   if (!found) {
     found = { value: freeze(await make()) }
     // a change told while it was being made: the answer may hold the old catalogue, so it is not kept
-    if (kept.get(db) !== cache || (told.has(db) && told.get(db)!.notices !== cache.version)) return found
+    if (kept.get(db) !== cache || (told.has(db) && (told.get(db)!.notices !== cache.version || writesOn(db) !== cache.writes))) return found
     if (cache.answers.size >= ANSWERS_KEPT) cache.answers.clear()
     cache.answers.set(key, found)
   }
