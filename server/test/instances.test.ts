@@ -64,10 +64,10 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     expect((await call(a, 'login/index', { phone: MEMBER, password: DEMO_PASSWORD })).json().code).toBe(0)
   })
 
-  it('two asks for a code at once, one on each, send one code', async () => {
+  it('a dozen asks for a code at once, on both, send one code', async () => {
     const { a, b } = await pair()
     const phone = '13912345678'
-    const answers = await Promise.all([a, b, a, b].map((app) => call(app, 'login/code', { phone }).then((r) => r.json())))
+    const answers = await Promise.all([a, b, a, b, a, b, a, b, a, b, a, b].map((app) => call(app, 'login/code', { phone }).then((r) => r.json())))
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
     expect(answers.filter((r) => r.code === 0).every((r) => /验证码发送过于频繁/.test(r.info))).toBe(true)
   })
