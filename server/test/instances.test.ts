@@ -69,7 +69,8 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     const phone = '13912345678'
     const answers = await Promise.all([a, b, a, b, a, b, a, b, a, b, a, b].map((app) => call(app, 'login/code', { phone }).then((r) => r.json())))
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(answers.filter((r) => r.code === 0).every((r) => /验证码发送过于频繁/.test(r.info))).toBe(true)
+    // the others are told to wait: for this phone's code, or for this client's many asks
+    for (const r of answers.filter((r) => r.code !== 1)) expect(r.info).toMatch(/^验证码发送过于频繁|^验证码请求过于频繁/)
   })
 
   it('a sandbox on PostgreSQL does not start on keys of its own process: it names the settings to set', async () => {
