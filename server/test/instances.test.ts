@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { OPERATOR_SOCKET } from '../src/admin/chat.js'
 import { buildServer, type ServerOptions } from '../src/app.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
-import { call, DEMO_PASSWORD, shop, signIn, tempDir } from './helper.js'
+import { call, DEMO_PASSWORD, SEEDED_MEMBERS, shop, signIn, tempDir } from './helper.js'
 import { freshDatabase, ON_POSTGRES } from './support/databases.js'
 import { statement } from './support/sql.js'
 
@@ -91,5 +91,21 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     await vi.waitFor(async () => expect(await price(b)).toBe('43.21'), { timeout: 1000, interval: 10 })
     expect(Date.now() - changed).toBeLessThan(1000)
     expect(await price(a)).toBe('43.21')
+  })
+
+  it('instances starting together on one new database seed it once', async () => {
+    const database = await freshDatabase()
+    onTestFinished(() => database.drop())
+    const start = () =>
+      buildServer({ dbFile: database.url, dataDir: tempDir(), shopMode: 'sandbox', seed: true, demoPassword: DEMO_PASSWORD, logger: false, sandboxPaymentKey: 'k', missions: { adCallbackKey: 'k' } }).then(
+        async (app) => {
+          onTestFinished(() => app.close())
+          await app.ready()
+          return app
+        },
+      )
+    const [a] = await Promise.all([start(), start(), start()])
+    expect(await statement(a.db, 'SELECT COUNT(*) FROM members').pluck().get()).toBe(SEEDED_MEMBERS)
+    expect(await statement(a.db, "SELECT COUNT(*) FROM app_meta WHERE key = 'seeded_at'").pluck().get()).toBe(1)
   })
 })

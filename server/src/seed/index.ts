@@ -1,4 +1,5 @@
 import { type Db, transaction } from '../database/index.js'
+import { lockFor } from '../database/engine.js'
 import { hasMeta, insertMeta, insertMetaIfAbsent, metaValue } from '../database/app-meta.js'
 import { anyMember, anyMemberWithCode, anyOperator, setRecommender } from '../database/seed.js'
 import { nowSeconds } from '../database/index.js'
@@ -91,6 +92,8 @@ async function inferredMode(db: Db, starting: ShopMode): Promise<ShopMode> {
  */
 export async function checkShopMode(db: Db, shopMode: ShopMode, dataDir: string): Promise<void> {
   const recorded = await transaction(db, async (db) => {
+    // instances starting together on one database: one records the mode, the others read it
+    await lockFor(db, 'app_meta', MODE_KEY)
     const known = await modeOf(db)
     if (known) return known
     const mode = await inferredMode(db, shopMode)
@@ -128,6 +131,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
         )
       : []
   return await transaction(db, async (db) => {
+    // instances starting together on one database: one seeds, the others find it done
+    await lockFor(db, 'app_meta', SEEDED_KEY)
     if (await seeded(db)) return false
     const ids: number[] = []
     for (const m of demo) ids.push(await insertMember(db, m))
