@@ -108,4 +108,12 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', { timeout: 30000 
     expect(await statement(a.db, 'SELECT COUNT(*) FROM members').pluck().get()).toBe(SEEDED_MEMBERS)
     expect(await statement(a.db, "SELECT COUNT(*) FROM app_meta WHERE key = 'seeded_at'").pluck().get()).toBe(1)
   })
+
+  it('a day\'s task claimed on both at once is claimed once, the other told so', async () => {
+    const { a, b } = await pair()
+    const cookie = await signIn(a, MEMBER)
+    const answers = await Promise.all([a, b, a, b].map((app) => call(app, 'task/receive', {}, cookie).then((r) => r.json())))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    for (const r of answers.filter((r) => r.code !== 1)) expect(r.info).toBe('今日任务已领取')
+  })
 })

@@ -3,6 +3,7 @@
 // shop (see ad-views.ts). A counted video pays its points through the ledger in the same
 // transaction; the task is complete once every video on offer is counted.
 import { Db, transaction } from '../database/index.js'
+import { lockFor } from '../database/engine.js'
 import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
@@ -103,6 +104,8 @@ export async function videoList(db: Db, memberId: number) {
 /** "task/receive": claims the day's task */
 export async function claimTask(db: Db, memberId: number): Promise<void> {
   await transaction(db, async (db) => {
+    // a claim sent twice at once: the second finds the first's task, on any instance
+    await lockFor(db, 'task', String(memberId))
     if (await todaysTask(db, memberId)) throw new Refusal(TASK_MESSAGES.claimed)
     if ((await offeredVideos(db)).length === 0) throw new Refusal(TASK_MESSAGES.noVideos)
     const now = nowSeconds()
@@ -124,6 +127,7 @@ export interface Completion {
  */
 export async function completeVideo(db: Db, memberId: number, videoId: number): Promise<Completion> {
   return await transaction(db, async (db): Promise<Completion> => {
+    await lockFor(db, 'task', String(memberId))
     const now = nowSeconds()
     const task = await todaysTask(db, memberId, now)
     if (!task) throw new Refusal(TASK_MESSAGES.claimFirst)
