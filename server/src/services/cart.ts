@@ -1,4 +1,5 @@
 import { Db, transaction } from '../database/index.js'
+import { lockFor } from '../database/engine.js'
 import { cartLineOf, deleteMemberCartLine, insertCartLine, memberCartCount, memberCartLines, memberCartLineWithStock, setCartLineNum } from '../database/cart.js'
 import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
@@ -20,6 +21,8 @@ export interface CartAddition {
  */
 export async function addToCart(db: Db, memberId: number, add: CartAddition): Promise<{ car_id: number; num: number }> {
   return await transaction(db, async (db) => {
+    // the same goods added twice at once makes one line, on any instance
+    await lockFor(db, 'member', String(memberId))
     const { spec } = await goodsAndSpec(db, add.goodsId, add.specId)
     const line = await cartLineOf(db, memberId, spec.id)
     const added = checkQuantity(add.num, spec.number_stock)

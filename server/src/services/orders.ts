@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { Db, transaction } from '../database/index.js'
+import { lockFor } from '../database/engine.js'
 import { nowSeconds } from '../database/index.js'
 import { CODE, Refusal } from '../envelope.js'
 import { wholeNumber } from '../input.js'
@@ -148,6 +149,8 @@ async function newOrderNo(db: Db): Promise<string> {
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const no = stamp + String(randomInt(1_000_000)).padStart(6, '0')
+    // the same number drawn at once on another connection waits for this one's order
+    await lockFor(db, 'order_no', no)
     if (!await orderNoTaken(db, no)) return no
   }
 }

@@ -3,6 +3,7 @@
 // same transaction as the refund's move, so a refund is either done whole or not at all.
 import { randomInt } from 'node:crypto'
 import { Db, transaction } from '../database/index.js'
+import { lockFor } from '../database/engine.js'
 import {
   consoleRefundCount,
   consoleRefunds,
@@ -102,6 +103,7 @@ async function newRefundNo(db: Db): Promise<string> {
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(2, 14)
   for (;;) {
     const no = `9${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+    await lockFor(db, 'refund_no', no)
     if (!await refundNoTaken(db, no)) return no
   }
 }
@@ -167,6 +169,8 @@ export async function applyRefund(db: Db, member: MemberRow, a: Application): Pr
   const image = checkImage(a.image)
 
   return await transaction(db, async (db): Promise<RefundRow> => {
+    // the same line applied for twice at once: the second finds the first's application
+    await lockFor(db, 'member', String(member.id))
     const order = await memberOrder(db, member.id, a.orderNo) as OrderRow & { completed_at: number | null }
     const now = nowSeconds()
     checkKind(order, kind, now)
