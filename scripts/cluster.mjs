@@ -9,6 +9,7 @@
 // failure halfway, and with the end of the process that started it.
 //
 // Ports come from CLUSTER_PORTS (default 47400-47499), so a run keeps out of other checkouts' way.
+// CLUSTER_KEEP_LOGS=1 leaves the instances' logs behind.
 import { spawn, spawnSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -268,7 +269,9 @@ export async function startCluster({ instances = 2, databaseUrl = process.env.DA
       await Promise.all(cluster.instances.map((i) => i.kill('SIGTERM')))
       await cluster.bucket?.stop()
       cluster.pg?.stop()
-      rmSync(work, { recursive: true, force: true })
+      // CLUSTER_KEEP_LOGS=1 keeps the instances' logs to read after a failed run
+      if (process.env.CLUSTER_KEEP_LOGS) console.error(`cluster.mjs: the instances' logs are kept in ${work}`)
+      else rmSync(work, { recursive: true, force: true })
     },
   }
   everything.add(cluster)

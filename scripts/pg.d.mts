@@ -4,7 +4,7 @@ export interface Postgres {
   port: number
   dir: string
   pgCtl(...args: string[]): { status: number | null; stdout: string; stderr: string }
-  restart(): void
+  restart(): Promise<void>
   stop(): void
 }
 export function freePort(): Promise<number>

@@ -68,8 +68,15 @@ export async function startPostgres({ port } = {}) {
     pgCtl,
     /** a stop and a start on the same port and data: what the instances see as a restart of the database */
     restart() {
-      const r = pgCtl('-m', 'fast', '-w', 'restart', '-o', options)
-      if (r.status !== 0) throw new PostgresFailed(`restarting PostgreSQL failed:\n${r.stderr}`)
+      // not spawnSync: the caller's own requests go on meanwhile
+      const [file, argv] = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', join(BIN, 'pg_ctl')]] : [join(BIN, 'pg_ctl'), []]
+      return new Promise((resolve, reject) => {
+        const child = spawn(file, [...argv, '-D', dir, '-m', 'fast', '-w', 'restart', '-o', options, '-l', log], { stdio: ['ignore', 'ignore', 'pipe'] })
+        let stderr = ''
+        child.stderr.on('data', (d) => (stderr += d))
+        child.once('error', reject)
+        child.once('exit', (code) => (code === 0 ? resolve() : reject(new PostgresFailed(`restarting PostgreSQL failed:\n${stderr}`))))
+      })
     },
     /** stopped for good and removed; safe to call twice, and from an exit handler (it is synchronous) */
     stop() {
