@@ -154,11 +154,13 @@ const perCall = (connections, rate) => `${Math.round((connections / rate) * 1e6)
 
 function load(url, body, headers = {}, connections = CONNECTIONS) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, (err, result) => {
+    let firstError = ''
+    const run = autocannon({ url, connections, duration: SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, (err, result) => {
       if (err) return reject(err)
-      if (result.non2xx || result.errors) return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`))
+      if (result.non2xx || result.errors) return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors (${result.timeouts} timeouts) ${firstError}`))
       resolve(result.requests.average)
     })
+    run.on('reqError', (e) => (firstError ||= `first: ${e.message}`))
   })
 }
 
@@ -215,17 +217,17 @@ async function benchCluster() {
       const res = await fetch(url(e), { method: 'POST', headers: FORM, body: e.body })
       if ((await res.json()).code !== 1) throw new Error(`${e.name} did not answer through nginx`)
     }
+    // every instance warmed on its own first, so neither side meets one still compiling its hot paths
+    for (const i of cluster.instances) {
+      for (const e of ENDPOINTS) await warm(`http://127.0.0.1:${i.port}/api/${e.path}`, e.body)
+    }
     const rounds = ENDPOINTS.map(() => [])
     for (let round = 0; round < SERVER_ROUNDS; round++) {
       await cluster.nginx.reload(upstreams.slice(0, 1))
       const one = []
-      for (const e of ENDPOINTS) {
-        if (round === 0) await warm(url(e), e.body, {}, connections)
-        one.push(await load(url(e), e.body, {}, connections))
-      }
+      for (const e of ENDPOINTS) one.push(await load(url(e), e.body, {}, connections))
       await cluster.nginx.reload(upstreams)
       for (const [k, e] of ENDPOINTS.entries()) {
-        if (round === 0) await warm(url(e), e.body, {}, connections)
         const many = await load(url(e), e.body, {}, connections)
         rounds[k].push({ one: one[k], many, gain: many / one[k] })
       }

@@ -168,6 +168,8 @@ describe('two instances behind nginx', () => {
 
   it('a sign-in lock counted on one instance holds on the other', async () => {
     const phone = '13800000003'
+    // the right password works on B before: a refusal after is the lock's
+    await signIn(direct(b), phone)
     // five wrong passwords on A, paced as the guard lets them through (after three, one per 5 s)
     for (let n = 1; n <= 5; n++) {
       if (n > 3) await sleep(5200)
