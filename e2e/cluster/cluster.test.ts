@@ -323,13 +323,18 @@ describe('faults', () => {
     await sleep(1000)
     running = false
     await Promise.all(loops)
-    const failures = answers.filter((x) => x !== 'ok')
-    expect([a, b].map((i) => i.child?.exitCode ?? i.child?.signalCode ?? 'running'), 'the instances live through it').toEqual(['running', 'running'])
-    // every failure is the busy answer, and there were some: the calls did meet the restart
-    expect(new Set(failures)).toEqual(new Set([BUSY]))
-    // the same instances, not restarted, answer every call again
-    for (const [k, i] of [a, b].entries()) {
-      for (let n = 0; n < 10; n++) expect(await call(direct(i), 'common/msg', { page: '1' }, cookies[k])).toMatchObject({ code: 1 })
+    try {
+      const failures = answers.filter((x) => x !== 'ok')
+      expect([a, b].map((i) => i.child?.exitCode ?? i.child?.signalCode ?? 'running'), 'the instances live through it').toEqual(['running', 'running'])
+      // every failure is the busy answer, and there were some: the calls did meet the restart
+      expect(new Set(failures)).toEqual(new Set([BUSY]))
+      // the same instances, not restarted, answer every call again
+      for (const [k, i] of [a, b].entries()) {
+        for (let n = 0; n < 10; n++) expect(await call(direct(i), 'common/msg', { page: '1' }, cookies[k])).toMatchObject({ code: 1 })
+      }
+    } finally {
+      // an instance the restart took down is started again, so what follows stands on its own
+      for (const i of [a, b]) if (i.child?.exitCode !== null || i.child?.signalCode !== null) await i.start()
     }
   }, 60_000)
 
