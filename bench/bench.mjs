@@ -18,6 +18,11 @@
 // endpoint, BENCH_SECONDS (5) per throughput run,
 // BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser,a11y`
 // runs a part (`a11y`: Lighthouse accessibility on eight screens, a member signed in).
+// `--engine=pg` runs the shop server on a throwaway PostgreSQL (scripts/pg.mjs) instead of its SQLite
+// file; its budget against the bare route is lower (a query crosses a socket). `--instances=N` (N >= 2)
+// measures only the storefront endpoints through nginx, on PostgreSQL: N instances against one
+// instance behind the same nginx (scripts/cluster.mjs), each side offered BENCH_CONNECTIONS x N
+// connections. Every throughput figure also shows its cost per call: connections / calls per second.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,6 +32,8 @@ import { gzipSync, constants as zlib } from 'node:zlib'
 import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { clusterPort, migrate, startCluster } from '../scripts/cluster.mjs'
+import { startPostgres } from '../scripts/pg.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const setting = (name, fallback) => Number(process.env[name] ?? fallback)
@@ -42,11 +49,19 @@ const WARM_SECONDS = setting('WARM_SECONDS', 3)
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 10)
 const TRIPS = setting('TRIPS', 50)
 const WARMUP_TRIPS = setting('WARMUP_TRIPS', 10)
-const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '--only=server,bundle,lighthouse,browser,a11y').slice(7).split(',')
+const flag = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
+const only = flag('only', 'server,bundle,lighthouse,browser,a11y').split(',')
+const ENGINE = flag('engine', 'sqlite')
+if (ENGINE !== 'sqlite' && ENGINE !== 'pg') throw new Error(`--engine is sqlite or pg, got "${ENGINE}"`)
+const INSTANCES = Number(flag('instances', '1'))
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error(`--instances is a whole number from 1, got "${flag('instances')}"`)
+if (INSTANCES > 1 && ENGINE !== 'pg' && process.argv.some((a) => a.startsWith('--engine='))) throw new Error('several instances share one PostgreSQL: --instances=N runs with --engine=pg')
 
 const KB = 1024
 const BUDGET = {
-  serverRatio: 0.5,
+  serverRatio: ENGINE === 'pg' || INSTANCES > 1 ? 0.4 : 0.5,
+  // N instances behind nginx against one behind the same nginx
+  clusterGain: 1.6,
   jsGzip: 70 * KB,
   cssGzip: 12 * KB,
   lighthouseScore: 98,
@@ -134,18 +149,23 @@ const ENDPOINTS = [
 ]
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-function load(url, body, headers = {}) {
+/** the time one call holds a connection, when `connections` of them make `rate` calls a second */
+const perCall = (connections, rate) => `${Math.round((connections / rate) * 1e6)} µs/call`
+
+function load(url, body, headers = {}, connections = CONNECTIONS) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, (err, result) => {
+    let firstError = ''
+    const run = autocannon({ url, connections, duration: SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, (err, result) => {
       if (err) return reject(err)
-      if (result.non2xx || result.errors) return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`))
+      if (result.non2xx || result.errors) return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors (${result.timeouts} timeouts) ${firstError}`))
       resolve(result.requests.average)
     })
+    run.on('reqError', (e) => (firstError ||= `first: ${e.message}`))
   })
 }
 
-async function warm(url, body, headers = {}) {
-  await new Promise((resolve) => autocannon({ url, connections: CONNECTIONS, duration: WARM_SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, resolve))
+async function warm(url, body, headers = {}, connections = CONNECTIONS) {
+  await new Promise((resolve) => autocannon({ url, connections, duration: WARM_SECONDS, method: 'POST', body, headers: { ...FORM, ...headers } }, resolve))
 }
 
 async function benchServer() {
@@ -176,11 +196,49 @@ async function benchServer() {
         rounds.push({ rate, bareRate, ratio: rate / bareRate })
       }
       const { rate, bareRate, ratio } = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
-      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (median of ${rounds.map((x) => x.ratio.toFixed(2)).join(' / ')}; ${kb(Buffer.byteLength(r.answer))})`
-      report(r.name, value, r.info ? '' : `>= ${BUDGET.serverRatio}`, r.info ? undefined : ratio >= BUDGET.serverRatio)
+      const value = `${Math.round(rate)}/s vs bare ${Math.round(bareRate)}/s = ${ratio.toFixed(2)} (median of ${rounds.map((x) => x.ratio.toFixed(2)).join(' / ')}; ${kb(Buffer.byteLength(r.answer))}; ${perCall(CONNECTIONS, rate)} vs ${perCall(CONNECTIONS, bareRate)})`
+      report(`${r.name} (${ENGINE === 'pg' ? 'PostgreSQL' : 'SQLite'})`, value, r.info ? '' : `>= ${BUDGET.serverRatio}`, r.info ? undefined : ratio >= BUDGET.serverRatio)
     }
   } finally {
     await stop(bare)
+  }
+}
+
+// ---------------------------------------------------------------- several instances
+// The storefront's endpoints through nginx: INSTANCES instances, then one of them alone behind the
+// same nginx (its configuration reloaded), in turns, as many connections offered to both.
+async function benchCluster() {
+  const cluster = await startCluster({ instances: INSTANCES })
+  try {
+    const upstreams = cluster.instances.map((i) => `127.0.0.1:${i.port}`)
+    const connections = CONNECTIONS * INSTANCES
+    const url = (e) => `${cluster.url}/api/${e.path}`
+    for (const e of ENDPOINTS) {
+      const res = await fetch(url(e), { method: 'POST', headers: FORM, body: e.body })
+      if ((await res.json()).code !== 1) throw new Error(`${e.name} did not answer through nginx`)
+    }
+    // every instance warmed on its own first, so neither side meets one still compiling its hot paths
+    for (const i of cluster.instances) {
+      for (const e of ENDPOINTS) await warm(`http://127.0.0.1:${i.port}/api/${e.path}`, e.body)
+    }
+    const rounds = ENDPOINTS.map(() => [])
+    for (let round = 0; round < SERVER_ROUNDS; round++) {
+      await cluster.nginx.reload(upstreams.slice(0, 1))
+      const one = []
+      for (const e of ENDPOINTS) one.push(await load(url(e), e.body, {}, connections))
+      await cluster.nginx.reload(upstreams)
+      for (const [k, e] of ENDPOINTS.entries()) {
+        const many = await load(url(e), e.body, {}, connections)
+        rounds[k].push({ one: one[k], many, gain: many / one[k] })
+      }
+    }
+    for (const [k, e] of ENDPOINTS.entries()) {
+      const { one, many, gain } = [...rounds[k]].sort((x, y) => x.gain - y.gain)[Math.floor(rounds[k].length / 2)]
+      const value = `${Math.round(many)}/s vs ${Math.round(one)}/s = ${gain.toFixed(2)}x (median of ${rounds[k].map((x) => x.gain.toFixed(2)).join(' / ')}; ${perCall(connections, many)} vs ${perCall(connections, one)})`
+      report(`${e.name}: ${INSTANCES} instances vs 1 behind nginx (PostgreSQL, ${connections} connections)`, value, `>= ${BUDGET.clusterGain}x`, gain >= BUDGET.clusterGain)
+    }
+  } finally {
+    await cluster.stop()
   }
 }
 
@@ -465,11 +523,18 @@ async function benchBrowser() {
 }
 
 // ---------------------------------------------------------------- run
-try {
+/** the shop server and the host, one of each, measured part by part */
+async function benchOneServer() {
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('the app did not build')
-  // the server as it runs by default, its request log included
-  const server = startProcess(['--import', 'tsx', 'server/src/main.ts'], { SERVER_PORT: String(SERVER_PORT), DATA_DIR: dataDir, LOG_LEVEL: 'info' }, 'server.log')
+  // the server as it runs by default, its request log included; on PostgreSQL, one migrated and seeded first
+  const database = {}
+  if (ENGINE === 'pg') {
+    pg = await startPostgres({ port: await clusterPort() })
+    migrate(pg.url)
+    Object.assign(database, { DATABASE_URL: pg.url, SANDBOX_PAYMENT_KEY: 'bench-sandbox-payment-key', AD_CALLBACK_KEY: 'bench-ad-callback-key' })
+  }
+  const server = startProcess(['--import', 'tsx', 'server/src/main.ts'], { SERVER_PORT: String(SERVER_PORT), DATA_DIR: dataDir, LOG_LEVEL: 'info', ...database }, 'server.log')
   await waitFor(`${api}login/edition`, server)
   if (only.includes('server')) await benchServer()
   // The sandbox's splash advertisement stands in for the platform's own, which a phone draws
@@ -480,8 +545,16 @@ try {
   if (only.includes('lighthouse')) await benchLighthouse()
   if (only.includes('browser')) await benchBrowser()
   if (only.includes('a11y')) await benchA11y()
+}
+
+let pg = null
+try {
+  // the several-instance figures stand alone: no app, host or browser part goes with them
+  if (INSTANCES > 1) await benchCluster()
+  else await benchOneServer()
 } finally {
   await Promise.all(children.map(stop))
+  pg?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
 
