@@ -185,12 +185,10 @@ function sharedSettings(nginxPort) {
   }
 }
 
-/** `npm run migrate` against `url`, once, before any instance starts, and the sandbox's demo data */
+/** `npm run migrate` against `url`, once, before any instance starts; the first instance up seeds the sandbox's demo data */
 export function migrate(url) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/migrate-cli.ts'], { cwd: root, env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8' })
   if (run.status !== 0) throw new Error(`npm run migrate failed:\n${run.stdout}${run.stderr}`)
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/cluster-seed.mjs'], { cwd: root, env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8' })
-  if (seeded.status !== 0) throw new Error(`seeding the demo data failed:\n${seeded.stdout}${seeded.stderr}`)
   return run.stdout.trim()
 }
 

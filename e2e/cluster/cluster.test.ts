@@ -265,8 +265,13 @@ describe('two instances behind nginx', () => {
       for (const o of outcomes) {
         if (!o) continue
         const rows = (await sql.query('SELECT order_no FROM orders WHERE member_id = $1 AND created_at >= $2', [o.member.id, since])).rows.map((r) => r.order_no as string)
-        // every order the member was told of is there once, and no other was made
-        expect(rows.sort(), `${o.member.phone}, failed calls: ${o.failed.join(' | ')}`).toEqual([...o.ok].sort())
+        const context = `${o.member.phone}, failed calls: ${o.failed.join(' | ')}`
+        // every order the member was told of is there, once
+        for (const no of o.ok) expect(rows.filter((r) => r === no), context).toHaveLength(1)
+        // beyond them, at most the call in flight when A died: stored before its answer was cut off, it
+        // waits unpaid in the member's list, as after any lost answer
+        expect(rows.length - o.ok.length, context).toBeLessThanOrEqual(o.failed.length)
+        expect(new Set(rows).size, context).toBe(rows.length)
         // at most the call in flight when A died failed; B took every one after it
         expect(o.failed.length, o.failed.join('\n')).toBeLessThanOrEqual(1)
       }

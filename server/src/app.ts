@@ -161,7 +161,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDailyLimit: options.uploadDailyLimit ?? DEFAULTS.uploadDailyLimit,
   }
 
-  const db = await openDatabase(options.dbFile)
+  // a lost database connection is logged once the log stands; until then it is only dropped
+  const poolErrors: { log: (err: Error) => void } = { log: () => {} }
+  const db = await openDatabase(options.dbFile, { onPoolError: (err) => poolErrors.log(err) })
   try {
     await checkShopMode(db, shopMode, options.dataDir)
   } catch (err) {
@@ -183,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('connection', 'close').code(421).type('text/plain; charset=utf-8').send('This server does not answer to that host name.\n')
   })
   app.decorate('db', db)
+  poolErrors.log = (err) => app.log.warn({ err }, 'database connection lost')
   app.decorate('shopMode', shopMode)
   app.decorate('config', config)
   const notifications = await openNotifications(options.dbFile, (message, err) => app.log.warn({ err }, message))

@@ -76,6 +76,9 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     // pg drops a failed idle connection from the pool and the next query opens another; without a
     // listener the failure would end the process instead
     pool.on('error', (error) => options.onPoolError?.(error))
+    // a connection the server ends while a query holds it (a restart) fails that query, which is
+    // answered; pg tells it as an event too, which nobody hears once the pool has lent the client out
+    pool.on('connect', (client) => client.on('error', (error) => options.onPoolError?.(error)))
     const wrap = options.wrapDialect ?? ((d: Dialect) => d)
     const db = new Kysely<ShopTables>({ dialect: wrap(new PostgresDialect({ pool })) })
     // destroying the Kysely instance ends the pool

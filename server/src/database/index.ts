@@ -152,11 +152,11 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
  * Opens the shop database (a SQLite file, ":memory:" for a private one, or a postgres:// URL) and
  * brings its schema up to date.
  */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, options: { onPoolError?: (error: Error) => void } = {}): Promise<Db> {
   const writes = { writes: 0 }
   // SQLite counts at its statements; a pool's connections are counted as they run
   const wrapDialect = engineOf(url) === 'postgres' ? (dialect: Dialect) => countingWrites(dialect, writes) : undefined
-  const opened = connect(url, { prepareSqlite: keepStatements, wrapDialect })
+  const opened = connect(url, { prepareSqlite: keepStatements, wrapDialect, onPoolError: options.onPoolError })
   try {
     await migrateDatabase(opened)
   } catch (err) {
