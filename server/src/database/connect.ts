@@ -77,8 +77,9 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     // listener the failure would end the process instead
     pool.on('error', (error) => options.onPoolError?.(error))
     // a connection the server ends while a query holds it (a restart) fails that query, which is
-    // answered; pg tells it as an event too, which nobody hears once the pool has lent the client out
-    pool.on('connect', (client) => client.on('error', (error) => options.onPoolError?.(error)))
+    // answered and logged as such; pg tells it as an event too, which would end the process once the
+    // pool has lent the client out and stopped listening itself (an idle one it tells above)
+    pool.on('connect', (client) => client.on('error', () => undefined))
     const wrap = options.wrapDialect ?? ((d: Dialect) => d)
     const db = new Kysely<ShopTables>({ dialect: wrap(new PostgresDialect({ pool })) })
     // destroying the Kysely instance ends the pool
