@@ -16,8 +16,10 @@
 // the bare routes use HOST_PORT before the host starts; CHROME_PORT (18770) is Lighthouse's
 // debugging port. RUNS (3) Lighthouse runs per page, WATERFALL_RUNS (9) loads timed for the waterfall, SERVER_ROUNDS (3) rounds of bare route then shop
 // endpoint, BENCH_SECONDS (5) per throughput run,
-// BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,bundle,lighthouse,browser,a11y`
-// runs a part (`a11y`: Lighthouse accessibility on eight screens, a member signed in).
+// BENCH_CONNECTIONS (10), TRIPS (50) and WARMUP_TRIPS (10). `--only=server,size,bundle,lighthouse,browser,a11y`
+// runs a part (`a11y`: Lighthouse accessibility on eight screens, a member signed in; `size`: the endpoints a
+// member meets first at 1x and on the demo data grown SIZE_FACTOR (100) times by bench/grow-data.mjs, median of
+// SIZE_CALLS (200) calls).
 // `--engine=pg` runs the shop server on a throwaway PostgreSQL (scripts/pg.mjs) instead of its SQLite
 // file; its budget against the bare route is lower (a query crosses a socket). `--instances=N` (N >= 2)
 // measures only the storefront endpoints through nginx, on PostgreSQL: N instances against one
@@ -50,7 +52,7 @@ const CONNECTIONS = setting('BENCH_CONNECTIONS', 10)
 const TRIPS = setting('TRIPS', 50)
 const WARMUP_TRIPS = setting('WARMUP_TRIPS', 10)
 const flag = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
-const only = flag('only', 'server,bundle,lighthouse,browser,a11y').split(',')
+const only = flag('only', 'server,size,bundle,lighthouse,browser,a11y').split(',')
 const ENGINE = flag('engine', 'sqlite')
 if (ENGINE !== 'sqlite' && ENGINE !== 'pg') throw new Error(`--engine is sqlite or pg, got "${ENGINE}"`)
 const INSTANCES = Number(flag('instances', '1'))
@@ -542,9 +544,21 @@ async function benchOneServer() {
   const host = startProcess(['--import', 'tsx', 'host/src/main.ts'], { HOST_PORT: String(HOST_PORT), SERVER_PORT: String(SERVER_PORT), SPLASH_AD: 'off' }, 'host.log')
   await waitFor(base, host)
   if (only.includes('bundle')) await benchBundle()
+  if (only.includes('size')) benchDataSize()
   if (only.includes('lighthouse')) await benchLighthouse()
   if (only.includes('browser')) await benchBrowser()
   if (only.includes('a11y')) await benchA11y()
+}
+
+/** each endpoint at 1x and on a copy of the demo data grown SIZE_FACTOR (100) times: within 1.5x of each other */
+function benchDataSize() {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'bench/data-size.mts'], { cwd: root, encoding: 'utf8', env: process.env })
+  if (run.status !== 0) throw new Error(`the data-size figure failed:\n${run.stdout}${run.stderr}`)
+  for (const line of run.stdout.trim().split('\n')) {
+    const { name, factor, small, large } = JSON.parse(line)
+    const ratio = large / small
+    report(`${name} at ${factor}x`, `${small.toFixed(2)} ms at 1x, ${large.toFixed(2)} ms at ${factor}x (x${ratio.toFixed(1)})`, '<= 1.5x', ratio <= 1.5)
+  }
 }
 
 let pg = null
