@@ -7,5 +7,4 @@ export interface Postgres {
   restart(): Promise<void>
   stop(): void
 }
-export function freePort(): Promise<number>
 export function startPostgres(options?: { port?: number }): Promise<Postgres>

@@ -8,24 +8,13 @@
 // it answers the address and `stop()`, `restart()` and `pgCtl()`; the caller stops it.
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './free-port.mjs'
 import { constants, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const BIN = process.env.PG_BIN || '/usr/lib/postgresql/15/bin'
 const USER = 'shop'
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** runs a PostgreSQL tool; as root, as the postgres user, since initdb and the server refuse root */
 function tool(name, args) {

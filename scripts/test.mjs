@@ -1,6 +1,6 @@
 // npm test: type checks, lint, every vitest layer, then the browser journeys.
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
+import { freePort } from './free-port.mjs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
@@ -9,22 +9,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (p) => join(root, 'node_modules', p)
 const started = Date.now()
 
-/** a port nobody listens on right now, as the system hands one out */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(String(port)))
-    })
-  })
-}
-
 // the journeys' own server and host: on free ports unless set, so two checkouts can test at once
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
-env.E2E_SERVER_PORT ||= await freePort()
-env.E2E_HOST_PORT ||= await freePort()
+env.E2E_SERVER_PORT ||= String(await freePort())
+env.E2E_HOST_PORT ||= String(await freePort())
 
 const steps = [
   ['type check: app', bin('vue-tsc/bin/vue-tsc.js'), ['--noEmit', '-p', 'app/tsconfig.json']],

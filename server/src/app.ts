@@ -37,6 +37,7 @@ import emojiRoutes from './chat/emoji.js'
 import webChatRoutes from './sandbox/webchat.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 import { LocalFileStore, type FileStore } from './cluster/files.js'
+import { engineOf } from './database/connect.js'
 
 export interface ServerOptions {
   /** database file, or ":memory:" */
@@ -131,7 +132,7 @@ function logger(option: ServerOptions['logger']): LogOptions | false {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const shopMode = options.shopMode ?? DEFAULTS.shopMode
   // instances on one PostgreSQL check what another signed: a key made at start would be this one's alone
-  if (shopMode === 'sandbox' && /^postgres(ql)?:\/\//.test(options.dbFile)) {
+  if (shopMode === 'sandbox' && engineOf(options.dbFile) === 'postgres') {
     const missing = [
       ...(options.missions?.adCallbackKey ? [] : ['AD_CALLBACK_KEY']),
       ...(options.sandboxPaymentKey || options.pay?.gateway ? [] : ['SANDBOX_PAYMENT_KEY']),
@@ -191,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const notifications = await openNotifications(options.dbFile, (message, err) => app.log.warn({ err }, message))
   app.decorate('notifications', notifications)
   // on PostgreSQL the other instances change the catalogue too: each hears of it
-  if (/^postgres(ql)?:\/\//.test(options.dbFile)) followCatalogueNotices(db, notifications)
+  if (engineOf(options.dbFile) === 'postgres') followCatalogueNotices(db, notifications)
   const chat = new ChatHub(db, notifications, (message, err) => app.log.error({ err }, message))
   app.decorate('chat', chat)
   app.decorate('files', files)

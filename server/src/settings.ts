@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { SHIPPING_DEFAULTS } from './services/shipping.js'
 import type { S3Options } from './cluster/files.js'
+import { engineOf } from './database/connect.js'
 
 /** Sandbox mode runs the demo members and the sandbox services; production runs neither. */
 export type ShopMode = 'sandbox' | 'production'
@@ -255,7 +256,7 @@ function bucket(env: Env): S3Options | undefined {
 function postgresUrl(env: Env): string | undefined {
   const url = env.DATABASE_URL?.trim()
   if (!url) return undefined
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address; without it the shop keeps its SQLite file in DATA_DIR')
+  if (engineOf(url) !== 'postgres') throw new Error('DATABASE_URL must be a postgres:// address; without it the shop keeps its SQLite file in DATA_DIR')
   return url
 }
 

@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events'
 import pg from 'pg'
 import type { Db } from '../database/index.js'
 import { sendNotice } from '../database/notices.js'
+import { engineOf } from '../database/connect.js'
 
 export const CHANNELS = ['shop_chat', 'shop_catalogue'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -122,7 +123,7 @@ class OnPostgres implements Notifications {
 
 /** The notices of the database at `url`: across instances on PostgreSQL, in this process on SQLite. */
 export async function openNotifications(url: string, log: Log = () => {}): Promise<Notifications> {
-  if (!/^postgres(ql)?:\/\//.test(url)) return new InProcess()
+  if (engineOf(url) !== 'postgres') return new InProcess()
   const n = new OnPostgres(url, log)
   await n.start()
   return n

@@ -7,15 +7,6 @@ export function onPostgres(db: Db): boolean {
 }
 
 /**
- * Holds the member's row until the transaction ends, so two requests of one member that count and
- * then add (a daily quota, say) take turns. SQLite has one writer at a time already.
- */
-export async function lockMember(db: Db, memberId: number): Promise<void> {
-  if (!onPostgres(db)) return
-  await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
-}
-
-/**
  * Holds `scope`/`key` until the transaction ends: code that reads, checks and then writes for one
  * phone or one counter takes turns with the same code on every other instance. SQLite has one
  * writer at a time already.

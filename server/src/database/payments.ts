@@ -31,10 +31,6 @@ export async function specStock(db: Db, specId: number): Promise<number | undefi
 }
 
 /** a member's own cart line */
-export async function deleteCartLine(db: Db, cartId: number, memberId: number): Promise<void> {
-  await db.deleteFrom('cart_lines').where('id', '=', cartId).where('member_id', '=', memberId).execute()
-}
-
 export type OrderPayment = Required<Pick<
   Updateable<OrdersTable>,
   | 'pay_type'

@@ -62,6 +62,3 @@ export async function activeMemberId(db: Db, id: number): Promise<number | undef
   return (await db.selectFrom('members').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst())?.id
 }
 
-export async function activeMemberIdByPhone(db: Db, phone: string): Promise<number | undefined> {
-  return (await db.selectFrom('members').select('id').where('phone', '=', phone).where('status', '=', 1).executeTakeFirst())?.id
-}

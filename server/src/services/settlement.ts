@@ -2,10 +2,10 @@
 // and change balances only through the ledger, so a failure anywhere leaves no part of either behind.
 import { Db } from '../database/index.js'
 import { nowSeconds } from '../database/index.js'
+import { deleteMemberCartLine } from '../database/cart.js'
 import { memberPointsHeld } from '../database/ledger.js'
 import {
   addSales,
-  deleteCartLine,
   insertOrderReturn,
   orderReturnExists,
   orderReturnsOf,
@@ -53,7 +53,7 @@ export async function settle(db: Db, orderId: number, fromBalance: number): Prom
   await post(db, { memberId, account: 'integral', amount: integral, kind: LEDGER_KIND.orderReward, ref })
   await post(db, { memberId, account: 'deduction', amount: deduction, kind: LEDGER_KIND.orderReward, ref })
   if (order.is_cart === 1) {
-    for (const line of lines) if (line.cart_id !== null) await deleteCartLine(db, line.cart_id, memberId)
+    for (const line of lines) if (line.cart_id !== null) await deleteMemberCartLine(db, memberId, line.cart_id)
   }
   await orderStates.move(db, order.id, 'pay', { paid_at: nowSeconds(), integral_given: integral, deduction_given: deduction })
   return true

@@ -3,7 +3,6 @@
 import { Db, transaction } from '../database/index.js'
 import {
   activeMemberId,
-  activeMemberIdByPhone,
   activeMemberIds,
   countSiteMessages,
   countUnreadSiteMessages,
@@ -17,6 +16,7 @@ import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 import { chinaDateText, chinaTimeText } from '../time.js'
+import { activeMemberByPhone } from '../database/team.js'
 
 interface MessageRow {
   id: number
@@ -109,5 +109,5 @@ export async function sendMessage(db: Db, memberId: number | null, message: Part
 
 /** the active member with this phone, for a message to one member */
 export async function recipientByPhone(db: Db, phone: string): Promise<number | undefined> {
-  return await activeMemberIdByPhone(db, phone)
+  return (await activeMemberByPhone(db, phone))?.id
 }

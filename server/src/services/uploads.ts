@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { Db, transaction } from '../database/index.js'
-import { lockMember } from '../database/engine.js'
+import { lockFor } from '../database/engine.js'
 import { insertUpload, uploadOf, uploadsSince } from '../database/uploads.js'
 import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
@@ -77,7 +77,7 @@ export async function checkUploadQuota(db: Db, memberId: number, limit: number):
 export async function recordUpload(db: Db, files: FileStore, memberId: number, name: string, limit: number): Promise<void> {
   const recorded = await transaction(db, async (db) => {
     // two uploads of one member counted at once on two connections would both see room for one
-    await lockMember(db, memberId)
+    await lockFor(db, 'member', String(memberId))
     if (await storedToday(db, memberId) >= limit) return false
     await insertUpload(db, name, memberId, nowSeconds())
     return true

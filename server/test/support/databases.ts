@@ -2,11 +2,12 @@
 // (npm run test:pg), a database of its own per test, copied from one migrated once per run.
 import pg from 'pg'
 import { openDatabase } from '../../src/database/index.js'
+import { engineOf } from '../../src/database/connect.js'
 
 const url = process.env.DATABASE_URL ?? ''
 
 /** whether this run's tests stand on PostgreSQL */
-export const ON_POSTGRES = /^postgres(ql)?:\/\//.test(url)
+export const ON_POSTGRES = url !== '' && engineOf(url) === 'postgres'
 
 export const TEMPLATE_DATABASE = 'shop_test_template'
 
