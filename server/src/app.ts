@@ -196,6 +196,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const chat = new ChatHub(db, notifications, (message, err) => app.log.error({ err }, message))
   app.decorate('chat', chat)
   app.decorate('files', files)
+  // Node closes the connections idle when the server stops, but one whose answer was still on its way
+  // turns idle afterwards and is kept for the keep-alive time (72 s): a stop would wait that long
+  app.addHook('preClose', (done) => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50).unref()
+    app.server.once('close', () => clearInterval(sweep))
+    done()
+  })
   app.addHook('onClose', async () => {
     chat.close()
     await notifications.close()

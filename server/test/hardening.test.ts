@@ -123,3 +123,25 @@ describe('host names', () => {
     expect(await status(`127.0.0.1:${port}`)).toBe(401)
   })
 })
+
+describe('stopping', () => {
+  it('waits for an answer on its way, delivers it, and does not keep its connection open after', async () => {
+    const app = await build()
+    let arrived!: () => void
+    const inFlight = new Promise<void>((r) => (arrived = r))
+    app.get('/test/slow', async () => {
+      arrived()
+      await new Promise((r) => setTimeout(r, 300))
+      return { done: true }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const answer = fetch(`http://127.0.0.1:${port}/test/slow`).then((r) => r.json())
+    await inFlight
+    const started = Date.now()
+    await app.close()
+    // the keep-alive time is 72 s; a stop held by the connection would run far past this
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect(await answer).toEqual({ done: true })
+  })
+})
