@@ -37,6 +37,8 @@ try {
       ['home with the unread count', 'index/index', () => ({}), true],
       ['mine screen', 'my/index', () => ({}), true],
       ['chat page 1', 'common/chat', () => ({ page: '1' }), true],
+      ['cash ledger of this month, page 1 (wallet/index type 2)', 'wallet/index', () => ({ type: '2', page: '1' }), true],
+      ['site messages page 1', 'common/msg', () => ({ page: '1' }), true],
     ]
     for (const [name, endpoint, fields, member] of cases) {
       const t: number[] = []
