@@ -238,7 +238,7 @@ for (const engine of ['sqlite', 'postgres'] as const) {
       expect(Object.keys(declared).sort()).toEqual(Object.keys(made).sort())
       if (engine === 'sqlite') {
         // these keys are another row's id or the single row's own: always given, never assigned
-        for (const [table, column] of [['member_identities', 'member_id'], ['posters', 'member_id'], ['catalogue_changes', 'id']]) {
+        for (const [table, column] of [['member_identities', 'member_id'], ['posters', 'member_id'], ['site_message_counts', 'member_id'], ['catalogue_changes', 'id']]) {
           made[table][column].generated = false
         }
       }

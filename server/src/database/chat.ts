@@ -2,7 +2,12 @@
 import type { Db } from './index.js'
 
 export async function conversationIdOf(db: Db, memberId: number): Promise<number | undefined> {
-  return (await db.selectFrom('chat_sessions').select('id').where('member_id', '=', memberId).executeTakeFirst())?.id
+  return (await conversationOfMember(db, memberId))?.id
+}
+
+/** the member's conversation with the number of its messages, as the triggers keep it */
+export async function conversationOfMember(db: Db, memberId: number): Promise<{ id: number; message_count: number } | undefined> {
+  return await db.selectFrom('chat_sessions').select(['id', 'message_count']).where('member_id', '=', memberId).executeTakeFirst()
 }
 
 /** begins the member's conversation; one begun at the same time by another call stays the one */
@@ -18,23 +23,20 @@ export async function touchConversation(db: Db, id: number, now: number): Promis
   await db.updateTable('chat_sessions').set({ last_at: now }).where('id', '=', id).execute()
 }
 
-export async function countConversationMessages(db: Db, sessionId: number): Promise<number> {
-  const row = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('session_id', '=', sessionId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** messages with their member's nickname and picture (none when the member is gone) */
 function messagesWithWriter(db: Db) {
   return db.selectFrom('chat_messages as m').leftJoin('members as s', 's.id', 'm.member_id').selectAll('m').select(['s.nickname', 's.head_img'])
 }
 
-/** one page of a conversation, newest first */
+/**
+ * one page of a conversation, newest first; the messages skipped are walked in the index alone, and
+ * only the page's own are read and joined
+ */
 export async function conversationPage(db: Db, sessionId: number, limit: number, offset: number) {
-  return await messagesWithWriter(db).where('m.session_id', '=', sessionId).orderBy('m.id', 'desc').limit(limit).offset(offset).execute()
+  return await messagesWithWriter(db)
+    .where('m.id', 'in', db.selectFrom('chat_messages').select('id').where('session_id', '=', sessionId).orderBy('id', 'desc').limit(limit).offset(offset))
+    .orderBy('m.id', 'desc')
+    .execute()
 }
 
 export async function chatMessage(db: Db, id: number) {

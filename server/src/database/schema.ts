@@ -446,6 +446,15 @@ export interface ChatSessionsTable {
   operator_read_id: Generated<number>
   created_at: number
   last_at: number
+  /** how many messages the conversation holds, kept by triggers */
+  message_count: Generated<number>
+}
+
+/** A member's site messages not deleted, and of those the unread, kept by triggers; no row is none. */
+export interface SiteMessageCountsTable {
+  member_id: number
+  total: Generated<number>
+  unread: Generated<number>
 }
 
 export interface ChatMessagesTable {
@@ -567,6 +576,7 @@ export interface ShopTables {
   task_views: TaskViewsTable
   posters: PostersTable
   site_messages: SiteMessagesTable
+  site_message_counts: SiteMessageCountsTable
   chat_sessions: ChatSessionsTable
   chat_messages: ChatMessagesTable
   help_topics: HelpTopicsTable

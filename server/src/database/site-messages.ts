@@ -5,19 +5,23 @@ function ownMessages(db: Db, memberId: number) {
   return db.selectFrom('site_messages').where('member_id', '=', memberId).where('deleted', '=', 0)
 }
 
-export async function countSiteMessages(db: Db, memberId: number): Promise<number> {
-  const row = await ownMessages(db, memberId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
+/** the member's messages and unread messages, as the triggers keep them */
+export async function siteMessageCounts(db: Db, memberId: number): Promise<{ total: number; unread: number }> {
+  const row = await db.selectFrom('site_message_counts').select(['total', 'unread']).where('member_id', '=', memberId).executeTakeFirst()
+  return { total: row?.total ?? 0, unread: row?.unread ?? 0 }
 }
 
-export async function countUnreadSiteMessages(db: Db, memberId: number): Promise<number> {
-  const row = await ownMessages(db, memberId).where('is_read', '=', 0).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** one page of the member's messages, newest first */
+/**
+ * one page of the member's messages, newest first; the rows skipped are walked in the index alone,
+ * and only the page's own are read
+ */
 export async function siteMessagesPage(db: Db, memberId: number, limit: number, offset: number) {
-  return await ownMessages(db, memberId).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return await db
+    .selectFrom('site_messages')
+    .selectAll()
+    .where('id', 'in', ownMessages(db, memberId).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export async function ownSiteMessage(db: Db, memberId: number, id: number) {
@@ -25,7 +29,7 @@ export async function ownSiteMessage(db: Db, memberId: number, id: number) {
 }
 
 export async function markSiteMessageRead(db: Db, id: number): Promise<void> {
-  await db.updateTable('site_messages').set({ is_read: 1 }).where('id', '=', id).execute()
+  await db.updateTable('site_messages').set({ is_read: 1 }).where('id', '=', id).where('is_read', '=', 0).execute()
 }
 
 /** answers 1 when the member's message was there to delete, 0 when not */
@@ -53,9 +57,9 @@ export async function insertSiteMessage(db: Db, values: SiteMessageValues): Prom
   await db.insertInto('site_messages').values(values).execute()
 }
 
-/** every member who is not signed off */
+/** every member who is not signed off, in one order, so that two messages to all take the members' counts in turn */
 export async function activeMemberIds(db: Db): Promise<number[]> {
-  return (await db.selectFrom('members').select('id').where('status', '=', 1).execute()).map((r) => r.id)
+  return (await db.selectFrom('members').select('id').where('status', '=', 1).orderBy('id').execute()).map((r) => r.id)
 }
 
 export async function activeMemberId(db: Db, id: number): Promise<number | undefined> {

@@ -5,8 +5,8 @@ import {
   chatMessage,
   conversationIdOf,
   conversationList,
+  conversationOfMember,
   conversationPage,
-  countConversationMessages,
   insertChatMessage,
   markConversationSeen,
   openConversation,
@@ -100,8 +100,9 @@ export async function conversationOf(db: Db, memberId: number): Promise<number> 
 
 /** One page of the member's history, newest first. */
 export async function history(db: Db, memberId: number, page: number, size = CHAT_PAGE_SIZE) {
-  const session = await conversationOf(db, memberId)
-  const total = await countConversationMessages(db, session)
+  const found = await conversationOfMember(db, memberId)
+  const session = found?.id ?? (await conversationOf(db, memberId))
+  const total = found?.message_count ?? 0
   const rows: MessageRow[] = await conversationPage(db, session, size, (page - 1) * size)
   return { data: rows.map(wire), current_page: page, total, per_page: size }
 }

@@ -4,12 +4,11 @@ import { Db, transaction } from '../database/index.js'
 import {
   activeMemberId,
   activeMemberIds,
-  countSiteMessages,
-  countUnreadSiteMessages,
   deleteOwnSiteMessage,
   insertSiteMessage,
   markSiteMessageRead,
   ownSiteMessage,
+  siteMessageCounts,
   siteMessagesPage,
 } from '../database/site-messages.js'
 import { nowSeconds } from '../database/index.js'
@@ -48,7 +47,7 @@ const listRow = (r: MessageRow): MessageListRow => ({
 })
 
 export async function listMessages(db: Db, memberId: number, page: number) {
-  const total = await countSiteMessages(db, memberId)
+  const { total } = await siteMessageCounts(db, memberId)
   const rows: MessageRow[] = await siteMessagesPage(db, memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return { data: rows.map(listRow), current_page: page, total, per_page: PAGE_SIZE }
 }
@@ -72,7 +71,7 @@ export async function deleteMessage(db: Db, memberId: number, id: number): Promi
 }
 
 export async function unreadCount(db: Db, memberId: number): Promise<number> {
-  return await countUnreadSiteMessages(db, memberId)
+  return (await siteMessageCounts(db, memberId)).unread
 }
 
 export interface NewMessage {
