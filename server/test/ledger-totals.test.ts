@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { connect, type Connection } from '../src/database/connect.js'
 import { openDatabase, sqliteOf, transaction, type Db } from '../src/database/index.js'
 import { migrateDatabase } from '../src/database/migrate.js'
+import { SKIP_DAYS_FROM } from '../src/database/ledger.js'
 import { migrations } from '../src/database/migrations/index.js'
 import { Refusal } from '../src/envelope.js'
 import { ledgerPage, post, reconcile, type Account } from '../src/services/ledger.js'
@@ -149,6 +150,44 @@ describe('period sums over China days', () => {
     const points = await pointsLedger(db, id, '1', 2)
     expect(points).toMatchObject({ total: 12, current_page: 2 })
     expect(points.data.map((r) => r.money)).toEqual(['0.02', '0.01'])
+  })
+})
+
+describe('pages deep in a long ledger', () => {
+  it('skip whole days and answer the very rows a walk of every row gives, at and across the day boundaries', async () => {
+    const id = await newMember()
+    // 1,600 rows over 40 China days, 40 a day and 20 of them at the same second, in and out by turns
+    const rows = 1600
+    await statement(
+      db,
+      `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows - 1})
+       INSERT INTO ledger (member_id, account, amount, balance_after, kind, created_at)
+       SELECT ?, 'balance', CASE WHEN i % 3 = 0 THEN -1 ELSE 2 END, 0, CASE WHEN i % 5 = 0 THEN 'refund' ELSE 'pay' END,
+         ? + (i / 40) * 86400 + CASE WHEN i % 40 < 20 THEN 7200 ELSE (i % 40) * 60 END
+       FROM n`,
+    ).run(id, MAR31 - 39 * DAY)
+    const walked = async (f: { from?: number; to?: number; direction?: 'in' | 'out'; kinds?: string[] }, size: number, page: number) =>
+      (await statement(
+        db,
+        `SELECT id FROM ledger WHERE member_id = ? AND account = 'balance' AND created_at >= ? AND created_at < ?
+           ${f.direction === 'in' ? 'AND amount > 0' : f.direction === 'out' ? 'AND amount < 0' : ''}
+           ${f.kinds ? `AND kind IN (${f.kinds.map(() => '?').join(', ')})` : ''}
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).pluck().all(id, f.from ?? 0, f.to ?? 2 ** 40, ...(f.kinds ?? []), size, (page - 1) * size)).map(Number)
+    const cases = [
+      { name: 'the whole ledger', f: {}, size: 37 },
+      { name: 'a range from and to the middle of days', f: { from: MAR31 - 37 * DAY + 5 * HOUR, to: MAR31 - DAY / 2 }, size: 41 },
+      { name: 'money in only', f: { direction: 'in' as const }, size: 20 },
+      { name: 'one kind', f: { kinds: ['pay'] }, size: 40 },
+    ]
+    for (const { name, f, size } of cases) {
+      const { total } = await ledgerPage(db, id, { account: 'balance', ...f, pageSize: size })
+      expect(total, name).toBeGreaterThan(SKIP_DAYS_FROM)
+      for (let page = Math.floor(SKIP_DAYS_FROM / size) - 1; (page - 1) * size <= total; page++) {
+        const list = await ledgerPage(db, id, { account: 'balance', ...f, page, pageSize: size })
+        expect(list.rows.map((r) => r.id), `${name}, page ${page}`).toEqual(await walked(f, size, page))
+      }
+    }
   })
 })
 

@@ -74,24 +74,32 @@ const totalsOf = (row: { money_in: unknown; money_out: unknown; count_in: unknow
 })
 
 /**
+ * A period [from, to) as the whole China days inside it, [daysFrom, daysTo) (none when daysFrom >= daysTo),
+ * and the spans of rows at its edges that are parts of days (the whole period when no day is whole).
+ */
+function split(from: number | undefined, to: number | undefined) {
+  const startOfDay = (t: number) => chinaPeriodStart(t, 'day')
+  // from the first midnight at or after `from` to the last at or before `to`
+  const daysFrom = from === undefined ? undefined : startOfDay(from) === from ? from : startOfDay(from) + DAY
+  const daysTo = to === undefined ? undefined : startOfDay(to)
+  const edges: [number | undefined, number | undefined][] = []
+  if (daysFrom !== undefined && daysTo !== undefined && daysFrom >= daysTo) edges.push([from, to])
+  else {
+    if (from !== undefined && from < daysFrom!) edges.push([from, daysFrom])
+    if (to !== undefined && daysTo! < to) edges.push([daysTo, to])
+  }
+  return { daysFrom, daysTo, edges }
+}
+
+/**
  * The totals of the rows the filter picks (its direction aside: both are answered). The China days that
  * lie wholly inside the period come from the kept daily totals; the parts of a day at its edges (today up
  * to now, a time that is not midnight) from the rows, through the index that holds their amounts.
  */
 export async function ledgerTotals(db: Db, memberId: number, f: LedgerFilter): Promise<LedgerTotals> {
   if (f.kinds && f.kinds.length === 0) return totalsOf(undefined)
-  const { from, to } = f
-  const startOfDay = (t: number) => chinaPeriodStart(t, 'day')
-  // the whole days inside [from, to): from the first midnight at or after `from` to the last at or before `to`
-  const daysFrom = from === undefined ? undefined : startOfDay(from) === from ? from : startOfDay(from) + DAY
-  const daysTo = to === undefined ? undefined : startOfDay(to)
+  const { daysFrom, daysTo, edges } = split(f.from, f.to)
   const anyWholeDay = daysFrom === undefined || daysTo === undefined || daysFrom < daysTo
-  const edges: [number | undefined, number | undefined][] = []
-  if (!anyWholeDay) edges.push([from, to])
-  else {
-    if (from !== undefined && from < daysFrom!) edges.push([from, daysFrom])
-    if (to !== undefined && daysTo! < to) edges.push([daysTo, to])
-  }
 
   let days = db
     .selectFrom('ledger_days')
@@ -147,16 +155,70 @@ export async function moneyInSince(db: Db, memberId: number, account: Account, k
 }
 
 /**
+ * Past this many rows a page skips whole days by their kept row counts before it walks the index: below
+ * it, walking the index (which holds the order) costs less than the read of the days.
+ */
+export const SKIP_DAYS_FROM = 1000
+
+/**
+ * Where a page deep in the rows the filter picks begins, newest first: the latest midnight `before` such
+ * that the rows from it to the period's end are no more than `offset`, and how many of the page's
+ * offset are left below it. Undefined when no whole day can be skipped.
+ */
+async function deepPageStart(db: Db, memberId: number, f: LedgerFilter, offset: number): Promise<{ before: number; offset: number } | undefined> {
+  const { daysFrom, daysTo, edges } = split(f.from, f.to)
+  if (daysFrom !== undefined && daysTo !== undefined && daysFrom >= daysTo) return undefined
+  // the part-day at the period's end is newer than every whole day
+  const late = edges.find(([a]) => a === daysTo && daysTo !== undefined)
+  const lateRows = late
+    ? Number((await filtered(db.selectFrom('ledger'), memberId, { ...f, from: late[0], to: late[1] })
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()).n)
+    : 0
+  if (lateRows > offset) return undefined
+  const counted = f.direction === 'in' ? sql<number>`count_in` : f.direction === 'out' ? sql<number>`count_out` : sql<number>`count_in + count_out`
+  let days = db
+    .selectFrom('ledger_days')
+    .select([
+      'day_start',
+      sql<number>`SUM(SUM(${counted})) OVER (ORDER BY day_start DESC)`.as('rows_from'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('account', '=', f.account)
+  if (f.kinds) days = days.where('kind', 'in', [...f.kinds])
+  if (daysFrom !== undefined) days = days.where('day_start', '>=', daysFrom)
+  if (daysTo !== undefined) days = days.where('day_start', '<', daysTo)
+  const found = await db
+    .selectFrom(days.groupBy('day_start').as('d'))
+    .select(['d.day_start', 'd.rows_from'])
+    .where('d.rows_from', '<=', offset - lateRows)
+    .orderBy('d.day_start', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!found) return undefined
+  return { before: Number(found.day_start), offset: offset - lateRows - Number(found.rows_from) }
+}
+
+/**
  * Newest first. The page is found in the index alone (skipped rows are never read from the table),
- * then its rows are read.
+ * after skipping the whole days it lies below, then its rows are read.
  */
 export async function ledgerRows(db: Db, memberId: number, f: LedgerFilter, limit: number, offset: number): Promise<LedgerRow[]> {
-  const page = filtered(db.selectFrom('ledger'), memberId, f)
+  let within = f
+  let skip = offset
+  if (offset >= SKIP_DAYS_FROM && !(f.kinds && f.kinds.length === 0)) {
+    const start = await deepPageStart(db, memberId, f, offset)
+    if (start) {
+      within = { ...f, to: start.before }
+      skip = start.offset
+    }
+  }
+  const page = filtered(db.selectFrom('ledger'), memberId, within)
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .offset(skip)
   return (await db
     .selectFrom('ledger')
     .innerJoin(page.as('p'), 'p.id', 'ledger.id')
