@@ -161,9 +161,9 @@ export async function moneyInSince(db: Db, memberId: number, account: Account, k
 export const SKIP_DAYS_FROM = 1000
 
 /**
- * Where a page deep in the rows the filter picks begins, newest first: the latest midnight `before` such
- * that the rows from it to the period's end are no more than `offset`, and how many of the page's
- * offset are left below it. Undefined when no whole day can be skipped.
+ * Where a page deep in the rows the filter picks begins, newest first: the earliest midnight `before`
+ * from which to the period's end lie no more than `offset` rows, and how much of the offset is left
+ * below it. Undefined when no whole day can be skipped.
  */
 async function deepPageStart(db: Db, memberId: number, f: LedgerFilter, offset: number): Promise<{ before: number; offset: number } | undefined> {
   const { daysFrom, daysTo, edges } = split(f.from, f.to)
