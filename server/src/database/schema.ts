@@ -230,6 +230,19 @@ export interface LedgerTable {
   created_at: number
 }
 
+/** A member's ledger rows of one account, one China day and one kind, summed (kept by triggers). */
+export interface LedgerDaysTable {
+  member_id: number
+  account: string
+  /** the start of the China day, Unix seconds */
+  day_start: number
+  kind: string
+  money_in: Generated<number>
+  money_out: Generated<number>
+  count_in: Generated<number>
+  count_out: Generated<number>
+}
+
 /** What a refund gave back of a paid order. */
 export interface OrderReturnsTable {
   id: Generated<number>
@@ -558,6 +571,7 @@ export interface ShopTables {
   member_identities: MemberIdentitiesTable
   addresses: AddressesTable
   ledger: LedgerTable
+  ledger_days: LedgerDaysTable
   order_returns: OrderReturnsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable

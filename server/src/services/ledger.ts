@@ -6,12 +6,15 @@ import { nowSeconds } from '../database/index.js'
 import {
   accountMismatches,
   addToAccount,
-  countLedgerRows,
+  dayTotalsMismatches,
   insertLedgerRow,
   ledgerRows,
   ledgerRowsByRef,
+  ledgerTotals,
   memberExists,
+  type DayTotalsMismatch,
   type LedgerFilter,
+  type LedgerTotals,
 } from '../database/ledger.js'
 import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
@@ -125,6 +128,8 @@ export interface LedgerPage {
   rows: LedgerRow[]
   current_page: number
   total: number
+  /** money in and out of the rows the query picks, its direction aside */
+  totals: LedgerTotals
 }
 
 /** A member's rows of one account, newest first, a page at a time. */
@@ -132,11 +137,11 @@ export async function ledgerPage(db: Db, memberId: number, q: LedgerQuery): Prom
   if (!isAccount(q.account)) throw new Error(`unknown account ${String(q.account)}`)
   const page = q.page ?? 1
   const size = q.pageSize ?? PAGE_SIZE
-  if (q.kinds && q.kinds.length === 0) return { rows: [], current_page: page, total: 0 }
   const filter: LedgerFilter = { account: q.account, kinds: q.kinds, from: q.from, to: q.to, direction: q.direction }
-  const total = await countLedgerRows(db, memberId, filter)
-  const rows = await ledgerRows(db, memberId, filter, size, (page - 1) * size)
-  return { rows, current_page: page, total }
+  const totals = await ledgerTotals(db, memberId, filter)
+  const total = q.direction === 'in' ? totals.countIn : q.direction === 'out' ? totals.countOut : totals.countIn + totals.countOut
+  const rows = total > (page - 1) * size ? await ledgerRows(db, memberId, filter, size, (page - 1) * size) : []
+  return { rows, current_page: page, total, totals }
 }
 
 /** The rows that belong to one thing (an order number, a refund), oldest first. */
@@ -151,12 +156,19 @@ export interface Mismatch {
   rows: number
 }
 
-/** Accounts whose members column differs from the sum of its ledger rows (all members, or one): none, ever. */
-export async function reconcile(db: Db, memberId?: number): Promise<Mismatch[]> {
-  const out: Mismatch[] = []
+/** a day's kept totals that differ from what its rows add up to */
+export type DayMismatch = DayTotalsMismatch
+
+/**
+ * Accounts whose members column differs from the sum of its ledger rows, and daily totals that differ
+ * from their rows (all members, or one): none, ever.
+ */
+export async function reconcile(db: Db, memberId?: number): Promise<(Mismatch | DayMismatch)[]> {
+  const out: (Mismatch | DayMismatch)[] = []
   for (const account of ACCOUNTS) {
     const found = await accountMismatches(db, account, memberId)
     for (const m of found) out.push({ ...m, account })
   }
+  out.push(...await dayTotalsMismatches(db, memberId))
   return out
 }

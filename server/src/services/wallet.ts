@@ -2,7 +2,7 @@
 // period, the points and deduction ledgers, and the conversion of cash into points.
 import { Db, transaction } from '../database/index.js'
 import { nowSeconds } from '../database/index.js'
-import { activeMemberFace, memberAccountsByPhone, sumLedgerRows, type LedgerFilter } from '../database/ledger.js'
+import { activeMemberFaces, memberAccountsByPhone, moneyInSince } from '../database/ledger.js'
 import { Refusal } from '../envelope.js'
 import { formatCents, parseCents } from '../money.js'
 import { chinaPeriodStart, chinaTimeText, parseChinaTime } from '../time.js'
@@ -57,24 +57,24 @@ export function balances(member: MemberRow) {
   return { balance: formatCents(member.balance), integral: formatCents(member.integral), deduction: formatCents(member.deduction), int_date: '' }
 }
 
-/** the sum of the balance rows the filter picks */
-async function sum(db: Db, memberId: number, filter: Omit<LedgerFilter, 'account'>): Promise<number> {
-  return await sumLedgerRows(db, memberId, { account: 'balance', ...filter })
-}
-
-async function earnedSince(db: Db, memberId: number, from: number): Promise<number> {
-  return await sum(db, memberId, { direction: 'in', kinds: EARNING_KINDS, from })
+/** what the member earned into the balance from the start of each of these China days on */
+async function earnedSince(db: Db, memberId: number, since: readonly number[]): Promise<number[]> {
+  return await moneyInSince(db, memberId, 'balance', EARNING_KINDS, since)
 }
 
 /** what a row that names another member refers to ("member:<id>", a commission on a recruit's order) */
 export const memberRef = (memberId: number) => `member:${memberId}`
 
-/** the member a movement concerns, as the finance list shows it */
-async function concerning(db: Db, row: LedgerRow): Promise<{ member?: { nickname: string; headimg: string } }> {
+const referredMember = (row: LedgerRow): number | undefined => {
   const m = /^member:(\d+)$/.exec(row.ref ?? '')
-  if (!m) return {}
-  const who = await activeMemberFace(db, Number(m[1]))
-  return who ? { member: { nickname: who.nickname, headimg: who.head_img } } : {}
+  return m ? Number(m[1]) : undefined
+}
+
+/** the members the movements concern, as the finance list shows them, read at once: by member id */
+async function concerning(db: Db, rows: readonly LedgerRow[]): Promise<Map<number, { nickname: string; headimg: string }>> {
+  const ids = [...new Set(rows.map(referredMember).filter((id) => id !== undefined))]
+  const faces = await activeMemberFaces(db, ids)
+  return new Map(faces.map((who) => [Number(who.id), { nickname: who.nickname, headimg: who.head_img }]))
 }
 
 export interface Period {
@@ -101,23 +101,27 @@ export function periodOf(typeField: string | undefined, startField: string | und
 export async function walletIndex(db: Db, member: MemberRow, period: Period, page: number) {
   const now = nowSeconds()
   const list = await ledgerPage(db, member.id, { account: 'balance', page, from: period.from, to: period.to })
-  const inPeriod = { from: period.from, to: period.to }
+  const [day, month] = await earnedSince(db, member.id, [chinaPeriodStart(now, 'day'), chinaPeriodStart(now, 'month')])
+  const faces = await concerning(db, list.rows)
   return {
     balance: balances(member),
-    day: formatCents(await earnedSince(db, member.id, chinaPeriodStart(now, 'day'))),
-    month: formatCents(await earnedSince(db, member.id, chinaPeriodStart(now, 'month'))),
-    in: formatCents(await sum(db, member.id, { direction: 'in', ...inPeriod })),
-    out: formatCents(-await sum(db, member.id, { direction: 'out', ...inPeriod })),
+    day: formatCents(day!),
+    month: formatCents(month!),
+    in: formatCents(list.totals.moneyIn),
+    out: formatCents(list.totals.moneyOut),
     lists: {
-      data: (await Promise.all(list.rows.map(async (row) => ({
-                ...await concerning(db, row),
-                mode: row.amount > 0 ? 1 : 2,
-                money_type: ACCOUNT_TEXT[row.account],
-                remarks: remarks(row),
-                money: formatCents(Math.abs(row.amount)),
-                balance_after: formatCents(row.balance_after),
-                create_at: chinaTimeText(row.created_at),
-              })))),
+      data: list.rows.map((row) => {
+        const who = faces.get(referredMember(row) ?? -1)
+        return {
+          ...(who ? { member: who } : {}),
+          mode: row.amount > 0 ? 1 : 2,
+          money_type: ACCOUNT_TEXT[row.account],
+          remarks: remarks(row),
+          money: formatCents(Math.abs(row.amount)),
+          balance_after: formatCents(row.balance_after),
+          create_at: chinaTimeText(row.created_at),
+        }
+      }),
       current_page: list.current_page,
       total: list.total,
     },
