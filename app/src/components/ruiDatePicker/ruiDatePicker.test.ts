@@ -18,7 +18,9 @@ describe('date texts', () => {
 
   it('writes dates and today without leading zeros', () => {
     expect(dateText({ y: 2022, m: 3, d: 5 })).toBe('2022-3-5')
-    expect(todayText(new Date(2024, 2, 5, 23, 59))).toBe('2024-3-5')
+    // the shop's day: China midnight is 16:00 UTC
+    expect(todayText(Date.UTC(2024, 2, 5, 15, 59))).toBe('2024-3-5')
+    expect(todayText(Date.UTC(2024, 2, 5, 16, 0))).toBe('2024-3-6')
   })
 })
 

@@ -1,6 +1,7 @@
 // The date picker's columns: years from `start` to `end`, then the months and days that the
 // chosen year (and month) allow inside that range. Moving a column rebuilds the columns after
 // it and keeps their choices where they are still allowed.
+import { chinaDateText } from '@mulan/wire/china-time'
 import { reactive } from 'vue'
 
 export type DateFields = 'year' | 'month' | 'day'
@@ -33,9 +34,10 @@ export function dateText(d: YMD, fields: DateFields = 'day'): string {
   return `${d.y}-${d.m}-${d.d}`
 }
 
-/** today's date in the same form (2024-3-5) */
-export function todayText(now: Date = new Date()): string {
-  return dateText({ y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() })
+/** the shop's today (a China day, whatever the phone's zone) in the same form (2024-3-5) */
+export function todayText(nowMs: number = Date.now()): string {
+  const [y, m, d] = chinaDateText(Math.floor(nowMs / 1000)).split('-').map(Number) as [number, number, number]
+  return dateText({ y, m, d })
 }
 
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
