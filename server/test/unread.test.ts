@@ -1,10 +1,9 @@
-import pg from 'pg'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { connect } from '../src/database/connect.js'
 import { sqliteOf, type Db } from '../src/database/index.js'
 import { migrateDatabase } from '../src/database/migrate.js'
 import { migrations } from '../src/database/migrations/index.js'
-import { ON_POSTGRES } from './support/databases.js'
+import { emptyDatabase, ON_POSTGRES } from './support/databases.js'
 import { statement } from './support/sql.js'
 import { ADMIN_PASSWORD, signInConsole } from './console-helper.js'
 import { call, shop, signIn } from './helper.js'
@@ -123,7 +122,7 @@ describe('kept message totals and unread counts', () => {
   })
 
   it('are counted from the rows a database already holds when it takes the new step', async () => {
-    const url = await emptyDatabase()
+    const url = await emptyDatabase(onTestFinished)
     const conn = connect(url)
     onTestFinished(() => conn.close())
     const step = migrations.findIndex((m) => m.name === '188_message_counts')
@@ -201,24 +200,3 @@ describe('message and chat pages', () => {
     expect(seen).toEqual(all)
   })
 })
-
-/** an empty database of the run's engine, with no step applied */
-async function emptyDatabase(): Promise<string> {
-  if (!ON_POSTGRES) return ':memory:'
-  const base = process.env.DATABASE_URL!
-  const name = `counts_${Math.random().toString(36).slice(2, 10)}`
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  onTestFinished(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-  const address = new URL(base)
-  address.pathname = `/${name}`
-  return address.toString()
-}

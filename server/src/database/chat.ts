@@ -56,27 +56,23 @@ export async function insertChatMessage(db: Db, values: ChatMessageValues): Prom
   return (await db.insertInto('chat_messages').values(values).returning('id').executeTakeFirstOrThrow()).id
 }
 
-/** every conversation with a message, the latest first, with its last message and what the member wrote since customer service looked */
+/**
+ * every conversation with a message, the latest first, with its last message and what the member wrote
+ * since customer service looked; the order is walked in its index and both figures are kept by triggers
+ */
 export async function conversationList(db: Db) {
-  const rows = await db
+  return await db
     .selectFrom('chat_sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['s.id as session_id', 's.member_id', 's.last_at', 's.operator_read_id', 'm.nickname', 'm.phone', 'm.head_img'])
+    .select(['s.id as session_id', 's.member_id', 's.last_at', 's.operator_read_id', 's.operator_unread as unread', 'm.nickname', 'm.phone', 'm.head_img'])
     .select((eb) => [
       eb.selectFrom('chat_messages as c').select('c.content').whereRef('c.session_id', '=', 's.id').orderBy('c.id', 'desc').limit(1).as('last_content'),
-      eb
-        .selectFrom('chat_messages as c')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .whereRef('c.session_id', '=', 's.id')
-        .where('c.source_type', '=', 0)
-        .whereRef('c.id', '>', 's.operator_read_id')
-        .as('unread'),
     ])
-    .where((eb) => eb.exists(eb.selectFrom('chat_messages as c').select(eb.lit(1).as('one')).whereRef('c.session_id', '=', 's.id')))
+    // a literal, so that the planner may take the partial index of conversations with a message
+    .where((eb) => eb('s.message_count', '>', eb.lit(0)))
     .orderBy('s.last_at', 'desc')
     .orderBy('s.id', 'desc')
     .execute()
-  return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0) }))
 }
 
 /** customer service has seen the member's conversation up to its last message */

@@ -461,6 +461,8 @@ export interface ChatSessionsTable {
   last_at: number
   /** how many messages the conversation holds, kept by triggers */
   message_count: Generated<number>
+  /** how many of the member's messages are past operator_read_id, kept by triggers */
+  operator_unread: Generated<number>
 }
 
 /** A member's site messages not deleted, and of those the unread, kept by triggers; no row is none. */

@@ -45,7 +45,6 @@ export async function deleteOwnSiteMessage(db: Db, memberId: number, id: number)
 }
 
 export interface SiteMessageValues {
-  member_id: number
   title: string
   summary: string
   author: string
@@ -53,13 +52,31 @@ export interface SiteMessageValues {
   created_at: number
 }
 
-export async function insertSiteMessage(db: Db, values: SiteMessageValues): Promise<void> {
-  await db.insertInto('site_messages').values(values).execute()
-}
-
-/** every member who is not signed off, in one order, so that two messages to all take the members' counts in turn */
-export async function activeMemberIds(db: Db): Promise<number[]> {
-  return (await db.selectFrom('members').select('id').where('status', '=', 1).orderBy('id').execute()).map((r) => r.id)
+/**
+ * the message to one active member (`memberId`) or to every active member (`null`) in one statement,
+ * the members in id order so that two messages to all take the members' counts in turn; answers how
+ * many got it
+ */
+export async function insertSiteMessages(db: Db, memberId: number | null, values: SiteMessageValues): Promise<number> {
+  let members = db
+    .selectFrom('members')
+    .select((eb) => [
+      'id',
+      // typed, as PostgreSQL takes a bare value in a SELECT for text
+      eb.cast<string>(eb.val(values.title), 'text').as('title'),
+      eb.cast<string>(eb.val(values.summary), 'text').as('summary'),
+      eb.cast<string>(eb.val(values.author), 'text').as('author'),
+      eb.cast<string>(eb.val(values.content), 'text').as('content'),
+      eb.cast<number>(eb.val(values.created_at), 'bigint').as('created_at'),
+    ])
+    .where('status', '=', 1)
+  if (memberId !== null) members = members.where('id', '=', memberId)
+  const result = await db
+    .insertInto('site_messages')
+    .columns(['member_id', 'title', 'summary', 'author', 'content', 'created_at'])
+    .expression(members.orderBy('id'))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
 
 export async function activeMemberId(db: Db, id: number): Promise<number | undefined> {

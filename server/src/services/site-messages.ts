@@ -2,10 +2,8 @@
 // and deletes only their own.
 import { Db, transaction } from '../database/index.js'
 import {
-  activeMemberId,
-  activeMemberIds,
   deleteOwnSiteMessage,
-  insertSiteMessage,
+  insertSiteMessages,
   markSiteMessageRead,
   ownSiteMessage,
   siteMessageCounts,
@@ -98,11 +96,9 @@ export async function sendMessage(db: Db, memberId: number | null, message: Part
   const m = checked(message)
   const now = nowSeconds()
   return await transaction(db, async (db) => {
-    const one = memberId === null ? undefined : await activeMemberId(db, memberId)
-    const ids = memberId === null ? await activeMemberIds(db) : one === undefined ? [] : [one]
-    if (memberId !== null && !ids.length) throw new Refusal('会员不存在')
-    for (const id of ids) await insertSiteMessage(db, { member_id: id, title: m.title, summary: m.summary, author: m.author, content: m.content, created_at: now })
-    return ids.length
+    const sent = await insertSiteMessages(db, memberId, { title: m.title, summary: m.summary, author: m.author, content: m.content, created_at: now })
+    if (memberId !== null && !sent) throw new Refusal('会员不存在')
+    return sent
   })
 }
 

@@ -59,3 +59,12 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   }
   return { url: named(name), drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined) }
 }
+
+/** An empty database of the run's engine with no step applied, dropped when the test ends. */
+export async function emptyDatabase(onFinished: (drop: () => Promise<void>) => void): Promise<string> {
+  if (!ON_POSTGRES) return ':memory:'
+  const name = `counts_${Math.random().toString(36).slice(2, 10)}`
+  await admin((c) => c.query(`CREATE DATABASE ${name}`))
+  onFinished(() => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined))
+  return named(name)
+}
