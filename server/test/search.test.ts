@@ -216,3 +216,25 @@ describe.skipIf(ON_POSTGRES)('the plan of a search', () => {
     }
   })
 })
+
+describe.skipIf(!ON_POSTGRES)('the plan of a search on PostgreSQL', () => {
+  it('reads a piece of the text from its index, on a catalogue grown thirty times, and walks no table', async () => {
+    const app = await shop()
+    // the demo goods thirty times over, each copy's number after its title, as the data-size bench grows them
+    await statement(
+      app.db,
+      `INSERT INTO goods (title, type, cate_id, logo, price_selling, price_market, status, sort, created_at)
+       SELECT g.title || ' ' || c, g.type, g.cate_id, g.logo, g.price_selling, g.price_market, g.status, g.sort + c * 1000, g.created_at
+       FROM goods g, generate_series(1, 29) c`,
+    ).run()
+    await statement(app.db, 'ANALYZE').run()
+    for (const key of ['茶', '茶5', '茶15', '茶150', '西湖龙井明前']) {
+      const query = await goodsQuery(app.db, { key })
+      for (const [text, params] of [[query.count, query.params], [query.page, [...query.params, 10, 0]]] as const) {
+        const plan = ((await statement(app.db, `EXPLAIN ${text}`).all(...params)) as Record<string, string>[]).map((r) => r['QUERY PLAN']).join('\n')
+        expect({ key, plan }).toEqual({ key, plan: expect.stringMatching(/Index (Only )?Scan on goods_grams_pkey|Index (Only )?Scan using goods_grams_pkey/) })
+        expect({ key, plan }).not.toEqual({ key, plan: expect.stringMatching(/Seq Scan on goods\b/) })
+      }
+    }
+  })
+})

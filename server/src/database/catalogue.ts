@@ -78,10 +78,11 @@ function goodsWhere(db: Db, where: GoodsWhere): GoodsFrom {
       )
   }
   if (search !== undefined && [...search.text].length > GRAM) {
-    // LIKE folds ASCII case on SQLite only: both sides are lowered so every engine matches alike
-    query = query.where(
-      sql<boolean>`lower(replace(replace(${sql.ref('g.title')}, ' ', ''), ${IDEOGRAPHIC_SPACE}, '')) like lower(${search.pattern}) escape '\\'`,
-    )
+    // LIKE folds ASCII case on SQLite only: both sides are lowered so every engine matches alike.
+    // The title is named through its piece row, so the comparison is one of the joined rows: on its
+    // own, PostgreSQL takes a long pattern for a rare match and walks every goods with it.
+    const title = sql`case when ${sql.ref('gg.goods_id')} = ${sql.ref('g.id')} then ${sql.ref('g.title')} end`
+    query = query.where(sql<boolean>`lower(replace(replace(${title}, ' ', ''), ${IDEOGRAPHIC_SPACE}, '')) like lower(${search.pattern}) escape '\\'`)
   }
   if (type !== undefined) query = query.where('g.type', '=', type)
   return query
