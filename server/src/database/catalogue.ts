@@ -23,8 +23,11 @@ export interface GoodsWhere {
   recommended?: boolean
   /** a category and its level: level 3 holds goods, the upper levels hold them through their children */
   category?: { id: number; level: number }
-  /** a LIKE pattern (with `\` as its escape) matched against the title without its spaces, in any letter case */
-  pattern?: string
+  /**
+   * a text the title must hold once its spaces are out, in any letter case, and the same as a LIKE
+   * pattern (with `\\` as its escape)
+   */
+  search?: { text: string; pattern: string }
   type?: number
 }
 
@@ -34,9 +37,31 @@ type GoodsFrom = ReturnType<typeof goodsFrom>
 /** 12288 is the ideographic space: the client drops it as it drops the plain one */
 const IDEOGRAPHIC_SPACE = String.fromCharCode(12288)
 
+/** The longest pieces of titles kept in goods_grams. */
+const GRAM = 3
+
+/**
+ * The goods a search walks: those holding the text's first piece, in the list order of the piece
+ * table, which keeps each goods' status and order beside it. Up to three characters the piece is
+ * the whole text; a longer text is then compared with the whole title.
+ */
+function searchedGoods(db: Db, status: number, text: string): GoodsFrom {
+  // pieces are cut by the engine, after its own lower(), so they are cut as the titles' were
+  const piece = [...text].length <= GRAM ? sql<string>`lower(${text})` : sql<string>`substr(lower(${text}), 1, ${sql.lit(GRAM)})`
+  // CROSS JOIN keeps the piece table the outer loop on SQLite; PostgreSQL plans it as an inner join
+  const query = db
+    .selectFrom('goods_grams as gg')
+    .crossJoin('goods as g')
+    .whereRef('g.id', '=', 'gg.goods_id')
+    .where('gg.gram', '=', piece)
+    .where('gg.status', '=', status)
+  // the joined table stays out of the builder's type: only the list order reads it, by name
+  return query as unknown as GoodsFrom
+}
+
 function goodsWhere(db: Db, where: GoodsWhere): GoodsFrom {
-  let query = goodsFrom(db).where('g.status', '=', where.status)
-  const { label, category, pattern, type } = where
+  const { label, category, search, type } = where
+  let query = search === undefined ? goodsFrom(db).where('g.status', '=', where.status) : searchedGoods(db, where.status, search.text)
   if (label !== undefined) {
     query = query.where('g.id', 'in', (eb) =>
       eb.selectFrom('goods_marks as gm').innerJoin('marks as m', 'm.id', 'gm.mark_id').select('gm.goods_id').where('m.name', '=', label),
@@ -52,11 +77,12 @@ function goodsWhere(db: Db, where: GoodsWhere): GoodsFrom {
         eb.selectFrom('categories as c3').innerJoin('categories as c2', 'c3.parent_id', 'c2.id').select('c3.id').where('c2.parent_id', '=', category.id),
       )
   }
-  if (pattern !== undefined) {
-    // LIKE folds ASCII case on SQLite only: both sides are lowered so every engine matches alike
-    query = query.where(
-      sql<boolean>`lower(replace(replace(${sql.ref('g.title')}, ' ', ''), ${IDEOGRAPHIC_SPACE}, '')) like lower(${pattern}) escape '\\'`,
-    )
+  if (search !== undefined && [...search.text].length > GRAM) {
+    // LIKE folds ASCII case on SQLite only: both sides are lowered so every engine matches alike.
+    // The title is named through its piece row, so the comparison is one of the joined rows: on its
+    // own, PostgreSQL takes a long pattern for a rare match and walks every goods with it.
+    const title = sql`case when ${sql.ref('gg.goods_id')} = ${sql.ref('g.id')} then ${sql.ref('g.title')} end`
+    query = query.where(sql<boolean>`lower(replace(replace(${title}, ' ', ''), ${IDEOGRAPHIC_SPACE}, '')) like lower(${search.pattern}) escape '\\'`)
   }
   if (type !== undefined) query = query.where('g.type', '=', type)
   return query
@@ -85,7 +111,9 @@ function summaries<R extends Omit<GoodsSummaryRow, 'number_stock'> & { number_st
   return rows.map((r) => ({ ...r, number_stock: Number(r.number_stock ?? 0) }))
 }
 
-function inListOrder(query: GoodsFrom): GoodsFrom {
+function inListOrder(query: GoodsFrom, where?: GoodsWhere): GoodsFrom {
+  // a search reads the order from the piece table's own key, which walks it without sorting
+  if (where?.search !== undefined) return query.orderBy(sql.ref('gg.sort')).orderBy(sql.ref('gg.goods_id'))
   return query.orderBy('g.sort').orderBy('g.id')
 }
 
@@ -97,7 +125,7 @@ export async function countGoods(db: Db, where: GoodsWhere): Promise<number> {
 }
 
 export async function goodsPage(db: Db, where: GoodsWhere, limit: number, offset: number): Promise<GoodsSummaryRow[]> {
-  return summaries(await summaryColumns(inListOrder(goodsWhere(db, where))).limit(limit).offset(offset).execute())
+  return summaries(await summaryColumns(inListOrder(goodsWhere(db, where), where)).limit(limit).offset(offset).execute())
 }
 
 /**
@@ -108,7 +136,7 @@ export function goodsListStatements(db: Db, where: GoodsWhere): { count: string;
   const count = goodsWhere(db, where)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .compile()
-  const page = summaryColumns(inListOrder(goodsWhere(db, where))).limit(1).offset(0).compile()
+  const page = summaryColumns(inListOrder(goodsWhere(db, where), where)).limit(1).offset(0).compile()
   return { count: count.sql, page: page.sql, params: count.parameters as (string | number)[] }
 }
 

@@ -555,12 +555,21 @@ export interface RecentRequestsTable {
   created_at: number
 }
 
+/** Every piece of one to three characters of a goods title as search compares it, with the goods' status and list order. */
+export interface GoodsGramsTable {
+  gram: string
+  status: number
+  sort: number
+  goods_id: number
+}
+
 export interface ShopTables {
   members: MembersTable
   sessions: SessionsTable
   app_meta: AppMetaTable
   categories: CategoriesTable
   goods: GoodsTable
+  goods_grams: GoodsGramsTable
   goods_specs: GoodsSpecsTable
   marks: MarksTable
   goods_marks: GoodsMarksTable

@@ -84,7 +84,7 @@ async function goodsWhere(db: Db, filter: GoodsFilter): Promise<GoodsWhere> {
     where.category = { id: filter.cateId, level }
   }
   // The client drops every whitespace from what is typed, so titles are compared without theirs.
-  if (filter.key) where.pattern = likePattern(filter.key)
+  if (filter.key) where.search = { text: filter.key, pattern: likePattern(filter.key) }
   if (filter.type !== undefined) where.type = filter.type
   return where
 }
