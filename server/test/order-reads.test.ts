@@ -8,6 +8,7 @@ import { sqliteOf, writesOn, type Db } from '../src/database/index.js'
 import { migrateDatabase } from '../src/database/migrate.js'
 import { migrations } from '../src/database/migrations/index.js'
 import { sandboxTracking } from '../src/services/delivery.js'
+import { memberOrders } from '../src/database/orders.js'
 import { memberOrderPage } from '../src/services/order-records.js'
 import { call, shop, signIn, tempDir } from './helper.js'
 import { ON_POSTGRES } from './support/databases.js'
@@ -203,6 +204,30 @@ describe('the order list', () => {
         expect(refunds).toEqual(o === refunded ? [[1, 6, 'R-NEW'], [0, 0, '']] : o.lines.map(() => [0, 0, '']))
       }
     }
+  })
+
+  it('finds the same page from the newest end and from the oldest, even when the count it was given has changed since', async () => {
+    const app = await shop()
+    const a = await memberId(app)
+    await placeOrders(app, a, 47)
+    const nos = async (tab: number, page: number, total: number) =>
+      (await memberOrders(app.db, a, TABS[tab]!, 10, (page - 1) * 10, total)).map((o) => o.order_no)
+    const fresh = async (tab: number) =>
+      (await statement(app.db, `SELECT order_no FROM orders WHERE member_id = ? AND status IN (${TABS[tab]!.join(', ')}) ORDER BY created_at DESC, id DESC`).pluck().all(a)) as string[]
+    for (const tab of Object.keys(TABS).map(Number)) {
+      const all = await fresh(tab)
+      for (let page = 1; page <= Math.ceil(all.length / 10) + 1; page++) {
+        const expected = all.slice((page - 1) * 10, page * 10)
+        // a count of none reads from the oldest end, a count of many from the newest
+        for (const total of [0, all.length, 1_000_000]) expect(await nos(tab, page, total), `tab ${tab} page ${page} count ${total}`).toEqual(expected)
+      }
+    }
+    // counted, then a new order and one moved away before the page is read: the page is of the orders as they are now
+    const counted = (await fresh(0)).length
+    await statement(app.db, "INSERT INTO orders (order_no, member_id, status, is_cart, goods_price, created_at) VALUES ('7999999', ?, 5, 0, 0, ?)").run(a, BASE + 100)
+    await statement(app.db, 'UPDATE orders SET status = 0 WHERE id = (SELECT MIN(id) FROM orders WHERE member_id = ? AND status = 3)').run(a)
+    const now = await fresh(0)
+    for (let page = 1; page <= Math.ceil(now.length / 10); page++) expect(await nos(0, page, counted)).toEqual(now.slice((page - 1) * 10, page * 10))
   })
 
   it('reads a page in the same few statements whether it holds three orders or ten', async () => {

@@ -90,18 +90,28 @@ export const ORDER_RECORD_COLUMNS = [
 /**
  * A page of the member's orders in those statuses, newest first, in the columns of their records.
  * The offset steps over the keys of an index that holds them in this order; only the page's own rows
- * are read from the table.
+ * are read from the table. A page past the middle (by `total`, the count the caller read) is found
+ * from the oldest end instead, its place worked out in the same statement from the kept counts, so
+ * the last pages step over as few keys as the first and the page agrees with the counts it read.
  */
-export async function memberOrders(db: Db, memberId: number, statuses: readonly number[], limit: number, offset: number) {
-  const page = db
-    .selectFrom('orders')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('status', 'in', statusLiterals(statuses))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+export async function memberOrders(db: Db, memberId: number, statuses: readonly number[], limit: number, offset: number, total = 0) {
+  const listed = statusLiterals(statuses)
+  const keys = db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', 'in', listed)
+  let page
+  if (offset + limit / 2 <= total / 2) {
+    page = keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+  } else {
+    const kept = sql<number>`(${db
+      .selectFrom('member_order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
+      .where('member_id', '=', memberId)
+      .where('status', 'in', listed)})`
+    // the rows after the page, counted from the oldest: none past the end, and only those left on a short last page
+    const after = sql<number>`${kept} - ${offset} - ${limit}`
+    const take = sql<number>`CASE WHEN ${kept} - ${offset} <= 0 THEN 0 WHEN ${after} < 0 THEN ${kept} - ${offset} ELSE ${limit} END`
+    const skip = sql<number>`CASE WHEN ${after} > 0 THEN ${after} ELSE 0 END`
+    page = keys.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(take).offset(skip)
+  }
   return await db.selectFrom('orders').select(ORDER_RECORD_COLUMNS).where('id', 'in', page).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }
 

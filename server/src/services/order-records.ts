@@ -171,7 +171,7 @@ export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
 export async function memberOrderPage(db: Db, memberId: number, tab: number, page: number, sandbox: boolean): Promise<PagedList<OrderRecord>> {
   const statuses = ORDER_TABS[tab]!
   const total = await memberOrderCount(db, memberId, statuses)
-  const rows = await memberOrders(db, memberId, statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  const rows = await memberOrders(db, memberId, statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE, total)
   return { data: await orderRecords(db, rows, sandbox), current_page: page, total }
 }
 
