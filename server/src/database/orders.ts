@@ -97,22 +97,24 @@ export const ORDER_RECORD_COLUMNS = [
 export async function memberOrders(db: Db, memberId: number, statuses: readonly number[], limit: number, offset: number, total = 0) {
   const listed = statusLiterals(statuses)
   const keys = db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', 'in', listed)
-  let page
-  if (offset + limit / 2 <= total / 2) {
-    page = keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
-  } else {
-    const kept = sql<number>`(${db
-      .selectFrom('member_order_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
-      .where('member_id', '=', memberId)
-      .where('status', 'in', listed)})`
-    // the rows after the page, counted from the oldest: none past the end, and only those left on a short last page
-    const after = sql<number>`${kept} - ${offset} - ${limit}`
-    const take = sql<number>`CASE WHEN ${kept} - ${offset} <= 0 THEN 0 WHEN ${after} < 0 THEN ${kept} - ${offset} ELSE ${limit} END`
-    const skip = sql<number>`CASE WHEN ${after} > 0 THEN ${after} ELSE 0 END`
-    page = keys.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(take).offset(skip)
-  }
-  return await db.selectFrom('orders').select(ORDER_RECORD_COLUMNS).where('id', 'in', page).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  const rows = (page: typeof keys) =>
+    db.selectFrom('orders').select(ORDER_RECORD_COLUMNS).where('id', 'in', page).orderBy('created_at', 'desc').orderBy('id', 'desc')
+  if (offset + limit / 2 <= total / 2) return await rows(keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)).execute()
+
+  const kept = sql<number>`(${db
+    .selectFrom('member_order_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', 'in', listed)})`
+  // counted from the oldest, the page ends where `offset` orders newer than it begin. The limit stays
+  // a plain number, so the planner knows the page is small and fetches its rows by key; a short last
+  // page brings a few of the page before it, cut off here by the count read with it.
+  const after = sql<number>`${kept} - ${offset} - ${limit}`
+  const found = await rows(keys.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(limit).offset(sql<number>`CASE WHEN ${after} > 0 THEN ${after} ELSE 0 END`))
+    .select(kept.as('listed'))
+    .execute()
+  const take = Math.max(0, Math.min(limit, Number(found[0]?.listed ?? 0) - offset))
+  return found.slice(found.length - take).map(({ listed: _listed, ...order }) => order)
 }
 
 /** The console's order search: statuses, and a text that is part of the order number or a phone (the receiver's or the member's). */
