@@ -99,7 +99,7 @@ export async function memberOrders(db: Db, memberId: number, statuses: readonly 
   const keys = db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', 'in', listed)
   const rows = (page: typeof keys) =>
     db.selectFrom('orders').select(ORDER_RECORD_COLUMNS).where('id', 'in', page).orderBy('created_at', 'desc').orderBy('id', 'desc')
-  if (offset + limit / 2 <= total / 2) return await rows(keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)).execute()
+  if (offset === 0 || offset + limit / 2 <= total / 2) return await rows(keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)).execute()
 
   const kept = sql<number>`(${db
     .selectFrom('member_order_counts')
