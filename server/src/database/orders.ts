@@ -24,6 +24,26 @@ export async function linesOfOrder(db: Db, orderId: number) {
   return await db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
+/**
+ * The lines of several orders in the order they were written, each with its refunds in any status but
+ * `except`, the first filed first: one row per refund, and one without a refund for a line that has none.
+ */
+export async function linesWithRefunds(db: Db, orderIds: readonly number[], except: number) {
+  if (orderIds.length === 0) return []
+  return await db
+    .selectFrom('order_lines as l')
+    // through the order as well, so the refunds are found by their order's index
+    .leftJoin('refunds as r', (join) => join.onRef('r.order_id', '=', 'l.order_id').onRef('r.line_id', '=', 'l.id').on('r.status', '<>', except))
+    .select([
+      'l.id', 'l.order_id', 'l.goods_id', 'l.goods_title', 'l.goods_logo', 'l.goods_spec', 'l.price_selling', 'l.price_market', 'l.number_goods',
+      'r.id as refund_id', 'r.status as refund_status', 'r.refund_no',
+    ])
+    .where('l.order_id', 'in', orderIds)
+    .orderBy('l.id')
+    .orderBy('r.id')
+    .execute()
+}
+
 export async function insertOrder(db: Db, order: Insertable<OrdersTable>): Promise<number> {
   return (await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()).id
 }
@@ -36,39 +56,65 @@ export async function setOrderAddress(db: Db, orderId: number, addressId: number
   await db.updateTable('orders').set({ address_id: addressId }).where('id', '=', orderId).execute()
 }
 
-/** How many orders the member has in each status they have any in. */
+/** How many orders the member has in each status they have any in, as the triggers on orders keep them. */
 export async function memberOrderCountsByStatus(db: Db, memberId: number): Promise<{ status: number; n: number }[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-    .where('member_id', '=', memberId)
-    .groupBy('status')
-    .execute()
+  const rows = await db.selectFrom('member_order_counts').select(['status', 'n']).where('member_id', '=', memberId).where('n', '>', 0).execute()
   return rows.map((r) => ({ status: r.status, n: Number(r.n) }))
 }
 
 export async function memberOrderCount(db: Db, memberId: number, statuses: readonly number[]): Promise<number> {
   const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('member_order_counts')
+    .select((eb) => eb.fn.sum<number | null>('n').as('n'))
     .where('member_id', '=', memberId)
     .where('status', 'in', statuses)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number(row.n ?? 0)
 }
 
-/** A page of the member's orders in those statuses, newest first. */
-export async function memberOrders(db: Db, memberId: number, statuses: readonly number[], limit: number, offset: number) {
-  return await db
-    .selectFrom('orders')
-    .selectAll()
+/**
+ * The statuses as literals, not bound values: a partial index (the list's "all" tab) is only
+ * chosen when the query names the very statuses it was made for.
+ */
+function statusLiterals(statuses: readonly number[]) {
+  for (const s of statuses) if (!Number.isInteger(s)) throw new Error(`bad order status ${s}`)
+  return statuses.map((s) => sql.lit(s))
+}
+
+/** The columns an order's record (the list's row, the detail) is made of. */
+export const ORDER_RECORD_COLUMNS = [
+  'id', 'order_no', 'status', 'price_total', 'price_express', 'price_rate_amount', 'created_at', 'paid_at',
+  'express_name', 'express_phone', 'express_province', 'express_city', 'express_area', 'express_address',
+] as const
+
+/**
+ * A page of the member's orders in those statuses, newest first, in the columns of their records.
+ * The offset steps over the keys of an index that holds them in this order; only the page's own rows
+ * are read from the table. A page past the middle (by `total`, the count the caller read) is found
+ * from the oldest end instead, its place worked out in the same statement from the kept counts, so
+ * the last pages step over as few keys as the first and the page agrees with the counts it read.
+ */
+export async function memberOrders(db: Db, memberId: number, statuses: readonly number[], limit: number, offset: number, total = 0) {
+  const listed = statusLiterals(statuses)
+  const keys = db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', 'in', listed)
+  const rows = (page: typeof keys) =>
+    db.selectFrom('orders').select(ORDER_RECORD_COLUMNS).where('id', 'in', page).orderBy('created_at', 'desc').orderBy('id', 'desc')
+  if (offset === 0 || offset + limit / 2 <= total / 2) return await rows(keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)).execute()
+
+  const kept = sql<number>`(${db
+    .selectFrom('member_order_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
     .where('member_id', '=', memberId)
-    .where('status', 'in', statuses)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .where('status', 'in', listed)})`
+  // counted from the oldest, the page ends where `offset` orders newer than it begin. The limit stays
+  // a plain number, so the planner knows the page is small and fetches its rows by key; a short last
+  // page brings a few of the page before it, cut off here by the count read with it.
+  const after = sql<number>`${kept} - ${offset} - ${limit}`
+  const found = await rows(keys.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(limit).offset(sql<number>`CASE WHEN ${after} > 0 THEN ${after} ELSE 0 END`))
+    .select(kept.as('listed'))
     .execute()
+  const take = Math.max(0, Math.min(limit, Number(found[0]?.listed ?? 0) - offset))
+  return found.slice(found.length - take).map(({ listed: _listed, ...order }) => order)
 }
 
 /** The console's order search: statuses, and a text that is part of the order number or a phone (the receiver's or the member's). */

@@ -3,28 +3,21 @@ import type { Insertable } from 'kysely'
 import type { Db } from './index.js'
 import type { OrderParcelsTable, ParcelEventsTable } from './schema.js'
 
-export async function parcelsOfOrder(db: Db, orderId: number) {
-  return await db.selectFrom('order_parcels').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
-/** A parcel's events, newest first. */
-export async function eventsOfParcel(db: Db, parcelId: number) {
+/**
+ * The parcels of several orders in the order they were shipped, each with its events newest first:
+ * one row per event (a parcel has at least its shipment's).
+ */
+export async function parcelsWithEvents(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return []
   return await db
-    .selectFrom('parcel_events')
-    .selectAll()
-    .where('parcel_id', '=', parcelId)
-    .orderBy('happened_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('order_parcels as p')
+    .leftJoin('parcel_events as e', 'e.parcel_id', 'p.id')
+    .select(['p.id', 'p.order_id', 'p.company_code', 'p.company_title', 'p.waybill', 'p.created_at', 'e.id as event_id', 'e.happened_at', 'e.text', 'e.delivered'])
+    .where('p.order_id', 'in', orderIds)
+    .orderBy('p.id')
+    .orderBy('e.happened_at', 'desc')
+    .orderBy('e.id', 'desc')
     .execute()
-}
-
-export async function parcelEventCount(db: Db, parcelId: number): Promise<number> {
-  const row = await db
-    .selectFrom('parcel_events')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('parcel_id', '=', parcelId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Whether a courier's waybill number is on a parcel already. */

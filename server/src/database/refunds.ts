@@ -31,11 +31,6 @@ export async function memberRefundByNo(db: Db, memberId: number, refundNo: strin
     .executeTakeFirst()
 }
 
-/** An order's refunds in any status but `except`. */
-export async function refundsOfOrderExcept(db: Db, orderId: number, except: number) {
-  return await db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).where('status', '<>', except).execute()
-}
-
 /** Every refund of an order, the first filed first. */
 export async function refundsOfOrder(db: Db, orderId: number) {
   return await db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute()

@@ -161,6 +161,13 @@ export interface OrdersTable {
   completed_at: number | null
 }
 
+/** How many orders a member has in a status, kept by triggers on orders. */
+export interface MemberOrderCountsTable {
+  member_id: number
+  status: number
+  n: number
+}
+
 /** The goods of an order as they were when ordered. */
 export interface OrderLinesTable {
   id: Generated<number>
@@ -578,6 +585,7 @@ export interface ShopTables {
   cart_lines: CartLinesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
+  member_order_counts: MemberOrderCountsTable
   sms_codes: SmsCodesTable
   member_identities: MemberIdentitiesTable
   addresses: AddressesTable

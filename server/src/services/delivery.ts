@@ -1,6 +1,6 @@
 // Shipping an order in parcels, their tracking events, and the member's receipt of the goods.
 import { Db, transaction } from '../database/index.js'
-import { eventsOfParcel, insertParcel, insertParcelEvent, parcelEventCount, parcelsOfOrder, waybillTaken } from '../database/parcels.js'
+import { insertParcel, insertParcelEvent, parcelsWithEvents, waybillTaken } from '../database/parcels.js'
 import { orderRefundTally } from '../database/refunds.js'
 import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
@@ -86,21 +86,24 @@ export interface ParcelRow {
   created_at: number
 }
 
-export interface ParcelEventRow {
-  id: number
-  parcel_id: number
+export interface TrackingEvent {
   happened_at: number
   text: string
   delivered: number
 }
 
-export async function orderParcels(db: Db, orderId: number): Promise<ParcelRow[]> {
-  return await parcelsOfOrder(db, orderId)
-}
-
-/** A parcel's events, newest first. */
-export async function parcelEvents(db: Db, parcelId: number): Promise<ParcelEventRow[]> {
-  return await eventsOfParcel(db, parcelId)
+/** The parcels of several orders, each order's in the order they were shipped, with their stored events newest first. */
+export async function ordersParcels(db: Db, orderIds: readonly number[]): Promise<(ParcelRow & { events: TrackingEvent[] })[]> {
+  const parcels: (ParcelRow & { events: TrackingEvent[] })[] = []
+  for (const row of await parcelsWithEvents(db, orderIds)) {
+    let parcel = parcels.at(-1)
+    if (parcel?.id !== row.id) {
+      parcel = { id: row.id, order_id: row.order_id, company_code: row.company_code, company_title: row.company_title, waybill: row.waybill, created_at: row.created_at, events: [] }
+      parcels.push(parcel)
+    }
+    if (row.event_id !== null) parcel.events.push({ happened_at: row.happened_at!, text: row.text!, delivered: row.delivered! })
+  }
+  return parcels
 }
 
 /** Where the shop's parcels leave from, for the tracking texts. */
@@ -146,8 +149,9 @@ export async function confirmReceipt(db: Db, order: OrderRow): Promise<void> {
 
 /**
  * The sandbox's courier: the steps a parcel goes through after it is handed over, with the minutes
- * after shipment at which each happens. Reading a parcel writes the steps that are due, so tracking
- * grows as time passes without a background job.
+ * after shipment at which each happens. A parcel shows the steps that are due by the time it is
+ * read, worked out from its shipment time, so tracking grows as time passes without a background
+ * job and without a read writing anything.
  */
 const SANDBOX_STEPS: readonly { after: number; text: (to: { province: string; city: string }, courier: string) => string; delivered?: true }[] = [
   { after: 1, text: (_to, courier) => `【${WAREHOUSE.city}】${courier}已揽收，快件离开${WAREHOUSE.name}` },
@@ -158,15 +162,28 @@ const SANDBOX_STEPS: readonly { after: number; text: (to: { province: string; ci
   { after: 360, text: () => '快件已签收，感谢使用，期待再次为您服务', delivered: true },
 ]
 
-export async function advanceSandboxTracking(db: Db, parcel: ParcelRow, to: { province: string; city: string }, now = nowSeconds()): Promise<void> {
-  const count = await parcelEventCount(db, parcel.id)
+/**
+ * A sandbox parcel's events by `now`, newest first: the stored ones (the shipment, and any steps an
+ * earlier build wrote on reading) and the steps due since, after them. Of events at the same second
+ * the later step comes first, as a stored later one would.
+ */
+export function sandboxTracking(parcel: ParcelRow, stored: readonly TrackingEvent[], to: { province: string; city: string }, now = nowSeconds()): TrackingEvent[] {
+  const due: TrackingEvent[] = []
   // the first event is the shipment itself; each step after it is one more
-  await transaction(db, async (db) => {
-    for (let i = Math.max(0, count - 1); i < SANDBOX_STEPS.length; i++) {
-      const step = SANDBOX_STEPS[i]!
-      const at = parcel.created_at + step.after * 60
-      if (at > now) break
-      await insertParcelEvent(db, { parcel_id: parcel.id, happened_at: at, text: step.text(to, parcel.company_title), delivered: step.delivered ? 1 : 0 })
-    }
-  })
+  for (let i = Math.max(0, stored.length - 1); i < SANDBOX_STEPS.length; i++) {
+    const step = SANDBOX_STEPS[i]!
+    const at = parcel.created_at + step.after * 60
+    if (at > now) break
+    due.push({ happened_at: at, text: step.text(to, parcel.company_title), delivered: step.delivered ? 1 : 0 })
+  }
+  if (due.length === 0) return [...stored]
+  // due steps are newer than every stored one on the same second: they would have been written later
+  const events: TrackingEvent[] = []
+  let d = due.length - 1
+  for (const e of stored) {
+    while (d >= 0 && due[d]!.happened_at >= e.happened_at) events.push(due[d--]!)
+    events.push(e)
+  }
+  while (d >= 0) events.push(due[d--]!)
+  return events
 }

@@ -1,16 +1,18 @@
 // Orders and refunds as the app and the console read them: money as "19.90" text, times as text in
 // China's time, each goods line with the state of its refund.
 import type { Db } from '../database/index.js'
-import { memberOrderCount, memberOrders } from '../database/orders.js'
-import { memberRefundCountExcept, memberRefundsWithLines, refundsOfOrderExcept, refundWithLine } from '../database/refunds.js'
+import { linesWithRefunds, memberOrderCount, memberOrders, ORDER_RECORD_COLUMNS } from '../database/orders.js'
+import type { Selectable } from 'kysely'
+import type { OrdersTable } from '../database/schema.js'
+import { memberRefundCountExcept, memberRefundsWithLines, refundWithLine } from '../database/refunds.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
-import { advanceSandboxTracking, orderParcels, parcelEvents } from './delivery.js'
+import { ordersParcels, sandboxTracking, type TrackingEvent } from './delivery.js'
 import { ORDER_STATUS } from './order-state.js'
-import { orderLines, type OrderLineRow, type OrderRow } from './orders.js'
+import type { OrderLineRow, OrderRow } from './orders.js'
 import { REFUND_STATUS } from './refund-state.js'
 import type { RefundRow } from './refunds.js'
 
@@ -57,7 +59,9 @@ export function refundRecord(r: RefundRow) {
   }
 }
 
-function goodsFields(line: OrderLineRow & { price_market?: number }) {
+type GoodsLine = Pick<OrderLineRow, 'goods_id' | 'goods_title' | 'goods_logo' | 'goods_spec' | 'price_selling' | 'number_goods'> & { price_market?: number }
+
+function goodsFields(line: GoodsLine) {
   return {
     goods_id: line.goods_id,
     goods_title: line.goods_title,
@@ -70,38 +74,47 @@ function goodsFields(line: OrderLineRow & { price_market?: number }) {
   }
 }
 
-/** Each line's refund that was not withdrawn, by line id. */
-async function lineRefunds(db: Db, orderId: number): Promise<Map<number, RefundRow>> {
-  const rows: RefundRow[] = await refundsOfOrderExcept(db, orderId, REFUND_STATUS.WITHDRAWN)
-  return new Map(rows.map((r) => [r.line_id, r]))
-}
+type GoodsRow = ReturnType<typeof goodsFields> & { line_id: number; sale_after_status: number; state: number; refund_no: string }
 
-export async function goodsRows(db: Db, orderId: number) {
-  const refunds = await lineRefunds(db, orderId)
-  return (await orderLines(db, orderId)).map((line) => {
-    const refund = refunds.get(line.id)
-    return {
-      line_id: line.id,
-      ...goodsFields(line),
-      // 1 once the line is in after-sales: the list then shows how it stands, the detail offers no new one
-      sale_after_status: refund ? 1 : 0,
-      state: refund?.status ?? 0,
-      refund_no: refund?.refund_no ?? '',
+/** The goods rows of several orders, by order: each line with its refund that was not withdrawn. */
+async function goodsRowsOf(db: Db, orderIds: readonly number[]): Promise<Map<number, GoodsRow[]>> {
+  const byOrder = new Map<number, GoodsRow[]>(orderIds.map((id) => [id, []]))
+  let last: GoodsRow | undefined
+  for (const row of await linesWithRefunds(db, orderIds, REFUND_STATUS.WITHDRAWN)) {
+    // a line with several refunds comes once for each, the first filed first: the latest one stands
+    if (last?.line_id !== row.id) {
+      last = { line_id: row.id, ...goodsFields(row), sale_after_status: 0, state: 0, refund_no: '' }
+      byOrder.get(row.order_id)!.push(last)
     }
-  })
+    if (row.refund_id !== null) {
+      // 1 once the line is in after-sales: the list then shows how it stands, the detail offers no new one
+      last.sale_after_status = 1
+      last.state = row.refund_status!
+      last.refund_no = row.refund_no!
+    }
+  }
+  return byOrder
 }
 
-function parcelState(events: { delivered: number }[]): string {
+export async function goodsRows(db: Db, orderId: number): Promise<GoodsRow[]> {
+  return (await goodsRowsOf(db, [orderId])).get(orderId)!
+}
+
+function parcelState(events: readonly { delivered: number }[]): string {
   if (events.some((e) => e.delivered)) return '已签收'
   return events.length > 1 ? '运输中' : '待揽收'
 }
 
-export async function parcelRecords(db: Db, order: OrderRow & { express_province?: string; express_city?: string }, sandbox: boolean) {
-  const records = []
-  for (const p of await orderParcels(db, order.id)) {
-    if (sandbox) await advanceSandboxTracking(db, p, { province: order.express_province ?? '', city: order.express_city ?? '' })
-    const events = await parcelEvents(db, p.id)
-    records.push({
+type ParcelRecord = { company: string; company_code: string; code: string; state: string; events: { time: string; text: string }[] }
+
+/** The parcels of several orders with their tracking, by order; in the sandbox with the courier's steps due by now. */
+async function parcelRecordsOf(db: Db, orders: readonly RecordedOrder[], sandbox: boolean): Promise<Map<number, ParcelRecord[]>> {
+  const byId = new Map(orders.map((o) => [o.id, o]))
+  const byOrder = new Map<number, ParcelRecord[]>(orders.map((o) => [o.id, []]))
+  for (const p of await ordersParcels(db, orders.map((o) => o.id))) {
+    const order = byId.get(p.order_id)!
+    const events: readonly TrackingEvent[] = sandbox ? sandboxTracking(p, p.events, { province: order.express_province, city: order.express_city }) : p.events
+    byOrder.get(p.order_id)!.push({
       company: p.company_title,
       company_code: p.company_code,
       code: p.waybill,
@@ -109,42 +122,47 @@ export async function parcelRecords(db: Db, order: OrderRow & { express_province
       events: events.map((e) => ({ time: chinaTime(e.happened_at), text: e.text })),
     })
   }
-  return records
+  return byOrder
 }
 
-type FullOrder = OrderRow & {
-  express_name: string
-  express_phone: string
-  express_province: string
-  express_city: string
-  express_area: string
-  express_address: string
+/** What an order's record is made of: the columns the list reads, which a whole order row holds too. */
+type RecordedOrder = Pick<Selectable<OrdersTable>, (typeof ORDER_RECORD_COLUMNS)[number]>
+
+/** The records of several orders, in their order; each kind of row they are made of is read once for all of them. */
+export async function orderRecords(db: Db, orders: readonly RecordedOrder[], sandbox: boolean) {
+  if (orders.length === 0) return []
+  const ids = orders.map((o) => o.id)
+  const parcelsOf = await parcelRecordsOf(db, orders, sandbox)
+  const goodsOf = await goodsRowsOf(db, ids)
+  return orders.map((order) => {
+    const parcels = parcelsOf.get(order.id)!
+    return {
+      id: order.id,
+      order_no: order.order_no,
+      status: order.status,
+      goods: goodsOf.get(order.id)!,
+      price_total: formatCents(order.price_total),
+      price_express: formatCents(order.price_express),
+      // a number, as the detail shows it after "抵扣"
+      price_rate_amount: order.price_rate_amount / 100,
+      create_at: chinaTime(order.created_at),
+      pay_at: chinaTime(order.paid_at),
+      express_province: order.express_province,
+      express_city: order.express_city,
+      express_area: order.express_area,
+      express_address: order.express_address,
+      express_name: order.express_name,
+      express_phone: order.express_phone,
+      express_company_title: parcels.map((p) => p.company),
+      express_send_no: parcels.map((p) => p.code),
+      express_parcels: parcels,
+    }
+  })
 }
 
 export async function orderRecord(db: Db, row: OrderRow, sandbox: boolean) {
-  const order = row as FullOrder
-  const parcels = await parcelRecords(db, order, sandbox)
-  return {
-    id: order.id,
-    order_no: order.order_no,
-    status: order.status,
-    goods: await goodsRows(db, order.id),
-    price_total: formatCents(order.price_total),
-    price_express: formatCents(order.price_express),
-    // a number, as the detail shows it after "抵扣"
-    price_rate_amount: order.price_rate_amount / 100,
-    create_at: chinaTime(order.created_at),
-    pay_at: chinaTime(order.paid_at),
-    express_province: order.express_province,
-    express_city: order.express_city,
-    express_area: order.express_area,
-    express_address: order.express_address,
-    express_name: order.express_name,
-    express_phone: order.express_phone,
-    express_company_title: parcels.map((p) => p.company),
-    express_send_no: parcels.map((p) => p.code),
-    express_parcels: parcels,
-  }
+  // an order as its services read it: every column, the delivery address among them
+  return (await orderRecords(db, [row as OrderRow & RecordedOrder], sandbox))[0]!
 }
 
 export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
@@ -153,8 +171,8 @@ export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
 export async function memberOrderPage(db: Db, memberId: number, tab: number, page: number, sandbox: boolean): Promise<PagedList<OrderRecord>> {
   const statuses = ORDER_TABS[tab]!
   const total = await memberOrderCount(db, memberId, statuses)
-  const rows: OrderRow[] = await memberOrders(db, memberId, statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-  return { data: await Promise.all(rows.map(async (o) => await orderRecord(db, o, sandbox))), current_page: page, total }
+  const rows = await memberOrders(db, memberId, statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE, total)
+  return { data: await orderRecords(db, rows, sandbox), current_page: page, total }
 }
 
 type RefundJoin = RefundRow & OrderLineRow & { price_market: number; order_no: string }
