@@ -17,6 +17,7 @@ import m170 from './170_catalogue_reads.js'
 import m182 from './182_attempts.js'
 import m183 from './183_recent_requests.js'
 import m184 from './184_catalogue_notices.js'
+import m189 from './189_sales_figures.js'
 
 export interface Migration {
   version: number
@@ -31,4 +32,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170, m182, m183, m184]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170, m182, m183, m184, m189]
