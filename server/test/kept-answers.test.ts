@@ -66,7 +66,7 @@ const figuresIn = (answers: Json, goodsId: number, specId: number) => ({
   info: { sales_volume: answers.info.sales_volume, number_stock: answers.info.number_stock, spec: answers.info.spec_all.find((s: Json) => s.id === specId).number_stock },
 })
 
-/** the notices a change of this instance sent may still be on their way: one sent now comes after them */
+/** a sale's notices may still be on their way: one sent now comes after them (a catalogue notice would empty what is kept) */
 async function noticesIn(app: FastifyInstance) {
   if (!ON_POSTGRES) return
   const mark = `settled ${Math.random()}`
@@ -177,6 +177,7 @@ describe.skipIf(!ON_POSTGRES)('kept answers on two instances', { timeout: 30000 
     const m = await buyer(a)
     const sa = await storefront(a)
     const sb = await storefront(b)
+    await sa.read()
     const was = figuresIn(await sb.read(), sb.goodsId, sb.specId)
     await noticesIn(a)
     await noticesIn(b)
