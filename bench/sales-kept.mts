@@ -1,7 +1,8 @@
 // Kept storefront answers while sales go on: a member buys one piece of a goods on the home strip,
 // then the home, a goods list and the goods page are asked for, a hundred times over (SALES, in
 // process through Fastify's inject). Prints how many kept answers were made again and the median
-// time of each read right after a sale, and of the same reads with no sale between.
+// time of each read right after a sale, and of the same reads with no sale between. On a SQLite file
+// of its own, or on the PostgreSQL database SALES_DB names (an empty one: it is seeded).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +17,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const dir = mkdtempSync(join(tmpdir(), 'mulan-sales-'))
 try {
-  const app = await buildServer({ dbFile: process.env.SALES_DB ?? join(dir, 'shop.db'), dataDir: dir, shopMode: 'sandbox', seed: true, demoPassword: PASSWORD, logger: false })
+  // several instances of one PostgreSQL database share their keys: a bench of one makes its own
+  const keys = { sandboxPaymentKey: 'bench-payment-key', missions: { adCallbackKey: 'bench-ad-key' } }
+  const app = await buildServer({ dbFile: process.env.SALES_DB ?? join(dir, 'shop.db'), dataDir: dir, shopMode: 'sandbox', seed: true, demoPassword: PASSWORD, logger: false, ...keys })
   await app.ready()
   const call = async (endpoint: string, fields: Record<string, string> = {}, cookie?: string) =>
     (await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, payload: new URLSearchParams(fields).toString() })).json()
