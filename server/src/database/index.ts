@@ -73,7 +73,7 @@ interface PoolWrites {
 
 /**
  * How many statements that may change data this database has run (on PostgreSQL: data of the
- * catalogue, whose own notice is still on its way): while it stands still, a reader of kept answers
+ * catalogue but a sale's stock and sales, whose own notice is still on its way): while it stands still, a reader of kept answers
  * knows no change of its own was made. Changes by other connections it does not see; a handle it
  * does not know (a transaction) counts as always changed.
  */
