@@ -59,7 +59,7 @@ describe('catalogue answers kept between requests', () => {
     }
   })
 
-  it('a paid order clears what shows its goods stock and sales', async () => {
+  it('a paid order\'s stock and sales show at once on its goods page', async () => {
     const app = await shop()
     const info = async () => (await answer(app, 'index/goods_info', { goods_id: '1' })).data
     const before = await info()

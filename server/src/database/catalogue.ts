@@ -192,8 +192,8 @@ export async function marksInOrder(db: Db) {
   return await db.selectFrom('marks').select(['id', 'name', 'remark']).orderBy('sort').orderBy('id').execute()
 }
 
-/** The counter every change of the catalogue bumps (by trigger). */
-export async function catalogueVersion(db: Db): Promise<number | undefined> {
-  const row = await db.selectFrom('catalogue_changes').select('version').executeTakeFirst()
-  return row?.version
+/** The counters the catalogue's changes bump (by trigger): `figures` for stock and sales alone, `version` for the rest. */
+export async function catalogueVersion(db: Db): Promise<{ version: number; figures: number } | undefined> {
+  const row = await db.selectFrom('catalogue_changes').select(['version', 'figures']).executeTakeFirst()
+  return row && { version: Number(row.version), figures: Number(row.figures) }
 }

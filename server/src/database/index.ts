@@ -63,12 +63,17 @@ function keepStatements(db: Sqlite): void {
 
 const writeCounters = new WeakMap<Sqlite, { writes: number }>()
 const connections = new WeakMap<Db, Sqlite>()
-/** the statements each PostgreSQL database has run through its pool that may change the catalogue */
-const poolWrites = new WeakMap<Db, { writes: number }>()
+/** the statements each PostgreSQL database has run through its pool that may change the catalogue, and those that move stock or sales alone */
+const poolWrites = new WeakMap<Db, PoolWrites>()
+
+interface PoolWrites {
+  writes: number
+  figures: number
+}
 
 /**
  * How many statements that may change data this database has run (on PostgreSQL: data of the
- * catalogue, whose own notice is still on its way): while it stands still, a reader of kept answers
+ * catalogue but a sale's stock and sales, whose own notice is still on its way): while it stands still, a reader of kept answers
  * knows no change of its own was made. Changes by other connections it does not see; a handle it
  * does not know (a transaction) counts as always changed.
  */
@@ -79,14 +84,28 @@ export function writesOn(db: Db): number {
   return connection ? (writeCounters.get(connection)?.writes ?? 0) : Number.NaN
 }
 
+/**
+ * On PostgreSQL, how many statements this database has run that move only the stock or sales of a
+ * goods, as a sale does (their notice still on its way); they are not in `writesOn`. SQLite counts
+ * them in its counter row, to be read after any write: 0.
+ */
+export function figureWritesOn(db: Db): number {
+  return poolWrites.get(db)?.figures ?? 0
+}
+
 const READ = /^\s*select\b/i
 const CATALOGUE = /\b(goods|goods_specs|categories|marks|goods_marks|placements|purchase_notices)\b/i
+/** an UPDATE that only adds to or takes from the one figure a sale moves in its table, as the sale's own queries do */
+const FIGURES_ONLY = /^\s*update\s+"?(?:goods"?\s+set\s+"?sales_volume"?\s*=\s*"?sales_volume|goods_specs"?\s+set\s+"?number_stock"?\s*=\s*"?number_stock)"?\s*[-+]\s*\$\d+\s+where\b/i
 
 /** counts, on every connection the driver hands out, each statement that may change the catalogue */
-function countingWrites(dialect: Dialect, counter: { writes: number }): Dialect {
+function countingWrites(dialect: Dialect, counter: PoolWrites): Dialect {
   const counted = (connection: DatabaseConnection): DatabaseConnection => ({
     executeQuery(query) {
-      if (!READ.test(query.sql) && CATALOGUE.test(query.sql)) counter.writes++
+      if (!READ.test(query.sql) && CATALOGUE.test(query.sql)) {
+        if (FIGURES_ONLY.test(query.sql)) counter.figures++
+        else counter.writes++
+      }
       return connection.executeQuery(query)
     },
     streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
@@ -153,7 +172,7 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
  * brings its schema up to date.
  */
 export async function openDatabase(url: string, options: { onPoolError?: (error: Error) => void } = {}): Promise<Db> {
-  const writes = { writes: 0 }
+  const writes = { writes: 0, figures: 0 }
   // SQLite counts at its statements; a pool's connections are counted as they run
   const wrapDialect = engineOf(url) === 'postgres' ? (dialect: Dialect) => countingWrites(dialect, writes) : undefined
   const opened = connect(url, { prepareSqlite: keepStatements, wrapDialect, onPoolError: options.onPoolError })

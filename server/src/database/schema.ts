@@ -543,6 +543,8 @@ export interface AppVersionsTable {
 export interface CatalogueChangesTable {
   id: number
   version: number
+  /** bumped by a change of stock or sales alone (SQLite; PostgreSQL tells it instead) */
+  figures: Generated<number>
 }
 
 /** Tries counted against guessing, one row a try. */

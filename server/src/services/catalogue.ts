@@ -12,6 +12,7 @@ import {
   type GoodsSummaryRow,
   type GoodsWhere,
 } from '../database/catalogue.js'
+import { goodsFigures, type GoodsFigures } from '../database/stock.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
@@ -225,4 +226,53 @@ export async function secondLevelCategories(db: Db, firstId: number): Promise<Se
   const seconds: SecondLevelRecord[] = []
   for (const c of await children(db, firstId)) seconds.push({ ...c, three_cate: await children(db, c.id) })
   return seconds
+}
+
+type Figures = Map<number, GoodsFigures>
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** a goods summary or record: what shows a goods' sales and its stock over all variants */
+const showsGoods = (v: Record<string, unknown>) => typeof v.id === 'number' && 'sales_volume' in v && 'number_stock' in v
+/** a variant record, with its own stock */
+const showsSpec = (v: Record<string, unknown>) => typeof v.id === 'number' && typeof v.goods_id === 'number' && 'number_stock' in v && !('sales_volume' in v)
+
+/** The goods an answer shows the sales or stock of, in the order met: what a sale may change in it. */
+export function goodsShown(answer: unknown): number[] {
+  const ids: number[] = []
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(walk)
+    else if (isRecord(v)) {
+      if (showsGoods(v)) ids.push(v.id as number)
+      Object.values(v).forEach(walk)
+    }
+  }
+  walk(answer)
+  return [...new Set(ids)]
+}
+
+/**
+ * A copy of the answer with the sales and stock of its goods and variants as `figures` has them, the
+ * rest as it was. One not in `figures` keeps its own.
+ */
+export function withFigures<T>(answer: T, figures: Figures): T {
+  const renew = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(renew)
+    if (!isRecord(v)) return v
+    const copy: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) copy[k] = renew(x)
+    if (showsGoods(v)) {
+      const f = figures.get(v.id as number)
+      if (f) Object.assign(copy, { sales_volume: f.sales_volume, number_stock: f.number_stock })
+    } else if (showsSpec(v)) {
+      const stock = figures.get(v.goods_id as number)?.specs.get(v.id as number)
+      if (stock !== undefined) copy.number_stock = stock
+    }
+    return copy
+  }
+  return renew(answer) as T
+}
+
+/** `answer` with the figures of `goods` read as they stand now */
+export async function freshFigures<T>(db: Db, answer: T, goods: readonly number[]): Promise<T> {
+  return withFigures(answer, await goodsFigures(db, goods))
 }
