@@ -82,6 +82,16 @@ describe('the customer-service socket', { timeout: 20000 }, () => {
     for (const s of [first, second, stranger]) s.ws.close()
   })
 
+  it('drops a notice on its channel that is no message, and goes on pushing the next', async () => {
+    const { app, port } = await listening()
+    const cookie = await signIn(app, MEMBER)
+    const socket = await opened(port, `mid=${await memberId(app, cookie)}&type=0`, cookie)
+    await app.notifications.notify(app.db, 'shop_chat', '{not a message')
+    const sent = (await call(app, 'common/send', { page: '1', message: '还在吗', type: '0' }, cookie)).json()
+    await vi.waitFor(() => expect(socket.frames.map((f) => JSON.parse(f))).toEqual([sent.data]))
+    socket.ws.close()
+  })
+
   it('closes a socket whose session signed out instead of pushing to it', async () => {
     const { app, port } = await listening()
     const cookie = await signIn(app, MEMBER)

@@ -32,7 +32,15 @@ export class ChatHub {
     // every instance hears every stored message and pushes it to the sockets it holds
     this.unlisten = notifications.listen('shop_chat', {
       notice: (payload) => {
-        this.deliver(JSON.parse(payload) as ChatMessage).catch((err) => this.log('chat push failed', err))
+        let message: ChatMessage
+        try {
+          message = JSON.parse(payload) as ChatMessage
+        } catch (err) {
+          // anything else that can speak on the channel must not take the process down with it
+          this.log('chat notice not understood', err)
+          return
+        }
+        this.deliver(message).catch((err) => this.log('chat push failed', err))
       },
     })
   }
