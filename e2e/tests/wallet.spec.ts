@@ -34,15 +34,15 @@ test('the demo member filters the finance by a date range, adds a card, withdraw
   const before = cents(await finance.locator('[data-test="balance"]').innerText())
   await snap(page, 'wallet-finance')
 
-  // a range from the first of this month to today
-  const now = new Date()
-  const [y, m] = [now.getFullYear(), now.getMonth() + 1]
+  // a range from the first of this month to today, the shop's month and day (China time)
+  const china = new Date(Date.now() + 8 * 3600 * 1000)
+  const [y, m, today] = [china.getUTCFullYear(), china.getUTCMonth() + 1, china.getUTCDate()]
   await finance.locator('[data-test="search"]').tap()
   await expect(finance.getByRole('button', { name: '日计' })).toBeVisible()
   const ranged = page.waitForRequest((r) => r.url().includes('/__native/request') && (r.postData() ?? '').includes('wallet/index') && (r.postData() ?? '').includes('type=4'))
   await pickDate(page, 'start-picker', y, m, 1)
   await expect(finance.locator('[data-test="start-picker"] .rui-date__face')).toHaveText(`${y}-${m}-1`)
-  await expect(finance.locator('[data-test="end-picker"] .rui-date__face')).toHaveText(`${y}-${m}-${now.getDate()}`)
+  await expect(finance.locator('[data-test="end-picker"] .rui-date__face')).toHaveText(`${y}-${m}-${today}`)
   await finance.getByRole('button', { name: '搜索' }).tap()
   const body = decodeURIComponent((await ranged).postData() ?? '')
   expect(body).toContain(`start=${y}-${m}-1 00:00:00`.replaceAll(' ', '+'))
