@@ -134,13 +134,55 @@ async function waitFor(url, child) {
   throw new Error(`${url} did not answer`)
 }
 
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
+/** the browsers started here, each the leader of its own process group */
+const groups = new Set()
+
+/**
+ * A browser in a process group of its own: its helper processes (renderers, storage, network)
+ * outlive it for a moment and go on writing to its profile, so it is stopped when the last of
+ * them has gone.
+ */
+function startBrowser(args) {
+  const browser = spawn(browserPath, args, { stdio: 'ignore', detached: true })
+  children.push(browser)
+  groups.add(browser.pid)
+  return browser
 }
+
+const groupAlive = (pid) => {
+  try {
+    process.kill(-pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function stop(child) {
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  }
+  if (!groups.has(child.pid)) return
+  for (let waited = 0; groupAlive(child.pid); waited += 50) {
+    if (waited === 10_000) process.kill(-child.pid, 'SIGKILL')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  groups.delete(child.pid)
+}
+// a group of its own misses the terminal's Ctrl-C
+process.once('SIGINT', () => {
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, 'SIGKILL')
+    } catch {
+      // gone already
+    }
+  }
+  process.exit(130)
+})
 
 // ---------------------------------------------------------------- server throughput
 // asked as the app asks them: a form-encoded POST
@@ -301,8 +343,7 @@ async function benchLighthouse() {
 async function benchA11y() {
   const profile = mkdtempSync(join(tmpdir(), 'mulan-a11y-'))
   // a browser of its own that Lighthouse drives alone: Playwright only signs in, then lets go of it
-  const browser = spawn(browserPath, [...chromeFlags, `--remote-debugging-port=${CHROME_PORT}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
-  children.push(browser)
+  const browser = startBrowser([...chromeFlags, `--remote-debugging-port=${CHROME_PORT}`, `--user-data-dir=${profile}`, 'about:blank'])
   try {
     await waitFor(`http://127.0.0.1:${CHROME_PORT}/json/version`, browser)
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${CHROME_PORT}`)
