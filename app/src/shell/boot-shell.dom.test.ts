@@ -21,6 +21,8 @@ describe('the boot shell', () => {
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f))
     release()
     release()
+    // once the picture has decoded
+    await new Promise((r) => setTimeout(r, 0))
     expect(frames).toHaveLength(1)
     frames.shift()!(0)
     expect(document.querySelector(BOOT_SHELL)).not.toBeNull()

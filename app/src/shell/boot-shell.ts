@@ -7,8 +7,9 @@
 //
 // A screen may draw before the shell's picture has come in. The shell then opens (the screen
 // shows through and takes touches) and its picture stays, over the place where the screen draws
-// the same one, until it has painted: so the picture a member sees first is the shell's on every
-// start, and the screen's copy, drawn after it at the same size, never replaces it as the largest.
+// the same one, until it has painted. The screen's copy stays hidden while the shell is there (the
+// page's style): so the picture a member sees first is the shell's on every start, and the
+// screen's copy, drawn after it at the same size, never replaces it as the largest paint.
 
 export const BOOT_SHELL = 'body > .boot-shell'
 /** however the start goes, the shell goes after this */
@@ -41,11 +42,21 @@ export function keepBootShell(doc: Document, maxMs = BOOT_SHELL_MAX_MS): () => v
   const release = () => {
     if (released) return
     released = true
-    if (!picture || picture.complete) return leave()
-    shell.classList.add(BOOT_SHELL_OPEN)
-    for (const m of moves) doc.addEventListener(m, remove, { capture: true, passive: true, once: true })
-    picture.addEventListener('load', () => void Promise.resolve(picture.decode?.()).catch(() => {}).then(leave), { once: true })
-    picture.addEventListener('error', leave, { once: true })
+    if (!picture) return leave()
+    let loaded = Promise.resolve()
+    if (!picture.complete) {
+      shell.classList.add(BOOT_SHELL_OPEN)
+      for (const m of moves) doc.addEventListener(m, remove, { capture: true, passive: true, once: true })
+      loaded = new Promise((resolve) => {
+        picture.addEventListener('load', () => resolve(), { once: true })
+        picture.addEventListener('error', () => resolve(), { once: true })
+      })
+    }
+    // a picture loaded is not yet painted: it paints in the frame after it has decoded
+    void loaded
+      .then(() => picture.decode())
+      .catch(() => {})
+      .then(leave)
   }
   const timer = setTimeout(leave, maxMs)
   return release
