@@ -112,7 +112,8 @@ test('a member chats with customer service live both ways, reads a site message 
   const badge = topScreen(page).locator('.home-header__badge')
   await expect(badge).toHaveText('1')
   await snap(page, 'home-message-badge')
-  await topScreen(page).getByRole('button', { name: '消息' }).tap()
+  // the button is called by what it shows, its count included
+  await topScreen(page).getByRole('button', { name: '消息 1', exact: true }).tap()
   await expectTop(page, MESSAGES)
   const row = topScreen(page).locator('[data-test="message-row"]', { hasText: '您的咨询已回复' })
   await expect(row.locator('[data-test="unread"]')).toBeVisible()

@@ -14,14 +14,18 @@ async function mounted(msg: unknown) {
 }
 
 describe('home header as drawn', () => {
+  // the button's name holds the count it shows, so a voice command of what is on screen finds it
   it.each([
-    [120, '99+'],
-    [7, '7'],
-    [0, null],
-  ])('msg %j: badge %j', async (msg, text) => {
+    [120, '99+', '消息 99+'],
+    [7, '7', '消息 7'],
+    [0, null, '消息'],
+  ])('msg %j: badge %j, the button named %j', async (msg, text, name) => {
     const { wrapper } = await mounted(msg)
     const badge = wrapper.find('.home-header__badge')
     expect(badge.exists() ? badge.text() : null).toBe(text)
+    const button = wrapper.find('.home-header__msg')
+    expect(button.attributes('aria-label')).toBe(name)
+    expect(name).toContain(button.text())
   })
 
   it('folds the title row and narrows the search bar as the page scrolls', async () => {
