@@ -59,12 +59,12 @@ async function memberRound(base: string) {
   }
   const login = await ask('login/index', new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString())
   const cookie = login.res.headers.get('set-cookie')!.split(';')[0]!
-  const list = await ask('order/order_list', 'type=0&page=1', cookie)
+  const list = await ask('order/order_list', 'status=0&page=1', cookie)
   const lastPage = Math.max(1, Math.ceil((list.answer.data.total ?? 0) / 10))
   let searches = 0
   const calls: { path: string; body: string; member: boolean; setupRequest?: (r: { body: string }) => { body: string } }[] = [
     { path: 'wallet/index', body: 'type=4&start=2026-01-01&end=2026-12-31&page=1', member: true },
-    { path: 'order/order_list', body: `type=0&page=${lastPage}`, member: true },
+    { path: 'order/order_list', body: `status=0&page=${lastPage}`, member: true },
     // a new text each time, as a member types
     { path: 'index/goods_list', body: 'key=%E8%8C%B6&page=1', member: false, setupRequest: (r) => ({ ...r, body: `key=${encodeURIComponent(`茶${searches++}`)}&page=1` }) },
     { path: 'index/index', body: '', member: true },
@@ -104,12 +104,16 @@ async function mixedLoad(small: string, large: string) {
 async function measure() {
 const dir = mkdtempSync(join(tmpdir(), 'mulan-size-'))
 try {
-  const small = join(dir, 'shop.db')
-  const seeding = await serverOf(small)
+  const seeded = join(dir, 'shop.db')
+  const seeding = await serverOf(seeded)
   await seeding.ready()
   await seeding.close()
+  // 1x is the demo shop with the member's history at a hundredth of the grown one: the same pages
+  // full of the same kinds of rows, so the two columns differ in size only
+  const small = join(dir, 'shop-1x.db')
+  await growDatabase({ from: seeded, to: small, factor: 1 })
   const large = join(dir, `shop-${FACTOR}x.db`)
-  await growDatabase({ from: small, to: large, factor: FACTOR })
+  await growDatabase({ from: seeded, to: large, factor: FACTOR })
 
   const timings: Record<string, number[]> = {}
   for (const file of [small, large]) {
@@ -118,10 +122,10 @@ try {
     const call = (endpoint: string, fields: Record<string, string>, cookie?: string) =>
       app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, payload: new URLSearchParams(fields).toString() })
     const cookie = String((await call('login/index', { phone: PHONE, password: PASSWORD })).headers['set-cookie']).split(';')[0]!
-    const total = (await call('order/order_list', { type: '0', page: '1' }, cookie)).json().data.total as number
+    const total = (await call('order/order_list', { status: '0', page: '1' }, cookie)).json().data.total as number
     const cases: [string, string, (i: number) => Record<string, string>, boolean][] = [
       ['finance over a date range (wallet/index type 4)', 'wallet/index', () => ({ type: '4', start: '2026-01-01', end: '2026-12-31', page: '1' }), true],
-      ['order list, last page', 'order/order_list', () => ({ type: '0', page: String(Math.max(1, Math.ceil(total / 10))) }), true],
+      ['order list, last page', 'order/order_list', () => ({ status: '0', page: String(Math.max(1, Math.ceil(total / 10))) }), true],
       ['search, a new text each time', 'index/goods_list', (i) => ({ key: `茶${i}`, page: '1' }), false],
       ['home with the unread count', 'index/index', () => ({}), true],
       ['mine screen', 'my/index', () => ({}), true],
