@@ -373,18 +373,29 @@ export async function memberOnGoodsPage(page: Page, request: APIRequestContext):
   return goods
 }
 
-/** buys goods 3 at once, adds an address on the way and pays with the sandbox WeChat Pay: the order number */
-export async function buyAndPay(page: Page): Promise<string> {
-  expect(await openScreen(page, `/${SCREEN.goods}?goodId=3`)).toBe(true)
+/** what a purchase may do besides buying goods 3 once */
+export interface Purchase {
+  goodsId?: number
+  /** told the goods page before the buy button is tapped, and the open choice panel before it is confirmed */
+  onGoodsPage?: (goods: Locator) => Promise<void>
+  inPanel?: (goods: Locator) => Promise<void>
+  buyer?: { name: string; street: string }
+}
+
+/** buys a goods at once (goods 3 unless told), adds an address on the way and pays with the sandbox WeChat Pay: the order number */
+export async function buyAndPay(page: Page, { goodsId = 3, onGoodsPage, inPanel, buyer = { name: '李四', street: '中山路 8 号' } }: Purchase = {}): Promise<string> {
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=${goodsId}`)).toBe(true)
   const goods = topScreen(page)
   await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
+  await onGoodsPage?.(goods)
   await goods.locator('.buy-bar__btn--buy').tap()
+  await inPanel?.(goods)
   await goods.locator('.panel__confirm').tap()
   await expectTop(page, SCREEN.confirm)
   const confirm = topScreen(page)
   const orderNo = (await confirm.locator('[data-part="order-no"]').textContent())!.trim()
   await confirm.locator('.oc-address').tap()
-  const card = await addAddress(page, { name: '李四', phone: '13912345678', street: '中山路 8 号', province: '广东省', city: '广州市', district: '天河区' })
+  const card = await addAddress(page, { ...buyer, phone: '13912345678', province: '广东省', city: '广州市', district: '天河区' })
   await card.tap()
   await expectTop(page, SCREEN.confirm)
   await expect(confirm.locator('.oc-bar__submit')).not.toHaveClass(/oc-bar__submit--off/)
