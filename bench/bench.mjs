@@ -71,8 +71,8 @@ const KB = 1024
 // median of several runs, its budget set above the spread of those medians on this machine
 // (`REPEAT=5`, the spread table) and below the regression it is there to catch.
 const BUDGET = {
-  // a ratio of two timings: on SQLite its medians were 0.46-0.52 over the runs on this machine, so
-  // 0.5 missed about one run in three; 0.42 stands below that spread
+  // a ratio of two timings: on SQLite its medians were 0.44-0.52 over the runs on this machine, so
+  // 0.5 would have missed each of five runs in a row; 0.42 stands below that spread
   serverRatio: ENGINE === 'pg' || INSTANCES > 1 ? 0.4 : 0.42,
   // N instances behind nginx against one behind the same nginx
   clusterGain: 1.6,
