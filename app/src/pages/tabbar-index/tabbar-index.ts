@@ -158,6 +158,11 @@ export default class TabbarIndexPage extends Page {
     return badgeText(this.state.pageInfo.msg)
   }
 
+  /** the message button's name: the count its badge shows, as the button reads on screen */
+  get messagesName(): string {
+    return this.badge ? `消息 ${this.badge}` : '消息'
+  }
+
   /** The next page under the selected mark; after a mark change its first page replaces the list. */
   async getGoodsList(): Promise<void> {
     const rows = await this.goods.loadNext()
