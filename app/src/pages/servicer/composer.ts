@@ -1,5 +1,6 @@
 // The composer is an editable box; its content is read the way a rich-text editor reports it,
 // as a list of inserts, so the controller turns it into message markup without seeing the DOM.
+// What goes in (a chosen emoji, a paste) goes in at the caret, as the member placed it.
 import type { ComposerOp } from '@mulan/wire/chat-markup'
 
 const BLOCKS = new Set(['DIV', 'P', 'LI'])
