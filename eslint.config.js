@@ -55,6 +55,15 @@ export default tseslint.config(
     },
   },
   {
+    // the app core stands on util, module, config, plugin and platform: a feature or a screen
+    // that puts its own records on the core's bus declares them itself
+    files: ['app/src/core/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noServer, { group: ['**/pages/**', '**/features/**', '**/components/**', '@/pages/**', '@/features/**', '@/components/**'], message: 'the app core imports nothing of its features, components or screens' }] }],
+    },
+  },
+  {
     files: ['app/src/pages/**'],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -1,6 +1,7 @@
 // The app-wide event bus. Listeners run synchronously, in subscription order, before emit returns.
-import type { AddressRecord, AddressView } from '../features/address/address-record'
-import type { OrderLine, OrderPrice } from '../features/purchase/order'
+// The core declares the events it carries itself; a feature whose events carry its own records
+// adds them to `AppEvents` (and its hand-offs to `Store`) by declaration merging, beside those
+// records, so the core imports nothing above it.
 
 /** what the phone authorization hands on: the sign-in code, the phone result and the profile */
 export interface AuthorPayload {
@@ -15,7 +16,7 @@ export interface ExpressCompany {
   [field: string]: unknown
 }
 
-/** every event of the bus and what it carries */
+/** every event of the bus and what it carries (features add theirs) */
 export interface AppEvents {
   /** the platform account authorised; the app signs in with it */
   'author-success': AuthorPayload
@@ -23,10 +24,6 @@ export interface AppEvents {
   'get-phone-success': AuthorPayload
   /** the password login's reply, the member record */
   'login-success': Record<string, unknown>
-  /** the address list: the address chosen for the order, with its display fields */
-  'choose-address': AddressView
-  /** the address list: every address as it is now, after an edit */
-  'updata-address': AddressRecord
   /** the courier list: the company chosen for a return */
   'refund-express-company': ExpressCompany
   /** a site message stopped being unread (read or deleted): the home's badge follows */
@@ -36,13 +33,6 @@ export interface AppEvents {
 export type AppEvent = keyof AppEvents
 
 export type Listener<E extends AppEvent = AppEvent> = (payload: AppEvents[E]) => void
-
-export interface PaySuccessRecord {
-  order_no: string
-  goods_list: OrderLine[]
-  // the amounts record the server priced the order with
-  order_price: OrderPrice
-}
 
 interface Subscription {
   listener: (payload: never) => void
@@ -89,8 +79,5 @@ export class EventBus<Events extends object> {
   }
 }
 
-/** the app's bus, which also holds the payment step's record for the result screen */
-export class Store extends EventBus<AppEvents> {
-  /** left by the payment step for the payment result screen */
-  $page2pay_success: PaySuccessRecord | null = null
-}
+/** the app's bus, which also holds what one screen leaves for the next (features add theirs) */
+export class Store extends EventBus<AppEvents> {}

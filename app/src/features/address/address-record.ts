@@ -42,3 +42,12 @@ export function withDerived(record: AddressRecord): AddressView {
     showphone: maskPhone(record.phone),
   }
 }
+
+declare module '../../core/store' {
+  interface AppEvents {
+    /** the address list: the address chosen for the order, with its display fields */
+    'choose-address': AddressView
+    /** the address list: every address as it is now, after an edit */
+    'updata-address': AddressRecord
+  }
+}

@@ -25,6 +25,21 @@ export interface OrderPrice {
   [field: string]: unknown
 }
 
+/** what the payment step leaves for the payment result screen */
+export interface PaySuccessRecord {
+  order_no: string
+  goods_list: OrderLine[]
+  // the amounts record the server priced the order with
+  order_price: OrderPrice
+}
+
+declare module '../../core/store' {
+  interface Store {
+    /** left by the payment step for the payment result screen; unset until a payment */
+    $page2pay_success?: PaySuccessRecord | null
+  }
+}
+
 
 /**
  * The one-line order text of "order/ins": a JSON array of `goods_id`, `spec_id`,

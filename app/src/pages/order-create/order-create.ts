@@ -2,9 +2,8 @@
 // server's prices for it, and the payment behind "提交订单". Every figure comes from the server.
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import type { PaySuccessRecord } from '@/core/store'
 import { withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
-import type { OrderLine, OrderPrice } from '@/features/purchase/order'
+import type { OrderLine, OrderPrice, PaySuccessRecord } from '@/features/purchase/order'
 import type { PaymentProvider } from '@/platform/types'
 import type { Confirmation } from '@mulan/wire/order'
 import { replyMessage, succeeded, type Fields, type Reply } from '@/util/http'

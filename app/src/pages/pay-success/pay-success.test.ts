@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing'
 import type { FakePlatform } from '@/platform/fake'
 import type { AppContext } from '@/core/app'
-import type { PaySuccessRecord } from '@/core/store'
+import type { PaySuccessRecord } from '@/features/purchase/order'
 import PaySuccessPage from './pay-success'
 
 const RESULT = '/pages/pay-success/pay-success'

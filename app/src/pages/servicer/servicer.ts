@@ -1,11 +1,16 @@
 // The in-app chat with the shop's customer service: history page by page from the API, new
 // messages on the one socket the app holds while this screen exists, text with emoji and
-// pictures sent through the API.
+// pictures sent through the API. The socket, the paging and the pull-down are modules of their
+// own beside this file; the controller puts them together and holds the screen's actions.
 import { EMOJI_NAMES, emojiSrc, opsToMarkup, parseMarkup, pictureMarkup, type ComposerOp, type Segment } from '@mulan/wire/chat-markup'
 import { Page } from '@/core/Page'
-import type { SocketTask } from '@/platform/types'
 import { isRecord } from '@/util'
 import { NETWORK_TIMEOUT, succeeded } from '@/util/http'
+import { ChatHistory, chatMessage, type Loaded } from './chat-history'
+import { ChatSocket } from './chat-socket'
+
+export { chatMessage } from './chat-history'
+export { RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SOCKET_FAILED } from './chat-socket'
 
 export interface ChatMember {
   nickname: string
@@ -35,10 +40,6 @@ export interface ChatView {
 
 /** Messages at least this far apart get a time line of their own. */
 export const TIME_LINE_GAP_MS = 300000
-export const SOCKET_FAILED = 'WebSocket连接打开失败，请检查！'
-/** Reconnection after a drop waits this long, doubling up to the cap. */
-export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30000
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -48,21 +49,6 @@ export function timeOf(createAt: unknown): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(t)
   if (m) return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)).getTime()
   return Date.parse(t)
-}
-
-/** A chat message from what the socket, the history or the send reply carried. */
-export function chatMessage(raw: Record<string, unknown>): ChatMessage {
-  const member = isRecord(raw.member) ? raw.member : {}
-  return {
-    id: raw.id as number | string,
-    session_id: raw.session_id as number | string | undefined,
-    mid: raw.mid as number | string | undefined,
-    admin_id: raw.admin_id as number | string | undefined,
-    source_type: (raw.source_type as number | string | undefined) ?? 0,
-    content: text(raw.content),
-    create_at: text(raw.create_at),
-    member: { nickname: text(member.nickname), headimg: text(member.headimg) },
-  }
 }
 
 export default class ServicerPage extends Page {
@@ -82,15 +68,20 @@ export default class ServicerPage extends Page {
     refreshing: false,
   })
 
-  private socket: SocketTask | undefined
+  private readonly history = new ChatHistory(this.state, (page, silent) =>
+    this.$http({ url: 'common/chat', data: { page, member_id: this.$User.member_id }, ...(silent ? { mode: 'silent' as const } : {}) }),
+  )
+  private readonly socket = new ChatSocket({
+    platform: this.platform,
+    url: () => this.socketUrl,
+    cookie: () => text(this.$User.sessionId),
+    // the first open loads the history; a reopen fetches the newest page to catch up
+    onOpen: (first) => void (first ? this.getChat() : this.catchUp()),
+    onFrame: (data) => this.frameHandler?.(data),
+  })
   private frameHandler: ((data: string) => void) | undefined
   private view: ChatView | undefined
-  private alive = true
-  private opened = false
-  private reconnectDelay = RECONNECT_FIRST_MS
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined
   private scrollTimer: ReturnType<typeof setTimeout> | undefined
-  private loadingHistory = false
 
   /** window height less the navigation bar (100 design units) and 10 px */
   private usableHeight(): number {
@@ -103,7 +94,7 @@ export default class ServicerPage extends Page {
   }
 
   override onLoad(): void {
-    this.connect()
+    this.socket.connect()
   }
 
   override onShow(): void {
@@ -111,13 +102,9 @@ export default class ServicerPage extends Page {
   }
 
   override onUnload(): void {
-    this.alive = false
     this.frameHandler = undefined
-    clearTimeout(this.reconnectTimer)
     clearTimeout(this.scrollTimer)
-    const socket = this.socket
-    this.socket = undefined
-    socket?.close(1000, 'screen closed')
+    this.socket.close()
   }
 
   attachView(view: ChatView | undefined): void {
@@ -132,42 +119,6 @@ export default class ServicerPage extends Page {
     return `${scheme}://${g.baseLocate}/wss?mid=${encodeURIComponent(text(this.$User.member_id))}&type=0`
   }
 
-  private connect(): void {
-    const socket = this.platform.net.connectSocket({
-      url: this.socketUrl,
-      header: { 'content-type': 'application/json', Cookie: text(this.$User.sessionId) },
-      timeout: NETWORK_TIMEOUT,
-    })
-    this.socket = socket
-    socket.onOpen(() => {
-      if (this.socket !== socket) return
-      this.reconnectDelay = RECONNECT_FIRST_MS
-      // the first open loads the history; a reopen fetches the newest page to catch up
-      const first = !this.opened
-      this.opened = true
-      void (first ? this.getChat() : this.catchUp())
-    })
-    socket.onMessage(({ data }) => {
-      if (this.socket === socket) this.frameHandler?.(data)
-    })
-    socket.onError((error) => {
-      this.platform.log(SOCKET_FAILED, error.errMsg)
-    })
-    socket.onClose(() => {
-      if (this.socket !== socket || !this.alive) return
-      this.socket = undefined
-      this.scheduleReconnect()
-    })
-  }
-
-  private scheduleReconnect(): void {
-    const delay = this.reconnectDelay
-    this.reconnectDelay = Math.min(delay * 2, RECONNECT_MAX_MS)
-    this.reconnectTimer = setTimeout(() => {
-      if (this.alive) this.connect()
-    }, delay)
-  }
-
   onFrame(data: string): void {
     let raw: unknown
     try {
@@ -177,88 +128,34 @@ export default class ServicerPage extends Page {
       return
     }
     if (!isRecord(raw)) return
-    if (this.append([chatMessage(raw)])) this.scrollSoon()
+    if (this.history.append([chatMessage(raw)])) this.scrollSoon()
   }
 
   // ------------------------------------------------------------------ history
 
-  /** adds messages not shown yet at the end; true when any was added */
-  private append(messages: ChatMessage[]): boolean {
-    const shown = new Set(this.state.chatlist.map((m) => String(m.id)))
-    const fresh = messages.filter((m) => m.id === undefined || m.id === null || !shown.has(String(m.id)))
-    if (!fresh.length) return false
-    this.state.chatlist = [...this.state.chatlist, ...fresh]
-    return true
-  }
-
-  private rowsOf(reply: Record<string, unknown>): ChatMessage[] {
-    const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
-    // the server sends newest first; the screen shows oldest first
-    return rows.map(chatMessage).reverse()
-  }
-
-  private ask(page: number) {
-    return this.$http({ url: 'common/chat', data: { page, member_id: this.$User.member_id } })
-  }
-
+  /** the next page of the history: the newest, then older ones */
   async getChat(): Promise<void> {
-    if (this.loadingHistory) return
-    this.loadingHistory = true
-    try {
-      const page = this.state.page
-      const reply = await this.ask(page)
-      if (!succeeded(reply)) return
-      const s = this.state
-      s.chatcontent = reply
-      const rows = this.rowsOf(reply)
-      if (page === 1) {
-        s.chatlist = rows
-        this.scrollSoon()
-        s.toView = 'item' + (s.chatlist.length - 1)
-      } else {
-        // messages that came in meanwhile shift the pages: a row already shown is not shown twice
-        const shown = new Set(s.chatlist.map((m) => String(m.id)))
-        const older = rows.filter((m) => !shown.has(String(m.id)))
-        s.chatlist = [...older, ...s.chatlist]
-        // keeps the newest of the older messages in view, where the reader was
-        s.toView = 'item' + Math.max(0, older.length - 1)
-      }
-      s.page = page + 1
-    } finally {
-      this.loadingHistory = false
-    }
+    this.scrolled(await this.history.loadPage())
   }
 
   /** after a reconnection: what came in while the socket was down, each message once */
   private async catchUp(): Promise<void> {
-    const reply = await this.$http({ url: 'common/chat', data: { page: 1, member_id: this.$User.member_id }, mode: 'silent' })
-    if (!succeeded(reply)) return
-    if (this.append(this.rowsOf(reply))) this.scrollSoon()
+    if (await this.history.catchUp()) this.scrollSoon()
   }
 
   /** the reply's total, once a page has told it */
   get total(): number | undefined {
-    const t = Number(this.state.chatcontent.total)
-    return Number.isFinite(t) && 'total' in this.state.chatcontent ? t : undefined
+    return this.history.total
   }
 
   /** pull-down: the next older page, or "到顶了" once every message is shown */
   async onPullDownRefresh(): Promise<void> {
-    const s = this.state
-    if (s.refreshing) return
-    s.refreshing = true
-    try {
-      const total = this.total
-      if (total !== undefined && s.chatlist.length >= total) {
-        s.isTop = 1
-        return
-      }
-      await this.getChat()
-      const after = this.total
-      if (after !== undefined && s.chatlist.length >= after) s.isTop = 1
-    } finally {
-      s.refreshing = false
-    }
+    this.scrolled(await this.history.loadOlder())
+  }
+
+  /** the newest page, drawn anew, ends at its last row */
+  private scrolled(loaded: Loaded): void {
+    if (loaded === 'first') this.scrollSoon()
   }
 
   // ------------------------------------------------------------------ showing
@@ -378,7 +275,7 @@ export default class ServicerPage extends Page {
     }
     const reply = await this.$http({ url: 'common/send', data: { page: this.state.page, message: content, type: this.state.type } })
     if (!succeeded(reply)) return
-    this.append([chatMessage(reply)])
+    this.history.append([chatMessage(reply)])
     if (fromComposer) {
       this.state.message = ''
       this.view?.clearEditor()
