@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { CONSOLE_SIGN_IN_RULES, DEFAULT_OPERATOR, ensureDefaultOperator, type ConsoleSignInRules } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import orderAdminRoutes from './orders.js'
+import refundAdminRoutes from './refunds.js'
 import chatAdminRoutes from './chat.js'
 import helpAdminRoutes from './help.js'
 import messageAdminRoutes from './messages.js'
@@ -20,7 +21,7 @@ import taskAdminRoutes from './tasks.js'
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, refundAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */
