@@ -22,6 +22,7 @@ import goodsRoutes from './routes/goods.js'
 import orderRoutes from './routes/order.js'
 import payRoutes, { type PayOptions } from './routes/pay.js'
 import taskRoutes from './routes/task.js'
+import adRoutes from './routes/ads.js'
 import agreementRoutes from './routes/agreement.js'
 import uploadRoutes from './routes/uploads.js'
 import mediaRoutes from './routes/media.js'
@@ -261,6 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.register(orderRoutes)
   app.register(payRoutes, pay)
   app.register(taskRoutes)
+  app.register(adRoutes)
   app.register(agreementRoutes)
   app.register(uploadRoutes)
   app.register(mediaRoutes)
