@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { CONSOLE_SIGN_IN_RULES, DEFAULT_OPERATOR, ensureDefaultOperator, type ConsoleSignInRules } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import orderAdminRoutes from './orders.js'
@@ -15,6 +14,7 @@ import versionAdminRoutes from './versions.js'
 import walletAdminRoutes from './wallet.js'
 import { registerOperatorSessions } from './session.js'
 import { securePage } from '../page-policy.js'
+import { serveFolder } from '../plugins/static.js'
 import taskAdminRoutes from './tasks.js'
 
 /**
@@ -64,7 +64,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
       scope.addHook('onSend', async (_request, reply) => {
         securePage(reply, { scripts: true, frameAncestors: [] })
       })
-      await scope.register(fastifyStatic, { root: dist, prefix: '/admin/', decorateReply: false, index: ['index.html'] })
+      await serveFolder(scope, dist, '/admin/')
       scope.get('/admin', (_request, reply) => reply.redirect('/admin/'))
     })
   } else {
