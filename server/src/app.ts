@@ -3,8 +3,6 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { KeyObject } from 'node:crypto'
-import formbody from '@fastify/formbody'
-import cookie from '@fastify/cookie'
 import { nowSeconds, openDatabase, type Db } from './database/index.js'
 import type { Clock } from './cluster/attempts.js'
 import { checkShopMode, seed, StartRefused } from './seed/index.js'
@@ -22,13 +20,13 @@ import goodsRoutes from './routes/goods.js'
 import orderRoutes from './routes/order.js'
 import payRoutes, { type PayOptions } from './routes/pay.js'
 import taskRoutes from './routes/task.js'
+import adRoutes from './routes/ads.js'
 import agreementRoutes from './routes/agreement.js'
 import uploadRoutes from './routes/uploads.js'
 import mediaRoutes from './routes/media.js'
 import sandboxRoutes, { createSandbox } from './sandbox/routes.js'
 import { registerAdmin, type AdminOptions } from './admin/index.js'
 import packageRoutes from './routes/packages.js'
-import websocket from '@fastify/websocket'
 import { ChatHub } from './chat/hub.js'
 import { openNotifications, type Notifications } from './cluster/notifications.js'
 import { followCatalogueNotices } from './services/catalogue-cache.js'
@@ -38,6 +36,7 @@ import webChatRoutes from './sandbox/webchat.js'
 import { SHIPPING_DEFAULTS, type ShippingRules } from './services/shipping.js'
 import { LocalFileStore, type FileStore } from './cluster/files.js'
 import { engineOf } from './database/connect.js'
+import { registerExternalPlugins } from './plugins/external.js'
 
 export interface ServerOptions {
   /** database file, or ":memory:" */
@@ -216,9 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
 
-  app.register(cookie)
-  app.register(formbody)
-  app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  registerExternalPlugins(app)
   registerSessions(app, { maxIdleDays: options.sessionMaxIdleDays ?? DEFAULTS.sessionMaxIdleDays })
   app.decorateRequest('operator', null as Operator | null)
   registerAdmin(app, options.admin ?? {})
@@ -261,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.register(orderRoutes)
   app.register(payRoutes, pay)
   app.register(taskRoutes)
+  app.register(adRoutes)
   app.register(agreementRoutes)
   app.register(uploadRoutes)
   app.register(mediaRoutes)

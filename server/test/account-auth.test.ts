@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SANDBOX_APP_ID } from '../src/sandbox/platform.js'
-import type { PlatformAccount } from '../src/services/account.js'
+import type { PlatformAccount } from '../src/services/platform-sign-in.js'
 import { build, call, SEEDED_MEMBERS, sessionCookie, shop } from './helper.js'
 import { statement } from './support/sql.js'
 

@@ -224,7 +224,23 @@ describe('drawn pictures', () => {
     expect(res.body).toContain('&#60;script&#62;&#38;&#34;x')
   })
 
-  it.each(['/media/goods/99999-1.svg', '/media/goods/1.svg', '/media/nothing/1.svg', '/media/goods/..%2F..%2Fetc-1.svg', '/media/goods/1-1.png'])(
+  // a task video's cover shows its name, which the console may change: kept an hour, the catalogue's a day
+  it.each([
+    ['/media/goods/1-1.svg', 'public, max-age=86400'],
+    ['/media/task/banner.svg', 'public, max-age=3600'],
+    ['/media/task/video-1.svg', 'public, max-age=3600'],
+  ])('%s is a drawn picture, kept as %s', async (url, cacheControl) => {
+    const res = await (await shop()).inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({
+      'content-type': 'image/svg+xml; charset=utf-8',
+      'cache-control': cacheControl,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    })
+  })
+
+  it.each(['/media/goods/99999-1.svg', '/media/goods/1.svg', '/media/nothing/1.svg', '/media/goods/..%2F..%2Fetc-1.svg', '/media/goods/1-1.png', '/media/task/video-99999.svg', '/media/task/other.svg'])(
     '%s is not found',
     async (url) => {
       const res = await (await build()).inject({ method: 'GET', url })

@@ -2,10 +2,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { CONSOLE_SIGN_IN_RULES, DEFAULT_OPERATOR, ensureDefaultOperator, type ConsoleSignInRules } from '../services/operators.js'
 import auditRoutes from './audit.js'
 import orderAdminRoutes from './orders.js'
+import refundAdminRoutes from './refunds.js'
 import chatAdminRoutes from './chat.js'
 import helpAdminRoutes from './help.js'
 import messageAdminRoutes from './messages.js'
@@ -14,13 +14,14 @@ import versionAdminRoutes from './versions.js'
 import walletAdminRoutes from './wallet.js'
 import { registerOperatorSessions } from './session.js'
 import { securePage } from '../page-policy.js'
+import { serveFolder } from '../plugins/static.js'
 import taskAdminRoutes from './tasks.js'
 
 /**
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, refundAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */
@@ -63,7 +64,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): void
       scope.addHook('onSend', async (_request, reply) => {
         securePage(reply, { scripts: true, frameAncestors: [] })
       })
-      await scope.register(fastifyStatic, { root: dist, prefix: '/admin/', decorateReply: false, index: ['index.html'] })
+      await serveFolder(scope, dist, '/admin/')
       scope.get('/admin', (_request, reply) => reply.redirect('/admin/'))
     })
   } else {

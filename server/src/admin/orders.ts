@@ -1,4 +1,4 @@
-// The console's orders and refunds: find them, ship an order, decide a refund. Every change is audited.
+// The console's orders: find them, see their payments and refunds, ship them. Every change is audited.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../database/index.js'
 import { ok, Refusal } from '../envelope.js'
@@ -9,35 +9,12 @@ import { COURIERS, parseParcels, shipOrder } from '../services/delivery.js'
 import { audited } from '../services/operators.js'
 import { providerPayments, type ProviderPaymentRow } from '../services/payments.js'
 import { ORDER_STATUS } from '../services/order-state.js'
-import { consoleOrderPage, findOrder, findOrderByNo, memberPhoneOf, orderNoField, PAY_BALANCE, PAY_WECHAT, type OrderRow } from '../services/orders.js'
-import { orderRecord, refundRecord, goodsRows } from '../services/order-records.js'
+import { consoleOrderPage, findOrderByNo, memberPhoneOf, orderNoField, type OrderRow } from '../services/orders.js'
+import { orderRecord } from '../services/order-records.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
-import { OPEN_REFUND, REFUND_STATUS } from '../services/refund-state.js'
-import {
-  agreeReturn,
-  checkReturnAddress,
-  consoleRefundPage,
-  grantRefund,
-  orderRefunds,
-  receiveReturn,
-  REFUND_MESSAGES,
-  refundNoField,
-  refuseRefund,
-  type RefundDestination,
-  type RefundRow,
-} from '../services/refunds.js'
-
-const CONSOLE_PAGE_SIZE = 20
-
-/** Where returned goods go unless the operator writes another address. */
-export const RETURN_ADDRESS = {
-  express_name: '沐岚优品售后部',
-  express_phone: '13900000000',
-  express_province: '浙江省',
-  express_city: '杭州市',
-  express_area: '余杭区',
-  express_address: '仓前街道文一西路1号 沐岚优品仓库',
-} as const
+import { orderRefunds } from '../services/refunds.js'
+import { CONSOLE_PAGE_SIZE, filterOf, PAY_TEXT, searchField } from './order-fields.js'
+import { consoleRefund } from './refunds.js'
 
 const ORDER_FILTERS: Record<string, readonly number[]> = {
   '': [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED],
@@ -48,33 +25,6 @@ const ORDER_FILTERS: Record<string, readonly number[]> = {
   // a closed order may still have had money taken by a provider, which was sent back
   '0': [ORDER_STATUS.CANCELLED],
 }
-
-const REFUND_FILTERS: Record<string, readonly number[]> = {
-  '': [1, 2, 3, 4, 5, 6],
-  open: OPEN_REFUND,
-  '1': [REFUND_STATUS.REVIEW],
-  '3': [REFUND_STATUS.RETURN_REVIEW],
-  '4': [REFUND_STATUS.RETURNING],
-  done: [REFUND_STATUS.REFUNDED, REFUND_STATUS.RETURNED],
-  '6': [REFUND_STATUS.REFUSED],
-}
-
-/** A search text: an order or refund number (or part of one), or a member's or receiver's phone. */
-function searchField(text: string | undefined): string | null {
-  const q = (text ?? '').replace(/\s+/g, '')
-  if (!q) return null
-  if (!/^\d{1,32}$/.test(q)) throw new Refusal('请输入订单号、退款编号或手机号')
-  return q
-}
-
-function filterOf<T>(table: Record<string, T>, text: string | undefined): T {
-  const key = (text ?? '').trim()
-  const found = table[key]
-  if (found === undefined) throw new Refusal('状态错误')
-  return found
-}
-
-const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', 3: '支付宝' }
 
 const PROVIDER_STATE_TEXT: Record<ProviderPaymentRow['state'], string> = {
   prepared: '待支付',
@@ -107,28 +57,6 @@ async function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
   }
 }
 
-async function consoleRefund(db: Db, r: RefundRow) {
-  const order = (await findOrder(db, r.order_id))!
-  const goods = (await goodsRows(db, order.id)).find((g) => g.line_id === r.line_id)
-  return {
-    ...refundRecord(r),
-    order_no: order.order_no,
-    order_status: order.status,
-    order_total: formatCents(order.price_total),
-    pay_text: order.pay_type ? (PAY_TEXT[order.pay_type] ?? '') : '',
-    paid_from_balance: order.pay_type === PAY_BALANCE,
-    member_phone: await memberPhoneOf(db, r.member_id),
-    goods,
-  }
-}
-
-function destinationField(text: string | undefined): RefundDestination {
-  const d = (text ?? '').trim()
-  if (d === '' || d === 'original') return 'original'
-  if (d === 'balance') return 'balance'
-  throw new Refusal('退款去向错误')
-}
-
 export default async function orderAdminRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const sandbox = app.shopMode === 'sandbox'
@@ -148,48 +76,6 @@ export default async function orderAdminRoutes(app: FastifyInstance): Promise<vo
     const parcels = parseParcels(fields.parcels)
     const order = await audited(db, operator, 'order.ship', orderNo, { parcels }, async (db: Db) => await shipOrder(db, orderNo, parcels))
     return ok(await consoleOrder(db, order, sandbox), '已发货')
-  })
-
-  route(app, 'refunds/list', { caller: 'operator' }, async ({ fields }) => {
-    const statuses = filterOf(REFUND_FILTERS, fields.status)
-    const page = pageField(fields)
-    const search = searchField(fields.q)
-    const { rows, total } = await consoleRefundPage(db, statuses, search, page, CONSOLE_PAGE_SIZE)
-    return ok({
-      data: await Promise.all(rows.map(async (r) => await consoleRefund(db, r))),
-      current_page: page,
-      total,
-      per_page: CONSOLE_PAGE_SIZE,
-      return_address: RETURN_ADDRESS,
-    })
-  })
-
-  route(app, 'refunds/grant', { caller: 'operator' }, async ({ fields, operator }) => {
-    const no = refundNoField(fields.refund_no)
-    const destination = destinationField(fields.destination)
-    const row = await audited(db, operator, 'refund.grant', no, { destination }, async (db: Db) => await grantRefund(db, no, destination))
-    return ok(await consoleRefund(db, row), REFUND_MESSAGES.refunded)
-  })
-
-  route(app, 'refunds/agree_return', { caller: 'operator' }, async ({ fields, operator }) => {
-    const no = refundNoField(fields.refund_no)
-    const address = checkReturnAddress(fields)
-    const row = await audited(db, operator, 'refund.agree_return', no, { ...address }, async (db: Db) => await agreeReturn(db, no, address))
-    return ok(await consoleRefund(db, row), REFUND_MESSAGES.agreed)
-  })
-
-  route(app, 'refunds/receive', { caller: 'operator' }, async ({ fields, operator }) => {
-    const no = refundNoField(fields.refund_no)
-    const destination = destinationField(fields.destination)
-    const row = await audited(db, operator, 'refund.receive', no, { destination }, async (db: Db) => await receiveReturn(db, no, destination))
-    return ok(await consoleRefund(db, row), REFUND_MESSAGES.refunded)
-  })
-
-  route(app, 'refunds/refuse', { caller: 'operator' }, async ({ fields, operator }) => {
-    const no = refundNoField(fields.refund_no)
-    const reason = fields.reason
-    const row = await audited(db, operator, 'refund.refuse', no, { reason: (reason ?? '').trim() }, async (db: Db) => await refuseRefund(db, no, reason))
-    return ok(await consoleRefund(db, row), REFUND_MESSAGES.refused)
   })
 
   route(app, 'orders/detail', { caller: 'operator' }, async ({ fields }) => {

@@ -7,7 +7,8 @@ import { history, messageText, SendRate, writeMessage, SOURCE } from '../service
 import { deleteMessage, listMessages, readMessage } from '../services/site-messages.js'
 import { firstLevelCategories, secondLevelCategories } from '../services/catalogue.js'
 import { fromCatalogue } from '../services/catalogue-cache.js'
-import { checkUploadQuota, receivePicture, recordUpload, takingPictures } from '../services/uploads.js'
+import { checkUploadQuota, recordUpload } from '../services/uploads.js'
+import { receivePicture, takingPictures } from '../plugins/multipart.js'
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   takingPictures(app, (scope) =>

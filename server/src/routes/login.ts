@@ -3,22 +3,12 @@ import { ok, Refusal } from '../envelope.js'
 import { route } from '../route.js'
 import { signIn } from '../session.js'
 import { memberRecord } from '../services/members.js'
-import {
-  bindPhone,
-  cancelAccount,
-  CODE_ENTRY_RULES,
-  CodeEntryGuard,
-  type CodeEntryRules,
-  newPasswordFields,
-  register,
-  resetPassword,
-  SIGN_IN_RULES,
-  SignInGuard,
-  signInWithPassword,
-  signInWithPlatform,
-  type SignInRules,
-  type PlatformAccount,
-} from '../services/account.js'
+import { bindPhone, register, resetPassword } from '../services/code-proven.js'
+import { cancelAccount } from '../services/cancellation.js'
+import { newPasswordFields } from '../services/profile.js'
+import { signInWithPlatform, type PlatformAccount } from '../services/platform-sign-in.js'
+import { signInWithPassword } from '../services/sign-in.js'
+import { CODE_ENTRY_RULES, CodeEntryGuard, type CodeEntryRules, SIGN_IN_RULES, SignInGuard, type SignInRules } from '../services/sign-in-limits.js'
 import {
   CODE_CLIENT_LIMIT,
   CODE_CLIENT_WINDOW_SECONDS,

@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
-import type { PlatformAccount } from '../services/account.js'
+import type { PlatformAccount } from '../services/platform-sign-in.js'
 
 /** The app id the sandbox platform stamps into its phone results; not a secret. */
 export const SANDBOX_APP_ID = 'wx0000sandbox0mulan'
