@@ -3,6 +3,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+const seeds = { regex: '(^|/)seed(/|\\.js$)', message: 'seeds use services; services, routes and the database never use seeds' }
 const noServer = { group: ['**/server/**', '@mulan/server', '@mulan/server/**'], message: 'the app imports nothing of the server: share it through @mulan/wire' }
 
 export default tseslint.config(
@@ -41,6 +42,24 @@ export default tseslint.config(
     // what the app and the server share lives in wire/: neither reaches into the other
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '@mulan/app', '@mulan/app/**', '@/**'], message: 'the server imports nothing of the app: share it through @mulan/wire' }] }] },
+  },
+  {
+    // a service takes db, stores and values; Fastify and its plugins belong to app.ts, plugins/, routes/ and admin/
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['fastify', 'fastify/*', '@fastify/*', 'fastify-*'], message: 'a service takes db, stores and values: Fastify and its plugins belong to app.ts, plugins/, routes/ and admin/' }, seeds] }],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='register']", message: 'plugins are registered in app.ts or plugins/, not by a service' }],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts', 'server/src/admin/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [seeds] }] },
+  },
+  {
+    files: ['server/src/database/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)seed/', message: 'seeds use the database, never the other way' }, { regex: '(^|/)services/', allowTypeImports: true, message: 'the database imports nothing of the services' }] }],
+    },
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
