@@ -9,7 +9,7 @@ import { insertMember, type NewMember } from '../services/members.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedMissions } from './missions.js'
 import { seedWalletDemo } from './wallet-demo.js'
-import { seedHelp } from '../services/help.js'
+import { seedHelp } from './help.js'
 import { sendMessage } from '../services/site-messages.js'
 
 const WELCOME = {
