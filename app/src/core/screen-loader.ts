@@ -38,6 +38,15 @@ export function cachedView(path: string): Component | undefined {
   return viewCache.get(path)
 }
 
+/** the window event every reported hook error is also announced as, so that a browser test can
+ * count them without reading the console's free text */
+export const HOOK_ERROR_EVENT = 'shop:hook-error'
+
+export function announceHookError(error: unknown): void {
+  if (typeof window === 'undefined' || typeof CustomEvent !== 'function') return
+  window.dispatchEvent(new CustomEvent(HOOK_ERROR_EVENT, { detail: error }))
+}
+
 /** `withViews` also loads the view before the screen opens, so it never draws half-loaded */
 export function createStackHost(report: (error: unknown) => void, withViews = false): StackHost {
   return {
@@ -49,6 +58,9 @@ export function createStackHost(report: (error: unknown) => void, withViews = fa
       const [Controller] = await Promise.all([loadController(path), withViews ? loadView(path) : undefined])
       return () => new Controller()
     },
-    report,
+    report: (error) => {
+      announceHookError(error)
+      report(error)
+    },
   }
 }
