@@ -6,6 +6,7 @@ import { PlaceholderPage, type Page } from './Page'
 import type { AppContext } from './app'
 import type { StackHost } from '../platform/screens'
 import { findScreen } from '../config/registry'
+import { announceHookError } from './hook-errors'
 
 type ControllerClass = new (app?: AppContext) => Page
 
@@ -36,15 +37,6 @@ export async function loadView(path: string): Promise<Component | undefined> {
 /** a view that `loadView` has brought in already */
 export function cachedView(path: string): Component | undefined {
   return viewCache.get(path)
-}
-
-/** the window event every reported hook error is also announced as, so that a browser test can
- * count them without reading the console's free text */
-export const HOOK_ERROR_EVENT = 'shop:hook-error'
-
-export function announceHookError(error: unknown): void {
-  if (typeof window === 'undefined' || typeof CustomEvent !== 'function') return
-  window.dispatchEvent(new CustomEvent(HOOK_ERROR_EVENT, { detail: error }))
 }
 
 /** `withViews` also loads the view before the screen opens, so it never draws half-loaded */
