@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, afterEach } from 'vitest'
 import { buildServer } from '../../server/src/app'
 import { freshDatabase, ON_POSTGRES } from '../../server/test/support/databases'
 import { createStackHost } from '../src/core/screen-loader'
 import { resolveSettings } from '../src/config/settings'
 import { createApp, type AppContext } from '../src/core/app'
 import { createFakePlatform } from '../src/platform/fake'
+import { hookFailure } from '../src/testing'
 import { createNodeNet, type SentRequest } from './node-net'
 
 export const DEMO_PASSWORD = 'contract-demo'
@@ -50,9 +52,30 @@ export async function startShop(): Promise<ShopServer> {
   }
 }
 
+// A screen hook that throws or rejects, and a promise a controller left to reject unheard, fail the
+// test they happened in: the app itself only reports them, so nothing else would.
+const unheard: unknown[] = []
+const hear = (error: unknown) => {
+  unheard.push(error)
+}
+process.on('unhandledRejection', hear)
+afterAll(() => {
+  process.off('unhandledRejection', hear)
+})
+
+/** the failure for what was heard since the last call, none when all ran through */
+export function takeHookFailure(): Error | undefined {
+  return hookFailure(unheard.splice(0))
+}
+
+afterEach(() => {
+  const failure = takeHookFailure()
+  if (failure) throw failure
+})
+
 /** A freshly started app core talking to the shop; `sent` collects what it sent. */
 export function appAgainst(shop: ShopServer, sent: SentRequest[] = []): AppContext {
-  const fake = createFakePlatform({ stackHost: createStackHost(() => {}) })
+  const fake = createFakePlatform({ stackHost: createStackHost(hear) })
   fake.platform.net = createNodeNet(sent)
   return createApp(fake.platform, resolveSettings({ apiHost: shop.apiHost, apiScheme: 'http' }))
 }

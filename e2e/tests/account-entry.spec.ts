@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { expectSignedIn, field, openFromMine, signInOnLoginScreen, storedPhone } from './account-helpers'
 import { SCREEN, expectTop, inboxCode, openScreen, registerMember, snap, topScreen, test } from './helpers'
 

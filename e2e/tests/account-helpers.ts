@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { SCREEN, expectTop, topScreen } from './helpers'
 
 /** a field of the screen on top, by its placeholder */

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from './fixtures'
 import { Resvg } from '@resvg/resvg-js'
 import { expectSignedIn, field, mine, openFromMine, openMine, signInOnLoginScreen, storedPhone } from './account-helpers'
 import { openConsole } from './console-helpers'

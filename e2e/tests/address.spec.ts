@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { SCREEN, addAddress, expectTop, fillAddress, openScreen, regionColumn, saveAddress, scrollRegion, signIn, snap, topScreen, test } from './helpers'
 
 test('addresses: add one with the region picker, list it, make another the default, edit and delete', async ({ page }) => {

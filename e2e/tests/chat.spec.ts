@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { screenPath } from '../../app/src/config/registry'

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { SCREEN, addAddress, backHome, confirmAgain, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, pricingAnswers, registerMember, signIn, snap, topScreen, test } from './helpers'
 
 async function buyNow(page: Page, goodsId: number) {

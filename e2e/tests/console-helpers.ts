@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 
 /** the operator console, served by the shop server itself */
 export const CONSOLE_URL = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}/admin/`

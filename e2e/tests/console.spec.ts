@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { snap, test } from './helpers'
 import { CONSOLE_URL, openConsole } from './console-helpers'
 

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { SCREEN, expectTop, openScreen, snap, topScreen, test } from './helpers'
 
 const tabs = [

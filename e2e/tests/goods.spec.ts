@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from './fixtures'
 import { DEMO_PASSWORD, SCREEN, expectTop, openScreen, registerMember, serverData, signIn, snap, topScreen, test } from './helpers'
 
 /** the invitation code the server gives a demo member, as that member's sign-in reply carries it */

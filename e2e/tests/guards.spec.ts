@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from './fixtures'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { field, openFromMine } from './account-helpers'

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from './fixtures'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { screenPath } from '../../app/src/config/registry'

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { SCREEN, expectTop, snap, topScreen, test } from './helpers'
 
 async function openHome(page: Page, path = '/') {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { mine, openMine } from './account-helpers'
 import { SCREEN, expectTop, memberOnGoodsPage, openScreen, registerMember, settled, signIn, snap, test, topScreen } from './helpers'
 

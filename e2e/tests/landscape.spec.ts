@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { SCREEN, expectTop, openScreen, settled, signIn, snap, test, topScreen } from './helpers'
 
 // a phone turned on its side: the layout unit stops growing at a phone's width

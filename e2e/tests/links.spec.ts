@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { SCREEN, expectTop, signIn, snap, test, topScreen } from './helpers'
 
 const NOT_THERE = '内容不存在或已失效'

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { screenPath } from '../../app/src/config/registry'
 import { SCREEN, expectTop, openScreen, snap, topScreen, test } from './helpers'
 

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { mine, openMine } from './account-helpers'
 import { SCREEN, expectTop, registerMember, signIn, snap, topScreen, test } from './helpers'
 

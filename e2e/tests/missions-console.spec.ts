@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test'
+import { expect } from './fixtures'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openConsole } from './console-helpers'

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from './fixtures'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { SCREEN, buyAndPay, doubleTap, expectTop, openScreen, registerMember, requestsTo, signIn, snap, test, topScreen, type Member } from './helpers'

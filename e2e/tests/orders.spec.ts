@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page } from './fixtures'
 import { join } from 'node:path'
 import { SCREEN, test, watchPolicy, buyAndPay, confirmAgain, expectTop, openScreen, registerMember, settled, signIn, snap, topScreen, type Member } from './helpers'
 import { openConsole } from './console-helpers'

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from './fixtures'
 import { openConsole } from './console-helpers'
 import { SCREEN, expectTop, registerMember, signIn, snap, test, topScreen, watchPolicy } from './helpers'
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { SCREEN, buyAndPay, expectTop, openScreen, registerMember, signIn, snap, topScreen, test } from './helpers'
 
 // a goods no other journey buys: its figures move by this one's purchase alone

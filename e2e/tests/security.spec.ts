@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { SCREEN, expectTop, openScreen, test, topScreen, watchPolicy } from './helpers'

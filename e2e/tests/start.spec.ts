@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import { SCREEN, expectTop, signIn, test, topScreen } from './helpers'
 
 /** the endpoints the app asks through the bridge from now on */

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from './fixtures'
 import { SCREEN, addAddress, doubleTap, expectTop, memberOnGoodsPage, openScreen, registerMember, requestsTo, settled, signIn, snap, test, topScreen } from './helpers'
 
 /** a finger held on `target` for `ms`, then lifted where it was */

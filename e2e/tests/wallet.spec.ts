@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page } from './fixtures'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { mine, openMine } from './account-helpers'

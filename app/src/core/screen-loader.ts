@@ -6,6 +6,7 @@ import { PlaceholderPage, type Page } from './Page'
 import type { AppContext } from './app'
 import type { StackHost } from '../platform/screens'
 import { findScreen } from '../config/registry'
+import { announceHookError } from './hook-errors'
 
 type ControllerClass = new (app?: AppContext) => Page
 
@@ -49,6 +50,9 @@ export function createStackHost(report: (error: unknown) => void, withViews = fa
       const [Controller] = await Promise.all([loadController(path), withViews ? loadView(path) : undefined])
       return () => new Controller()
     },
-    report,
+    report: (error) => {
+      announceHookError(error)
+      report(error)
+    },
   }
 }

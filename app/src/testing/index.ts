@@ -1,7 +1,6 @@
 // One way to stand the app up in a unit test: the fake platform, the real registry and
 // screens, optional stored member, fake timers left to the test. An error thrown by a screen's
 // hook fails the test that caused it, even though the app itself only reports it.
-import { onTestFinished } from 'vitest'
 import { createStackHost } from '../core/screen-loader'
 import { PlaceholderPage } from '../core/Page'
 import type { StackHost } from '../platform/screens'
@@ -9,6 +8,9 @@ import { resolveSettings } from '../config/settings'
 import { createApp, type AppContext } from '../core/app'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { SystemInfo } from '../platform/types'
+import { hookErrorsFailTheTest } from './hook-errors'
+
+export { hookErrorsFailTheTest, hookFailure } from './hook-errors'
 
 export interface TestAppOptions {
   /** a member record already in local storage under "userinfo" */
@@ -26,18 +28,6 @@ function placeholderHost(report: (e: unknown) => void): StackHost {
 }
 
 export const TEST_API_BASE = 'https://api.mulan-shop.example/api/'
-
-/** the errors the screen stack reported while the test ran, failing it when it ends */
-export function hookErrorsFailTheTest(): (error: unknown) => void {
-  const errors: unknown[] = []
-  onTestFinished(() => {
-    if (errors.length === 0) return
-    const first = errors[0]
-    const more = errors.length > 1 ? ` (and ${errors.length - 1} more)` : ''
-    throw new Error(`a screen hook threw${more}: ${first instanceof Error ? first.message : String(first)}`, { cause: first })
-  })
-  return (error) => errors.push(error)
-}
 
 export function createTestApp(options: TestAppOptions = {}): { app: AppContext; fake: FakePlatform } {
   const report = hookErrorsFailTheTest()
