@@ -18,7 +18,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'component', environment: 'happy-dom', include: ['app/src/**/*.dom.test.ts'] },
+        test: { name: 'component', environment: 'happy-dom', include: ['app/src/**/*.dom.test.ts'], setupFiles: ['app/src/testing/component-setup.ts'] },
       },
       { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000, globalSetup: ['server/test/support/global-setup.ts'] } },
       { test: { name: 'console', environment: 'node', include: ['console/src/**/*.test.ts'] } },

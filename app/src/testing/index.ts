@@ -1,7 +1,7 @@
 // One way to stand the app up in a unit test: the fake platform, the real registry and
 // screens, optional stored member, fake timers left to the test. An error thrown by a screen's
 // hook fails the test that caused it, even though the app itself only reports it.
-import { createStackHost } from '../core/screen-loader'
+import { createStackHost } from '../shell/screen-loader'
 import { PlaceholderPage } from '../core/Page'
 import type { StackHost } from '../platform/screens'
 import { resolveSettings } from '../config/settings'

@@ -2,11 +2,11 @@
 // when the screen is first opened. A registered screen without its own files yet gets the
 // placeholder controller and view (its navigation bar with the registry title).
 import type { Component } from 'vue'
-import { PlaceholderPage, type Page } from './Page'
-import type { AppContext } from './app'
+import { PlaceholderPage, type Page } from '../core/Page'
+import type { AppContext } from '../core/app'
 import type { StackHost } from '../platform/screens'
 import { findScreen } from '../config/registry'
-import { announceHookError } from './hook-errors'
+import { announceHookError } from '../core/hook-errors'
 
 type ControllerClass = new (app?: AppContext) => Page
 
