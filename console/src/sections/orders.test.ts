@@ -16,7 +16,7 @@ describe('the orders section', () => {
   })
 
   it('asks each tab by the status the server filters on, paid orders first', () => {
-    expect(TABS.map((t) => [t.status, t.title])).toEqual([
+    expect(TABS.map((t) => [t.key, t.title])).toEqual([
       ['', '全部'], ['3', '待发货'], ['4', '已发货'], ['5', '已完成'], ['1', '未支付'], ['0', '已取消'],
     ])
   })

@@ -5,12 +5,12 @@ import { allowedMoves, ORDER_MOVES, ORDER_STATUS, SALE_STATE } from '../states'
 
 /** The tabs, by the list's `status` filter ('' is every paid order). */
 export const TABS = [
-  { status: '', title: '全部' },
-  { status: String(ORDER_STATUS.PAID), title: '待发货' },
-  { status: String(ORDER_STATUS.SHIPPED), title: '已发货' },
-  { status: String(ORDER_STATUS.COMPLETED), title: '已完成' },
-  { status: String(ORDER_STATUS.UNPAID), title: '未支付' },
-  { status: String(ORDER_STATUS.CANCELLED), title: '已取消' },
+  { key: '', title: '全部' },
+  { key: String(ORDER_STATUS.PAID), title: '待发货' },
+  { key: String(ORDER_STATUS.SHIPPED), title: '已发货' },
+  { key: String(ORDER_STATUS.COMPLETED), title: '已完成' },
+  { key: String(ORDER_STATUS.UNPAID), title: '未支付' },
+  { key: String(ORDER_STATUS.CANCELLED), title: '已取消' },
 ] as const
 
 export const FIRST_TAB = String(ORDER_STATUS.PAID)

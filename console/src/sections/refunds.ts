@@ -4,10 +4,10 @@ import { allowedMoves, REFUND_MOVES, REFUND_STATUS } from '../states'
 
 /** The tabs, by the list's `status` filter. */
 export const TABS = [
-  { status: 'open', title: '待处理' },
-  { status: '', title: '全部' },
-  { status: 'done', title: '已退款' },
-  { status: String(REFUND_STATUS.REFUSED), title: '已拒绝' },
+  { key: 'open', title: '待处理' },
+  { key: '', title: '全部' },
+  { key: 'done', title: '已退款' },
+  { key: String(REFUND_STATUS.REFUSED), title: '已拒绝' },
 ] as const
 
 export const FIRST_TAB = 'open'

@@ -28,8 +28,8 @@ export function toggleFields(v: ConsoleVideoTask): ConsoleApi['tasks/save']['req
 }
 
 export const TEAM_LEVELS = [
-  { type: 1, title: '直接邀请', count: (t: ConsoleTeam) => t.counts.direct },
-  { type: 2, title: '间接邀请', count: (t: ConsoleTeam) => t.counts.indirect },
+  { key: 1, title: '直接邀请', count: (t: ConsoleTeam) => t.counts.direct },
+  { key: 2, title: '间接邀请', count: (t: ConsoleTeam) => t.counts.indirect },
 ] as const
 
 /**

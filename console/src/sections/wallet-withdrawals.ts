@@ -4,10 +4,10 @@ import { allowedMoves, WITHDRAWAL_MOVES, WITHDRAWAL_STATUS } from '../states'
 
 /** The tabs, by the list's `status` filter (0: every withdrawal). */
 export const TABS = [
-  { status: WITHDRAWAL_STATUS.WAITING, text: '待审核' },
-  { status: WITHDRAWAL_STATUS.PAID, text: '已打款' },
-  { status: WITHDRAWAL_STATUS.REFUSED, text: '已拒绝' },
-  { status: 0, text: '全部' },
+  { key: WITHDRAWAL_STATUS.WAITING, title: '待审核' },
+  { key: WITHDRAWAL_STATUS.PAID, title: '已打款' },
+  { key: WITHDRAWAL_STATUS.REFUSED, title: '已拒绝' },
+  { key: 0, title: '全部' },
 ] as const
 
 export const FIRST_TAB: number = WITHDRAWAL_STATUS.WAITING
