@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ReturnAddress } from '@mulan/wire/console-api'
-import { actionsFor, decision, returnNote, statusText, type RefundDraft } from './refunds'
+import { actionsFor, decision, returnNote, statusText, typeText, type RefundDraft } from './refunds'
 
 const address: ReturnAddress = {
   express_name: '售后部', express_phone: '13900000000', express_province: '浙江省',
@@ -34,6 +34,10 @@ describe('the after-sales section', () => {
     ['refusing without a reason', 3, draft({ form: 'refuse', reason: '   ' }), { error: '请填写拒绝原因' }],
   ])('%s', (_case, status, d, expected) => {
     expect(decision({ refund_no: 'R1', status }, d)).toEqual(expected)
+  })
+
+  it('names what the member asked for', () => {
+    expect([1, 2].map((refund_type) => typeText({ refund_type }))).toEqual(['仅退款', '退货退款'])
   })
 
   it('tells where the goods of a return are', () => {

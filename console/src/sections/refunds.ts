@@ -1,5 +1,6 @@
 // What the after-sales section asks, shows and checks; refunds.vue draws it.
 import type { ConsoleApi, ConsoleRefundRow, RefundDestination, ReturnAddress } from '@mulan/wire/console-api'
+import { REFUND_TYPE } from '@mulan/wire/refund'
 import { allowedMoves, REFUND_MOVES, REFUND_STATUS } from '../states'
 
 /** The tabs, by the list's `status` filter. */
@@ -23,7 +24,7 @@ const STATUS_TEXT: Record<number, string> = {
 
 export const statusText = (r: Pick<ConsoleRefundRow, 'status'>): string => STATUS_TEXT[r.status] ?? String(r.status)
 
-export const typeText = (r: Pick<ConsoleRefundRow, 'refund_type'>): string => (r.refund_type === 1 ? '仅退款' : '退货退款')
+export const typeText = (r: Pick<ConsoleRefundRow, 'refund_type'>): string => (r.refund_type === REFUND_TYPE.REFUND_ONLY ? '仅退款' : '退货退款')
 
 /** where the return parcel is, for a refund waiting for the goods; '' otherwise */
 export function returnNote(r: Pick<ConsoleRefundRow, 'status' | 'refund_company_title' | 'refund_express_no'>): string {
