@@ -1,9 +1,9 @@
 // The one paged list of the console's sections: which page is shown, its rows, whether a load is on
 // its way and what the last one failed with.
-import type { Paged } from '@mulan/wire/console-api'
 import type { Envelope } from '@mulan/wire/envelope'
 import { reactive } from 'vue'
-import { notify, OK } from './api'
+import type { ConsoleReply, Paged } from '@mulan/wire/console-api'
+import { call, notify, OK } from './api'
 
 export const LOAD_FAILED = '加载失败'
 
@@ -70,4 +70,18 @@ export function usePagedList<Reply extends Paged<unknown>>(load: (page: number) 
   }
 
   return list
+}
+
+/** The lists asked by a tab (`status`) and a search text (`q`). */
+type SearchedPath = 'orders/list' | 'refunds/list'
+
+/** A list asked by a tab and a search text, as the orders and after-sales sections are; a new tab starts at page 1. */
+export function useSearchedList<P extends SearchedPath>(path: P, firstTab: string) {
+  const filter = reactive({ status: firstTab, q: '' })
+  const list = usePagedList<ConsoleReply<P>>((page) => call(path, { status: filter.status, q: filter.q.trim(), page }))
+  const pick = (status: string): Promise<void> => {
+    filter.status = status
+    return list.go(1)
+  }
+  return { filter, list, pick }
 }
