@@ -21,7 +21,8 @@ export default defineConfig({
         test: { name: 'component', environment: 'happy-dom', include: ['app/src/**/*.dom.test.ts'], setupFiles: ['app/src/testing/component-setup.ts'] },
       },
       { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000, globalSetup: ['server/test/support/global-setup.ts'] } },
-      { test: { name: 'console', environment: 'node', include: ['console/src/**/*.test.ts'] } },
+      // the console's section modules and paging in node; a view's test asks for happy-dom itself
+      { extends: true, test: { name: 'console', environment: 'node', include: ['console/src/**/*.test.ts'] } },
       { test: { name: 'host', environment: 'node', include: ['host/test/**/*.test.ts'], testTimeout: 20000 } },
       {
         extends: true,

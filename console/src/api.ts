@@ -1,23 +1,16 @@
 // The console's one way to the server: JSON calls under /admin/api/ with the session's CSRF token.
 import { chinaTimeText } from '@mulan/wire/china-time'
+import type { ConsolePath, ConsoleReply, ConsoleRequest } from '@mulan/wire/console-api'
+import { CODE, type Envelope } from '@mulan/wire/envelope'
 import { reactive, ref } from 'vue'
 
-export interface Envelope<T = unknown> {
-  code: number
-  info: string
-  data: T
-}
+export type { Envelope }
+export type { Paged } from '@mulan/wire/console-api'
 
-/** A page of rows as the console's list calls answer it. */
-export interface Paged<T> {
-  data: T[]
-  current_page: number
-  total: number
-  per_page: number
-}
+export const OK = CODE.OK
 
-export const OK = 1
-const SIGN_IN = 4
+/** The fields of a call: optional where the call needs none. */
+type Body<P extends ConsolePath> = Record<never, never> extends ConsoleRequest<P> ? [body?: ConsoleRequest<P>] : [body: ConsoleRequest<P>]
 
 /** Who is signed in, and the last notice shown at the top of the page. */
 export const session = reactive({
@@ -45,13 +38,17 @@ export function signedIn(name: string, csrf: string): void {
  * Calls `/admin/api/<path>` with `body` as JSON. Transport failures and refusals come back as an
  * envelope too (never thrown); a lost session returns the console to its sign-in form.
  */
-export async function call<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<Envelope<T>> {
-  return post<T>(`/admin/api/${path}`, 'application/json', JSON.stringify(body))
+export async function call<P extends ConsolePath>(path: P, ...[body]: Body<P>): Promise<Envelope<ConsoleReply<P>>> {
+  return send(path, body)
+}
+
+async function send<P extends ConsolePath>(path: P, body: ConsoleRequest<P> | undefined): Promise<Envelope<ConsoleReply<P>>> {
+  return post<ConsoleReply<P>>(`/admin/api/${path}`, 'application/json', JSON.stringify(body ?? {}))
 }
 
 /** A file sent as the body itself (a package), with its fields in the query. */
-export async function callWithFile<T = unknown>(path: string, file: Blob, fields: Record<string, string>): Promise<Envelope<T>> {
-  return post<T>(`/admin/api/${path}?${new URLSearchParams(fields)}`, 'application/octet-stream', file)
+export async function callWithFile<P extends ConsolePath>(path: P, file: Blob, fields: ConsoleRequest<P> & Record<string, string>): Promise<Envelope<ConsoleReply<P>>> {
+  return post<ConsoleReply<P>>(`/admin/api/${path}?${new URLSearchParams(fields)}`, 'application/octet-stream', file)
 }
 
 async function post<T>(url: string, type: string, body: BodyInit): Promise<Envelope<T>> {
@@ -67,7 +64,7 @@ async function post<T>(url: string, type: string, body: BodyInit): Promise<Envel
   } catch {
     reply = { code: 0, info: '网络错误，请稍后再试', data: null as T }
   }
-  if (reply.code === SIGN_IN) signedOut()
+  if (reply.code === CODE.SIGN_IN) signedOut()
   return reply
 }
 
@@ -78,13 +75,13 @@ async function post<T>(url: string, type: string, body: BodyInit): Promise<Envel
 export const busy = ref(false)
 
 /** A change: its answer is shown as the page's notice, and the caller learns whether it went through. */
-export async function change<T = unknown>(path: string, body: Record<string, unknown>): Promise<Envelope<T> | null> {
-  return once(() => call<T>(path, body))
+export async function change<P extends ConsolePath>(path: P, body: ConsoleRequest<P>): Promise<Envelope<ConsoleReply<P>> | null> {
+  return once(() => send(path, body))
 }
 
 /** A change that carries a file: shown and answered as `change`. */
-export async function changeWithFile<T = unknown>(path: string, file: Blob, fields: Record<string, string>): Promise<Envelope<T> | null> {
-  return once(() => callWithFile<T>(path, file, fields))
+export async function changeWithFile<P extends ConsolePath>(path: P, file: Blob, fields: ConsoleRequest<P> & Record<string, string>): Promise<Envelope<ConsoleReply<P>> | null> {
+  return once(() => callWithFile<P>(path, file, fields))
 }
 
 async function once<T>(send: () => Promise<Envelope<T>>): Promise<Envelope<T> | null> {
@@ -105,7 +102,7 @@ function shown<T>(reply: Envelope<T>): Envelope<T> | null {
 export async function loadSession(): Promise<void> {
   try {
     const res = await fetch('/admin/api/session/current', { credentials: 'same-origin' })
-    const reply = (await res.json()) as Envelope<{ name: string; csrf_token: string }>
+    const reply = (await res.json()) as Envelope<ConsoleReply<'session/current'>>
     if (reply.code === OK) signedIn(reply.data.name, reply.data.csrf_token)
     else signedOut()
   } catch {
@@ -115,7 +112,7 @@ export async function loadSession(): Promise<void> {
 }
 
 export async function login(name: string, password: string): Promise<string | null> {
-  const reply = await call<{ name: string; csrf_token: string }>('session/login', { name, password })
+  const reply = await call('session/login', { name, password })
   if (reply.code !== OK) return reply.info || '登录失败'
   signedIn(reply.data.name, reply.data.csrf_token)
   return null
