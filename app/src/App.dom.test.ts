@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, onMounted } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import App from './App.vue'
-import { HOOK_ERROR_EVENT } from './core/hook-errors'
+import { HOOK_ERROR_EVENT } from '@mulan/wire/hook-errors'
 import type { AppProperties } from './platform/types'
 import { createWebPlatform } from './platform/web'
 

@@ -3,7 +3,7 @@
 // promise was left to reject, or the app reported a hook error: the app itself only logs them, so a
 // broken screen would otherwise pass while the member stares at half of it.
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { HOOK_ERROR_EVENT } from '../../app/src/core/hook-errors'
+import { HOOK_ERROR_EVENT } from '../../wire/src/hook-errors'
 
 export * from '@playwright/test'
 

@@ -6,7 +6,7 @@ import { PlaceholderPage, type Page } from '../core/Page'
 import type { AppContext } from '../core/app'
 import type { StackHost } from '../platform/screens'
 import { findScreen } from '../config/registry'
-import { announceHookError } from '../core/hook-errors'
+import { announceHookError } from '@mulan/wire/hook-errors'
 
 type ControllerClass = new (app?: AppContext) => Page
 

@@ -1,7 +1,7 @@
 import type { Db } from '../database/index.js'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, ok } from '../envelope.js'
-import { optionalIdField, pageField, wholeNumber } from '../input.js'
+import { optionalIdField, PAGE_SIZE, pageField, wholeNumber } from '../input.js'
 import { formatCents, parseCents } from '../money.js'
 import { route } from '../route.js'
 import { audited } from '../services/operators.js'
@@ -44,7 +44,7 @@ export default async function taskAdminRoutes(app: FastifyInstance): Promise<voi
       member: { phone: member.phone, nickname: member.nickname, recommend: member.recommend, recommender },
       counts: { all: all.total, direct: type === TEAM.direct ? team.total : all.total - team.total, indirect: type === TEAM.indirect ? team.total : all.total - team.total },
       ...team,
-      per_page: 10,
+      per_page: PAGE_SIZE,
     })
   })
 }

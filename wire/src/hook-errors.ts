@@ -1,4 +1,4 @@
-// A hook error the app reports is also announced as a window event, so that a browser test can
+// A hook error the app or the console reports is also announced as a window event, so that a browser test can
 // count them without reading the console's free text. Nothing here may need a bundler: the
 // journeys' fixture reads the event's name from this file.
 
