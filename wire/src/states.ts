@@ -1,0 +1,104 @@
+// Every status a program stores, sends or compares, by name, and the moves between them. The codes are
+// the values as stored and sent; a move names the statuses it starts from and the one it ends in. The
+// server refuses a move from anywhere else; the console draws a record's buttons from the same moves.
+
+/** A way a status may change: from any of `from`, to `to`. */
+export interface Move<S extends number | string = number> {
+  readonly from: readonly S[]
+  readonly to: S
+}
+
+/** The moves of one kind of record, by name, in the order a console lists their buttons. */
+export type Moves<S extends number | string = number, M extends string = string> = { readonly [K in M]: Move<S> }
+
+/** The names of the moves a record in `status` may take, in table order; none for a status no move starts from. */
+export function allowedMoves<S extends number | string>(moves: Moves<S>, status: S | number | string): string[] {
+  return Object.keys(moves).filter((name) => (moves[name]!.from as readonly (number | string)[]).includes(status))
+}
+
+/** The codes of a status table as one type: `StatusOf<typeof WITHDRAWAL_STATUS>` is 1 | 2 | 3. */
+export type StatusOf<T extends Record<string, number | string>> = T[keyof T]
+
+// ---------------------------------------------------------------- withdrawals (`status` of a withdrawal)
+
+export const WITHDRAWAL_STATUS = {
+  /** paid out by an operator */
+  PAID: 1,
+  /** applied for, the money held until an operator decides */
+  REVIEW: 2,
+  /** refused by an operator: the amount and its fee went back */
+  REFUSED: 3,
+} as const
+export type WithdrawalStatus = StatusOf<typeof WITHDRAWAL_STATUS>
+
+export const WITHDRAWAL_MOVES = {
+  pay: { from: [WITHDRAWAL_STATUS.REVIEW], to: WITHDRAWAL_STATUS.PAID },
+  refuse: { from: [WITHDRAWAL_STATUS.REVIEW], to: WITHDRAWAL_STATUS.REFUSED },
+} as const satisfies Moves<WithdrawalStatus>
+
+// ---------------------------------------------------------------- payments prepared with a provider (`state`)
+
+export const PAYMENT_STATUS = {
+  /** handed to the provider, waiting for its report */
+  PREPARED: 'prepared',
+  /** replaced by a newer preparation before it was reported */
+  VOIDED: 'voided',
+  /** reported and settled the order */
+  PAID: 'paid',
+  /** reported, but the shop could not fulfil it: sent back */
+  REFUNDED: 'refunded',
+} as const
+export type PaymentStatus = StatusOf<typeof PAYMENT_STATUS>
+
+export const PAYMENT_MOVES = {
+  /** a newer preparation for the order takes its place */
+  void: { from: [PAYMENT_STATUS.PREPARED], to: PAYMENT_STATUS.VOIDED },
+  /** the provider's report settles the order */
+  settle: { from: [PAYMENT_STATUS.PREPARED], to: PAYMENT_STATUS.PAID },
+  /** the provider's report cannot be fulfilled: the money goes back */
+  sendBack: { from: [PAYMENT_STATUS.PREPARED, PAYMENT_STATUS.VOIDED], to: PAYMENT_STATUS.REFUNDED },
+} as const satisfies Moves<PaymentStatus>
+
+// ---------------------------------------------------------------- the day's task (`status` of "task/index")
+
+export const TASK_STATUS = {
+  /** not claimed today (sent only: no row is stored for it) */
+  UNCLAIMED: -1,
+  CLAIMED: 0,
+  /** every video on offer was watched */
+  COMPLETE: 1,
+} as const
+export type TaskStatus = StatusOf<typeof TASK_STATUS>
+
+export const TASK_MOVES = {
+  claim: { from: [TASK_STATUS.UNCLAIMED], to: TASK_STATUS.CLAIMED },
+  /** the last video on offer counted */
+  complete: { from: [TASK_STATUS.CLAIMED], to: TASK_STATUS.COMPLETE },
+} as const satisfies Moves<TaskStatus>
+
+/** A video task of "task/video" (`status`): done once the day's task counted it. */
+export const VIDEO_STATUS = { OPEN: 0, DONE: 1 } as const
+export type VideoStatus = StatusOf<typeof VIDEO_STATUS>
+
+// ---------------------------------------------------------------- site messages (`is_show` sent, `is_read` stored)
+
+export const MESSAGE_READ = { UNREAD: 0, READ: 1 } as const
+export type MessageRead = StatusOf<typeof MESSAGE_READ>
+
+export const MESSAGE_MOVES = {
+  /** opened by the member */
+  read: { from: [MESSAGE_READ.UNREAD], to: MESSAGE_READ.READ },
+} as const satisfies Moves<MessageRead>
+
+// ---------------------------------------------------------------- members (`status` of a member, stored only)
+
+export const MEMBER_STATUS = {
+  /** the account was cancelled: its record stays, emptied, for the ledger and the orders it made */
+  CANCELLED: 0,
+  ACTIVE: 1,
+} as const
+export type MemberStatus = StatusOf<typeof MEMBER_STATUS>
+
+export const MEMBER_MOVES = {
+  cancel: { from: [MEMBER_STATUS.ACTIVE], to: MEMBER_STATUS.CANCELLED },
+} as const satisfies Moves<MemberStatus>
