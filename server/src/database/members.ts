@@ -1,4 +1,5 @@
 // The members: their rows, invitation codes and recommender links, and what an account holds.
+import { MEMBER_MOVES } from '@mulan/wire/states'
 import type { Insertable } from 'kysely'
 import type { Db } from './index.js'
 import type { MembersTable } from './schema.js'
@@ -77,7 +78,7 @@ export async function emptyMemberRow(db: Db, memberId: number, phone: string): P
       token: '',
       openid: '',
       is_shop: 0,
-      status: 0,
+      status: MEMBER_MOVES.cancel.to,
     })
     .where('id', '=', memberId)
     .execute()
