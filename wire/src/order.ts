@@ -16,6 +16,12 @@ export const ORDER_MOVES = {
   complete: { from: [ORDER_STATUS.SHIPPED], to: ORDER_STATUS.COMPLETED },
 } as const satisfies Moves<OrderStatus>
 
+/**
+ * The tabs of the order list (`status` of "order/order_list"): which orders each shows; `REFUND` lists
+ * refunds instead, from "order/refund_order".
+ */
+export const ORDER_LIST_TAB = { ALL: 0, TO_SHIP: 1, TO_RECEIVE: 2, COMPLETED: 3, REFUND: 4 } as const
+
 /** Statuses an order reaches once it is paid. */
 export const PAID_OR_LATER: readonly OrderStatus[] = [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED]
 

@@ -8,6 +8,7 @@ import { DEFAULT_HEAD } from '@/features/account/member'
 import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
 import { succeeded } from '@/util/http'
+import { ORDER_LIST_TAB } from '@mulan/wire/order'
 
 export interface MemberPicture {
   logo?: string
@@ -49,10 +50,10 @@ export const OPEN_ALL_ICON = '/static/home/open_all.png'
 export const SETTING_ICON = '/static/mine/setting_set.png'
 
 export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
-  { text: '待发货', icon: '/static/mine/order_waitting_ship.png', count: 'pay', status: 1 },
-  { text: '待收货', icon: '/static/mine/order_shipped.png', count: 'express', status: 2 },
-  { text: '已完成', icon: '/static/mine/order_complete.png', count: 'complete', status: 3 },
-  { text: '退款', icon: '/static/mine/order_unpaid.png', count: 'return', status: 4 },
+  { text: '待发货', icon: '/static/mine/order_waitting_ship.png', count: 'pay', status: ORDER_LIST_TAB.TO_SHIP },
+  { text: '待收货', icon: '/static/mine/order_shipped.png', count: 'express', status: ORDER_LIST_TAB.TO_RECEIVE },
+  { text: '已完成', icon: '/static/mine/order_complete.png', count: 'complete', status: ORDER_LIST_TAB.COMPLETED },
+  { text: '退款', icon: '/static/mine/order_unpaid.png', count: 'return', status: ORDER_LIST_TAB.REFUND },
 ]
 
 export const SERVICES: readonly ServiceEntry[] = [
