@@ -102,3 +102,11 @@ export type MemberStatus = StatusOf<typeof MEMBER_STATUS>
 export const MEMBER_MOVES = {
   cancel: { from: [MEMBER_STATUS.ACTIVE], to: MEMBER_STATUS.CANCELLED },
 } as const satisfies Moves<MemberStatus>
+
+/** Whether a member is a dealer (`is_shop` of the member record): a dealer has a shop balance and stock records. */
+export const IS_SHOP = { MEMBER: 0, DEALER: 1 } as const
+export type IsShop = StatusOf<typeof IS_SHOP>
+
+/** Whether an address is the member's default one (`is_default`). */
+export const IS_DEFAULT = { NO: 0, YES: 1 } as const
+export type IsDefault = StatusOf<typeof IS_DEFAULT>

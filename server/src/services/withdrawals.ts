@@ -1,7 +1,7 @@
 // Withdrawals: the amount (fee included) leaves the account at once, in one transaction with the
 // withdrawal's row, and is held until an operator pays it or refuses it; a refusal returns all of it.
 import { randomInt } from 'node:crypto'
-import { WITHDRAWAL_MOVES, WITHDRAWAL_STATUS } from '@mulan/wire/states'
+import { IS_SHOP, WITHDRAWAL_MOVES, WITHDRAWAL_STATUS } from '@mulan/wire/states'
 import { Db, transaction } from '../database/index.js'
 import { nowSeconds } from '../database/index.js'
 import {
@@ -145,7 +145,7 @@ async function payeeOf(db: Db, member: MemberRow, type: number, bankId: string |
  * rather than go below zero, so two withdrawals at once can never overdraw.
  */
 export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | 'shop_balance', input: WithdrawRequest): Promise<WithdrawalRow> {
-  if (source === 'shop_balance' && member.is_shop !== 1) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
+  if (source === 'shop_balance' && member.is_shop !== IS_SHOP.DEALER) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
   if (!await isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
   const amount = amountField(input.price)
   // Number() would read "0x3", "3e0" and "3.0" as a kind; the kind is plain digits like every number

@@ -9,6 +9,7 @@ import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
 import { succeeded } from '@/util/http'
 import { ORDER_LIST_TAB } from '@mulan/wire/order'
+import { IS_SHOP } from '@mulan/wire/states'
 
 export interface MemberPicture {
   logo?: string
@@ -133,7 +134,7 @@ export default class TabbarMinePage extends Page {
       complete: count(reply.complete_order),
       return: count(reply.return_order),
     }
-    if (Number(reply.is_shop) === 1) {
+    if (Number(reply.is_shop) === IS_SHOP.DEALER) {
       s.shopInfo = {
         shop_balance: text(reply.shop_balance),
         order_price: text(reply.order_price),
@@ -163,7 +164,7 @@ export default class TabbarMinePage extends Page {
   }
 
   get isDealer(): boolean {
-    return Number(this.$User.is_shop) === 1
+    return Number(this.$User.is_shop) === IS_SHOP.DEALER
   }
 
   get invitationCode(): string {
