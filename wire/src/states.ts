@@ -61,18 +61,12 @@ export const PAYMENT_MOVES = {
 
 // ---------------------------------------------------------------- the day's task (`status` of "task/index")
 
-export const TASK_STATUS = {
-  /** not claimed today (sent only: no row is stored for it) */
-  UNCLAIMED: -1,
-  CLAIMED: 0,
-  /** every video on offer was watched */
-  COMPLETE: 1,
-} as const
+/** `UNCLAIMED` is sent only (no row is stored for a task not claimed today); `COMPLETE` once every video on offer counted. */
+export const TASK_STATUS = { UNCLAIMED: -1, CLAIMED: 0, COMPLETE: 1 } as const
 export type TaskStatus = StatusOf<typeof TASK_STATUS>
 
 export const TASK_MOVES = {
   claim: { from: [TASK_STATUS.UNCLAIMED], to: TASK_STATUS.CLAIMED },
-  /** the last video on offer counted */
   complete: { from: [TASK_STATUS.CLAIMED], to: TASK_STATUS.COMPLETE },
 } as const satisfies Moves<TaskStatus>
 
@@ -83,29 +77,19 @@ export type VideoStatus = StatusOf<typeof VIDEO_STATUS>
 // ---------------------------------------------------------------- site messages (`is_show` sent, `is_read` stored)
 
 export const MESSAGE_READ = { UNREAD: 0, READ: 1 } as const
-export type MessageRead = StatusOf<typeof MESSAGE_READ>
 
-export const MESSAGE_MOVES = {
-  /** opened by the member */
-  read: { from: [MESSAGE_READ.UNREAD], to: MESSAGE_READ.READ },
-} as const satisfies Moves<MessageRead>
+/** opened by the member */
+export const MESSAGE_MOVES = { read: { from: [MESSAGE_READ.UNREAD], to: MESSAGE_READ.READ } } as const satisfies Moves<StatusOf<typeof MESSAGE_READ>>
 
 // ---------------------------------------------------------------- members (`status` of a member, stored only)
 
-export const MEMBER_STATUS = {
-  /** the account was cancelled: its record stays, emptied, for the ledger and the orders it made */
-  CANCELLED: 0,
-  ACTIVE: 1,
-} as const
-export type MemberStatus = StatusOf<typeof MEMBER_STATUS>
+/** A cancelled account's record stays, emptied, for the ledger and the orders it made. */
+export const MEMBER_STATUS = { CANCELLED: 0, ACTIVE: 1 } as const
 
-export const MEMBER_MOVES = {
-  cancel: { from: [MEMBER_STATUS.ACTIVE], to: MEMBER_STATUS.CANCELLED },
-} as const satisfies Moves<MemberStatus>
+export const MEMBER_MOVES = { cancel: { from: [MEMBER_STATUS.ACTIVE], to: MEMBER_STATUS.CANCELLED } } as const satisfies Moves<StatusOf<typeof MEMBER_STATUS>>
 
 /** Whether a member is a dealer (`is_shop` of the member record): a dealer has a shop balance and stock records. */
 export const IS_SHOP = { MEMBER: 0, DEALER: 1 } as const
-export type IsShop = StatusOf<typeof IS_SHOP>
 
 /** Whether an address is the member's default one (`is_default`). */
 export const IS_DEFAULT = { NO: 0, YES: 1 } as const
