@@ -9,11 +9,11 @@ export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 /** Every way an order's status may change. */
 export const ORDER_MOVES = {
-  pay: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.PAID },
-  cancel: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.CANCELLED },
-  ship: { from: [ORDER_STATUS.PAID], to: ORDER_STATUS.SHIPPED },
+  pay: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.PAID, by: 'member' },
+  cancel: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.CANCELLED, by: 'member' },
+  ship: { from: [ORDER_STATUS.PAID], to: ORDER_STATUS.SHIPPED, by: 'operator' },
   /** the member confirmed receipt */
-  complete: { from: [ORDER_STATUS.SHIPPED], to: ORDER_STATUS.COMPLETED },
+  complete: { from: [ORDER_STATUS.SHIPPED], to: ORDER_STATUS.COMPLETED, by: 'member' },
 } as const satisfies Moves<OrderStatus>
 
 /**

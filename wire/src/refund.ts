@@ -24,16 +24,16 @@ export const OPEN_REFUND = [REFUND_STATUS.REVIEW, REFUND_STATUS.RETURN_REVIEW, R
 /** Every way a refund's status may change. */
 export const REFUND_MOVES = {
   /** the member takes the application back */
-  withdraw: { from: OPEN_REFUND, to: REFUND_STATUS.WITHDRAWN },
+  withdraw: { from: OPEN_REFUND, to: REFUND_STATUS.WITHDRAWN, by: 'member' },
   /** a refund only, granted: the money goes back */
-  refund: { from: [REFUND_STATUS.REVIEW], to: REFUND_STATUS.REFUNDED },
+  refund: { from: [REFUND_STATUS.REVIEW], to: REFUND_STATUS.REFUNDED, by: 'operator' },
   /** a return, agreed with the address to send the goods to */
-  agreeReturn: { from: [REFUND_STATUS.RETURN_REVIEW], to: REFUND_STATUS.RETURNING },
+  agreeReturn: { from: [REFUND_STATUS.RETURN_REVIEW], to: REFUND_STATUS.RETURNING, by: 'operator' },
   /** the member reports the return parcel; the status stays */
-  track: { from: [REFUND_STATUS.RETURNING], to: REFUND_STATUS.RETURNING },
+  track: { from: [REFUND_STATUS.RETURNING], to: REFUND_STATUS.RETURNING, by: 'member' },
   /** the returned goods arrived: the money goes back */
-  receive: { from: [REFUND_STATUS.RETURNING], to: REFUND_STATUS.RETURNED },
-  refuse: { from: OPEN_REFUND, to: REFUND_STATUS.REFUSED },
+  receive: { from: [REFUND_STATUS.RETURNING], to: REFUND_STATUS.RETURNED, by: 'operator' },
+  refuse: { from: OPEN_REFUND, to: REFUND_STATUS.REFUSED, by: 'operator' },
 } as const satisfies Moves<RefundStatus>
 
 /** What a member asks for (`refund_type`): the money only, or to send the goods back for it. */

@@ -59,6 +59,27 @@ describe.each(CASES)('%s', (_, moves, codes, expected) => {
 })
 
 describe('allowedMoves', () => {
+  // what each side draws: the member's controls in the app, the operator's buttons in the console
+  it.each([
+    [REFUND_STATUS.REVIEW, 'member', ['withdraw']],
+    [REFUND_STATUS.REVIEW, 'operator', ['refund', 'refuse']],
+    [REFUND_STATUS.RETURN_REVIEW, 'operator', ['agreeReturn', 'refuse']],
+    [REFUND_STATUS.RETURNING, 'member', ['withdraw', 'track']],
+    [REFUND_STATUS.RETURNING, 'operator', ['receive', 'refuse']],
+    [REFUND_STATUS.REFUSED, 'operator', []],
+  ] as const)('refund %s: the %s may take %j', (status, by, names) => {
+    expect(allowedMoves(REFUND_MOVES, status, by)).toEqual(names)
+  })
+
+  it.each([
+    ['a paid order', ['ship'], ORDER_MOVES, ORDER_STATUS.PAID],
+    ['a shipped order', [], ORDER_MOVES, ORDER_STATUS.SHIPPED],
+    ['a withdrawal under review', ['pay', 'refuse'], WITHDRAWAL_MOVES, WITHDRAWAL_STATUS.REVIEW],
+    ['a paid withdrawal', [], WITHDRAWAL_MOVES, WITHDRAWAL_STATUS.PAID],
+  ] as [string, string[], Moves<number>, number][])('%s: the operator may take %j', (_, names, moves, status) => {
+    expect(allowedMoves(moves, status, 'operator')).toEqual(names)
+  })
+
   it.each([
     ['a code no table holds', 9],
     ['a number sent as text', '1'],

@@ -10,7 +10,7 @@ import { Refusal } from '../envelope.js'
 // the codes are the wire's: stored as they are sent
 export { ORDER_STATUS, type OrderStatus }
 
-export interface Move<S extends number> extends WireMove<S> {
+export interface Move<S extends number> extends Omit<WireMove<S>, 'by'> {
   /** the refusal when the record is not in a `from` status (or not there at all); the table's own otherwise */
   readonly refused?: string
 }
