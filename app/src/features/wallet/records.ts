@@ -77,7 +77,6 @@ export const WITHDRAW_STATES: Readonly<Record<string, string>> = {
   [WITHDRAWAL_STATUS.REVIEW]: '审核中',
   [WITHDRAWAL_STATUS.REFUSED]: '拒绝',
 }
-export const UNDER_REVIEW = WITHDRAWAL_STATUS.REVIEW
 
 export function withLabels(row: WithdrawRow): WithdrawView {
   return { ...row, typeLabel: PAYOUT_KINDS[String(row.type)] ?? '', statusLabel: WITHDRAW_STATES[String(row.status)] ?? '' }
