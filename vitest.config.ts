@@ -23,6 +23,7 @@ export default defineConfig({
       { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000, globalSetup: ['server/test/support/global-setup.ts'] } },
       // the console's section modules and paging in node; a view's test asks for happy-dom itself
       { extends: true, test: { name: 'console', environment: 'node', include: ['console/src/**/*.test.ts'] } },
+      { test: { name: 'wire', environment: 'node', include: ['wire/src/**/*.test.ts'] } },
       { test: { name: 'host', environment: 'node', include: ['host/test/**/*.test.ts'], testTimeout: 20000 } },
       {
         extends: true,

@@ -1,10 +1,29 @@
 // Orders as they travel: the status codes, the confirmation of "order/confirm", the order record of the
 // order list and detail. Money is text in yuan with two decimals ("19.90").
 import type { AddressRecord } from './address'
+import type { Moves } from './states'
 
 /** Order status codes (`status`). */
 export const ORDER_STATUS = { CANCELLED: 0, UNPAID: 1, PAID: 3, SHIPPED: 4, COMPLETED: 5 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** Every way an order's status may change. */
+export const ORDER_MOVES = {
+  pay: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.PAID, by: 'member' },
+  cancel: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.CANCELLED, by: 'member' },
+  ship: { from: [ORDER_STATUS.PAID], to: ORDER_STATUS.SHIPPED, by: 'operator' },
+  /** the member confirmed receipt */
+  complete: { from: [ORDER_STATUS.SHIPPED], to: ORDER_STATUS.COMPLETED, by: 'member' },
+} as const satisfies Moves<OrderStatus>
+
+/**
+ * The tabs of the order list (`status` of "order/order_list"): which orders each shows; `REFUND` lists
+ * refunds instead, from "order/refund_order".
+ */
+export const ORDER_LIST_TAB = { ALL: 0, TO_SHIP: 1, TO_RECEIVE: 2, COMPLETED: 3, REFUND: 4 } as const
+
+/** Statuses an order reaches once it is paid. */
+export const PAID_OR_LATER: readonly OrderStatus[] = [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED]
 
 /** After-sales state of one goods row of an order (`state`). */
 export const SALE_STATE = {
@@ -17,6 +36,10 @@ export const SALE_STATE = {
   REFUSED: 6,
 } as const
 export type SaleState = (typeof SALE_STATE)[keyof typeof SALE_STATE]
+
+/** Whether a goods row of an order is in after-sales (`sale_after_status`): once it is, it takes no new application. */
+export const SALE_AFTER_STATUS = { NONE: 0, STARTED: 1 } as const
+export type SaleAfterStatus = (typeof SALE_AFTER_STATUS)[keyof typeof SALE_AFTER_STATUS]
 
 /** How an order is paid (`pay_type`): from the balance, or through WeChat Pay or Alipay. */
 export const PAY_TYPE = { BALANCE: 1, WECHAT: 2, ALIPAY: 3 } as const
@@ -65,8 +88,8 @@ export interface OrderGoodsRow {
   /** unit price shown on the order detail */
   price_real: string
   number_goods: number
-  /** 0: the row may be refunded; otherwise its after-sales control is shown instead */
-  sale_after_status: number
+  /** `NONE`: the row may be refunded; otherwise its after-sales control is shown instead */
+  sale_after_status: SaleAfterStatus | number
   state: SaleState | number
   /** the refund made for this row, '' when none */
   refund_no: string

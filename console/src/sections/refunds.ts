@@ -14,9 +14,9 @@ export const TABS = [
 export const FIRST_TAB = 'open'
 
 const STATUS_TEXT: Record<number, string> = {
-  [REFUND_STATUS.REVIEWING]: '退款审核中',
+  [REFUND_STATUS.REVIEW]: '退款审核中',
   [REFUND_STATUS.REFUNDED]: '已退款',
-  [REFUND_STATUS.RETURN_APPLIED]: '退货审核中',
+  [REFUND_STATUS.RETURN_REVIEW]: '退货审核中',
   [REFUND_STATUS.RETURNING]: '退货中',
   [REFUND_STATUS.RETURNED]: '已退货退款',
   [REFUND_STATUS.REFUSED]: '已拒绝',
@@ -42,8 +42,8 @@ export interface RefundAction {
 }
 
 const ACTIONS: Record<string, RefundAction> = {
-  grant: { form: 'pay', label: '同意退款', tone: 'primary' },
-  agree_return: { form: 'address', label: '同意退货', tone: 'primary' },
+  refund: { form: 'pay', label: '同意退款', tone: 'primary' },
+  agreeReturn: { form: 'address', label: '同意退货', tone: 'primary' },
   receive: { form: 'pay', label: '确认收货并退款', tone: 'primary' },
   refuse: { form: 'refuse', label: '拒绝', tone: 'danger' },
 }

@@ -4,18 +4,18 @@ import { allowedMoves, WITHDRAWAL_MOVES, WITHDRAWAL_STATUS } from '../states'
 
 /** The tabs, by the list's `status` filter (0: every withdrawal). */
 export const TABS = [
-  { key: WITHDRAWAL_STATUS.WAITING, title: '待审核' },
+  { key: WITHDRAWAL_STATUS.REVIEW, title: '待审核' },
   { key: WITHDRAWAL_STATUS.PAID, title: '已打款' },
   { key: WITHDRAWAL_STATUS.REFUSED, title: '已拒绝' },
   { key: 0, title: '全部' },
 ] as const
 
-export const FIRST_TAB: number = WITHDRAWAL_STATUS.WAITING
+export const FIRST_TAB: number = WITHDRAWAL_STATUS.REVIEW
 
 const KINDS: Record<number, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 const STATUS_TEXT: Record<number, string> = {
   [WITHDRAWAL_STATUS.PAID]: '已打款',
-  [WITHDRAWAL_STATUS.WAITING]: '待审核',
+  [WITHDRAWAL_STATUS.REVIEW]: '待审核',
   [WITHDRAWAL_STATUS.REFUSED]: '已拒绝',
 }
 

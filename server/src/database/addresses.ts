@@ -1,4 +1,5 @@
 // The members' delivery addresses; a deleted one stays, marked, for the orders that name it.
+import { IS_DEFAULT } from '@mulan/wire/states'
 import type { Insertable, Updateable } from 'kysely'
 import type { Db } from './index.js'
 import type { AddressesTable } from './schema.js'
@@ -31,9 +32,9 @@ export async function memberAddress(db: Db, memberId: number, id: number) {
 export async function clearDefaultAddress(db: Db, memberId: number, exceptId: number): Promise<void> {
   await db
     .updateTable('addresses')
-    .set({ is_default: 0 })
+    .set({ is_default: IS_DEFAULT.NO })
     .where('member_id', '=', memberId)
-    .where('is_default', '=', 1)
+    .where('is_default', '=', IS_DEFAULT.YES)
     .where('id', '<>', exceptId)
     .execute()
 }
@@ -50,7 +51,7 @@ export async function updateMemberAddress(db: Db, memberId: number, id: number, 
 export async function markAddressDeleted(db: Db, memberId: number, id: number, now: number): Promise<number> {
   const result = await db
     .updateTable('addresses')
-    .set({ deleted: 1, is_default: 0, updated_at: now })
+    .set({ deleted: 1, is_default: IS_DEFAULT.NO, updated_at: now })
     .where('id', '=', id)
     .where('member_id', '=', memberId)
     .where('deleted', '=', 0)

@@ -1,4 +1,5 @@
 // The queries of the members' accounts and their ledger rows.
+import { MEMBER_STATUS } from '@mulan/wire/states'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
 import type { ShopTables } from './schema.js'
@@ -305,7 +306,7 @@ export async function memberPointsHeld(db: Db, memberId: number): Promise<{ inte
 /** the names and pictures of those of these members who are active */
 export async function activeMemberFaces(db: Db, memberIds: readonly number[]): Promise<{ id: number; nickname: string; head_img: string }[]> {
   if (memberIds.length === 0) return []
-  return await db.selectFrom('members').select(['id', 'nickname', 'head_img']).where('id', 'in', [...memberIds]).where('status', '=', 1).execute()
+  return await db.selectFrom('members').select(['id', 'nickname', 'head_img']).where('id', 'in', [...memberIds]).where('status', '=', MEMBER_STATUS.ACTIVE).execute()
 }
 
 /** a member's accounts, found by phone */

@@ -1,4 +1,5 @@
 // The members: their rows, invitation codes and recommender links, and what an account holds.
+import { IS_DEFAULT, IS_SHOP, MEMBER_MOVES } from '@mulan/wire/states'
 import type { Insertable } from 'kysely'
 import type { Db } from './index.js'
 import type { MembersTable } from './schema.js'
@@ -76,8 +77,8 @@ export async function emptyMemberRow(db: Db, memberId: number, phone: string): P
       order_price_day: 0,
       token: '',
       openid: '',
-      is_shop: 0,
-      status: 0,
+      is_shop: IS_SHOP.MEMBER,
+      status: MEMBER_MOVES.cancel.to,
     })
     .where('id', '=', memberId)
     .execute()
@@ -97,5 +98,5 @@ export async function deletePayoutAccountsOf(db: Db, memberId: number): Promise<
 
 /** takes every address of the member off the list, the way deleting one does */
 export async function retireAddressesOf(db: Db, memberId: number): Promise<void> {
-  await db.updateTable('addresses').set({ deleted: 1, is_default: 0 }).where('member_id', '=', memberId).execute()
+  await db.updateTable('addresses').set({ deleted: 1, is_default: IS_DEFAULT.NO }).where('member_id', '=', memberId).execute()
 }

@@ -1,6 +1,7 @@
 // The queries of paying for an order and giving back what a refund returns: stock and sales, the
 // order's payment figures, the payments prepared with a provider and the order's returns.
 import type { Insertable, Updateable } from 'kysely'
+import { PAYMENT_MOVES } from '@mulan/wire/states'
 import type { Db } from './index.js'
 import type { OrdersTable, ProviderPaymentsTable } from './schema.js'
 import type { ProviderPaymentRow } from '../services/payments.js'
@@ -57,7 +58,8 @@ export async function providerPaymentsOf(db: Db, orderId: number): Promise<Provi
 
 /** the preparations of an order still waiting for the provider are replaced */
 export async function voidPreparedPayments(db: Db, orderId: number): Promise<void> {
-  await db.updateTable('provider_payments').set({ state: 'voided' }).where('order_id', '=', orderId).where('state', '=', 'prepared').execute()
+  const { from, to } = PAYMENT_MOVES.void
+  await db.updateTable('provider_payments').set({ state: to }).where('order_id', '=', orderId).where('state', 'in', [...from]).execute()
 }
 
 export async function insertProviderPayment(db: Db, row: Insertable<ProviderPaymentsTable>): Promise<number> {

@@ -1,4 +1,5 @@
 // Site messages, one row per receiving member, and the members who receive them.
+import { MEMBER_STATUS, MESSAGE_MOVES } from '@mulan/wire/states'
 import type { Db } from './index.js'
 
 function ownMessages(db: Db, memberId: number) {
@@ -29,7 +30,7 @@ export async function ownSiteMessage(db: Db, memberId: number, id: number) {
 }
 
 export async function markSiteMessageRead(db: Db, id: number): Promise<void> {
-  await db.updateTable('site_messages').set({ is_read: 1 }).where('id', '=', id).where('is_read', '=', 0).execute()
+  await db.updateTable('site_messages').set({ is_read: MESSAGE_MOVES.read.to }).where('id', '=', id).where('is_read', 'in', [...MESSAGE_MOVES.read.from]).execute()
 }
 
 /** answers 1 when the member's message was there to delete, 0 when not */
@@ -69,7 +70,7 @@ export async function insertSiteMessages(db: Db, memberId: number | null, values
       eb.cast<string>(eb.val(values.content), 'text').as('content'),
       eb.cast<number>(eb.val(values.created_at), 'bigint').as('created_at'),
     ])
-    .where('status', '=', 1)
+    .where('status', '=', MEMBER_STATUS.ACTIVE)
   if (memberId !== null) members = members.where('id', '=', memberId)
   const result = await db
     .insertInto('site_messages')
@@ -80,6 +81,6 @@ export async function insertSiteMessages(db: Db, memberId: number | null, values
 }
 
 export async function activeMemberId(db: Db, id: number): Promise<number | undefined> {
-  return (await db.selectFrom('members').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst())?.id
+  return (await db.selectFrom('members').select('id').where('id', '=', id).where('status', '=', MEMBER_STATUS.ACTIVE).executeTakeFirst())?.id
 }
 

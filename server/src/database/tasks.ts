@@ -1,4 +1,5 @@
 // The day's task, its video tasks and the views that paid them.
+import { TASK_MOVES, TASK_STATUS } from '@mulan/wire/states'
 import type { Db } from './index.js'
 
 /** the video tasks on offer, in the order the app lists them */
@@ -36,7 +37,7 @@ export async function memberTaskOfDay(db: Db, memberId: number, day: string) {
 }
 
 export async function insertMemberTask(db: Db, memberId: number, day: string, now: number): Promise<void> {
-  await db.insertInto('member_tasks').values({ member_id: memberId, day, status: 0, integral: 0, created_at: now }).execute()
+  await db.insertInto('member_tasks').values({ member_id: memberId, day, status: TASK_MOVES.claim.to, integral: 0, created_at: now }).execute()
 }
 
 /** the videos a claimed task has counted */
@@ -80,7 +81,7 @@ export async function addTaskProgress(db: Db, taskId: number, reward: number, st
 
 function memberTasksOf(db: Db, memberId: number, completedOnly: boolean) {
   const query = db.selectFrom('member_tasks').where('member_id', '=', memberId)
-  return completedOnly ? query.where('status', '=', 1) : query
+  return completedOnly ? query.where('status', '=', TASK_STATUS.COMPLETE) : query
 }
 
 export async function countMemberTasks(db: Db, memberId: number, completedOnly: boolean): Promise<number> {

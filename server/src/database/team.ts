@@ -1,4 +1,5 @@
 // A member's team: the members below it, one or two levels down, and its recommender.
+import { MEMBER_STATUS } from '@mulan/wire/states'
 import type { Db } from './index.js'
 
 const COLUMNS = ['m.id', 'm.head_img', 'm.nickname', 'm.integral', 'm.level_logo', 'm.level_name', 'm.created_at'] as const
@@ -18,7 +19,7 @@ function levelQuery(db: Db, level: number, { me, from, to }: Joined) {
     .select(COLUMNS)
     .select((eb) => eb.lit<number>(1).as('relation'))
     .where('m.pid', '=', me)
-    .where('m.status', '=', 1)
+    .where('m.status', '=', MEMBER_STATUS.ACTIVE)
     .where('m.created_at', '>=', from)
     .where('m.created_at', '<', to)
   const second = db
@@ -27,8 +28,8 @@ function levelQuery(db: Db, level: number, { me, from, to }: Joined) {
     .select(COLUMNS)
     .select((eb) => eb.lit<number>(2).as('relation'))
     .where('p.pid', '=', me)
-    .where('p.status', '=', 1)
-    .where('m.status', '=', 1)
+    .where('p.status', '=', MEMBER_STATUS.ACTIVE)
+    .where('m.status', '=', MEMBER_STATUS.ACTIVE)
     .where('m.created_at', '>=', from)
     .where('m.created_at', '<', to)
   if (level === 1) return first
@@ -63,7 +64,7 @@ export async function activeRecommender(db: Db, pid: number) {
     .select(COLUMNS)
     .select((eb) => eb.lit<number>(0).as('relation'))
     .where('m.id', '=', pid)
-    .where('m.status', '=', 1)
+    .where('m.status', '=', MEMBER_STATUS.ACTIVE)
     .executeTakeFirst()
 }
 
@@ -73,7 +74,7 @@ export async function activeMemberByPhone(db: Db, phone: string) {
     .selectFrom('members')
     .select(['id', 'phone', 'nickname', 'recommend', 'pid', 'created_at'])
     .where('phone', '=', phone)
-    .where('status', '=', 1)
+    .where('status', '=', MEMBER_STATUS.ACTIVE)
     .executeTakeFirst()
 }
 

@@ -1,4 +1,5 @@
 // The queries of withdrawals and of the wallet's settings.
+import { WITHDRAWAL_STATUS, type Move } from '@mulan/wire/states'
 import type { Db } from './index.js'
 import type { WithdrawalListing, WithdrawalRow } from '../services/withdrawals.js'
 
@@ -33,18 +34,18 @@ export async function withdrawalByNo(db: Db, withdrawNo: string): Promise<Withdr
   return (await db.selectFrom('withdrawals').selectAll().where('withdraw_no', '=', withdrawNo).executeTakeFirst()) as WithdrawalRow | undefined
 }
 
-/** Moves a withdrawal on from the state `from` only: the row after, or undefined when it was not in that state. */
+/** Moves a withdrawal on, from the move's states only: the row after, or undefined when it was in none of them. */
 export async function moveWithdrawal(
   db: Db,
   id: number,
-  from: number,
-  change: { status: number; checked_at: number; reason?: string },
+  move: Move,
+  change: { checked_at: number; reason?: string },
 ): Promise<WithdrawalRow | undefined> {
   return (await db
     .updateTable('withdrawals')
-    .set(change)
+    .set({ ...change, status: move.to })
     .where('id', '=', id)
-    .where('status', '=', from)
+    .where('status', 'in', [...move.from])
     .returningAll()
     .executeTakeFirst()) as WithdrawalRow | undefined
 }
@@ -79,6 +80,8 @@ export async function withdrawalListings(db: Db, status: number | null, limit: n
   return (await q.orderBy('w.id', 'desc').limit(limit).offset(offset).execute()) as WithdrawalListing[]
 }
 
+const { PAID, REVIEW } = WITHDRAWAL_STATUS
+
 /**
  * For the withdrawals `ids`, the numbers of others of the same member, amount and payout account made
  * within `seconds`, both waiting or one of them paid; by the other's id.
@@ -100,9 +103,9 @@ export async function withdrawalTwinPairs(db: Db, ids: number[], seconds: number
     )
     .select(['w.id', 't.withdraw_no'])
     .where('w.id', 'in', ids)
-    .where('w.status', 'in', [1, 2])
-    .where('t.status', 'in', [1, 2])
-    .where((eb) => eb.or([eb('w.status', '=', 2), eb('t.status', '=', 2)]))
+    .where('w.status', 'in', [PAID, REVIEW])
+    .where('t.status', 'in', [PAID, REVIEW])
+    .where((eb) => eb.or([eb('w.status', '=', REVIEW), eb('t.status', '=', REVIEW)]))
     .orderBy('t.id')
     .execute()
 }

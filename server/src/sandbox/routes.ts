@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PAYMENT_STATUS } from '@mulan/wire/states'
 import { Refusal } from '../envelope.js'
 import { formatCents, parseCents } from '../money.js'
 import { wholeNumber } from '../input.js'
@@ -105,7 +106,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { sandbox }: {
       .map((r) => ({ ref: r.ref, amount: formatCents(r.amount), pay_type: r.pay_type, returned_at: r.created_at }))
     // and the payments the shop sent back at once, because it could not fulfil them
     const sentBack = (await providerPayments(app.db, order.id))
-      .filter((p) => p.state === 'refunded')
+      .filter((p) => p.state === PAYMENT_STATUS.REFUNDED)
       .reverse()
       .map((p) => ({ ref: `payment-${p.id}`, amount: formatCents(p.reported ?? p.amount), pay_type: p.pay_type, returned_at: p.reported_at ?? p.created_at, reason: p.reason }))
     const returns = [...refunds, ...sentBack]

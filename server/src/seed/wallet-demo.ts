@@ -13,6 +13,7 @@ import { nowSeconds } from '../database/index.js'
 import { post, type Posting } from '../services/ledger.js'
 import { memberRef, WALLET_KIND } from '../services/wallet.js'
 import { WITHDRAW_KIND } from '../services/withdrawals.js'
+import { WITHDRAWAL_STATUS } from '@mulan/wire/states'
 
 const DAY = 86400
 
@@ -36,7 +37,7 @@ async function paidWithdrawal(db: Db, memberId: number, no: string, source: 'bal
     amount,
     fee,
     fee_rate: 500,
-    status: 1,
+    status: WITHDRAWAL_STATUS.PAID,
     created_at: now - daysAgo * DAY,
     checked_at: now - (daysAgo - 1) * DAY,
   })

@@ -1,5 +1,6 @@
 // Delivery addresses of a member: the checks a saved address must pass, one default at most,
 // and a member reaching only their own addresses.
+import { IS_DEFAULT } from '@mulan/wire/states'
 import { Db, transaction } from '../database/index.js'
 import { clearDefaultAddress, insertAddress, markAddressDeleted, memberAddress, memberAddresses, updateMemberAddress } from '../database/addresses.js'
 import { nowSeconds } from '../database/index.js'
@@ -65,7 +66,7 @@ export function checkAddress(raw: Record<string, string | undefined>): AddressIn
   if (!(ADDRESS_TYPES as readonly number[]).includes(type)) throw new Refusal(ADDRESS_MESSAGES.type)
   const defaultText = (raw.is_default ?? '').trim()
   if (!['', '0', '1'].includes(defaultText)) throw new Refusal(ADDRESS_MESSAGES.isDefault)
-  return { name, phone, province, city, area, address, type, is_default: defaultText === '1' ? 1 : 0 }
+  return { name, phone, province, city, area, address, type, is_default: defaultText === String(IS_DEFAULT.YES) ? IS_DEFAULT.YES : IS_DEFAULT.NO }
 }
 
 /** The member's addresses: the default first, then the newest. */
@@ -85,7 +86,7 @@ export async function findAddress(db: Db, memberId: number, id: number): Promise
 export async function saveAddress(db: Db, memberId: number, id: number, input: AddressInput): Promise<AddressRecord> {
   return await transaction(db, async (db) => {
     if (id !== 0 && !await findAddress(db, memberId, id)) throw new Refusal(ADDRESS_MESSAGES.notFound)
-    if (input.is_default === 1) {
+    if (input.is_default === IS_DEFAULT.YES) {
       await clearDefaultAddress(db, memberId, id)
     }
     const now = nowSeconds()

@@ -1,3 +1,4 @@
+import { MEMBER_STATUS } from '@mulan/wire/states'
 import { randomInt } from 'node:crypto'
 import { Db, transaction } from '../database/index.js'
 import {
@@ -63,7 +64,7 @@ export interface MemberRecord {
   order_price_day: string
 }
 
-export const MEMBER_ACTIVE = 1
+export const MEMBER_ACTIVE = MEMBER_STATUS.ACTIVE
 
 export function memberRecord(row: MemberRow): MemberRecord {
   return {

@@ -7,6 +7,7 @@ import type { OrdersTable } from '../database/schema.js'
 import { memberRefundCountExcept, memberRefundsWithLines, refundWithLine } from '../database/refunds.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
+import { ORDER_LIST_TAB, PAID_OR_LATER, SALE_AFTER_STATUS, SALE_STATE } from '@mulan/wire/order'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
@@ -18,17 +19,17 @@ import type { RefundRow } from './refunds.js'
 
 /** The order list's tabs: which order statuses each one shows. Unpaid and cancelled orders are shown on none. */
 export const ORDER_TABS: Record<number, readonly number[]> = {
-  0: [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED],
-  1: [ORDER_STATUS.PAID],
-  2: [ORDER_STATUS.SHIPPED],
-  3: [ORDER_STATUS.COMPLETED],
+  [ORDER_LIST_TAB.ALL]: PAID_OR_LATER,
+  [ORDER_LIST_TAB.TO_SHIP]: [ORDER_STATUS.PAID],
+  [ORDER_LIST_TAB.TO_RECEIVE]: [ORDER_STATUS.SHIPPED],
+  [ORDER_LIST_TAB.COMPLETED]: [ORDER_STATUS.COMPLETED],
 }
 
 export const RECORD_MESSAGES = { tab: '订单状态错误' } as const
 
 export function orderTabField(text: string | undefined): number {
   const t = (text ?? '').trim()
-  if (t === '') return 0
+  if (t === '') return ORDER_LIST_TAB.ALL
   const tab = Number(t)
   if (!/^\d$/.test(t) || !(tab in ORDER_TABS)) throw new Refusal(RECORD_MESSAGES.tab)
   return tab
@@ -83,12 +84,12 @@ async function goodsRowsOf(db: Db, orderIds: readonly number[]): Promise<Map<num
   for (const row of await linesWithRefunds(db, orderIds, REFUND_STATUS.WITHDRAWN)) {
     // a line with several refunds comes once for each, the first filed first: the latest one stands
     if (last?.line_id !== row.id) {
-      last = { line_id: row.id, ...goodsFields(row), sale_after_status: 0, state: 0, refund_no: '' }
+      last = { line_id: row.id, ...goodsFields(row), sale_after_status: SALE_AFTER_STATUS.NONE, state: SALE_STATE.NONE, refund_no: '' }
       byOrder.get(row.order_id)!.push(last)
     }
     if (row.refund_id !== null) {
-      // 1 once the line is in after-sales: the list then shows how it stands, the detail offers no new one
-      last.sale_after_status = 1
+      // once the line is in after-sales the list shows how it stands, the detail offers no new one
+      last.sale_after_status = SALE_AFTER_STATUS.STARTED
       last.state = row.refund_status!
       last.refund_no = row.refund_no!
     }

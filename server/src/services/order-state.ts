@@ -1,7 +1,8 @@
 // Statuses as tables of moves. A status changes only through `move`: one UPDATE guarded by the status the
 // move starts from, so two requests racing for the same record cannot both move it, and a record already
 // moved on is refused instead of being moved again.
-import { ORDER_STATUS, type OrderStatus } from '@mulan/wire/order'
+import { ORDER_MOVES, ORDER_STATUS, PAID_OR_LATER, type OrderStatus } from '@mulan/wire/order'
+import type { Move as WireMove } from '@mulan/wire/states'
 import type { Db } from '../database/index.js'
 import { moveStatus, PLAIN_NAME } from '../database/orders.js'
 import { Refusal } from '../envelope.js'
@@ -9,11 +10,9 @@ import { Refusal } from '../envelope.js'
 // the codes are the wire's: stored as they are sent
 export { ORDER_STATUS, type OrderStatus }
 
-export interface Move<S extends number> {
-  from: readonly S[]
-  to: S
+export interface Move<S extends number> extends Omit<WireMove<S>, 'by'> {
   /** the refusal when the record is not in a `from` status (or not there at all); the table's own otherwise */
-  refused?: string
+  readonly refused?: string
 }
 
 /** Extra columns a move writes along with the status, by column name. */
@@ -36,6 +35,19 @@ export interface StateTableOptions {
   column?: string
   /** the refusal of a move that finds the record elsewhere, unless the move names its own */
   refused: string
+}
+
+/** The moves of a wire table with the server's own refusal texts, by move name. */
+export function withRefusals<S extends number, M extends string>(
+  moves: { readonly [K in M]: WireMove<S> },
+  refusals: { readonly [K in M]?: string },
+): { readonly [K in M]: Move<S> } {
+  const out = {} as { [K in M]: Move<S> }
+  for (const name of Object.keys(moves) as M[]) {
+    const text = refusals[name]
+    out[name] = text === undefined ? moves[name] : { ...moves[name], refused: text }
+  }
+  return out
 }
 
 export function stateTable<S extends number, M extends string>(
@@ -71,20 +83,10 @@ export const ORDER_STATE_MESSAGES = {
   changed: '订单状态已变化，请刷新后重试',
 } as const
 
-/** Every way an order's status may change. */
-export const orderStates = stateTable(
-  'orders',
-  {
-    pay: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.PAID },
-    cancel: { from: [ORDER_STATUS.UNPAID], to: ORDER_STATUS.CANCELLED },
-    ship: { from: [ORDER_STATUS.PAID], to: ORDER_STATUS.SHIPPED },
-    complete: { from: [ORDER_STATUS.SHIPPED], to: ORDER_STATUS.COMPLETED },
-  },
-  { refused: ORDER_STATE_MESSAGES.changed },
-)
+/** Every way an order's status may change: the wire's moves, guarded here. */
+export const orderStates = stateTable('orders', ORDER_MOVES, { refused: ORDER_STATE_MESSAGES.changed })
 
-/** Statuses an order reaches once it is paid. */
-const PAID_OR_LATER: ReadonlySet<number> = new Set([ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED])
+const PAID: ReadonlySet<number> = new Set(PAID_OR_LATER)
 
 /** Whether the order was paid (and may have been shipped or completed since). */
-export const isPaid = (status: number): boolean => PAID_OR_LATER.has(status)
+export const isPaid = (status: number): boolean => PAID.has(status)

@@ -1,4 +1,5 @@
 // Preparing the payment of an order and settling it once the provider reports it paid.
+import { PAYMENT_MOVES, PAYMENT_STATUS, type PaymentStatus } from '@mulan/wire/states'
 import { Db, transaction } from '../database/index.js'
 import { nowSeconds } from '../database/index.js'
 import {
@@ -29,6 +30,8 @@ import {
 } from './orders.js'
 import { settle, SETTLEMENT_MESSAGES } from './settlement.js'
 import type { ShippingRules } from './shipping.js'
+
+const { PREPARED, VOIDED, PAID, REFUNDED } = PAYMENT_STATUS
 
 export const PAY_MESSAGES = {
   kind: '支付方式错误',
@@ -61,7 +64,7 @@ export interface ProviderPaymentRow {
   pay_type: ProviderKind
   amount: number
   reported: number | null
-  state: 'prepared' | 'voided' | 'paid' | 'refunded'
+  state: PaymentStatus
   reason: string
   created_at: number
   reported_at: number | null
@@ -76,7 +79,7 @@ export async function providerPayments(db: Db, orderId: number): Promise<Provide
 async function replacePreparation(db: Db, orderId: number, next?: { kind: ProviderKind; amount: number }): Promise<void> {
   await voidPreparedPayments(db, orderId)
   if (!next) return
-  await insertProviderPayment(db, { order_id: orderId, pay_type: next.kind, amount: next.amount, state: 'prepared', created_at: nowSeconds() })
+  await insertProviderPayment(db, { order_id: orderId, pay_type: next.kind, amount: next.amount, state: PAYMENT_STATUS.PREPARED, created_at: nowSeconds() })
 }
 
 /** What a payment provider is handed to open its payment for the member. */
@@ -189,17 +192,17 @@ export async function reportPaid(db: Db, report: ProviderReport): Promise<Report
     const outcome = async (changed: boolean, p: ProviderPaymentRow): Promise<ReportOutcome> => {
       const status = (await findOrderByNo(db, report.orderNo) ?? order).status
       const base = { order_no: order.order_no, status, amount: formatCents(p.reported ?? p.amount), changed }
-      return p.state === 'refunded' ? { ...base, refunded: true, reason: p.reason } : base
+      return p.state === REFUNDED ? { ...base, refunded: true, reason: p.reason } : base
     }
     const sendBack = async (p: ProviderPaymentRow, reason: string): Promise<ReportOutcome> => {
-      await markProviderPayment(db, p.id, { state: 'refunded', reported: report.amount, reason, reported_at: now })
-      return await outcome(true, { ...p, state: 'refunded', reported: report.amount, reason })
+      await markProviderPayment(db, p.id, { state: PAYMENT_MOVES.sendBack.to, reported: report.amount, reason, reported_at: now })
+      return await outcome(true, { ...p, state: PAYMENT_MOVES.sendBack.to, reported: report.amount, reason })
     }
-    const repeated = payments.find((p) => (p.state === 'paid' || p.state === 'refunded') && p.reported === report.amount)
+    const repeated = payments.find((p) => (p.state === PAID || p.state === REFUNDED) && p.reported === report.amount)
     if (repeated) return await outcome(false, repeated)
     const payment =
-      payments.find((p) => p.state === 'prepared' && p.amount === report.amount) ??
-      payments.find((p) => p.state === 'voided' && p.amount === report.amount)
+      payments.find((p) => p.state === PREPARED && p.amount === report.amount) ??
+      payments.find((p) => p.state === VOIDED && p.amount === report.amount)
     if (!payment) {
       // money taken that was never asked for: recorded against the latest preparation and sent back as it came
       const latest = payments[0]!
@@ -208,15 +211,15 @@ export async function reportPaid(db: Db, report: ProviderReport): Promise<Report
         pay_type: report.kind,
         amount: latest.amount,
         reported: report.amount,
-        state: 'refunded',
+        state: REFUNDED,
         reason: SENT_BACK.amount,
         created_at: now,
         reported_at: now,
       })
-      return await outcome(true, { ...latest, id, reported: report.amount, state: 'refunded', reason: SENT_BACK.amount })
+      return await outcome(true, { ...latest, id, reported: report.amount, state: REFUNDED, reason: SENT_BACK.amount })
     }
     if (!orderStates.can(order.status, 'pay')) return await sendBack(payment, isPaid(order.status) ? SENT_BACK.paid : SENT_BACK.closed)
-    if (payment.state === 'voided') return await sendBack(payment, SENT_BACK.replaced)
+    if (payment.state === VOIDED) return await sendBack(payment, SENT_BACK.replaced)
     try {
       // a savepoint: a settlement refused halfway leaves nothing of itself behind
       await transaction(db, async (db) => await settle(db, order.id, 0))
@@ -224,7 +227,7 @@ export async function reportPaid(db: Db, report: ProviderReport): Promise<Report
       if (!(err instanceof Refusal)) throw err
       return await sendBack(payment, err.info)
     }
-    await markProviderPayment(db, payment.id, { state: 'paid', reported: report.amount, reported_at: now })
-    return await outcome(true, { ...payment, state: 'paid', reported: report.amount })
+    await markProviderPayment(db, payment.id, { state: PAYMENT_MOVES.settle.to, reported: report.amount, reported_at: now })
+    return await outcome(true, { ...payment, state: PAYMENT_MOVES.settle.to, reported: report.amount })
   })
 }

@@ -1,5 +1,6 @@
 // Site messages: the notices the shop keeps for each member, with a read flag; a member reads
 // and deletes only their own.
+import { MESSAGE_READ } from '@mulan/wire/states'
 import { Db, transaction } from '../database/index.js'
 import {
   deleteOwnSiteMessage,
@@ -60,7 +61,7 @@ async function ownMessage(db: Db, memberId: number, id: number): Promise<Message
 export async function readMessage(db: Db, memberId: number, id: number) {
   const row = await ownMessage(db, memberId, id)
   if (!row.is_read) await markSiteMessageRead(db, id)
-  return { ...listRow({ ...row, is_read: 1 }), author: row.author, create_at: chinaTimeText(row.created_at), content: row.content }
+  return { ...listRow({ ...row, is_read: MESSAGE_READ.READ }), author: row.author, create_at: chinaTimeText(row.created_at), content: row.content }
 }
 
 export async function deleteMessage(db: Db, memberId: number, id: number): Promise<void> {

@@ -7,6 +7,7 @@ import { lockFor } from '../database/engine.js'
 import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
+import { TASK_STATUS, VIDEO_STATUS } from '@mulan/wire/states'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaDateText, chinaTimeText } from '../time.js'
@@ -74,7 +75,7 @@ async function countedVideos(db: Db, taskId: number | undefined): Promise<Set<nu
   return new Set(await countedVideoIds(db, taskId))
 }
 
-/** "task/index": the day's task as the task list shows it (-1 not claimed, 0 claimed, 1 complete) */
+/** "task/index": the day's task as the task list shows it, unclaimed when no row is there */
 export async function taskInfo(db: Db, memberId: number) {
   const task = await todaysTask(db, memberId)
   const counted = await countedVideos(db, task?.id)
@@ -82,21 +83,21 @@ export async function taskInfo(db: Db, memberId: number) {
   return {
     img: TASK_BANNER,
     num: counted.size,
-    status: task ? task.status : -1,
+    status: task ? task.status : TASK_STATUS.UNCLAIMED,
     video_img: next ? videoPicture(next) : '',
     video_name: next?.name ?? '',
     integral: formatCents(task?.integral ?? 0),
   }
 }
 
-/** "task/video": the videos on offer, done (1) when the day's task counted them */
+/** "task/video": the videos on offer, done when the day's task counted them */
 export async function videoList(db: Db, memberId: number) {
   const counted = await countedVideos(db, (await todaysTask(db, memberId))?.id)
   return (await offeredVideos(db)).map((v) => ({
     id: v.id,
     img: videoPicture(v),
     name: v.name,
-    status: counted.has(v.id) ? 1 : 0,
+    status: counted.has(v.id) ? VIDEO_STATUS.DONE : VIDEO_STATUS.OPEN,
     integral: formatCents(v.reward),
   }))
 }
@@ -140,7 +141,7 @@ export async function completeVideo(db: Db, memberId: number, videoId: number): 
     await post(db, { memberId, account: 'integral', amount: video.reward, kind: TASK_REWARD_KIND, ref: `task:${task.id}:video:${video.id}`, note: video.name })
     const counted = await countedVideos(db, task.id)
     const taskComplete = (await offeredVideos(db)).every((v) => counted.has(v.id))
-    await addTaskProgress(db, task.id, video.reward, taskComplete ? 1 : 0, taskComplete ? now : null)
+    await addTaskProgress(db, task.id, video.reward, taskComplete ? TASK_STATUS.COMPLETE : TASK_STATUS.CLAIMED, taskComplete ? now : null)
     return { reward: video.reward, taskComplete }
   })
 }

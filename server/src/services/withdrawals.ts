@@ -1,6 +1,7 @@
 // Withdrawals: the amount (fee included) leaves the account at once, in one transaction with the
 // withdrawal's row, and is held until an operator pays it or refuses it; a refusal returns all of it.
 import { randomInt } from 'node:crypto'
+import { IS_SHOP, WITHDRAWAL_MOVES, WITHDRAWAL_STATUS } from '@mulan/wire/states'
 import { Db, transaction } from '../database/index.js'
 import { nowSeconds } from '../database/index.js'
 import {
@@ -33,7 +34,6 @@ export const WITHDRAW_KIND = {
   withdrawReturn: 'withdraw_return',
 } as const
 
-export const WITHDRAW_STATUS = { paid: 1, waiting: 2, refused: 3 } as const
 export const PAYOUT_TYPE = { wechat: 1, alipay: 2, bank: 3 } as const
 
 export const FEE_RATE_KEY = 'withdraw_fee_rate'
@@ -145,7 +145,7 @@ async function payeeOf(db: Db, member: MemberRow, type: number, bankId: string |
  * rather than go below zero, so two withdrawals at once can never overdraw.
  */
 export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | 'shop_balance', input: WithdrawRequest): Promise<WithdrawalRow> {
-  if (source === 'shop_balance' && member.is_shop !== 1) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
+  if (source === 'shop_balance' && member.is_shop !== IS_SHOP.DEALER) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
   if (!await isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
   const amount = amountField(input.price)
   // Number() would read "0x3", "3e0" and "3.0" as a kind; the kind is plain digits like every number
@@ -165,7 +165,7 @@ export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balanc
       amount,
       fee,
       fee_rate: rate,
-      status: WITHDRAW_STATUS.waiting,
+      status: WITHDRAWAL_STATUS.REVIEW,
       created_at: nowSeconds(),
     })
     const ref = row.withdraw_no
@@ -178,7 +178,7 @@ export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balanc
 
 /** The member's withdrawals still under review, from either balance. */
 export async function waitingWithdrawals(db: Db, memberId: number): Promise<number> {
-  return await countMemberWithdrawals(db, memberId, WITHDRAW_STATUS.waiting)
+  return await countMemberWithdrawals(db, memberId, WITHDRAWAL_STATUS.REVIEW)
 }
 
 export async function findWithdrawal(db: Db, withdrawNo: string): Promise<WithdrawalRow> {
@@ -187,11 +187,14 @@ export async function findWithdrawal(db: Db, withdrawNo: string): Promise<Withdr
   return row
 }
 
+/** the refusal of a decision on a withdrawal already decided */
+const WITHDRAWAL_DONE = '该提现申请已处理'
+
 /** The operator paid it out: the money has left already, only the state moves. */
 export async function payWithdrawal(db: Db, withdrawNo: string): Promise<WithdrawalRow> {
   const row = await findWithdrawal(db, withdrawNo)
-  const moved = await moveWithdrawal(db, row.id, WITHDRAW_STATUS.waiting, { status: WITHDRAW_STATUS.paid, checked_at: nowSeconds() })
-  if (!moved) throw new Refusal('该提现申请已处理')
+  const moved = await moveWithdrawal(db, row.id, WITHDRAWAL_MOVES.pay, { checked_at: nowSeconds() })
+  if (!moved) throw new Refusal(WITHDRAWAL_DONE)
   return moved
 }
 
@@ -202,8 +205,8 @@ export async function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: s
   if ([...reason].length > 100) throw new Refusal('拒绝原因不能超过100个字')
   return await transaction(db, async (db) => {
     const row = await findWithdrawal(db, withdrawNo)
-    const moved = await moveWithdrawal(db, row.id, WITHDRAW_STATUS.waiting, { status: WITHDRAW_STATUS.refused, reason, checked_at: nowSeconds() })
-    if (!moved) throw new Refusal('该提现申请已处理')
+    const moved = await moveWithdrawal(db, row.id, WITHDRAWAL_MOVES.refuse, { reason, checked_at: nowSeconds() })
+    if (!moved) throw new Refusal(WITHDRAWAL_DONE)
     await post(db, { memberId: row.member_id, account: row.source, amount: row.amount, kind: WITHDRAW_KIND.withdrawReturn, ref: row.withdraw_no, note: reason })
     // an account cancelled while this waited (as was once possible) keeps nothing: emptied as its cancellation emptied it
     const status = await memberStatus(db, row.member_id)

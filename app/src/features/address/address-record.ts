@@ -2,6 +2,7 @@
 // order confirmation compute for every address as a list arrives.
 import type { AddressRecord as WireAddress } from '@mulan/wire/address'
 import { maskPhone } from '@/util'
+import { IS_DEFAULT } from '@mulan/wire/states'
 
 /** The shop's address record; the screens carry it along with fields of their own. */
 export interface AddressRecord extends WireAddress {
@@ -27,6 +28,11 @@ export const ADDRESS_TAGS: ReadonlyArray<{ type: number; text: string }> = [
 ]
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** the address is the member's default one: the lists mark it "默认" */
+export function isDefaultAddress(record: Partial<AddressRecord>): boolean {
+  return Number(record.is_default) === IS_DEFAULT.YES
+}
 
 export function tagText(type: unknown): string | undefined {
   return ADDRESS_TAGS.find((t) => t.type === Number(type))?.text

@@ -6,6 +6,7 @@ import type { Page } from '@/core/Page'
 import type { FakePlatform, Scripted } from '@/platform/fake'
 import { createTestApp } from '@/testing'
 import type { OrderGoodsRow, OrderRecord, RefundRow } from './orders'
+import { ORDER_STATUS, SALE_AFTER_STATUS, SALE_STATE } from '@mulan/wire/order'
 
 export const MEMBER = { phone: '13800000001', sessionId: 'PHPSESSID=abc', isLogin: true }
 
@@ -17,8 +18,8 @@ export const goodsRow = (n: number, more: Partial<OrderGoodsRow> = {}): OrderGoo
   price_selling: '19.90',
   price_real: '19.90',
   number_goods: 1,
-  sale_after_status: 0,
-  state: 0,
+  sale_after_status: SALE_AFTER_STATUS.NONE,
+  state: SALE_STATE.NONE,
   refund_no: '',
   ...more,
 })
@@ -26,7 +27,7 @@ export const goodsRow = (n: number, more: Partial<OrderGoodsRow> = {}): OrderGoo
 export const orderRecord = (no: string, more: Partial<OrderRecord> = {}): OrderRecord => ({
   id: Number(no.slice(-4)) || 1,
   order_no: no,
-  status: 3,
+  status: ORDER_STATUS.PAID,
   goods: [goodsRow(1)],
   price_total: '19.90',
   create_at: '2026-12-23 10:00:00',

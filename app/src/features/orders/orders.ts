@@ -2,38 +2,43 @@
 // status scales, and the hand-offs between the screens.
 import type { OrderGoodsRow, OrderRecord } from '@mulan/wire/order'
 import type { RefundRecord, RefundRow } from '@mulan/wire/refund'
-import { REFUND_STATUS } from '@mulan/wire/refund'
+import { ORDER_STATUS, SALE_STATE } from '@mulan/wire/order'
+import { REFUND_MOVES, REFUND_STATUS } from '@mulan/wire/refund'
+import { allowedMoves } from '@mulan/wire/states'
 
 export type { OrderGoodsRow, OrderRecord, RefundRecord, RefundRow }
 export type { CourierCompany } from '@mulan/wire/refund'
 
 /** The order list's label of an order status; other statuses have none. */
-export const ORDER_STATUS_LABEL: Readonly<Record<number, string>> = { 3: '待发货', 4: '待收货', 5: '已完成' }
+export const ORDER_STATUS_LABEL: Readonly<Record<number, string>> = {
+  [ORDER_STATUS.PAID]: '待发货',
+  [ORDER_STATUS.SHIPPED]: '待收货',
+  [ORDER_STATUS.COMPLETED]: '已完成',
+}
 
 /** The text of a goods row's after-sales control, by its `state`. */
 export const SALE_STATE_TEXT: Readonly<Record<number, string>> = {
-  0: '退款',
-  1: '退款中',
-  2: '已退款',
-  3: '申请中',
-  4: '退货中',
-  5: '已退货',
-  6: '已拒绝',
+  [SALE_STATE.NONE]: '退款',
+  [SALE_STATE.REFUNDING]: '退款中',
+  [SALE_STATE.REFUNDED]: '已退款',
+  [SALE_STATE.APPLIED]: '申请中',
+  [SALE_STATE.RETURNING]: '退货中',
+  [SALE_STATE.RETURNED]: '已退货',
+  [SALE_STATE.REFUSED]: '已拒绝',
 }
 
 /** The text of a refund row's status control, by the refund's `status`. */
 export const REFUND_STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '审核中',
-  2: '已退款',
-  3: '申请退货',
-  4: '退货中',
-  5: '已退货',
-  6: '已拒绝',
+  [REFUND_STATUS.REVIEW]: '审核中',
+  [REFUND_STATUS.REFUNDED]: '已退款',
+  [REFUND_STATUS.RETURN_REVIEW]: '申请退货',
+  [REFUND_STATUS.RETURNING]: '退货中',
+  [REFUND_STATUS.RETURNED]: '已退货',
+  [REFUND_STATUS.REFUSED]: '已拒绝',
 }
 
-/** A refund that is done or refused can no longer be withdrawn. */
-export const isWithdrawable = (status: unknown): boolean =>
-  ![REFUND_STATUS.REFUNDED, REFUND_STATUS.RETURNED, REFUND_STATUS.REFUSED].includes(Number(status) as 2 | 5 | 6)
+/** Whether the member may still withdraw a refund: only while it waits for someone, as the server allows. */
+export const isWithdrawable = (status: unknown): boolean => allowedMoves(REFUND_MOVES, Number(status)).includes('withdraw')
 
 /** The label of one of the two scales: '' for a code the table does not know. */
 export function labelOf(table: Readonly<Record<number, string>>, code: unknown): string {

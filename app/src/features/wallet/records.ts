@@ -1,5 +1,6 @@
 // What the wallet endpoints send: ledger rows, withdrawal rows, stock-in rows and payout
 // accounts, with the labels the screens draw from their codes.
+import { WITHDRAWAL_STATUS } from '@mulan/wire/states'
 
 /** a money movement of "wallet/index" */
 export interface FinanceRow {
@@ -71,8 +72,11 @@ export const ACCOUNT_KIND = { bank: 1, alipay: 2 } as const
 
 /** payout kinds of the withdrawal screens and their record */
 export const PAYOUT_KINDS: Readonly<Record<string, string>> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
-export const WITHDRAW_STATES: Readonly<Record<string, string>> = { 1: '通过', 2: '审核中', 3: '拒绝' }
-export const UNDER_REVIEW = 2
+export const WITHDRAW_STATES: Readonly<Record<string, string>> = {
+  [WITHDRAWAL_STATUS.PAID]: '通过',
+  [WITHDRAWAL_STATUS.REVIEW]: '审核中',
+  [WITHDRAWAL_STATUS.REFUSED]: '拒绝',
+}
 
 export function withLabels(row: WithdrawRow): WithdrawView {
   return { ...row, typeLabel: PAYOUT_KINDS[String(row.type)] ?? '', statusLabel: WITHDRAW_STATES[String(row.status)] ?? '' }

@@ -5,7 +5,8 @@ import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { KRegionModel, type RegionChoice } from '@/components/k-region/k-region'
-import { ADDRESS_TAGS, type AddressRecord } from '@/features/address/address-record'
+import { ADDRESS_TAGS, isDefaultAddress, type AddressRecord } from '@/features/address/address-record'
+import { IS_DEFAULT, type IsDefault } from '@mulan/wire/states'
 
 export const FIELD_MAX = { name: 20, phone: 11, address: 60 } as const
 export type TextField = keyof typeof FIELD_MAX
@@ -32,7 +33,7 @@ export default class AddressEditPage extends Page<object, AddressEditHandOff> {
     city: '',
     area: '',
     address: '',
-    is_default: 0,
+    is_default: IS_DEFAULT.NO as IsDefault,
     type: -1,
     address_id: 0,
   })
@@ -53,7 +54,7 @@ export default class AddressEditPage extends Page<object, AddressEditHandOff> {
     s.city = String(record.city ?? '')
     s.area = String(record.area ?? '')
     s.address = String(record.address ?? '')
-    s.is_default = Number(record.is_default) === 1 ? 1 : 0
+    s.is_default = isDefaultAddress(record) ? IS_DEFAULT.YES : IS_DEFAULT.NO
     s.type = record.type === undefined || record.type === null ? -1 : Number(record.type)
     this.region.setStr([s.province, s.city, s.area].join(' '))
   }
@@ -84,8 +85,12 @@ export default class AddressEditPage extends Page<object, AddressEditHandOff> {
     this.state.type = this.state.type === type ? -1 : type
   }
 
+  get isDefault(): boolean {
+    return this.state.is_default === IS_DEFAULT.YES
+  }
+
   setDefault(on: boolean): void {
-    this.state.is_default = on ? 1 : 0
+    this.state.is_default = on ? IS_DEFAULT.YES : IS_DEFAULT.NO
   }
 
   save(): Promise<void> {

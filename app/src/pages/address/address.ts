@@ -2,7 +2,7 @@
 // confirmation, which hears of the choice and of every listed address as the list closes.
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
-import { withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
+import { isDefaultAddress, withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
 
 export type AddressMode = 'manage' | 'choose'
 
@@ -55,6 +55,11 @@ export default class AddressPage extends Page<object, AddressHandOff> {
   }
 
   /** a tap on a card: only choosing mode picks it */
+  /** the row carries the "默认" mark */
+  isDefault(address: AddressView): boolean {
+    return isDefaultAddress(address)
+  }
+
   choose(address: AddressView): void {
     // a second tap while the list closes would return past the order as well
     if (this.state.mode !== 'choose' || this.leaving) return

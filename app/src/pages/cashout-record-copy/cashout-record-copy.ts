@@ -1,7 +1,8 @@
 // The withdrawal record. Its reply is the rows themselves with no count, so every bottom-reach
 // asks for the next page; a page without rows adds nothing.
 import { LedgerPage } from '@/features/wallet/ledger'
-import { UNDER_REVIEW, withLabels, type WithdrawRow, type WithdrawView } from '@/features/wallet/records'
+import { withLabels, type WithdrawRow, type WithdrawView } from '@/features/wallet/records'
+import { WITHDRAWAL_STATUS } from '@mulan/wire/states'
 
 export default class CashoutRecordCopyPage extends LedgerPage<WithdrawView> {
   override state = this.withBase({ recordList: [] as WithdrawView[], page: 1, total: 10 })
@@ -31,6 +32,6 @@ export default class CashoutRecordCopyPage extends LedgerPage<WithdrawView> {
 
   /** the application date while under review, the decision date after */
   date(row: WithdrawView): string {
-    return String((Number(row.status) === UNDER_REVIEW ? row.create_time : row.check_at) ?? '')
+    return String((Number(row.status) === WITHDRAWAL_STATUS.REVIEW ? row.create_time : row.check_at) ?? '')
   }
 }

@@ -2,6 +2,7 @@
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { MSG_READ, type MessageRow } from '@/features/messages/messages'
+import { MESSAGE_READ } from '@mulan/wire/states'
 
 export interface MessageRecord {
   id: number | string
@@ -57,7 +58,7 @@ export default class MessageDetailPage extends Page<object, MessageRow> {
     const below = pages[pages.length - 2]?.controller as Partial<MessageList> | undefined
     const row = below?.state?.msg_list?.find((r) => String(r.id) === String(id))
     if (!row || typeof below?.markRead !== 'function') return
-    const wasUnread = Number(row.is_show) === 0
+    const wasUnread = Number(row.is_show) === MESSAGE_READ.UNREAD
     below.markRead(id)
     if (wasUnread) this.$store.$emit(MSG_READ, { id })
   }

@@ -3,6 +3,7 @@ import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { replyMessage, succeeded } from '@/util/http'
 import { MSG_READ, type MessageRow } from '@/features/messages/messages'
+import { MESSAGE_READ } from '@mulan/wire/states'
 
 export { MSG_READ, type MessageRow }
 
@@ -40,7 +41,7 @@ export default class MessagePage extends Page {
   }
 
   isUnread(row: MessageRow): boolean {
-    return Number(row.is_show) === 0
+    return Number(row.is_show) === MESSAGE_READ.UNREAD
   }
 
   open(row: MessageRow): Promise<boolean> {
@@ -50,7 +51,7 @@ export default class MessagePage extends Page {
   /** the message page tells the list that a row was read, so its badge goes without a reload */
   markRead(id: unknown): void {
     const row = this.state.msg_list.find((r) => String(r.id) === String(id))
-    if (row) row.is_show = 1
+    if (row) row.is_show = MESSAGE_READ.READ
   }
 
   async longPress(row: MessageRow): Promise<void> {

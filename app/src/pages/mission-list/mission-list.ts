@@ -5,6 +5,7 @@ import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
 import type { VideoTask } from '@/features/missions/missions'
+import { allowedMoves, TASK_MOVES, TASK_STATUS, VIDEO_STATUS, type TaskStatus } from '@mulan/wire/states'
 
 export type { VideoTask }
 
@@ -17,18 +18,26 @@ export const COMPLETE_PICTURE = '/static/mine/mission_complete.png'
 export interface TaskInfo {
   img: string
   num: number
-  /** -2 not known yet, -1 not claimed, 0 claimed, 1 complete */
-  status: number
+  /** a `TASK_STATUS`, or `TASK_NOT_KNOWN` before the first answer */
+  status: TaskStatus | typeof TASK_NOT_KNOWN | number
   video_img: string
   video_name: string
   [field: string]: unknown
 }
 
 
-export const CLAIM_TEXT: Readonly<Record<string, string>> = { '-2': '', '-1': '领取任务', '0': '未完成', '1': '已完成' }
-export const VIDEO_BUTTON: Readonly<Record<string, string>> = { '0': '免费观看', '1': '已完成' }
+/** the task's status while the list has not heard from the server: no claim text yet */
+export const TASK_NOT_KNOWN = -2
 
-export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: -2, video_img: '', video_name: '' })
+export const CLAIM_TEXT: Readonly<Record<string, string>> = {
+  [TASK_NOT_KNOWN]: '',
+  [TASK_STATUS.UNCLAIMED]: '领取任务',
+  [TASK_STATUS.CLAIMED]: '未完成',
+  [TASK_STATUS.COMPLETE]: '已完成',
+}
+export const VIDEO_BUTTON: Readonly<Record<string, string>> = { [VIDEO_STATUS.OPEN]: '免费观看', [VIDEO_STATUS.DONE]: '已完成' }
+
+export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: TASK_NOT_KNOWN, video_img: '', video_name: '' })
 
 export default class MissionListPage extends Page {
   override state = this.withBase({
@@ -43,6 +52,15 @@ export default class MissionListPage extends Page {
 
   get claimText(): string {
     return CLAIM_TEXT[String(this.state.pageInfo.status)] ?? ''
+  }
+
+  /** the claim button's look follows the task's status */
+  get claimClass(): string {
+    return `mission__claim--s${this.state.pageInfo.status}`
+  }
+
+  isDone(video: VideoTask): boolean {
+    return Number(video.status) === VIDEO_STATUS.DONE
   }
 
   /** the button of a video task row; none for a status the list does not know */
@@ -66,10 +84,10 @@ export default class MissionListPage extends Page {
 
   claim(): Promise<void> {
     return this.exclusive('claim', async () => {
-      if (Number(this.state.pageInfo.status) !== -1) return
+      if (!allowedMoves(TASK_MOVES, Number(this.state.pageInfo.status)).includes('claim')) return
       const reply = await this.$http({ url: 'task/receive' })
       if (succeeded(reply)) {
-        this.state.pageInfo.status = 0
+        this.state.pageInfo.status = TASK_MOVES.claim.to
         this.toast(String(reply.res_info ?? ''), { icon: 'success' })
         await this.getVideos('silent')
       } else {
@@ -79,7 +97,7 @@ export default class MissionListPage extends Page {
   }
 
   openVideo(video: VideoTask): Promise<boolean> | void {
-    if (Number(video.status) === 1) return this.toast('此视频任务已完成')
+    if (this.isDone(video)) return this.toast('此视频任务已完成')
     return this.openWith('mission-video', { type: 'play', video: { ...video } })
   }
 

@@ -5,6 +5,7 @@ import type { AdError, RewardedVideoAd } from '@/platform/types'
 import { isRecord } from '@/util'
 import { succeeded } from '@/util/http'
 import type { VideoTask } from '@/features/missions/missions'
+import { VIDEO_STATUS } from '@mulan/wire/states'
 
 /** what the task list hands on */
 export interface MissionVideoHandOff {
@@ -30,7 +31,7 @@ export const COMPLETED_RETURN_MS = 3000
 
 export default class MissionVideoPage extends Page<object, MissionVideoHandOff> {
   override state = this.withBase({
-    video: { id: 0, img: '', name: '', status: 0 } as VideoTask,
+    video: { id: 0, img: '', name: '', status: VIDEO_STATUS.OPEN } as VideoTask,
     process: 0,
     /** the platform could give no advertisement */
     adError: '',

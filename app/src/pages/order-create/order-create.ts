@@ -2,7 +2,7 @@
 // server's prices for it, and the payment behind "提交订单". Every figure comes from the server.
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
+import { isDefaultAddress, withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
 import type { OrderLine, OrderPrice, PaySuccessRecord } from '@/features/purchase/order'
 import type { PaymentProvider } from '@/platform/types'
 import type { Confirmation } from '@mulan/wire/order'
@@ -31,7 +31,7 @@ function nothingToPay(v: unknown): boolean {
 
 /** the address to use at first: the last one marked default, else the first one */
 export function defaultAddress(list: AddressView[]): AddressView | undefined {
-  const defaults = list.filter((a) => Number(a.is_default) === 1)
+  const defaults = list.filter(isDefaultAddress)
   return defaults.length ? defaults[defaults.length - 1] : list[0]
 }
 
@@ -67,6 +67,10 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
   /** only the latest pricing speaks for the address on screen */
   private pricing = 0
   private resultTimer: ReturnType<typeof setTimeout> | undefined
+
+  get addressIsDefault(): boolean {
+    return isDefaultAddress(this.state.order_address)
+  }
 
   get allowComit(): boolean {
     return !!this.state.order_address.show && this.state.allow_truck

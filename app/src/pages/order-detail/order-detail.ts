@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import { isRecord, maskPhone } from '@/util'
 import { succeeded } from '@/util/http'
 import { toCents } from '@/util/money'
+import { SALE_AFTER_STATUS } from '@mulan/wire/order'
 
 /** One parcel as the detail draws it. */
 export interface ParcelBox {
@@ -98,7 +99,7 @@ export default class OrderDetailPage extends Page<object, OrderDetailHandOff> {
   }
 
   canAfterSale(goods: OrderGoodsRow): boolean {
-    return Number(goods.sale_after_status) === 0
+    return Number(goods.sale_after_status) === SALE_AFTER_STATUS.NONE
   }
 
   // ------------------------------------------------------------------ actions

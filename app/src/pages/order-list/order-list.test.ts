@@ -282,6 +282,9 @@ describe('a refund row', () => {
     [4, '退货中', true],
     [5, '已退货', false],
     [6, '已拒绝', false],
+    // withdrawn already, or a code this app does not know: the server would refuse the withdrawal
+    [0, '', false],
+    [9, '', false],
   ])('status %s reads "%s" and may be withdrawn: %s', async (status, text, withdrawable) => {
     const page = await open()
     const r = refundRow('91', status)

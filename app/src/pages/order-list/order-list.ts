@@ -14,7 +14,7 @@ import {
 } from '@/features/orders/orders'
 import { isRecord } from '@/util'
 import { replyMessage, succeeded } from '@/util/http'
-import { ORDER_STATUS } from '@mulan/wire/order'
+import { ORDER_LIST_TAB, ORDER_STATUS, SALE_AFTER_STATUS } from '@mulan/wire/order'
 import { REFUND_STATUS } from '@mulan/wire/refund'
 
 /** What the mine screen hands on: the tab to start on. */
@@ -30,14 +30,14 @@ declare module '../../core/Page' {
 
 /** The tabs in display order; the code is also the `status` "order/order_list" is asked with. */
 export const TABS = [
-  { code: 0, label: '全部' },
-  { code: 1, label: '待发货' },
-  { code: 2, label: '待收货' },
-  { code: 3, label: '已完成' },
-  { code: 4, label: '退款' },
+  { code: ORDER_LIST_TAB.ALL, label: '全部' },
+  { code: ORDER_LIST_TAB.TO_SHIP, label: '待发货' },
+  { code: ORDER_LIST_TAB.TO_RECEIVE, label: '待收货' },
+  { code: ORDER_LIST_TAB.COMPLETED, label: '已完成' },
+  { code: ORDER_LIST_TAB.REFUND, label: '退款' },
 ] as const
-export const REFUND_TAB = 4
-const COMPLETED_TAB = 3
+export const REFUND_TAB = ORDER_LIST_TAB.REFUND
+const COMPLETED_TAB = ORDER_LIST_TAB.COMPLETED
 /**
  * How long rows that moved under the member's finger (receipt confirmed, a refund withdrawn) take
  * no tap: the rest of a double tap lands on whatever row took the place of the one meant.
@@ -124,7 +124,7 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
 
   /** a shipped order takes no after-sales until received; otherwise a row in after-sales shows how it stands */
   showsAfterSale(order: Partial<OrderRecord>, goods: OrderGoodsRow): boolean {
-    return Number(order.status) !== ORDER_STATUS.SHIPPED && Number(goods.sale_after_status) !== 0
+    return Number(order.status) !== ORDER_STATUS.SHIPPED && Number(goods.sale_after_status) !== SALE_AFTER_STATUS.NONE
   }
 
   afterSaleText(goods: OrderGoodsRow): string {
@@ -237,5 +237,5 @@ export default class OrderListPage extends Page<object, OrderListHandOff> {
 
 function startTab(handOff: Partial<OrderListHandOff> | undefined): number {
   const status = Number(handOff?.status)
-  return Number.isInteger(status) && status >= 0 && status <= REFUND_TAB ? status : 0
+  return TABS.some((tab) => tab.code === status) ? status : ORDER_LIST_TAB.ALL
 }

@@ -37,7 +37,7 @@ export function stageOf(status: unknown): { process: number; agree: boolean } {
   if (s === REFUND_STATUS.RETURNED) return { process: 5, agree: false }
   if (s === REFUND_STATUS.RETURNING) return { process: 2, agree: true }
   if (s === REFUND_STATUS.REFUNDED) return { process: 5, agree: false }
-  if (s <= REFUND_STATUS.RETURN_APPLIED) return { process: 2, agree: false }
+  if (s <= REFUND_STATUS.RETURN_REVIEW) return { process: 2, agree: false }
   return { process: 1, agree: false }
 }
 

@@ -8,6 +8,8 @@ import { DEFAULT_HEAD } from '@/features/account/member'
 import { Page } from '@/core/Page'
 import { isRecord } from '@/util'
 import { succeeded } from '@/util/http'
+import { ORDER_LIST_TAB } from '@mulan/wire/order'
+import { IS_SHOP } from '@mulan/wire/states'
 
 export interface MemberPicture {
   logo?: string
@@ -49,10 +51,10 @@ export const OPEN_ALL_ICON = '/static/home/open_all.png'
 export const SETTING_ICON = '/static/mine/setting_set.png'
 
 export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
-  { text: '待发货', icon: '/static/mine/order_waitting_ship.png', count: 'pay', status: 1 },
-  { text: '待收货', icon: '/static/mine/order_shipped.png', count: 'express', status: 2 },
-  { text: '已完成', icon: '/static/mine/order_complete.png', count: 'complete', status: 3 },
-  { text: '退款', icon: '/static/mine/order_unpaid.png', count: 'return', status: 4 },
+  { text: '待发货', icon: '/static/mine/order_waitting_ship.png', count: 'pay', status: ORDER_LIST_TAB.TO_SHIP },
+  { text: '待收货', icon: '/static/mine/order_shipped.png', count: 'express', status: ORDER_LIST_TAB.TO_RECEIVE },
+  { text: '已完成', icon: '/static/mine/order_complete.png', count: 'complete', status: ORDER_LIST_TAB.COMPLETED },
+  { text: '退款', icon: '/static/mine/order_unpaid.png', count: 'return', status: ORDER_LIST_TAB.REFUND },
 ]
 
 export const SERVICES: readonly ServiceEntry[] = [
@@ -132,7 +134,7 @@ export default class TabbarMinePage extends Page {
       complete: count(reply.complete_order),
       return: count(reply.return_order),
     }
-    if (Number(reply.is_shop) === 1) {
+    if (Number(reply.is_shop) === IS_SHOP.DEALER) {
       s.shopInfo = {
         shop_balance: text(reply.shop_balance),
         order_price: text(reply.order_price),
@@ -162,7 +164,7 @@ export default class TabbarMinePage extends Page {
   }
 
   get isDealer(): boolean {
-    return Number(this.$User.is_shop) === 1
+    return Number(this.$User.is_shop) === IS_SHOP.DEALER
   }
 
   get invitationCode(): string {

@@ -1,0 +1,106 @@
+// Every status a program stores, sends or compares, by name, and the moves between them. The codes are
+// the values as stored and sent; a move names the statuses it starts from and the one it ends in. The
+// server refuses a move from anywhere else; the console draws a record's buttons from the same moves.
+
+/** Who makes a move: the member in the app, an operator in the console, or the shop on its own. */
+export type Actor = 'member' | 'operator' | 'shop'
+
+/** A way a status may change: from any of `from`, to `to`, made by `by`. */
+export interface Move<S extends number | string = number> {
+  readonly from: readonly S[]
+  readonly to: S
+  readonly by: Actor
+}
+
+/** The moves of one kind of record, by name, in the order a console lists their buttons. */
+export type Moves<S extends number | string = number, M extends string = string> = { readonly [K in M]: Move<S> }
+
+/**
+ * The names of the moves a record in `status` may take (only those `by` makes, when given), in table
+ * order; none for a status no move starts from.
+ */
+export function allowedMoves<S extends number | string>(moves: Moves<S>, status: S | number | string, by?: Actor): string[] {
+  return Object.keys(moves).filter((name) => {
+    const move = moves[name]!
+    return (move.from as readonly (number | string)[]).includes(status) && (by === undefined || move.by === by)
+  })
+}
+
+/** The codes of a status table as one type: `StatusOf<typeof WITHDRAWAL_STATUS>` is 1 | 2 | 3. */
+export type StatusOf<T extends Record<string, number | string>> = T[keyof T]
+
+// ---------------------------------------------------------------- withdrawals (`status` of a withdrawal)
+
+export const WITHDRAWAL_STATUS = {
+  /** paid out by an operator */
+  PAID: 1,
+  /** applied for, the money held until an operator decides */
+  REVIEW: 2,
+  /** refused by an operator: the amount and its fee went back */
+  REFUSED: 3,
+} as const
+export type WithdrawalStatus = StatusOf<typeof WITHDRAWAL_STATUS>
+
+export const WITHDRAWAL_MOVES = {
+  pay: { from: [WITHDRAWAL_STATUS.REVIEW], to: WITHDRAWAL_STATUS.PAID, by: 'operator' },
+  refuse: { from: [WITHDRAWAL_STATUS.REVIEW], to: WITHDRAWAL_STATUS.REFUSED, by: 'operator' },
+} as const satisfies Moves<WithdrawalStatus>
+
+// ---------------------------------------------------------------- payments prepared with a provider (`state`)
+
+export const PAYMENT_STATUS = {
+  /** handed to the provider, waiting for its report */
+  PREPARED: 'prepared',
+  /** replaced by a newer preparation before it was reported */
+  VOIDED: 'voided',
+  /** reported and settled the order */
+  PAID: 'paid',
+  /** reported, but the shop could not fulfil it: sent back */
+  REFUNDED: 'refunded',
+} as const
+export type PaymentStatus = StatusOf<typeof PAYMENT_STATUS>
+
+export const PAYMENT_MOVES = {
+  /** a newer preparation for the order takes its place */
+  void: { from: [PAYMENT_STATUS.PREPARED], to: PAYMENT_STATUS.VOIDED, by: 'shop' },
+  /** the provider's report settles the order */
+  settle: { from: [PAYMENT_STATUS.PREPARED], to: PAYMENT_STATUS.PAID, by: 'shop' },
+  /** the provider's report cannot be fulfilled: the money goes back */
+  sendBack: { from: [PAYMENT_STATUS.PREPARED, PAYMENT_STATUS.VOIDED], to: PAYMENT_STATUS.REFUNDED, by: 'shop' },
+} as const satisfies Moves<PaymentStatus>
+
+// ---------------------------------------------------------------- the day's task (`status` of "task/index")
+
+/** `UNCLAIMED` is sent only (no row is stored for a task not claimed today); `COMPLETE` once every video on offer counted. */
+export const TASK_STATUS = { UNCLAIMED: -1, CLAIMED: 0, COMPLETE: 1 } as const
+export type TaskStatus = StatusOf<typeof TASK_STATUS>
+
+export const TASK_MOVES = {
+  claim: { from: [TASK_STATUS.UNCLAIMED], to: TASK_STATUS.CLAIMED, by: 'member' },
+  complete: { from: [TASK_STATUS.CLAIMED], to: TASK_STATUS.COMPLETE, by: 'member' },
+} as const satisfies Moves<TaskStatus>
+
+/** A video task of "task/video" (`status`): done once the day's task counted it. */
+export const VIDEO_STATUS = { OPEN: 0, DONE: 1 } as const
+export type VideoStatus = StatusOf<typeof VIDEO_STATUS>
+
+// ---------------------------------------------------------------- site messages (`is_show` sent, `is_read` stored)
+
+export const MESSAGE_READ = { UNREAD: 0, READ: 1 } as const
+
+/** opened by the member */
+export const MESSAGE_MOVES = { read: { from: [MESSAGE_READ.UNREAD], to: MESSAGE_READ.READ, by: 'member' } } as const satisfies Moves<StatusOf<typeof MESSAGE_READ>>
+
+// ---------------------------------------------------------------- members (`status` of a member, stored only)
+
+/** A cancelled account's record stays, emptied, for the ledger and the orders it made. */
+export const MEMBER_STATUS = { CANCELLED: 0, ACTIVE: 1 } as const
+
+export const MEMBER_MOVES = { cancel: { from: [MEMBER_STATUS.ACTIVE], to: MEMBER_STATUS.CANCELLED, by: 'member' } } as const satisfies Moves<StatusOf<typeof MEMBER_STATUS>>
+
+/** Whether a member is a dealer (`is_shop` of the member record): a dealer has a shop balance and stock records. */
+export const IS_SHOP = { MEMBER: 0, DEALER: 1 } as const
+
+/** Whether an address is the member's default one (`is_default`). */
+export const IS_DEFAULT = { NO: 0, YES: 1 } as const
+export type IsDefault = StatusOf<typeof IS_DEFAULT>
