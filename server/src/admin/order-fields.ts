@@ -1,6 +1,6 @@
 // What the console's orders and refunds sections share: the page size, the search and status fields, the payment names.
 import { Refusal } from '../envelope.js'
-import { PAY_BALANCE, PAY_WECHAT } from '../services/orders.js'
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from '../services/orders.js'
 
 export const CONSOLE_PAGE_SIZE = 20
 
@@ -19,4 +19,4 @@ export function filterOf<T>(table: Record<string, T>, text: string | undefined):
   return found
 }
 
-export const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', 3: '支付宝' }
+export const PAY_TEXT: Record<number, string> = { [PAY_BALANCE]: '余额', [PAY_WECHAT]: '微信支付', [PAY_ALIPAY]: '支付宝' }

@@ -9,6 +9,7 @@ import { COURIERS, parseParcels, shipOrder } from '../services/delivery.js'
 import { audited } from '../services/operators.js'
 import { providerPayments, type ProviderPaymentRow } from '../services/payments.js'
 import { ORDER_STATUS } from '../services/order-state.js'
+import { PAYMENT_STATUS } from '@mulan/wire/states'
 import { consoleOrderPage, findOrderByNo, memberPhoneOf, orderNoField, type OrderRow } from '../services/orders.js'
 import { orderRecord } from '../services/order-records.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
@@ -18,19 +19,19 @@ import { consoleRefund } from './refunds.js'
 
 const ORDER_FILTERS: Record<string, readonly number[]> = {
   '': [ORDER_STATUS.PAID, ORDER_STATUS.SHIPPED, ORDER_STATUS.COMPLETED],
-  '1': [ORDER_STATUS.UNPAID],
-  '3': [ORDER_STATUS.PAID],
-  '4': [ORDER_STATUS.SHIPPED],
-  '5': [ORDER_STATUS.COMPLETED],
+  [ORDER_STATUS.UNPAID]: [ORDER_STATUS.UNPAID],
+  [ORDER_STATUS.PAID]: [ORDER_STATUS.PAID],
+  [ORDER_STATUS.SHIPPED]: [ORDER_STATUS.SHIPPED],
+  [ORDER_STATUS.COMPLETED]: [ORDER_STATUS.COMPLETED],
   // a closed order may still have had money taken by a provider, which was sent back
-  '0': [ORDER_STATUS.CANCELLED],
+  [ORDER_STATUS.CANCELLED]: [ORDER_STATUS.CANCELLED],
 }
 
 const PROVIDER_STATE_TEXT: Record<ProviderPaymentRow['state'], string> = {
-  prepared: '待支付',
-  voided: '已作废',
-  paid: '已支付',
-  refunded: '已退回',
+  [PAYMENT_STATUS.PREPARED]: '待支付',
+  [PAYMENT_STATUS.VOIDED]: '已作废',
+  [PAYMENT_STATUS.PAID]: '已支付',
+  [PAYMENT_STATUS.REFUNDED]: '已退回',
 }
 
 /** What the providers were asked for and took for an order, and what the shop sent back at once (newest first). */

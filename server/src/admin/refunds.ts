@@ -34,13 +34,14 @@ export const RETURN_ADDRESS = {
 } as const
 
 const REFUND_FILTERS: Record<string, readonly number[]> = {
-  '': [1, 2, 3, 4, 5, 6],
+  // every application the member did not take back
+  '': Object.values(REFUND_STATUS).filter((s) => s !== REFUND_STATUS.WITHDRAWN),
   open: OPEN_REFUND,
-  '1': [REFUND_STATUS.REVIEW],
-  '3': [REFUND_STATUS.RETURN_REVIEW],
-  '4': [REFUND_STATUS.RETURNING],
+  [REFUND_STATUS.REVIEW]: [REFUND_STATUS.REVIEW],
+  [REFUND_STATUS.RETURN_REVIEW]: [REFUND_STATUS.RETURN_REVIEW],
+  [REFUND_STATUS.RETURNING]: [REFUND_STATUS.RETURNING],
   done: [REFUND_STATUS.REFUNDED, REFUND_STATUS.RETURNED],
-  '6': [REFUND_STATUS.REFUSED],
+  [REFUND_STATUS.REFUSED]: [REFUND_STATUS.REFUSED],
 }
 
 /** A refund as the console shows it, with its order's numbers and the member's phone. */

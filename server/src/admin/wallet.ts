@@ -1,3 +1,4 @@
+import { WITHDRAWAL_STATUS } from '@mulan/wire/states'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../database/index.js'
 import { Refusal, ok } from '../envelope.js'
@@ -26,9 +27,11 @@ export const WITHDRAW_TWIN_SECONDS = 10 * 60
 
 function statusField(value: string | undefined): number | null {
   const text = (value ?? '').trim()
+  // 0 or nothing: every status
   if (text === '' || text === '0') return null
-  if (!['1', '2', '3'].includes(text)) throw new Refusal('状态错误')
-  return Number(text)
+  const status = Object.values(WITHDRAWAL_STATUS).find((s) => String(s) === text)
+  if (status === undefined) throw new Refusal('状态错误')
+  return status
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TASK_STATUS } from '@mulan/wire/states'
 import { ok } from '../envelope.js'
 import { idField, pageField, wholeNumber } from '../input.js'
 import { route } from '../route.js'
@@ -12,12 +13,12 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'task/receive', { caller: 'member' }, async ({ member }) => {
     await claimTask(app.db, member.id)
-    return ok({ status: 0 }, '领取成功')
+    return ok({ status: TASK_STATUS.CLAIMED }, '领取成功')
   })
 
   route(app, 'task/complete', { caller: 'member' }, async ({ fields, member }) => {
     const completion = await completeVideo(app.db, member.id, idField(fields, 'video_id', '视频任务不存在'))
-    return ok({ status: completion.taskComplete ? 1 : 0 }, completionText(completion))
+    return ok({ status: completion.taskComplete ? TASK_STATUS.COMPLETE : TASK_STATUS.CLAIMED }, completionText(completion))
   })
 
   route(app, 'task/record', { caller: 'member' }, async ({ fields, member }) => {
