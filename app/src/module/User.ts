@@ -1,3 +1,4 @@
+import { IS_SHOP } from '@mulan/wire/states'
 import { SCREEN } from '../config/registry'
 import type { Platform } from '../platform/types'
 import { redactSecrets } from '../util'
@@ -33,7 +34,7 @@ function signedOut() {
     member_id: '' as Value,
     pid: '' as Value,
     recommend: '' as Value,
-    is_shop: 0 as Value,
+    is_shop: IS_SHOP.MEMBER as Value,
     isLogin: false,
     token: '' as Value,
     openid: '' as Value,

@@ -1,6 +1,7 @@
 // What the orders section asks, shows and checks; orders.vue draws it.
 import type { CourierCompany } from '@mulan/wire/refund'
 import type { ConsoleOrderRow, ConsoleProviderPayment } from '@mulan/wire/console-api'
+import { PAYMENT_STATUS } from '@mulan/wire/states'
 import { allowedMoves, ORDER_MOVES, ORDER_STATUS, SALE_STATE } from '../states'
 
 /** The tabs, by the list's `status` filter ('' is every paid order). */
@@ -47,8 +48,11 @@ export function actionsFor(o: Pick<ConsoleOrderRow, 'status'>): OrderAction[] {
 
 /** the provider payments the shop sent back at once: money the member got back without a refund */
 export function sentBack(o: Pick<ConsoleOrderRow, 'provider_payments'>): ConsoleProviderPayment[] {
-  return o.provider_payments.filter((p) => p.state === 'refunded')
+  return o.provider_payments.filter(isSentBack)
 }
+
+/** a provider payment the shop could not fulfil and sent back */
+export const isSentBack = (p: Pick<ConsoleProviderPayment, 'state'>): boolean => p.state === PAYMENT_STATUS.REFUNDED
 
 export interface ParcelDraft {
   company_code: string
