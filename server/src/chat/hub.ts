@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws'
 import type { Db } from '../database/index.js'
 import { sessionMember } from '../database/chat.js'
-import type { ChatMessage } from '../services/chat.js'
+import type { ChatMessage } from '@mulan/wire/chat'
 import type { Notifications } from '../cluster/notifications.js'
 
 interface MemberSocket {
