@@ -325,7 +325,8 @@ export interface ShopApi {
 
   'wallet/index': Endpoint<Paged & { type?: Num; start?: string; end?: string }, WalletIndexReply>
   'wallet/balance': Endpoint<Paged & { type?: Num }, PagedList<PointsRow>>
-  'wallet/withdraw_log': Endpoint<Paged, WithdrawRecord[]>
+  /** `type` is sent by the app (3, the withdrawals); the record is every withdrawal of the member */
+  'wallet/withdraw_log': Endpoint<Paged & { type?: Num }, WithdrawRecord[]>
   'wallet/withdraw': Endpoint<WithdrawRequest, WithdrawRecord> & { get: WithdrawFormReply }
   'wallet/shop_withdraw': Endpoint<WithdrawRequest, WithdrawRecord>
   'wallet/bank': Endpoint<object, AccountsReply>

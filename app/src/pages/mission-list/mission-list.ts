@@ -52,7 +52,7 @@ export default class MissionListPage extends Page {
 
   async getTaskInfo(): Promise<void> {
     const reply = await this.$http({ url: 'task/index' })
-    if (succeeded(reply)) this.state.pageInfo = { ...(reply as unknown as TaskInfo) }
+    if (succeeded(reply)) this.state.pageInfo = { ...(reply as TaskInfo) }
   }
 
   /** `silent` keeps the loading indicator from taking the place of a toast just shown */
@@ -60,7 +60,7 @@ export default class MissionListPage extends Page {
     const reply = await this.$http({ url: 'task/video', mode })
     if (succeeded(reply)) {
       // the reply is the list itself; copying it leaves res_code and res_info behind
-      this.state.videos = Array.isArray(reply) ? Array.from(reply as unknown[]).filter(isRecord).map((v) => v as unknown as VideoTask) : []
+      this.state.videos = Array.isArray(reply) ? Array.from(reply).filter((v) => isRecord(v)).map((v) => v as VideoTask) : []
     }
   }
 
