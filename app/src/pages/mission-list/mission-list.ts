@@ -5,6 +5,7 @@ import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
 import type { VideoTask } from '@/features/missions/missions'
+import type { TaskInfo as ShopTaskInfo } from '@mulan/wire/api'
 
 export type { VideoTask }
 
@@ -13,22 +14,14 @@ export const MISSION_RECORD_URL = SCREEN['mission-record']
 export const RECEIVE_PICTURE = '/static/mine/mission_receive.png'
 export const COMPLETE_PICTURE = '/static/mine/mission_complete.png'
 
-/** the member's task as "task/index" sends it */
-export interface TaskInfo {
-  img: string
-  num: number
-  /** -2 not known yet, -1 not claimed, 0 claimed, 1 complete */
-  status: number
-  video_img: string
-  video_name: string
-  [field: string]: unknown
-}
+/** the member's task as "task/index" sends it; `status` -2 until it is known */
+export type TaskInfo = ShopTaskInfo
 
 
 export const CLAIM_TEXT: Readonly<Record<string, string>> = { '-2': '', '-1': '领取任务', '0': '未完成', '1': '已完成' }
 export const VIDEO_BUTTON: Readonly<Record<string, string>> = { '0': '免费观看', '1': '已完成' }
 
-export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: -2, video_img: '', video_name: '' })
+export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: -2, video_img: '', video_name: '', integral: '' })
 
 export default class MissionListPage extends Page {
   override state = this.withBase({
