@@ -104,7 +104,8 @@ describe('a guest', () => {
     const member = appAgainst(shop)
     await signedIn(member, '13800000002')
     const before = await historyOf(member)
-    await app.http({ url: 'common/send', data: { page: 1, message: '冒名消息', type: 0, member_id: member.User.member_id } })
+    // a forged field the endpoint does not read: sent past the map, as a hand-made request would be
+    await app.http({ url: 'common/send' as string, data: { page: 1, message: '冒名消息', type: 0, member_id: member.User.member_id } })
     const after = await historyOf(member)
     expect(after.total).toBe(before.total)
     expect(after.rows.map((r) => r.content)).not.toContain('冒名消息')

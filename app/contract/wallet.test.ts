@@ -23,7 +23,7 @@ describe('wallet replies', () => {
     await signedIn(app)
     const reply = await app.http({ url: 'wallet/index', data: { type: 4, page: 1, start: '2021-10-15 00:00:00', end: '2099-12-31 23:59:59' } })
     expect(reply).toMatchObject({ res_code: 1, balance: { balance: expect.stringMatching(MONEY), integral: expect.stringMatching(MONEY), deduction: expect.stringMatching(MONEY), int_date: '' } })
-    for (const f of ['day', 'month', 'in', 'out']) expect(reply![f]).toMatch(MONEY)
+    for (const f of ['day', 'month', 'in', 'out'] as const) expect(reply![f]).toMatch(MONEY)
     const lists = reply!.lists as { data: Record<string, unknown>[]; total: number }
     expect(lists.total).toBeGreaterThan(0)
     expect(lists.data[0]).toMatchObject({ mode: expect.any(Number), money_type: '余额', remarks: expect.any(String), money: expect.stringMatching(MONEY), create_at: expect.any(String) })

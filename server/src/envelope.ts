@@ -23,7 +23,9 @@ export function fail<T = string>(code: number, info: string, data?: T): Envelope
  * A success envelope already serialized (a kept answer): `route` sends its bytes as the JSON they
  * are. Kept as UTF-8 bytes, so that a text of Chinese names is not encoded again for every reply.
  */
-export class JsonAnswer {
+export class JsonAnswer<T = unknown> {
+  /** the record its `data` carries: for the compiler only, the bytes are all there is */
+  declare readonly carries?: T
   readonly bytes: Buffer
   constructor(text: string) {
     this.bytes = Buffer.from(text, 'utf8')

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ShopApi, ShopEndpoint, ShopReply } from '@mulan/wire/api'
 import { CODE, fail, JsonAnswer, MESSAGES, Refusal, type Envelope } from './envelope.js'
 import { CONTROL_CHARS } from './input.js'
 import type { MemberRow } from './services/members.js'
@@ -6,14 +7,20 @@ import type { MemberRow } from './services/members.js'
 /** The form fields of a call, one text per name. */
 export type Fields = Record<string, string>
 
-export interface RouteContext {
+/**
+ * The form fields an endpoint of the map reads: only the names its request lists, so a misspelt
+ * one does not compile. Still texts, as they arrive.
+ */
+export type FieldsOf<Request> = { [Name in keyof Request]-?: string }
+
+export interface RouteContext<F = Fields> {
   app: FastifyInstance
   request: FastifyRequest
   reply: FastifyReply
-  fields: Fields
+  fields: F
 }
 
-export interface MemberRouteContext extends RouteContext {
+export interface MemberRouteContext<F = Fields> extends RouteContext<F> {
   member: MemberRow
 }
 
@@ -40,14 +47,19 @@ declare module 'fastify' {
  */
 export type Caller = 'guest' | 'member' | 'operator'
 
-interface Contexts {
-  guest: RouteContext
-  member: MemberRouteContext
+interface Contexts<F> {
+  guest: RouteContext<F>
+  member: MemberRouteContext<F>
   operator: OperatorRouteContext
 }
 
-type Answer = Envelope | JsonAnswer
-type Handler<C> = (context: C) => Answer | Promise<Answer>
+type Answer<T = unknown> = Envelope<T> | JsonAnswer<T>
+type Handler<C, T = unknown> = (context: C) => Answer<T> | Promise<Answer<T>>
+
+/** The fields a handler of `path` reads: its request's names for an endpoint of the member's API. */
+type PathFields<P extends string> = P extends ShopEndpoint ? FieldsOf<ShopApi[P]['request']> : Fields
+/** What a handler of `path` answers: its endpoint's reply for one of the member's API, by method. */
+type PathReply<P extends string, M extends 'GET' | 'POST'> = P extends ShopEndpoint ? ShopReply<P, M> : unknown
 
 function collect(into: Fields, source: unknown): void {
   if (!source || typeof source !== 'object') return
@@ -72,23 +84,29 @@ export const ROUTE_PREFIX: Record<Caller, string> = { guest: '/api/', member: '/
 
 export const OPERATOR_MESSAGES = { signIn: '请先登录管理后台' } as const
 
-export interface RouteOptions<K extends Caller> {
+export interface RouteOptions<K extends Caller, P extends string = string> {
   caller: K
   /**
    * What a GET answers, for the one endpoint the client also asks with GET (its form data). It must
    * change nothing. Without it GET is refused: a cross-site link or picture carries the session
    * cookie, and must never act for the member.
    */
-  get?: Handler<Contexts[K]>
+  get?: Handler<Contexts<PathFields<P>>[K], PathReply<P, 'GET'>>
 }
 
 /**
  * Registers an endpoint at /api/<path> (an operator's at /admin/api/<path>) for POST (form body; a
  * `get` handler answers GET from the query string), answering a caller of the wrong kind with code 4
  * before the handler runs. A `Refusal` thrown by the handler (or a service it calls) becomes the
- * failure envelope it carries.
+ * failure envelope it carries. An endpoint of the member's API (`ShopApi`) reads the fields its
+ * request names and answers its reply record.
  */
-export function route<K extends Caller>(app: FastifyInstance, path: string, options: RouteOptions<K>, handler: Handler<Contexts[K]>): void {
+export function route<K extends Caller, P extends string>(
+  app: FastifyInstance,
+  path: P,
+  options: RouteOptions<K, P>,
+  handler: Handler<Contexts<PathFields<P>>[K], PathReply<P, 'POST'>>,
+): void {
   const caller: Caller = options.caller
   const url = `${ROUTE_PREFIX[caller]}${path}`
   app.route({ method: 'POST', url, handler: answer(app, caller, handler) })
@@ -99,7 +117,8 @@ export function route<K extends Caller>(app: FastifyInstance, path: string, opti
   })
 }
 
-function answer<K extends Caller>(app: FastifyInstance, caller: Caller, handler: Handler<Contexts[K]>) {
+function answer<C>(app: FastifyInstance, caller: Caller, handler: Handler<C, unknown>) {
+  // the fields are checked against the endpoint's names where the handler is written; here they are texts
   const run = handler as (context: RouteContext | MemberRouteContext | OperatorRouteContext) => Answer | Promise<Answer>
   const refused = (err: unknown): Envelope => {
     if (err instanceof Refusal) return fail(err.code, err.info)

@@ -101,16 +101,10 @@ export async function signInWithPlatformAccount(app: AppContext, payload: Author
   }
 }
 
-/** "login/edition": the version the shop offers and where its package is */
-interface EditionReply {
-  version?: unknown
-  download?: unknown
-}
-
 /** Asks the server for the current version; a different one offers the update. */
 export async function checkVersion(app: AppContext): Promise<void> {
   const reply = await app.http({ url: 'login/edition' })
-  if (!succeeded<EditionReply>(reply)) return
+  if (!succeeded(reply)) return
   // any difference as text offers the update, an empty version included
   const version = String(reply.version ?? '')
   if (version !== String(app.Global.app.version)) {

@@ -3,7 +3,7 @@
 // its tests read them; the paginator keeps what is running and which filter a page belongs to.
 import { reactive } from 'vue'
 import type { PagedList } from '@mulan/wire/envelope'
-import { succeeded, type Fields, type Reply, type Success } from '../util/http'
+import { succeeded, type Fields, type AnyReply, type Success } from '../util/http'
 
 export type PageStatus = 'idle' | 'loading' | 'done' | 'failed'
 
@@ -20,7 +20,7 @@ export interface PaginatorOptions<Row> {
   page?: string
   total?: string
   /** asks the server for one page */
-  fetch: (page: number) => Promise<Reply>
+  fetch: (page: number) => Promise<AnyReply>
   /**
    * The rows of a successful page as the list keeps them; null when the reply is no page at
    * all, which changes nothing (the next bottom-reach asks for it again). By default rows are
@@ -38,7 +38,7 @@ export interface ResetOptions {
 export class Paginator<Row = unknown> {
   private readonly state: Record<PropertyKey, unknown>
   private readonly keys: { rows: PropertyKey; page: PropertyKey; total: PropertyKey }
-  private readonly fetch: (page: number) => Promise<Reply>
+  private readonly fetch: (page: number) => Promise<AnyReply>
   private readonly take: (data: unknown, reply: Success<PagedReply>) => Row[] | null
   private readonly placeholder: number
   /** reactive, so a view (the waterfall) can follow `generation` and `status` */
@@ -82,7 +82,7 @@ export class Paginator<Row = unknown> {
     const s = this.state
     const k = this.keys
     this.own.loading = true
-    let reply: Reply
+    let reply: AnyReply
     try {
       reply = await this.fetch(Number(s[k.page]) || 1)
     } catch (err) {
@@ -91,8 +91,8 @@ export class Paginator<Row = unknown> {
     }
     // a page asked for before a reset belongs to the old filter
     if (generation !== this.own.generation) return null
-    const rows = succeeded<PagedReply>(reply) ? this.take(reply.data, reply) : null
-    if (!rows || !succeeded<PagedReply>(reply)) {
+    const rows = succeeded(reply) ? this.take(reply.data, reply) : null
+    if (!rows || !succeeded(reply)) {
       this.settle(true)
       return null
     }

@@ -1,5 +1,6 @@
 // The one way the app talks to the shop server: `request` and `upload`.
-import { CODE } from '@mulan/wire/envelope'
+import type { ShopEndpoint, ShopReply, ShopRequest } from '@mulan/wire/api'
+import { CODE, type Envelope } from '@mulan/wire/envelope'
 import type { Global } from '../module/Global'
 import type { User } from '../module/User'
 import type { Fail, Header, Platform, RequestSuccess, UploadSuccess } from '../platform/types'
@@ -7,8 +8,36 @@ import { promisic, redactSecrets } from './index'
 
 export const NETWORK_TIMEOUT = 60000
 
-/** What a screen gets back: none, or the envelope flattened (see `normalise`). */
-export type Reply = (Record<string, unknown> & { res_code?: unknown; res_info?: unknown; code?: unknown; info?: unknown; data?: unknown }) | undefined
+/** The parts of a flattened reply every form has (see `normalise`), success or not. */
+export type ReplyParts = {
+  res_code?: unknown
+  res_info?: unknown
+  code?: unknown
+  info?: unknown
+  data?: unknown
+}
+
+/** A reply that is no success: the coded or raw envelope, whatever else it carries. */
+export type Failed = Record<string, unknown> & ReplyParts
+
+/** What a screen gets back from a call to a URL outside the map: none, or the envelope flattened. */
+export type UntypedReply = Success | Failed | undefined
+
+/**
+ * What a screen gets back: none, or the envelope flattened (see `normalise`). For an endpoint of
+ * the map, a success carries its reply record; anything else is a coded or raw failure.
+ */
+export type Reply<T = never> = [T] extends [never] ? UntypedReply : Success<T> | Failed | undefined
+
+/** Any reply, typed or not: what reads only its code and message takes. */
+export type AnyReply = Success | ReplyParts | undefined
+
+/**
+ * A success flattened: a record's fields or a list's rows at the top, other data in `data`. The
+ * names are the endpoint's, each value still unchecked: the screen reads each one with care, so
+ * that a shop sending a field odd or missing draws an empty block instead of breaking.
+ */
+type Flattened<T> = T extends readonly (infer Row)[] ? Fields<Row>[] : T extends object ? Fields<T> : { data: unknown }
 
 export interface HttpOptions {
   url?: string
@@ -29,19 +58,26 @@ export interface UploadCallOptions {
 }
 
 /**
- * A reply the shop answered with success. With the endpoint's reply type only its fields can be
- * read, so a misspelt field does not compile; without one, any field.
+ * A call to an endpoint of the map: its URL, and only the fields it reads. The values are the
+ * screen's as it holds them; the form sends each as text.
  */
-export type Success<T extends object = Record<string, unknown>> = T & { res_code: 1; res_info?: unknown }
+export type ShopCall<E extends ShopEndpoint, M extends 'GET' | 'POST'> = Omit<HttpOptions, 'url' | 'method' | 'data'> & {
+  url: E
+  method?: M
+  data?: Fields<ShopRequest<E>>
+}
 
 /**
- * The fields of a record as they arrive: named, but unchecked, since the screen reads each one
- * with care. `succeeded<Fields<Confirmation>>(reply)` lets a screen read the confirmation's fields.
+ * A reply the shop answered with success. With the endpoint's reply type only its fields can be
+ * read, so a misspelt field does not compile; without one (a URL outside the map), any field.
  */
+export type Success<T = Record<string, unknown>> = Flattened<T> & { res_code: 1; res_info?: unknown }
+
+/** The fields of a record as they arrive: named, but unchecked. */
 export type Fields<T> = { [K in keyof T]?: unknown }
 
-/** The one test of a successful reply: `res_code` 1. */
-export function succeeded<T extends object = Record<string, unknown>>(reply: Reply | null): reply is Success<T> {
+/** The one test of a successful reply: `res_code` 1. The reply's endpoint decides what it carries. */
+export function succeeded<R extends AnyReply>(reply: R | null): reply is Extract<R, { res_code: 1 }> {
   return !!reply && reply.res_code === CODE.OK
 }
 
@@ -51,16 +87,13 @@ export function succeeded<T extends object = Record<string, unknown>>(reply: Rep
  * ("提现成功" with empty data is still a failure). The shop sends its reasons in `data`, so they
  * arrive as coded replies with `res_info`.
  */
-export function replyMessage(reply: Reply | null, fallback: string): string {
+export function replyMessage(reply: AnyReply | null, fallback: string): string {
   const text = reply?.res_info
   return text ? String(text) : fallback
 }
 
-interface Envelope {
-  code?: unknown
-  info?: unknown
-  data?: unknown
-}
+/** An envelope as it arrives: each part still to be checked. */
+type Arrived = Fields<Envelope>
 
 const isContainer = (v: unknown): v is object => typeof v === 'object' && v !== null
 
@@ -75,7 +108,7 @@ function successReply(payload: object, code: unknown, info: unknown): Record<str
   return out
 }
 
-function codedReply(env: Envelope): Record<string, unknown> {
+function codedReply(env: Arrived): Record<string, unknown> {
   const { code, info, ...rest } = env
   return { ...rest, res_code: code, res_info: info }
 }
@@ -84,7 +117,7 @@ function codedReply(env: Envelope): Record<string, unknown> {
  * Envelope → flat reply. The first rule that applies decides; `upload` differs only in its
  * first rule (a record or list payload is a success whatever the code).
  */
-export function normalise(env: Envelope, kind: 'request' | 'upload' = 'request'): Record<string, unknown> {
+export function normalise(env: Arrived, kind: 'request' | 'upload' = 'request'): Record<string, unknown> {
   if (kind === 'request' && env.code === 1 && isContainer(env.data)) return successReply(env.data, 1, env.info)
   if (kind === 'upload' && isContainer(env.data)) return successReply(env.data, isEmpty(env.code) ? 0 : env.code, env.info)
   if (env.code === CODE.SIGN_IN) return codedReply(env)
@@ -93,7 +126,7 @@ export function normalise(env: Envelope, kind: 'request' | 'upload' = 'request')
   return { ...env }
 }
 
-function isEnvelope(body: unknown): body is Envelope {
+function isEnvelope(body: unknown): body is Arrived {
   return isContainer(body) && !Array.isArray(body) && 'code' in body
 }
 
@@ -124,7 +157,11 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     User.logOut(2200)
   }
 
-  async function request(options: HttpOptions = {}): Promise<Reply> {
+  /** An endpoint of the map answers its reply record (asked with GET, its form data); any other URL, any fields. */
+  function request<E extends ShopEndpoint, M extends 'GET' | 'POST' = 'POST'>(options: ShopCall<E, M>): Promise<Reply<ShopReply<E, M>>>
+  // a URL of the map never falls through to this form: a call with a wrong field does not compile
+  function request<U extends string>(options?: HttpOptions & { url?: U extends ShopEndpoint ? never : U }): Promise<Reply>
+  async function request(options: HttpOptions = {}): Promise<UntypedReply> {
     const { url = '', method = 'POST', data = {}, header = { 'Content-Type': 'application/x-www-form-urlencoded' }, mode = 'normal', ...extra } = options
     const started = Date.now()
     log(`[start]${url}:`)
@@ -150,7 +187,7 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     }
     captureCookie(answer.cookies)
     if (!silent) platform.ui.hideLoading()
-    let reply: Reply
+    let reply: UntypedReply
     if (answer.statusCode === 200 && isEnvelope(answer.data)) {
       reply = normalise(answer.data)
       if (reply.res_code === CODE.SIGN_IN) sessionOver(reply)
@@ -159,7 +196,8 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     return reply
   }
 
-  async function upload(options: UploadCallOptions = {}): Promise<Reply> {
+  // a record payload is a success form whatever its code: the screen checks for the picture's path
+  async function upload(options: UploadCallOptions = {}): Promise<(Fields<ShopReply<'common/upload'>> & ReplyParts) | undefined> {
     const { filePath = '', header = { 'Content-Type': 'application/x-www-form-urlencoded' }, mode = 'normal' } = options
     const started = Date.now()
     log('[start]上传图片:')
@@ -184,7 +222,7 @@ export function createHttp({ platform, User, Global }: HttpDeps) {
     }
     captureCookie(answer.cookies)
     if (!silent) platform.ui.hideLoading()
-    let reply: Reply
+    let reply: UntypedReply
     if (answer.statusCode === 200) {
       let body: unknown
       try {

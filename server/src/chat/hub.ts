@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws'
 import type { Db } from '../database/index.js'
 import { sessionMember } from '../database/chat.js'
-import type { ChatMessage } from '../services/chat.js'
+import type { ChatMessage, MemberSocketFrame, OperatorSocketFrame } from '@mulan/wire/chat'
 import type { Notifications } from '../cluster/notifications.js'
 
 interface MemberSocket {
@@ -74,7 +74,9 @@ export class ChatHub {
   }
 
   private async deliver(message: ChatMessage): Promise<void> {
-    const text = JSON.stringify(message)
+    // one frame for both kinds of socket: each pushes the stored message as it is
+    const frame: MemberSocketFrame & OperatorSocketFrame = message
+    const text = JSON.stringify(frame)
     for (const entry of [...(this.members.get(message.mid) ?? [])]) {
       // signed out or signed in as someone else since: the socket hears nothing more
       if (!await this.stillSignedIn(entry.sessionKey, message.mid)) {

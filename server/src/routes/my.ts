@@ -4,7 +4,8 @@ import { ok } from '../envelope.js'
 import { route } from '../route.js'
 import { changePassword, setInfo } from '../services/profile.js'
 import { stockPage } from '../services/dealer-stock.js'
-import { placements, positionCode, type PositionCode } from '../services/home.js'
+import { placements, positionCode } from '../services/home.js'
+import type { BoardPicture } from '@mulan/wire/member'
 import { verifyIdentity } from '../services/identity.js'
 import { bindRecommender, memberRecord } from '../services/members.js'
 import { orderCounts } from '../services/orders.js'
@@ -15,12 +16,7 @@ import { idField, pageField, wholeNumber } from '../input.js'
 import { helpAnswer, helpTopics } from '../services/help.js'
 import { unreadCount } from '../services/site-messages.js'
 
-interface Picture {
-  logo: string
-  position: PositionCode
-}
-
-async function pictures(db: Db, slot: 'bad_img' | 'sad_img'): Promise<Picture[]> {
+async function pictures(db: Db, slot: 'bad_img' | 'sad_img'): Promise<BoardPicture[]> {
   return (await placements(db, slot)).map((p) => ({ logo: p.picture, position: positionCode(p.position) }))
 }
 

@@ -27,7 +27,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   const withdrawForm = async ({ member }: { member: MemberRow }) =>
     ok({ balance: balances(member).balance, shop_balance: formatCents(member.shop_balance), fee: feeRatePercent(await feeRate(app.db)) })
   // a withdrawal or an exchange repeated at once is answered as the first was, and moves nothing more
-  const once = async (endpoint: string, member: MemberRow, fields: Fields, act: (db: Db) => Promise<Envelope>) =>
+  const once = async <T>(endpoint: string, member: MemberRow, fields: Fields, act: (db: Db) => Promise<Envelope<T>>) =>
     await answeredOnce(app.db, app.config.now(), { memberId: member.id, endpoint, fields }, act)
 
   route(app, 'wallet/withdraw', { caller: 'member', get: withdrawForm }, async ({ fields, member }) =>

@@ -7,6 +7,7 @@ import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE, wholeNumber } from '../input.js'
 import { formatCents } from '../money.js'
 import { checkQuantity, goodsAndSpec } from './stock.js'
+import type { CartLineRecord } from '@mulan/wire/goods'
 
 export interface CartAddition {
   goodsId: number
@@ -43,20 +44,6 @@ export const CART_MESSAGES = {
   ids: '请选择要删除的商品',
   deleted: '删除成功',
 } as const
-
-/** A cart line as the cart screen draws it. */
-export interface CartLineRecord {
-  id: number
-  goods_id: number
-  /** the variant */
-  goods_list_id: number
-  logo: string
-  title: string
-  goods_spec: string
-  price_selling: string
-  num: number
-  number_stock: number
-}
 
 interface CartLineRow {
   id: number

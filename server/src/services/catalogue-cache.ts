@@ -86,11 +86,12 @@ export async function fromCatalogue<T>(db: Db, key: string, make: () => Promise<
  * it as is. A kept answer still good comes back at once, not as a promise, so it is sent in the turn
  * its request arrived in.
  */
-export function catalogueAnswer(db: Db, key: string, make: () => Promise<unknown>): JsonAnswer | Promise<JsonAnswer> {
+export function catalogueAnswer<T>(db: Db, key: string, make: () => Promise<T>): JsonAnswer<T> | Promise<JsonAnswer<T>> {
   const cache = stillKept(db)
   const found = cache?.answers.get(key)
-  if (found?.sent && figuresHold(db, cache!, found)) return found.sent
-  return entry(db, key, make).then((found) => (found.sent ??= new JsonAnswer(JSON.stringify(ok(found.value)))))
+  // an entry is only ever made by the same `make`, for its key: it carries what `make` gives
+  if (found?.sent && figuresHold(db, cache!, found)) return found.sent as JsonAnswer<T>
+  return entry(db, key, make).then((found) => (found.sent ??= new JsonAnswer(JSON.stringify(ok(found.value)))) as JsonAnswer<T>)
 }
 
 /** the count of sales and stock changes as this instance knows it: told, and its own still untold */

@@ -17,23 +17,10 @@ import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
+import type { GoodsSummary, SpecRecord, GoodsRecord, CategoryRecord, SecondLevelRecord } from '@mulan/wire/goods'
 
 export const GOODS_ON_SALE = 1
 export const GOODS_TYPES = [1, 2, 3, 4, 5] as const
-
-/** A goods as every list carries it; money and points as decimal text. */
-export interface GoodsSummary {
-  id: number
-  title: string
-  logo: string
-  type: number
-  price_selling: string
-  price_market: string
-  sales_volume: number
-  integral: string
-  /** what is left over all variants */
-  number_stock: number
-}
 
 type SummaryRow = GoodsSummaryRow
 
@@ -108,19 +95,6 @@ export async function flaggedGoods(db: Db, flag: HomeFlag, limit: number): Promi
   return rows.map(summary)
 }
 
-export interface SpecRecord {
-  id: number
-  goods_id: number
-  goods_spec: string
-  goods_img: string
-  price_selling: string
-  price_market: string
-  number_stock: number
-  deduction: string
-  integral: string
-  give_deduction: string
-}
-
 export interface SpecRow {
   id: number
   goods_id: number
@@ -150,16 +124,6 @@ export interface GoodsRow {
   integral: number
   sales_volume: number
   status: number
-}
-
-export interface GoodsRecord extends GoodsSummary {
-  remark: string
-  cate_id: number
-  mark: string[]
-  image: string[]
-  video: string
-  content: string
-  spec_all: SpecRecord[]
 }
 
 function specRecord(row: SpecRow): SpecRecord {
@@ -199,16 +163,6 @@ export async function goodsRecord(db: Db, id: number): Promise<GoodsRecord> {
     content: goods.content,
     spec_all: specs.map(specRecord),
   }
-}
-
-export interface CategoryRecord {
-  id: number
-  name: string
-  cover: string
-}
-
-export interface SecondLevelRecord extends CategoryRecord {
-  three_cate: CategoryRecord[]
 }
 
 async function children(db: Db, parentId: number): Promise<CategoryRecord[]> {

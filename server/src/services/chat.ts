@@ -16,6 +16,7 @@ import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaTimeText } from '../time.js'
 import { Attempts, type Clock } from '../cluster/attempts.js'
+import type { ChatMessage, Conversation } from '@mulan/wire/chat'
 
 export const SOURCE = { MEMBER: 0, SERVICE: 1 } as const
 export const CHAT_PAGE_SIZE = 15
@@ -51,18 +52,6 @@ export class SendRate {
 
 /** the name a member sees on customer service's messages */
 export const SERVICE_NAME = '沐岚客服'
-
-/** A chat message as the socket pushes it and the history and the send reply carry it. */
-export interface ChatMessage {
-  id: number
-  session_id: number
-  mid: number
-  admin_id: number
-  source_type: number
-  content: string
-  create_at: string
-  member: { nickname: string; headimg: string }
-}
 
 interface MessageRow {
   id: number
@@ -125,18 +114,6 @@ export async function writeMessage(db: Db, memberId: number, from: { source: 0 }
     await touchConversation(db, session, now)
     return wire(await chatMessage(db, id))
   })
-}
-
-export interface Conversation {
-  session_id: number
-  member_id: number
-  nickname: string
-  phone: string
-  headimg: string
-  last_content: string
-  last_at: string
-  /** the member's messages customer service has not seen yet */
-  unread: number
 }
 
 /** Every conversation, the latest first, for customer service. */

@@ -6,13 +6,7 @@ import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import type { MemberRow } from './members.js'
-
-export interface StockRecord {
-  logo: string
-  title: string
-  goods_spec: string
-  number_stock: number
-}
+import type { StockRecord } from '@mulan/wire/member'
 
 export async function stockPage(db: Db, member: MemberRow, page: number): Promise<PagedList<StockRecord>> {
   if (member.is_shop !== IS_SHOP.DEALER) throw new Refusal('您还不是经销商')

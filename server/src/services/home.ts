@@ -1,9 +1,7 @@
 import type { Db } from '../database/index.js'
 import { latestPurchaseNotices, marksInOrder, placementsInSlot } from '../database/catalogue.js'
-import { firstLevelCategories, flaggedGoods, type GoodsSummary } from './catalogue.js'
-
-/** Numeric position codes travel as numbers, the named ones ("seckill", ...) as text. */
-export type PositionCode = number | string
+import { firstLevelCategories, flaggedGoods } from './catalogue.js'
+import type { PositionCode, Placement, HomePage } from '@mulan/wire/goods'
 
 export function positionCode(text: string): PositionCode {
   return /^\d+$/.test(text) ? Number(text) : text
@@ -14,27 +12,6 @@ export interface PlacementRow {
   picture: string
   position: string
   maps_id: number | null
-}
-
-export interface Placement {
-  position: PositionCode
-  /** the category or goods a tap opens, or "" */
-  maps_id: number | string
-}
-
-export interface HomePage {
-  banner: (Placement & { picurl: string })[]
-  roll: { headimg: string; nickname: string; goods_title: string }[]
-  nav: (Placement & { title: string })[]
-  bad_img: (Placement & { logo: string }) | Record<string, never>
-  newp_goods: GoodsSummary[]
-  sad_img: (Placement & { logo: string })[]
-  new_goods: GoodsSummary[]
-  limit: GoodsSummary[]
-  mark: { id: number; name: string; remark: string }[]
-  cate: { id: number; name: string }[]
-  msg: number
-  is_tan: number
 }
 
 /** The pictures placed in one slot of the storefront, in their order. */

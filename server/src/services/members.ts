@@ -14,6 +14,7 @@ import { nowSeconds } from '../database/index.js'
 import { CODE, MESSAGES, Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { LEDGER_KIND, post, type Account } from './ledger.js'
+import type { MemberRecord } from '@mulan/wire/member'
 
 /** A row of the members table; money fields are cents. */
 export interface MemberRow {
@@ -39,29 +40,6 @@ export interface MemberRow {
   order_price_day: number
   status: number
   created_at: number
-}
-
-/** The member as sign-in replies carry it, the record the client's `User` takes. */
-export interface MemberRecord {
-  nickname: string
-  phone: string
-  head_img: string
-  balance: string
-  integral: string
-  deduction: string
-  level: number
-  level_logo: string
-  level_name: string
-  member_id: number
-  pid: string
-  recommend: string
-  is_shop: number
-  token: string
-  openid: string
-  shop_balance: string
-  order_price: string
-  order_sum: number
-  order_price_day: string
 }
 
 export const MEMBER_ACTIVE = MEMBER_STATUS.ACTIVE

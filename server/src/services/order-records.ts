@@ -8,6 +8,7 @@ import { memberRefundCountExcept, memberRefundsWithLines, refundWithLine } from 
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { ORDER_LIST_TAB, PAID_OR_LATER, SALE_AFTER_STATUS, SALE_STATE } from '@mulan/wire/order'
+import type { ParcelRecord } from '@mulan/wire/api'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaTimeOrEmpty as chinaTime } from '../time.js'
@@ -105,8 +106,6 @@ function parcelState(events: readonly { delivered: number }[]): string {
   if (events.some((e) => e.delivered)) return '已签收'
   return events.length > 1 ? '运输中' : '待揽收'
 }
-
-type ParcelRecord = { company: string; company_code: string; code: string; state: string; events: { time: string; text: string }[] }
 
 /** The parcels of several orders with their tracking, by order; in the sandbox with the courier's steps due by now. */
 async function parcelRecordsOf(db: Db, orders: readonly RecordedOrder[], sandbox: boolean): Promise<Map<number, ParcelRecord[]>> {

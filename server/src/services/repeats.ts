@@ -31,14 +31,15 @@ export function fieldsDigest(fields: Fields): string {
  * given again. Look-up, action and the kept answer share one immediate transaction, so a second
  * request (on this instance or another) waits for the first and then finds its answer.
  */
-export async function answeredOnce(db: Db, now: number, key: RepeatKey, act: (db: Db) => Promise<Envelope>): Promise<Envelope> {
+export async function answeredOnce<T>(db: Db, now: number, key: RepeatKey, act: (db: Db) => Promise<Envelope<T>>): Promise<Envelope<T>> {
   const digest = fieldsDigest(key.fields)
-  return await transaction(db, async (db): Promise<Envelope> => {
+  return await transaction(db, async (db): Promise<Envelope<T>> => {
     // the same request at once on another connection waits here, then finds this one's answer
     await lockFor(db, 'repeat', `${key.memberId} ${key.endpoint} ${digest}`)
     await deleteRequestsUntil(db, now - REPEAT_WINDOW_SECONDS)
     const kept = await keptAnswer(db, key.memberId, key.endpoint, digest)
-    if (kept !== undefined) return JSON.parse(kept) as Envelope
+    // only a success of this endpoint is kept, so it is this endpoint's answer
+    if (kept !== undefined) return JSON.parse(kept) as Envelope<T>
     const answer = await act(db)
     if (answer.code === CODE.OK) {
       await insertRecentRequest(db, { memberId: key.memberId, endpoint: key.endpoint, digest, answer: JSON.stringify(answer), createdAt: now })

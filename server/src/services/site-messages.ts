@@ -15,6 +15,7 @@ import { Refusal } from '../envelope.js'
 import { PAGE_SIZE } from '../input.js'
 import { chinaDateText, chinaTimeText } from '../time.js'
 import { activeMemberByPhone } from '../database/team.js'
+import type { MessageListRow } from '@mulan/wire/api'
 
 interface MessageRow {
   id: number
@@ -25,14 +26,6 @@ interface MessageRow {
   content: string
   is_read: number
   created_at: number
-}
-
-export interface MessageListRow {
-  id: number
-  title: string
-  desc: string
-  create_time: string
-  is_show: number
 }
 
 export const NOT_FOUND = '信息不存在'

@@ -8,6 +8,7 @@ import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import type { PagedList } from '@mulan/wire/envelope'
 import { TASK_STATUS, VIDEO_STATUS } from '@mulan/wire/states'
+import type { TaskInfo, TaskRecordRow, VideoTask } from '@mulan/wire/api'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import { chinaDateText, chinaTimeText } from '../time.js'
@@ -76,7 +77,7 @@ async function countedVideos(db: Db, taskId: number | undefined): Promise<Set<nu
 }
 
 /** "task/index": the day's task as the task list shows it, unclaimed when no row is there */
-export async function taskInfo(db: Db, memberId: number) {
+export async function taskInfo(db: Db, memberId: number): Promise<TaskInfo> {
   const task = await todaysTask(db, memberId)
   const counted = await countedVideos(db, task?.id)
   const next = (await offeredVideos(db)).find((v) => !counted.has(v.id))
@@ -91,7 +92,7 @@ export async function taskInfo(db: Db, memberId: number) {
 }
 
 /** "task/video": the videos on offer, done when the day's task counted them */
-export async function videoList(db: Db, memberId: number) {
+export async function videoList(db: Db, memberId: number): Promise<VideoTask[]> {
   const counted = await countedVideos(db, (await todaysTask(db, memberId))?.id)
   return (await offeredVideos(db)).map((v) => ({
     id: v.id,
@@ -153,7 +154,7 @@ export function completionText(c: Completion): string {
 }
 
 /** "task/record": 0 every claimed task, 1 the completed ones; newest first */
-export async function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number): Promise<PagedList<{ id: number; create_time: string; integral: string; status: number }>> {
+export async function taskRecords(db: Db, memberId: number, type: 0 | 1, page: number): Promise<PagedList<TaskRecordRow>> {
   const total = await countMemberTasks(db, memberId, type === 1)
   const rows: MemberTaskRow[] = await memberTasksPage(db, memberId, type === 1, PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return {

@@ -8,6 +8,7 @@ import { formatCents } from '../money.js'
 import { chinaPeriodStart, chinaTimeText } from '../time.js'
 import { activeMemberByPhone, activeRecommender, countTeam, memberContact, teamMembersPage } from '../database/team.js'
 import type { MemberRow } from './members.js'
+import type { TeamRow, TeamPage } from '@mulan/wire/member'
 
 /** `type` of "my/my_team" */
 export const TEAM = { direct: 1, indirect: 2, recommender: 3, all: 4 } as const
@@ -15,19 +16,6 @@ export const TEAM = { direct: 1, indirect: 2, recommender: 3, all: 4 } as const
 export const JOINED = { all: 1, today: 2, yesterday: 3, lastWeek: 4 } as const
 
 export const TEAM_MESSAGES = { type: '类型错误', time: '时间筛选错误', noRecommender: '您没有上级' } as const
-
-export interface TeamRow {
-  member_id: number
-  headimg: string
-  nickname: string
-  integral: string
-  level_img: string
-  level_name: string
-  /** 1 invited by this member, 2 invited by one of them */
-  relation: number
-  /** when the member joined */
-  create_time: string
-}
 
 type Row = Pick<MemberRow, 'id' | 'head_img' | 'nickname' | 'integral' | 'level_logo' | 'level_name' | 'created_at'> & { relation: number }
 
@@ -61,13 +49,6 @@ function joinedWithin(time: number, now: number): [number, number] {
 
 /** the levels below a member a team list shows: the first, the second or both */
 const levelOf = (type: number): number => (type === TEAM.direct ? 1 : type === TEAM.indirect ? 2 : 0)
-
-export interface TeamPage {
-  data: TeamRow[]
-  current_page: number
-  total: number
-  team_num: number
-}
 
 export async function teamPage(db: Db, memberId: number, type: number, time: number, page: number, now = nowSeconds()): Promise<TeamPage> {
   if (type !== TEAM.direct && type !== TEAM.indirect && type !== TEAM.all) throw new Refusal(TEAM_MESSAGES.type)

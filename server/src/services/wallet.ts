@@ -9,6 +9,8 @@ import { chinaPeriodStart, chinaTimeText, parseChinaTime } from '../time.js'
 import { LEDGER_KIND, ledgerPage, post, type Account, type LedgerRow } from './ledger.js'
 import type { MemberRow } from './members.js'
 import { WITHDRAW_KIND } from './withdrawals.js'
+import type { Balances, PointsRow, WalletIndexReply } from '@mulan/wire/api'
+import type { PagedList } from '@mulan/wire/envelope'
 
 export const WALLET_KIND = {
   /** cash turned into points, 1:1 */
@@ -53,7 +55,7 @@ function remarks(row: LedgerRow): string {
   return row.note && row.kind !== WITHDRAW_KIND.withdrawReturn ? `${base} ${row.note}` : base
 }
 
-export function balances(member: MemberRow) {
+export function balances(member: MemberRow): Balances {
   return { balance: formatCents(member.balance), integral: formatCents(member.integral), deduction: formatCents(member.deduction), int_date: '' }
 }
 
@@ -98,7 +100,7 @@ export function periodOf(typeField: string | undefined, startField: string | und
 }
 
 /** "wallet/index": balances, settlement, the period's totals and one page of its cash movements */
-export async function walletIndex(db: Db, member: MemberRow, period: Period, page: number) {
+export async function walletIndex(db: Db, member: MemberRow, period: Period, page: number): Promise<WalletIndexReply> {
   const now = nowSeconds()
   const list = await ledgerPage(db, member.id, { account: 'balance', page, from: period.from, to: period.to })
   const [day, month] = await earnedSince(db, member.id, [chinaPeriodStart(now, 'day'), chinaPeriodStart(now, 'month')])
@@ -129,7 +131,7 @@ export async function walletIndex(db: Db, member: MemberRow, period: Period, pag
 }
 
 /** "wallet/balance": type 1 the points ledger, type 2 the deduction ledger */
-export async function pointsLedger(db: Db, memberId: number, typeField: string | undefined, page: number) {
+export async function pointsLedger(db: Db, memberId: number, typeField: string | undefined, page: number): Promise<PagedList<PointsRow>> {
   const type = (typeField ?? '').trim()
   if (type !== '1' && type !== '2') throw new Refusal('记录类型错误')
   const list = await ledgerPage(db, memberId, { account: type === '1' ? 'integral' : 'deduction', page })

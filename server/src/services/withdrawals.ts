@@ -25,6 +25,7 @@ import { isVerified } from './identity.js'
 import { LEDGER_KIND, post, type Account } from './ledger.js'
 import { MEMBER_ACTIVE, type MemberRow } from './members.js'
 import { memberAlipay, memberCardByNumber } from './payout-accounts.js'
+import type { WithdrawRecord } from '@mulan/wire/api'
 
 export const WITHDRAW_KIND = {
   /** the money paid out, fee excluded */
@@ -216,7 +217,7 @@ export async function refuseWithdrawal(db: Db, withdrawNo: string, reasonText: s
 }
 
 /** a withdrawal as the withdrawal record shows it */
-export function withdrawRecord(row: WithdrawalRow) {
+export function withdrawRecord(row: WithdrawalRow): WithdrawRecord {
   return {
     id: row.id,
     withdraw_no: row.withdraw_no,

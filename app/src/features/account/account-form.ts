@@ -1,7 +1,7 @@
 // What the account screens share: the reading of their replies, the agreement refusal and
 // the SMS code control with its 60-second countdown (registration, reset and phone binding).
 import type { Page } from '../../core/Page'
-import { replyMessage, type Reply, succeeded } from '../../util/http'
+import { replyMessage, type AnyReply, succeeded } from '../../util/http'
 
 /** the refusal of the login and registration forms while the agreement is not ticked */
 export const AGREEMENT_FIRST = '请仔细阅读《用户协议》并同意'
@@ -10,12 +10,12 @@ export const AGREEMENT_FIRST = '请仔细阅读《用户协议》并同意'
  * The login, registration and SMS code calls take any non-zero `res_code` as success. A raw
  * reply carries no `res_code` at all, so it stays a failure.
  */
-export function acceptedNonZero(reply: Reply): reply is NonNullable<Reply> {
+export function acceptedNonZero(reply: AnyReply): reply is NonNullable<AnyReply> {
   if (!reply || reply.res_code === undefined || reply.res_code === null || reply.res_code === '') return false
   return Number(reply.res_code) !== 0
 }
 
-export function accepted(reply: Reply): boolean {
+export function accepted(reply: AnyReply): boolean {
   return succeeded(reply)
 }
 

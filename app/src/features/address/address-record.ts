@@ -9,11 +9,6 @@ export interface AddressRecord extends WireAddress {
   [field: string]: unknown
 }
 
-/** "order/address": the member's addresses */
-export interface AddressesReply {
-  address?: unknown
-}
-
 export interface AddressView extends AddressRecord {
   sortAddress: string
   fullAddress: string

@@ -3,7 +3,7 @@
 // order's lines and amounts that the confirmation and the payment result show.
 import { SCREEN } from '../../config/registry'
 import type { Page } from '../../core/Page'
-import { replyMessage, succeeded, type Reply } from '../../util/http'
+import { replyMessage, succeeded, type AnyReply } from '../../util/http'
 
 /** a line of an order as the confirmation and the payment result show it */
 export interface OrderLine {
@@ -59,13 +59,8 @@ export function typedQuantity(text: unknown, max: unknown): number {
 }
 
 /** code 6: a recommender must be bound before ordering (raw, or coded when data came along) */
-export function needsRecommender(reply: Reply | null): boolean {
+export function needsRecommender(reply: AnyReply | null): boolean {
   return !!reply && (reply.code === 6 || reply.res_code === 6)
-}
-
-/** "order/ins": the number of the order registered */
-interface OrderInsReply {
-  order_no?: unknown
 }
 
 /**
@@ -75,7 +70,7 @@ interface OrderInsReply {
  */
 export async function placeOrder(page: Page, recommender: { open(): void }, goods_list: string, is_cart: 0 | 1): Promise<string | null> {
   const reply = await page.$http({ url: 'order/ins', data: { goods_list, is_cart } })
-  if (succeeded<OrderInsReply>(reply)) {
+  if (succeeded(reply)) {
     const orderNo = reply.order_no
     if (orderNo === undefined || orderNo === null || orderNo === '') {
       page.toast('下单失败', { duration: 3500 })

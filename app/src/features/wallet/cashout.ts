@@ -6,7 +6,7 @@ import { replyMessage, succeeded } from '@/util/http'
 import { noSpace } from '@/util'
 import { atMostCents, centsPlain, exceeds, percentOfCents } from '@/util/money'
 import { CHOOSE_ACCOUNT, screenEvents } from './screen-events'
-import type { BalancesHandOff, WithdrawFormReply } from './records'
+import type { BalancesHandOff } from './records'
 import { isRecord } from '@/util'
 
 export const VERIFY_IDENTITY = 8
@@ -57,7 +57,7 @@ export abstract class CashoutPage extends Page<object, BalancesHandOff> {
 
   async getFormData(): Promise<void> {
     const reply = await this.$http({ url: 'wallet/withdraw', method: 'GET' })
-    if (!succeeded<WithdrawFormReply>(reply)) return
+    if (!succeeded(reply)) return
     const fee = Number(reply.fee)
     if (reply.fee !== undefined && reply.fee !== '' && Number.isFinite(fee)) this.state.feePresent = fee
     if (this.takesBalance && reply.balance !== undefined) this.state.balance = reply.balance

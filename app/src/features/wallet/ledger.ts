@@ -2,7 +2,7 @@
 // nothing once all `total` rows are in, a toast of its own on failure (or none).
 import { Page, type BaseState } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
-import { type Reply, replyMessage, succeeded } from '@/util/http'
+import { type AnyReply, replyMessage, succeeded } from '@/util/http'
 
 export interface LedgerState {
   page: number
@@ -60,7 +60,7 @@ export abstract class LedgerPage<R, K extends string = 'recordList'> extends Pag
     return this.pager
   }
 
-  private failed: Reply | null | undefined
+  private failed: AnyReply | null | undefined
 
   async getList(): Promise<void> {
     this.failed = undefined

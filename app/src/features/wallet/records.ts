@@ -94,25 +94,3 @@ export interface BalancesHandOff {
   integral: unknown
   deduction: unknown
 }
-
-/** "wallet/index": the balances, the figures and one page of movements */
-export interface WalletIndexReply {
-  balance?: unknown
-  day?: unknown
-  month?: unknown
-  in?: unknown
-  out?: unknown
-  lists?: unknown
-}
-
-/** "wallet/withdraw" asked by GET: the form data */
-export interface WithdrawFormReply {
-  balance?: unknown
-  fee?: unknown
-}
-
-/** "wallet/bank": the member's cards and Alipay account */
-export interface AccountsReply {
-  bank?: unknown
-  ali?: unknown
-}

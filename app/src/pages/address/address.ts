@@ -2,7 +2,7 @@
 // confirmation, which hears of the choice and of every listed address as the list closes.
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
-import { isDefaultAddress, withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
+import { isDefaultAddress, withDerived, type AddressRecord, type AddressView } from '@/features/address/address-record'
 
 export type AddressMode = 'manage' | 'choose'
 
@@ -41,7 +41,7 @@ export default class AddressPage extends Page<object, AddressHandOff> {
   /** `silent` keeps the loading indicator from taking the place of a toast just shown */
   async getAddressList(mode?: 'silent'): Promise<void> {
     const reply = await this.$http({ url: 'order/address', mode })
-    if (succeeded<AddressesReply>(reply)) {
+    if (succeeded(reply)) {
       const rows = Array.isArray(reply.address) ? (reply.address as AddressRecord[]) : []
       this.state.addressList = rows.map(withDerived)
       this.state.loaded = true

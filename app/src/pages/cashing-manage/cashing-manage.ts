@@ -3,7 +3,7 @@
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
-import { ACCOUNT_KIND, type AccountsReply, type BankCard, type ChosenAccount } from '@/features/wallet/records'
+import { ACCOUNT_KIND, type BankCard, type ChosenAccount } from '@/features/wallet/records'
 import { CHOOSE_ACCOUNT, screenEvents } from '@/features/wallet/screen-events'
 
 /** an entry of the list: a bank card, or the Alipay row */
@@ -27,7 +27,7 @@ export default class CashingManagePage extends Page {
 
   async getAccounts(mode?: 'silent'): Promise<void> {
     const reply = await this.$http({ url: 'wallet/bank', mode })
-    if (!succeeded<AccountsReply>(reply)) return
+    if (!succeeded(reply)) return
     this.state.accountList = Array.isArray(reply.bank) ? (reply.bank as BankCard[]) : []
     this.state.alipay = reply.ali ? String(reply.ali) : ''
   }

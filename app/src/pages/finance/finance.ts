@@ -4,9 +4,10 @@ import { SCREEN, type ScreenUrl } from '@/config/registry'
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { todayText } from '@/components/ruiDatePicker/ruiDatePicker'
-import { type Reply, replyMessage, succeeded } from '@/util/http'
+import { type AnyReply, replyMessage, succeeded, type Success } from '@/util/http'
 import { isRecord } from '@/util'
-import type { BalancesHandOff, FinanceRow, WalletIndexReply } from '@/features/wallet/records'
+import type { BalancesHandOff, FinanceRow } from '@/features/wallet/records'
+import type { WalletIndexReply } from '@mulan/wire/api'
 
 export const EARLIEST_DATE = '2021-10-15'
 /** layout units a row takes while a new filter loads, so the list does not jump */
@@ -86,7 +87,7 @@ export default class FinancePage extends Page {
   }
 
   /** takes the balances and figures of a reply */
-  private takeFigures(reply: WalletIndexReply): void {
+  private takeFigures(reply: Success<WalletIndexReply>): void {
     const b = isRecord(reply.balance) ? reply.balance : {}
     this.state.balance = { balance: b.balance, integral: b.integral, deduction: b.deduction, int_date: b.int_date ?? '' }
     this.state.cashflow = { day: reply.day, month: reply.month, in: reply.in, out: reply.out }
@@ -99,7 +100,7 @@ export default class FinancePage extends Page {
       this.running = true
       try {
         const reply = await this.$http({ url: 'wallet/index', data: this.params(this.state.page) })
-        if (succeeded<WalletIndexReply>(reply)) {
+        if (succeeded(reply)) {
           this.takeFigures(reply)
           this.fetched = true
         } else this.toast(replyMessage(reply, '获取余额信息失败'))
@@ -122,14 +123,14 @@ export default class FinancePage extends Page {
     }
   }
 
-  private failed: Reply | null | undefined
+  private failed: AnyReply | null | undefined
 
   private readonly list = new Paginator<FinanceRow>({
     state: this.state,
     rows: 'recordList',
     fetch: async (page) => {
       const reply = await this.$http({ url: 'wallet/index', data: this.params(page) })
-      if (!succeeded<WalletIndexReply>(reply)) {
+      if (!succeeded(reply)) {
         this.failed = reply ?? null
         return reply
       }

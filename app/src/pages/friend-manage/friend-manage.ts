@@ -3,7 +3,7 @@
 import { Page } from '@/core/Page'
 import { Paginator } from '@/core/paginator'
 import { isRecord } from '@/util'
-import { replyMessage, succeeded, type Reply } from '@/util/http'
+import { replyMessage, succeeded, type AnyReply } from '@/util/http'
 
 /** a row of "my/my_team" */
 export interface TeamMember {
@@ -69,9 +69,9 @@ export default class FriendManagePage extends Page {
   }
 
   /** the last answer of "my/my_team", for its count and its failure text */
-  private lastReply: Reply | null = null
+  private lastReply: AnyReply | null = null
 
-  private async ask(page: number): Promise<Reply> {
+  private async ask(page: number): Promise<AnyReply> {
     const reply = await this.$http({ url: 'my/my_team', data: { type: this.state.selectedId, time: this.state.recommendFilterId, page } })
     this.lastReply = reply
     return reply

@@ -8,7 +8,7 @@ const LIST = '/pages/mission-list/mission-list'
 const MEMBER = { phone: '13800000001', sessionId: 'PHPSESSID=abc', isLogin: true, member_id: 7 }
 
 const task = (status: number) => ({ code: 1, info: '', data: { img: '/media/task/banner.svg', num: 0, status, video_img: '', video_name: '' } })
-const video = (id: number, status = 0): VideoTask => ({ id, img: `/media/task/v${id}.svg`, name: `视频${id}`, status })
+const video = (id: number, status = 0): VideoTask => ({ id, img: `/media/task/v${id}.svg`, name: `视频${id}`, status, integral: '0.00' })
 const videos = (...rows: VideoTask[]) => ({ code: 1, info: '', data: rows })
 
 beforeEach(() => vi.useFakeTimers())

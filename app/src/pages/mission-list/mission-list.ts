@@ -5,7 +5,8 @@ import { Page } from '@/core/Page'
 import { replyMessage, succeeded } from '@/util/http'
 import { isRecord } from '@/util'
 import type { VideoTask } from '@/features/missions/missions'
-import { allowedMoves, TASK_MOVES, TASK_STATUS, VIDEO_STATUS, type TaskStatus } from '@mulan/wire/states'
+import { allowedMoves, TASK_MOVES, TASK_STATUS, VIDEO_STATUS } from '@mulan/wire/states'
+import type { TaskInfo as ShopTaskInfo } from '@mulan/wire/api'
 
 export type { VideoTask }
 
@@ -14,17 +15,8 @@ export const MISSION_RECORD_URL = SCREEN['mission-record']
 export const RECEIVE_PICTURE = '/static/mine/mission_receive.png'
 export const COMPLETE_PICTURE = '/static/mine/mission_complete.png'
 
-/** the member's task as "task/index" sends it */
-export interface TaskInfo {
-  img: string
-  num: number
-  /** a `TASK_STATUS`, or `TASK_NOT_KNOWN` before the first answer */
-  status: TaskStatus | typeof TASK_NOT_KNOWN | number
-  video_img: string
-  video_name: string
-  [field: string]: unknown
-}
-
+/** the member's task as "task/index" sends it; `status` is `TASK_NOT_KNOWN` until it is known */
+export type TaskInfo = ShopTaskInfo
 
 /** the task's status while the list has not heard from the server: no claim text yet */
 export const TASK_NOT_KNOWN = -2
@@ -37,7 +29,7 @@ export const CLAIM_TEXT: Readonly<Record<string, string>> = {
 }
 export const VIDEO_BUTTON: Readonly<Record<string, string>> = { [VIDEO_STATUS.OPEN]: '免费观看', [VIDEO_STATUS.DONE]: '已完成' }
 
-export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: TASK_NOT_KNOWN, video_img: '', video_name: '' })
+export const emptyTask = (): TaskInfo => ({ img: '', num: 0, status: TASK_NOT_KNOWN, video_img: '', video_name: '', integral: '' })
 
 export default class MissionListPage extends Page {
   override state = this.withBase({
@@ -70,7 +62,7 @@ export default class MissionListPage extends Page {
 
   async getTaskInfo(): Promise<void> {
     const reply = await this.$http({ url: 'task/index' })
-    if (succeeded(reply)) this.state.pageInfo = { ...(reply as unknown as TaskInfo) }
+    if (succeeded(reply)) this.state.pageInfo = { ...(reply as TaskInfo) }
   }
 
   /** `silent` keeps the loading indicator from taking the place of a toast just shown */
@@ -78,7 +70,7 @@ export default class MissionListPage extends Page {
     const reply = await this.$http({ url: 'task/video', mode })
     if (succeeded(reply)) {
       // the reply is the list itself; copying it leaves res_code and res_info behind
-      this.state.videos = Array.isArray(reply) ? Array.from(reply as unknown[]).filter(isRecord).map((v) => v as unknown as VideoTask) : []
+      this.state.videos = Array.isArray(reply) ? Array.from(reply).filter((v) => isRecord(v)).map((v) => v as VideoTask) : []
     }
   }
 

@@ -46,7 +46,7 @@ export default class MissionVideoPage extends Page<object, MissionVideoHandOff> 
     const handOff = this.$lastData
     // without its task a video could be watched to no end: nothing would be credited
     if (handOff?.type !== 'play' || !isRecord(handOff.video)) return this.markUnavailable()
-    this.state.video = { ...(handOff.video as unknown as VideoTask) }
+    this.state.video = { ...handOff.video }
     const settings = this.$Config.settings
     this.ad = this.platform.ads.createRewardedVideoAd({
       adpid: settings.rewardedAdId,

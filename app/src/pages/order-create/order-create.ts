@@ -2,11 +2,10 @@
 // server's prices for it, and the payment behind "提交订单". Every figure comes from the server.
 import { SCREEN } from '@/config/registry'
 import { Page } from '@/core/Page'
-import { isDefaultAddress, withDerived, type AddressesReply, type AddressRecord, type AddressView } from '@/features/address/address-record'
+import { isDefaultAddress, withDerived, type AddressRecord, type AddressView } from '@/features/address/address-record'
 import type { OrderLine, OrderPrice, PaySuccessRecord } from '@/features/purchase/order'
 import type { PaymentProvider } from '@/platform/types'
-import type { Confirmation } from '@mulan/wire/order'
-import { replyMessage, succeeded, type Fields, type Reply } from '@/util/http'
+import { replyMessage, succeeded, type AnyReply } from '@/util/http'
 import { isRecord } from '@/util'
 
 /** the success toast stays this long before the result screen takes over */
@@ -33,11 +32,6 @@ function nothingToPay(v: unknown): boolean {
 export function defaultAddress(list: AddressView[]): AddressView | undefined {
   const defaults = list.filter(isDefaultAddress)
   return defaults.length ? defaults[defaults.length - 1] : list[0]
-}
-
-/** "pay/union_pay": what the payment provider needs, or nothing when nothing is left to pay */
-interface PayReply {
-  pay_param?: unknown
 }
 
 /** the order registered by "order/ins", to be confirmed */
@@ -99,7 +93,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
 
   async findDefaultAddress(): Promise<void> {
     const reply = await this.$http({ url: 'order/address' })
-    if (!succeeded<AddressesReply>(reply)) return
+    if (!succeeded(reply)) return
     const rows = Array.isArray(reply.address) ? (reply.address as AddressRecord[]) : []
     const chosen = defaultAddress(rows.map(withDerived))
     if (chosen) this.state.order_address = { ...chosen, show: true }
@@ -111,7 +105,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     if (id !== undefined && id !== null && id !== ('' as unknown)) data.address_id = id
     const ticket = ++this.pricing
     const reply = await this.$http({ url: 'order/confirm', data })
-    if (ticket !== this.pricing || !succeeded<Fields<Confirmation>>(reply)) return
+    if (ticket !== this.pricing || !succeeded(reply)) return
     this.state.goods_list = Array.isArray(reply.goods_list) ? (reply.goods_list as OrderLine[]) : []
     this.state.order_price = isRecord(reply.order_price) ? (reply.order_price as OrderPrice) : {}
     const truck = reply.truck === '' || reply.truck === null ? NaN : Number(reply.truck)
@@ -163,7 +157,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     return this.exclusive('pay', async () => {
       const payType = this.state.pay_type
       const reply = await this.$http({ url: 'pay/union_pay', data: { order_no: this.state.order_no, pay_type: payType, type: CLIENT_APP } })
-      if (!succeeded<PayReply>(reply)) {
+      if (!succeeded(reply)) {
         this.toast(replyMessage(reply, '支付失败'), { duration: 3500 })
         return
       }
@@ -176,7 +170,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     })
   }
 
-  private async payWithPlatform(payType: number, param: unknown, reply: Reply): Promise<void> {
+  private async payWithPlatform(payType: number, param: unknown, reply: AnyReply): Promise<void> {
     const kind = PAY_KINDS.find((k) => k.pay_type === payType)
     if (!kind) return
     let orderInfo: unknown

@@ -61,7 +61,7 @@ export default class OrderDetailPage extends Page<object, OrderDetailHandOff> {
   async getOrderDetail(): Promise<void> {
     const { order_no, id } = this.state.orderInfo
     const reply = await this.$http({ url: 'order/order_detail', data: { order_no, id } })
-    if (!succeeded<OrderInfo>(reply)) {
+    if (!succeeded(reply)) {
       // the list's row stays drawn; named by the address alone there is no order to show
       if (this.byAddress) this.markUnavailable()
       return

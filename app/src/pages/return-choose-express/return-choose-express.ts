@@ -11,7 +11,7 @@ export default class ReturnChooseExpressPage extends Page {
   override async onLoad(): Promise<void> {
     const reply = await this.$http({ url: 'order/track_com' })
     // the flat reply is the list itself
-    if (succeeded(reply) && Array.isArray(reply)) this.state.expressCompany = (reply as unknown[]).filter(isRecord) as unknown as CourierCompany[]
+    if (succeeded(reply) && Array.isArray(reply)) this.state.expressCompany = Array.from(reply).filter((v) => isRecord(v)) as CourierCompany[]
   }
 
   choose(company: CourierCompany): void {

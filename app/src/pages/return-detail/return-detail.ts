@@ -72,7 +72,7 @@ export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> 
 
   async getDetail(): Promise<void> {
     const reply = await this.$http({ url: 'order/refund_detail', data: { refund_no: this.state.refund.refund_no } })
-    if (!succeeded<{ refund?: unknown; goods?: unknown }>(reply)) return
+    if (!succeeded(reply)) return
     if (isRecord(reply.refund)) this.state.refund = reply.refund as RefundInfo
     if (isRecord(reply.goods)) this.state.goods = goodsOf(reply.goods)
     // the parcel was reported already
@@ -151,7 +151,7 @@ export default class ReturnDetailPage extends Page<object, ReturnDetailHandOff> 
         refund_express_no: this.state.express_code,
       }
       const reply = await this.$http({ url: 'order/refund_track', data })
-      if (succeeded<Partial<RefundRecord>>(reply)) {
+      if (succeeded(reply)) {
         this.toast(replyMessage(reply, ''), { icon: 'success' })
         // the facts show the parcel at once: as the shop stored it, or else as it was sent
         const text = (stored: unknown, sent: unknown) => String(typeof stored === 'string' && stored !== '' ? stored : (sent ?? ''))

@@ -11,22 +11,20 @@ import { ChatSocket } from './chat-socket'
 
 export { chatMessage } from './chat-history'
 export { RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SOCKET_FAILED } from './chat-socket'
+import type { ChatMember, ChatMessage as ShopChatMessage } from '@mulan/wire/chat'
 
-export interface ChatMember {
-  nickname: string
-  headimg: string
-}
+export type { ChatMember }
 
-export interface ChatMessage {
+/**
+ * A message as the screen holds it: the shop's record, its ids and source as they came (a shop
+ * may send them as text). `source_type` 0 is written by the member; anything else by customer service.
+ */
+export type ChatMessage = Omit<ShopChatMessage, 'id' | 'session_id' | 'mid' | 'admin_id' | 'source_type'> & {
   id: number | string
   session_id?: number | string
   mid?: number | string
   admin_id?: number | string
-  /** 0 written by the member; anything else by customer service */
   source_type: number | string
-  content: string
-  create_at: string
-  member: ChatMember
 }
 
 /** What the view lends the controller: the composer and the history's row heights. */

@@ -1,7 +1,7 @@
 // Category browser: first levels on the left; the chosen one's cover, second levels and
 // third-level tiles on the right. A tile opens the goods of that category.
 import { Page } from '../../core/Page'
-import { succeeded, type Reply } from '../../util/http'
+import { succeeded, type AnyReply } from '../../util/http'
 import { isRecord } from '@/util'
 
 export interface CateRecord {
@@ -18,7 +18,7 @@ export interface NextCateRecord {
 
 
 /** the payload list of a category call, without the reply's result fields; [] on failure */
-function payloadList(reply: Reply): Record<string, unknown>[] | null {
+function payloadList(reply: AnyReply): Record<string, unknown>[] | null {
   if (!succeeded(reply) || !Array.isArray(reply)) return null
   return Array.from(reply as unknown[]).filter(isRecord)
 }

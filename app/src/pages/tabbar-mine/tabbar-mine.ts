@@ -120,8 +120,7 @@ export default class TabbarMinePage extends Page {
     }
     // a sign-out while the request was out must not sign the member back in
     if (this.$User.isLogin) {
-      reply.avatar = reply.headimg
-      this.$User.set(reply)
+      this.$User.set({ ...reply, avatar: reply.headimg })
     }
     const s = this.state
     s.bad_img = picture(reply.bad_img)

@@ -11,11 +11,6 @@ import { isRecord } from '@/util'
 /** the most a typed quantity can be; the server keeps the stock's own limit */
 export const QUANTITY_MAX = 999
 
-/** "goods/car_num": the quantity the server settled on */
-interface CarNumReply {
-  num?: unknown
-}
-
 /** "goods/car_num" `type`: take one away, add one, set to the typed quantity */
 export type NumChange = 1 | 2 | 3
 
@@ -192,7 +187,7 @@ export default class TabbarShoppingCartPage extends Page {
 
   private async sendNum(key: string, carId: CartLine['id'], type: NumChange, num: number): Promise<void> {
     const reply = await this.$http({ url: 'goods/car_num', data: { car_id: carId, type, num } })
-    const answered = succeeded<CarNumReply>(reply) ? quantity(reply.num) : null
+    const answered = succeeded(reply) ? quantity(reply.num) : null
     if (answered === null) {
       // a success without a quantity cannot be shown: it counts as a refusal
       this.toast(succeeded(reply) ? '修改数量失败' : replyMessage(reply, '修改数量失败'))

@@ -5,12 +5,10 @@ import { ScreenStack, type StackHost } from '../screens'
 import type {
   AdError, AppProperties, DownloadProgress, DownloadTask, Fail, Header, Platform, RequestOptions, RewardedVideoAd, RewardedVideoAdOptions, SocketTask, SplashAdOptions, StorageResult, SystemInfo, UploadOptions,
 } from '../types'
+import type { Envelope as ShopEnvelope } from '@mulan/wire/envelope'
 
-export interface Envelope {
-  code: unknown
-  info?: unknown
-  data?: unknown
-}
+/** An envelope as a script gives it: the shop's parts, each of any kind a test needs to send. */
+export type Envelope = { [Part in keyof ShopEnvelope]?: unknown } & { code: unknown }
 
 /** A scripted answer: an envelope, or a whole transport outcome. */
 export type Scripted =
