@@ -52,8 +52,10 @@ wait_for() {
   i=0
   until answers "$1" | grep -q "$2"; do
     i=$((i + 1))
-    if [ $i -ge 60 ]; then
-      echo "no answer with \"$2\" from $1 in 30 s"
+    stopped=""
+    for pid in $pids; do kill -0 "$pid" 2>/dev/null || stopped=1; done
+    if [ $i -ge 60 ] || [ -n "$stopped" ]; then
+      if [ -n "$stopped" ]; then echo "the server or the host stopped"; else echo "no answer with \"$2\" from $1 in 30 s"; fi
       echo "--- server log"; tail -20 "$work/server.log"; echo "--- host log"; tail -20 "$work/host.log"
       exit 1
     fi
