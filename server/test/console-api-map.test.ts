@@ -10,7 +10,7 @@ const PREFIX = '/admin/api/'
  * The paths under `prefix` the server answers POST at, read from its printed route tree: a line is
  * one segment, indented four columns a level below the segment it continues.
  */
-export function postRoutesUnder(app: FastifyInstance, prefix: string): string[] {
+function postRoutesUnder(app: FastifyInstance, prefix: string): string[] {
   const segments: string[] = []
   const paths: string[] = []
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
