@@ -51,12 +51,12 @@ export async function callWithFile<P extends ConsolePath>(path: P, file: Blob, f
   return post<ConsoleReply<P>>(`/admin/api/${path}?${new URLSearchParams(fields)}`, 'application/octet-stream', file)
 }
 
-async function post<T>(url: string, type: string, body: BodyInit): Promise<Envelope<T>> {
+async function post<T>(url: string, type: string | null, body: BodyInit): Promise<Envelope<T>> {
   let reply: Envelope<T>
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': type, 'x-csrf-token': session.csrf },
+      headers: type ? { 'content-type': type, 'x-csrf-token': session.csrf } : { 'x-csrf-token': session.csrf },
       body,
       credentials: 'same-origin',
     })
@@ -77,6 +77,12 @@ export const busy = ref(false)
 /** A change: its answer is shown as the page's notice, and the caller learns whether it went through. */
 export async function change<P extends ConsolePath>(path: P, body: ConsoleRequest<P>): Promise<Envelope<ConsoleReply<P>> | null> {
   return once(() => send(path, body))
+}
+
+/** A change that carries a picture as a multipart form: shown and answered as `change`. */
+export async function changeWithForm<P extends ConsolePath>(path: P, form: FormData): Promise<Envelope<ConsoleReply<P>> | null> {
+  // no content type of ours: the browser names the form's boundary in its own
+  return once(() => post<ConsoleReply<P>>(`/admin/api/${path}`, null, form))
 }
 
 /** A change that carries a file: shown and answered as `change`. */

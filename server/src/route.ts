@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ShopApi, ShopEndpoint, ShopReply } from '@mulan/wire/api'
+import type { ConsolePath, ConsoleReply, ConsoleRequest } from '@mulan/wire/console-api'
 import { CODE, fail, JsonAnswer, MESSAGES, Refusal, type Envelope } from './envelope.js'
 import { CONTROL_CHARS } from './input.js'
 import type { MemberRow } from './services/members.js'
@@ -30,7 +31,7 @@ export interface Operator {
   name: string
 }
 
-export interface OperatorRouteContext extends RouteContext {
+export interface OperatorRouteContext<F = Fields> extends RouteContext<F> {
   operator: Operator
 }
 
@@ -50,16 +51,23 @@ export type Caller = 'guest' | 'member' | 'operator'
 interface Contexts<F> {
   guest: RouteContext<F>
   member: MemberRouteContext<F>
-  operator: OperatorRouteContext
+  operator: OperatorRouteContext<F>
 }
 
 type Answer<T = unknown> = Envelope<T> | JsonAnswer<T>
 type Handler<C, T = unknown> = (context: C) => Answer<T> | Promise<Answer<T>>
 
-/** The fields a handler of `path` reads: its request's names for an endpoint of the member's API. */
-type PathFields<P extends string> = P extends ShopEndpoint ? FieldsOf<ShopApi[P]['request']> : Fields
-/** What a handler of `path` answers: its endpoint's reply for one of the member's API, by method. */
-type PathReply<P extends string, M extends 'GET' | 'POST'> = P extends ShopEndpoint ? ShopReply<P, M> : unknown
+/**
+ * The fields a handler of `path` reads: its request's names for an endpoint of the member's API, or
+ * of the console's (`ConsoleApi`) for an operator's.
+ */
+type PathFields<K extends Caller, P extends string> = K extends 'operator'
+  ? P extends ConsolePath ? FieldsOf<ConsoleRequest<P>> : Fields
+  : P extends ShopEndpoint ? FieldsOf<ShopApi[P]['request']> : Fields
+/** What a handler of `path` answers: its endpoint's reply (by method for the member's API). */
+type PathReply<K extends Caller, P extends string, M extends 'GET' | 'POST'> = K extends 'operator'
+  ? P extends ConsolePath ? ConsoleReply<P> : unknown
+  : P extends ShopEndpoint ? ShopReply<P, M> : unknown
 
 function collect(into: Fields, source: unknown): void {
   if (!source || typeof source !== 'object') return
@@ -91,21 +99,21 @@ export interface RouteOptions<K extends Caller, P extends string = string> {
    * change nothing. Without it GET is refused: a cross-site link or picture carries the session
    * cookie, and must never act for the member.
    */
-  get?: Handler<Contexts<PathFields<P>>[K], PathReply<P, 'GET'>>
+  get?: Handler<Contexts<PathFields<K, P>>[K], PathReply<K, P, 'GET'>>
 }
 
 /**
  * Registers an endpoint at /api/<path> (an operator's at /admin/api/<path>) for POST (form body; a
  * `get` handler answers GET from the query string), answering a caller of the wrong kind with code 4
  * before the handler runs. A `Refusal` thrown by the handler (or a service it calls) becomes the
- * failure envelope it carries. An endpoint of the member's API (`ShopApi`) reads the fields its
- * request names and answers its reply record.
+ * failure envelope it carries. An endpoint of the member's API (`ShopApi`), or an operator's of the
+ * console's (`ConsoleApi`), reads the fields its request names and answers its reply record.
  */
 export function route<K extends Caller, P extends string>(
   app: FastifyInstance,
   path: P,
   options: RouteOptions<K, P>,
-  handler: Handler<Contexts<PathFields<P>>[K], PathReply<P, 'POST'>>,
+  handler: Handler<Contexts<PathFields<K, P>>[K], PathReply<K, P, 'POST'>>,
 ): void {
   const caller: Caller = options.caller
   const url = `${ROUTE_PREFIX[caller]}${path}`

@@ -1,5 +1,5 @@
-// Checked by the compiler (`npm run typecheck`): a handler of the member's API reads only its
-// endpoint's fields and answers only its endpoint's reply record.
+// Checked by the compiler (`npm run typecheck`): a handler of the member's API, or an operator's of
+// the console's, reads only its endpoint's fields and answers only its endpoint's reply record.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../src/envelope.js'
 import { route } from '../src/route.js'
@@ -30,4 +30,18 @@ export function handlersOfTheMap(app: FastifyInstance): void {
 
   // a path outside the map (a test's own route) takes any fields and answers anything
   route(app, 'test/anything', { caller: 'guest' }, ({ fields }) => ok({ echoed: fields.whatever }))
+
+  route(app, 'wallet/fee_save', { caller: 'operator' }, ({ fields }) => ok({ fee: Number(fields.fee) }))
+
+  // @ts-expect-error an operator's call reads only the fields the console sends it
+  route(app, 'wallet/fee_save', { caller: 'operator' }, ({ fields }) => ok({ fee: Number(fields.rate) }))
+
+  // @ts-expect-error nor answers another record
+  route(app, 'wallet/fee', { caller: 'operator' }, () => ok({ rate: 1 }))
+
+  // @ts-expect-error a reply field of the wrong kind
+  route(app, 'wallet/pay', { caller: 'operator' }, ({ fields }) => ok({ withdraw_no: fields.withdraw_no, status: '2' }))
+
+  // @ts-expect-error a chat answer is the member's chat message, not any record
+  route(app, 'chat/send', { caller: 'operator' }, () => ok({ id: 1, content: 'hi' }))
 }

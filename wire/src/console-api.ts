@@ -1,7 +1,10 @@
 // The operator console's calls under /admin/api/: for each, the fields it sends and the record its
 // envelope carries back. The console's `call` and the server's console routes take their shapes from here.
+import type { HelpAnswer, HelpTopic, ParcelRecord, VideoTask } from './api'
+import type { ChatMessage, Conversation } from './chat'
 import type { Endpoint } from './endpoint'
 import type { PagedList } from './envelope'
+import type { MemberRecord, TeamPage } from './member'
 import type { OrderGoodsRow, OrderRecord } from './order'
 import type { CourierCompany, RefundRecord } from './refund'
 
@@ -14,15 +17,6 @@ export interface Paged<T> extends PagedList<T> {
 type Seconds = number
 
 // --- orders and refunds ---
-
-export interface ConsoleParcel {
-  company: string
-  company_code: string
-  code: string
-  /** "待揽收", "运输中" or "已签收" */
-  state: string
-  events: { time: string; text: string }[]
-}
 
 export interface ConsoleProviderPayment {
   pay_text: string
@@ -44,7 +38,7 @@ export interface ConsoleOrderRow extends Omit<OrderRecord, 'goods'> {
   goods: ConsoleOrderGoods[]
   price_express: string
   pay_at: string
-  express_parcels: ConsoleParcel[]
+  express_parcels: ParcelRecord[]
   member_phone: string
   pay_text: string
   paid_at: string
@@ -115,14 +109,8 @@ export interface ConsoleLedgerRow {
   created_at: Seconds
 }
 
-export interface LedgerHolder {
-  phone: string
-  nickname: string
-  balance: string
-  integral: string
-  deduction: string
-  shop_balance: string
-}
+/** The member whose ledger is shown, with what each account holds. */
+export type LedgerHolder = Pick<MemberRecord, 'phone' | 'nickname' | 'balance' | 'integral' | 'deduction' | 'shop_balance'>
 
 export interface ConsoleRule {
   kind: string
@@ -134,45 +122,35 @@ export interface ConsoleRule {
 
 // --- tasks and teams ---
 
-export interface ConsoleVideoTask {
-  id: number
-  name: string
+/** A video of the members' task list, with what the operator sets. */
+export interface ConsoleVideoTask extends Pick<VideoTask, 'id' | 'name'> {
+  /** the picture as stored, '' for the shop's default one */
   img: string
+  /** the picture the app shows (the members' `img`) */
   picture: string
   reward: string
-  enabled: number | boolean
+  /** 1 on, 0 off */
+  enabled: number
   sort: number
 }
 
-export interface ConsoleTeamRow {
-  member_id: number
-  nickname: string
-  integral: string
-  level_name: string
-  create_time: string
-}
-
-export interface ConsoleTeam extends Paged<ConsoleTeamRow> {
+/** A page of a member's team, the rows the member's own team list shows. */
+export interface ConsoleTeam extends TeamPage {
+  per_page: number
   member: { phone: string; nickname: string; recommend: string; recommender: { phone: string; nickname: string } | null }
   counts: { all: number; direct: number; indirect: number }
 }
 
 // --- help, versions, audit ---
 
-export interface ConsoleHelpTopic {
+export interface ConsoleHelpTopic extends HelpTopic {
   id: number
-  name: string
   sort: number
-  question: { id: number; name: string }[]
 }
 
-export interface ConsoleHelpQuestion {
-  id: number
+export interface ConsoleHelpQuestion extends HelpAnswer {
   topic_id: number
-  name: string
-  content: string
   sort: number
-  create_at: string
 }
 
 export interface ConsoleVersion {
@@ -216,7 +194,7 @@ export interface ConsoleApi {
   'session/logout': Endpoint<Record<never, never>, null>
 
   'orders/list': Endpoint<{ status?: string; q?: string; page?: number }, Paged<ConsoleOrderRow>>
-  'orders/couriers': Endpoint<Record<never, never>, { couriers: CourierCompany[] }>
+  'orders/couriers': Endpoint<Record<never, never>, { couriers: readonly CourierCompany[] }>
   /** `parcels`: JSON text of `{ company_code, waybill }[]` */
   'orders/ship': Endpoint<{ order_no: string; parcels: string }, ConsoleOrderRow>
   'orders/detail': Endpoint<{ order_no: string }, ConsoleOrderRow & { refunds: ConsoleRefundRow[] }>
@@ -259,10 +237,10 @@ export interface ConsoleApi {
 
   'audit/list': Endpoint<{ page?: number; target?: string }, Paged<ConsoleAuditEntry>>
 
-  // the chat's records are joined with the members' chat records; until then they are the console's own
-  'chat/conversations': Endpoint<Record<never, never>, unknown[]>
-  'chat/history': Endpoint<{ member_id: number; page?: number }, Paged<unknown>>
-  'chat/send': Endpoint<{ member_id: number; message: string }, unknown>
+  // the same messages the member's chat shows
+  'chat/conversations': Endpoint<Record<never, never>, Conversation[]>
+  'chat/history': Endpoint<{ member_id: number; page?: number }, Paged<ChatMessage>>
+  'chat/send': Endpoint<{ member_id: number; message: string }, ChatMessage>
   /** multipart: the picture as `file` */
   'chat/upload': Endpoint<Record<never, never>, { img_path: string }>
 }
@@ -270,3 +248,23 @@ export interface ConsoleApi {
 export type ConsolePath = keyof ConsoleApi
 export type ConsoleRequest<P extends ConsolePath> = ConsoleApi[P]['request']
 export type ConsoleReply<P extends ConsolePath> = ConsoleApi[P]['reply']
+
+/** Every call of the console's map, for what must check them at run time (the server's routes, tests). */
+export const CONSOLE_ENDPOINTS = [
+  'session/login', 'session/current', 'session/logout',
+  'orders/list', 'orders/couriers', 'orders/ship', 'orders/detail',
+  'refunds/list', 'refunds/grant', 'refunds/receive', 'refunds/agree_return', 'refunds/refuse',
+  'wallet/withdrawals', 'wallet/pay', 'wallet/refuse', 'wallet/fee', 'wallet/fee_save', 'wallet/ledger', 'wallet/rules', 'wallet/rule_save',
+  'tasks/list', 'tasks/save', 'tasks/team',
+  'messages/send',
+  'help/topics', 'help/question', 'help/save_topic', 'help/delete_topic', 'help/save_question', 'help/delete_question',
+  'versions/list', 'versions/offer', 'versions/upload',
+  'audit/list',
+  'chat/conversations', 'chat/history', 'chat/send', 'chat/upload',
+] as const
+
+// the list and the map name the same calls: one missing on either side does not compile
+type Listed = (typeof CONSOLE_ENDPOINTS)[number]
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+const listedIsMapped: Same<Listed, ConsolePath> = true
+void listedIsMapped

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ConsoleReply } from '@mulan/wire/console-api'
 import { CODE, fail, ok, Refusal } from '../envelope.js'
 import { fieldsOf, OPERATOR_MESSAGES as ROUTE_MESSAGES, route } from '../route.js'
 import {
@@ -16,6 +17,7 @@ import { ADMIN_API, clearOperatorCookie, setOperatorCookie } from './session.js'
 export default async function authRoutes(app: FastifyInstance, options: { maxIdleSeconds: number; signIn: ConsoleSignInRules }): Promise<void> {
   const guard = new ConsoleSignInGuard(app.db, options.signIn, app.config.now)
 
+  // registered apart from `route` (it answers before there is an operator); its answer is the map's
   app.post(`${ADMIN_API}session/login`, async (request, reply) => {
     const fields = fieldsOf(request)
     const name = (fields.name ?? '').trim()
@@ -28,7 +30,7 @@ export default async function authRoutes(app: FastifyInstance, options: { maxIdl
       const { cookie, session } = await openOperatorSession(app.db, operator, options.maxIdleSeconds)
       setOperatorCookie(reply, cookie, options.maxIdleSeconds)
       request.log.info({ operator: operator.name }, 'operator signed in')
-      return ok({ name: session.name, csrf_token: session.csrfToken }, '登录成功')
+      return ok<ConsoleReply<'session/login'>>({ name: session.name, csrf_token: session.csrfToken }, '登录成功')
     } catch (err) {
       if (err instanceof Refusal) return fail(err.code, err.info)
       throw err
@@ -42,7 +44,7 @@ export default async function authRoutes(app: FastifyInstance, options: { maxIdl
     handler: async (request) => {
       const session = request.operatorSession
       if (!session) return fail(CODE.SIGN_IN, ROUTE_MESSAGES.signIn)
-      return ok({ name: session.name, csrf_token: session.csrfToken })
+      return ok<ConsoleReply<'session/current'>>({ name: session.name, csrf_token: session.csrfToken })
     },
   })
 

@@ -1,6 +1,7 @@
 // The console's 版本发布 section: publish a package of the web build, offer a version or withdraw it.
 import type { Db } from '../database/index.js'
 import type { FastifyInstance } from 'fastify'
+import type { ConsoleReply } from '@mulan/wire/console-api'
 import { CODE, fail, ok, Refusal } from '../envelope.js'
 import { OPERATOR_MESSAGES, route } from '../route.js'
 import { edition, listVersions, publishVersion, setOffered, versionById, type AppVersionRow } from '../services/app-versions.js'
@@ -66,7 +67,7 @@ export default async function versionAdminRoutes(app: FastifyInstance): Promise<
           recorded: async (r, db) =>
             await audit(db, operator, 'version.publish', r.version, { size: r.size, sha256: r.sha256, offered: r.offered, signature_checked: r.signature_checked }),
         })
-        return ok(shown(row), row.offered ? `已发布并推送 ${row.version}` : `已发布 ${row.version}`)
+        return ok<ConsoleReply<'versions/upload'>>(shown(row), row.offered ? `已发布并推送 ${row.version}` : `已发布 ${row.version}`)
       } catch (err) {
         if (err instanceof Refusal) return fail(err.code, err.info)
         throw err

@@ -18,22 +18,15 @@ import {
 import { nowSeconds } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { chinaDateText } from '../time.js'
-import type { HelpAnswer } from '@mulan/wire/api'
+import type { ConsoleHelpQuestion, ConsoleHelpTopic } from '@mulan/wire/console-api'
 
-export interface HelpTopic {
-  id: number
-  name: string
-  sort: number
-  question: Array<{ id: number; name: string }>
-}
-
-export async function helpTopics(db: Db): Promise<HelpTopic[]> {
+export async function helpTopics(db: Db): Promise<ConsoleHelpTopic[]> {
   const topics = await helpTopicList(db)
   const questions = await helpQuestionTitles(db)
   return topics.map((t) => ({ ...t, question: questions.filter((q) => q.topic_id === t.id).map(({ id, name }) => ({ id, name })) }))
 }
 
-export async function helpAnswer(db: Db, id: number): Promise<HelpAnswer & { topic_id: number; sort: number }> {
+export async function helpAnswer(db: Db, id: number): Promise<ConsoleHelpQuestion> {
   const row = await helpQuestion(db, id)
   if (!row) throw new Refusal('问题不存在')
   return { id: row.id, topic_id: row.topic_id, name: row.name, content: row.content, sort: row.sort, create_at: chinaDateText(row.updated_at) }

@@ -90,11 +90,14 @@ export function amountField(value: string | undefined): number {
   return cents
 }
 
+/** The accounts a withdrawal is paid out of: the balance, or a dealer's shop balance. */
+export type WithdrawalSource = Extract<Account, 'balance' | 'shop_balance'>
+
 export interface WithdrawalRow {
   id: number
   withdraw_no: string
   member_id: number
-  source: Account
+  source: WithdrawalSource
   type: number
   payee: string
   account_no: string
@@ -145,7 +148,7 @@ async function payeeOf(db: Db, member: MemberRow, type: number, bankId: string |
  * (identity, amount, account), then one transaction takes the money through the ledger, which refuses
  * rather than go below zero, so two withdrawals at once can never overdraw.
  */
-export async function applyWithdrawal(db: Db, member: MemberRow, source: 'balance' | 'shop_balance', input: WithdrawRequest): Promise<WithdrawalRow> {
+export async function applyWithdrawal(db: Db, member: MemberRow, source: WithdrawalSource, input: WithdrawRequest): Promise<WithdrawalRow> {
   if (source === 'shop_balance' && member.is_shop !== IS_SHOP.DEALER) throw new Refusal(WITHDRAW_MESSAGES.notDealer)
   if (!await isVerified(db, member.id)) throw new Refusal(WITHDRAW_MESSAGES.verify, CODE.VERIFY_IDENTITY)
   const amount = amountField(input.price)
