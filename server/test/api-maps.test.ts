@@ -1,10 +1,10 @@
-// The console's map and the operator routes the server registers name the same calls.
-import { afterAll, describe, expect, it } from 'vitest'
+// Each map of endpoints (the members' and the console's) and the routes the server registers under
+// its prefix name the same calls, so neither can drift from the other.
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { SHOP_ENDPOINTS } from '@mulan/wire/api'
 import { CONSOLE_ENDPOINTS } from '@mulan/wire/console-api'
 import { build } from './helper.js'
-
-const PREFIX = '/admin/api/'
 
 /**
  * The paths under `prefix` the server answers POST at, read from its printed route tree: a line is
@@ -24,19 +24,20 @@ function postRoutesUnder(app: FastifyInstance, prefix: string): string[] {
   return paths
 }
 
-describe('the console map', () => {
-  let app: FastifyInstance | undefined
-  afterAll(async () => await app?.close())
+const MAPS: Array<[string, string, readonly string[]]> = [
+  ['the member API map', '/api/', SHOP_ENDPOINTS],
+  ['the console map', '/admin/api/', CONSOLE_ENDPOINTS],
+]
 
-  it('has an entry for every /admin/api/ route and a route for every entry', async () => {
-    app = await build()
+describe.each(MAPS)('%s', (_name, prefix, endpoints) => {
+  it('has an entry for every route under its prefix and a route for every entry', async () => {
+    const app = await build()
     await app.ready()
-    const registered = postRoutesUnder(app, PREFIX)
-    expect([...registered].sort()).toEqual([...CONSOLE_ENDPOINTS].sort())
-    for (const path of CONSOLE_ENDPOINTS) expect(app.hasRoute({ method: 'POST', url: `${PREFIX}${path}` }), path).toBe(true)
+    expect([...postRoutesUnder(app, prefix)].sort()).toEqual([...endpoints].sort())
+    for (const path of endpoints) expect(app.hasRoute({ method: 'POST', url: `${prefix}${path}` }), path).toBe(true)
   })
 
-  it('lists each call once', () => {
-    expect(new Set(CONSOLE_ENDPOINTS).size).toBe(CONSOLE_ENDPOINTS.length)
+  it('lists each endpoint once', () => {
+    expect(new Set(endpoints).size).toBe(endpoints.length)
   })
 })
