@@ -15,6 +15,7 @@ import { keepBootShell } from './shell/boot-shell'
 import { mountPhoneFrame, shouldFrame } from './shell/frame'
 import './shell/base.css'
 import './styles/tokens.css'
+import './styles/shared.css'
 
 function boot(): void {
   const settings = readRuntimeSettings(document)
