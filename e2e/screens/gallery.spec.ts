@@ -9,6 +9,9 @@ const QUERY: Record<string, string> = {
   'pages/goods-detail/goods-detail': '?goodId=3',
 }
 
+/** SCREENS=a,b: only those screens, to look again at what a compare found */
+const only = process.env.SCREENS?.split(',')
+
 const out = process.env.SHOTS_DIR ?? join(import.meta.dirname, '..', 'screenshots', 'gallery')
 
 /** the screen's shot once what it asked for has arrived and its motion has ended */
@@ -37,6 +40,7 @@ test('every screen, signed in as the demo member', async ({ page }) => {
   await signIn(page)
   for (const screen of screens) {
     const name = screen.path.split('/')[1]!
+    if (only && !only.includes(name)) continue
     if (screen.tab) {
       // a bottom-bar screen is a start, not a push
       await page.goto(`/${screen.path}`)
