@@ -24,7 +24,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await snap(page, 'gallery-last')
   // times of day come from the server's clock at its seeding, so they differ between runs
   // and a new member's order numbers and phone are its own
-  const mask = [page.getByText(/\d{1,2}:\d{2}(:\d{2})?|\d{10,}|\d{3}\*{4}\d{4}/)]
+  // (on the screen on top: the ones beneath are covered, their boxes would hide what is shown)
+  const mask = [topScreen(page).getByText(/\d{1,2}:\d{2}(:\d{2})?|\d{10,}|\d{3}\*{4}\d{4}/)]
   // pictures further down may still arrive: the shot is taken once two in a row agree
   let last: Buffer = Buffer.alloc(0)
   for (let tries = 0; tries < 20; tries += 1) {
