@@ -14,6 +14,8 @@ import { createWebPlatform } from './platform/web'
 import { keepBootShell } from './shell/boot-shell'
 import { mountPhoneFrame, shouldFrame } from './shell/frame'
 import './shell/base.css'
+import './styles/tokens.css'
+import './styles/shared.css'
 
 function boot(): void {
   const settings = readRuntimeSettings(document)
