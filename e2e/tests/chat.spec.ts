@@ -91,6 +91,14 @@ test('a member chats with customer service live both ways, reads a site message 
   await expect.poll(() => drawnPicture(bubbles.last().locator('img.servicer__emoji'))).toBe(true)
   await snap(page, 'chat-answer-arrived')
 
+  // the operator answers with a picture too, through the console's one request path; the phone draws it
+  await operator.locator('.chat__file input').setInputFiles({ name: 'answer.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(log.locator('[data-test="message"]')).toHaveCount(4)
+  await expect(log.locator('img.chat__picture')).toHaveCount(2)
+  await expect(bubbles).toHaveCount(4)
+  await expect(chat.locator('[data-test="picture"]')).toHaveCount(2)
+  await expect.poll(() => drawnPicture(chat.locator('[data-test="picture"]').last())).toBe(true)
+
   // the operator sends a site message; the home's badge shows it, reading it takes it away
   await operator.goto(operator.url().replace(/#.*$/, '#messages'))
   await operator.locator('[data-test="phone"]').fill(member.phone)
