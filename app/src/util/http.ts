@@ -76,6 +76,12 @@ export type Success<T = Record<string, unknown>> = Flattened<T> & { res_code: 1;
 /** The fields of a record as they arrive: named, but unchecked. */
 export type Fields<T> = { [K in keyof T]?: unknown }
 
+/**
+ * A record as a screen holds it: the shop's field names, with the fields `K` (numbers and money texts)
+ * taken either way, since a placeholder before the first answer is a number where the shop sends "0.00".
+ */
+export type Held<T, K extends keyof T = keyof T> = Omit<T, K> & { [P in K]: string | number }
+
 /** The one test of a successful reply: `res_code` 1. The reply's endpoint decides what it carries. */
 export function succeeded<R extends AnyReply>(reply: R | null): reply is Extract<R, { res_code: 1 }> {
   return !!reply && reply.res_code === CODE.OK

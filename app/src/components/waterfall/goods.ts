@@ -1,16 +1,12 @@
 // The goods summary every goods list carries, and the goods type labels.
+import type { GoodsSummary as SentSummary } from '@mulan/wire/goods'
+import type { Held } from '../../util/http'
 
-export interface GoodsSummary {
-  id: number
-  title: string
-  logo: string
-  type: number
-  price_selling: string | number
-  price_market: string | number
-  sales_volume: number
-  integral: string | number
-  [more: string]: unknown
-}
+/** the money of a summary, which a placeholder before the first answer holds as a number */
+type Money = 'price_selling' | 'price_market' | 'integral'
+
+/** a goods summary as a list holds it; flash-sale rows read `number_stock` too */
+export type GoodsSummary = Held<Omit<SentSummary, 'number_stock'>, Money> & Partial<Pick<SentSummary, 'number_stock'>> & { [more: string]: unknown }
 
 export const GOODS_TYPES: Readonly<Record<number, string>> = { 1: '普通', 2: '抵扣', 3: '秒杀', 4: '积分', 5: '会员' }
 

@@ -2,7 +2,8 @@
 // the variant panel with its quantity, add to cart and buy now.
 import { SCREEN } from '@/config/registry'
 import { BindRecommenderModel } from '@/components/bindRecommender/bindRecommender'
-import { replyMessage, succeeded } from '@/util/http'
+import { replyMessage, succeeded, type Held } from '@/util/http'
+import type { GoodsRecord as SentGoods, SpecRecord } from '@mulan/wire/goods'
 import { goodsTypeLabel, type GoodsSummary } from '@/components/waterfall/goods'
 import type { PositionHandOff } from '@/config/positions'
 import { Page } from '@/core/Page'
@@ -19,35 +20,17 @@ declare module '../../core/Page' {
   }
 }
 
-export interface GoodsSpec {
-  id?: number | string
-  goods_spec?: string
-  goods_img?: string
-  price_selling?: string | number
-  price_market: string | number
-  number_stock: number | string
-  deduction?: string | number
-  integral?: string | number
-  give_deduction?: string | number
-  [more: string]: unknown
-}
+type SpecFigures = 'id' | 'price_selling' | 'price_market' | 'number_stock' | 'deduction' | 'integral' | 'give_deduction'
 
-export interface GoodsRecord {
-  id?: number | string
-  title: string
-  remark: string
-  type: number | string
-  price_selling: string | number
-  price_market: string | number
-  content: string
-  mark: string[]
-  sales_volume?: number | string
-  image?: string[]
-  video?: string
-  spec_all?: GoodsSpec[]
-  logo?: string
-  [more: string]: unknown
-}
+/** a variant as the page holds it: only its market price and stock are sure to be there */
+export type GoodsSpec = Partial<Held<SpecRecord, SpecFigures>> & Pick<Held<SpecRecord, SpecFigures>, 'price_market' | 'number_stock'> & { [more: string]: unknown }
+
+type GoodsFigures = 'id' | 'type' | 'price_selling' | 'price_market' | 'sales_volume'
+type Sure = 'title' | 'remark' | 'type' | 'price_selling' | 'price_market' | 'content' | 'mark'
+type HeldGoods = Held<Omit<SentGoods, 'spec_all'>, GoodsFigures>
+
+/** the goods as the page holds it: the hand-off's summary at first, then the shop's record over it */
+export type GoodsRecord = Pick<HeldGoods, Sure> & Partial<Omit<HeldGoods, Sure>> & { spec_all?: GoodsSpec[]; [more: string]: unknown }
 
 export type BuyType = 1 | 2
 
