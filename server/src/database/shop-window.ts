@@ -1,6 +1,5 @@
 // The console's reads and writes of the shop window: categories, the home screen's placements, the
-// purchase notices and the marks. The storefront's reads are in catalogue.ts; rows are added as the
-// seed adds them (seed.ts).
+// purchase notices and the marks. The storefront's reads are in catalogue.ts.
 import { sql } from 'kysely'
 import type { Db } from './index.js'
 
@@ -35,6 +34,10 @@ export async function siblingCategoryIds(db: Db, parentId: number | null): Promi
   const query = db.selectFrom('categories').select('id')
   const rows = await (parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId)).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => r.id)
+}
+
+export async function insertCategory(db: Db, row: { parent_id: number | null; level: number; name: string; sort: number }): Promise<number> {
+  return (await db.insertInto('categories').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
 
 export async function updateCategory(db: Db, id: number, values: { name?: string; cover?: string; sort?: number; enabled?: number }): Promise<number> {
@@ -77,6 +80,10 @@ export interface PlacementValues {
   position: string
   maps_id: number | null
   picture?: string
+}
+
+export async function insertPlacement(db: Db, row: { slot: string; title: string; position: string; maps_id: number | null; sort: number }): Promise<number> {
+  return (await db.insertInto('placements').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
 
 export async function updatePlacement(db: Db, id: number, values: Partial<PlacementValues> & { sort?: number }): Promise<number> {
@@ -167,6 +174,10 @@ export async function markById(db: Db, id: number) {
 
 export async function markNamed(db: Db, name: string) {
   return await db.selectFrom('marks').select('id').where('name', '=', name).executeTakeFirst()
+}
+
+export async function insertMark(db: Db, row: { name: string; remark: string; sort: number }): Promise<number> {
+  return (await db.insertInto('marks').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
 
 export async function updateMark(db: Db, id: number, values: { name?: string; remark?: string; sort?: number }): Promise<number> {

@@ -3,7 +3,6 @@
 // catalogue's triggers then drop the storefront's kept answers.
 import type { Db } from '../database/index.js'
 import { nowSeconds } from '../database/index.js'
-import { insertCategory, insertMark, insertPlacement } from '../database/seed.js'
 import {
   allCategories,
   allMarks,
@@ -17,7 +16,10 @@ import {
   deletePlacementRow,
   drawnNoticePicture,
   goodsTitle,
+  insertCategory,
+  insertMark,
   insertNotice,
+  insertPlacement,
   markById,
   markIds,
   markNamed,
