@@ -99,7 +99,7 @@ test('the operator changes a banner and switches a category off; the member sees
   const secondPicture = (await row.locator('img').getAttribute('src'))!
   expect(secondPicture).not.toBe(firstPicture)
   mkdirSync(shots, { recursive: true })
-  await operator.screenshot({ path: join(shots, 'console-home.png') })
+  await operator.screenshot({ path: join(shots, 'console-home.png'), fullPage: true })
 
   // its next showing: the new picture, and a tap opens the new goods
   await page.goto('/')
