@@ -60,3 +60,33 @@ describe('the home slots', () => {
     expect(markDeleteQuestion({ name: '热卖', goods: 0 })).toBe('删除标签「热卖」？')
   })
 })
+
+describe('a change with a picture', () => {
+  it('sends the picture as the form part `file` with the fields in the query, and a change without one as JSON', async () => {
+    const { changeWithPicture, session } = await import('../api')
+    session.csrf = 'token-1'
+    const sent: { url: string; init: RequestInit }[] = []
+    const realFetch = globalThis.fetch
+    globalThis.fetch = (async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return new Response(JSON.stringify({ code: 1, info: '已保存', data: {} }))
+    }) as typeof fetch
+    try {
+      const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+      expect(await changeWithPicture('home/save_placement', picture, { id: '5', slot: 'banner', title: '新品', position: '2', maps_id: '31' })).not.toBeNull()
+      expect(await changeWithPicture('categories/save', null, { id: '3', name: '茶饮' })).not.toBeNull()
+    } finally {
+      globalThis.fetch = realFetch
+    }
+    const [withOne, without] = sent
+    expect(withOne!.url).toBe('/admin/api/home/save_placement?id=5&slot=banner&title=%E6%96%B0%E5%93%81&position=2&maps_id=31')
+    // the browser writes a form's type with its boundary: a type set here would lose it
+    expect(withOne!.init.headers).toEqual({ 'x-csrf-token': 'token-1' })
+    const form = withOne!.init.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect(await (form.get('file') as Blob).arrayBuffer()).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]).buffer)
+    expect(without!.url).toBe('/admin/api/categories/save')
+    expect(without!.init.headers).toEqual({ 'content-type': 'application/json', 'x-csrf-token': 'token-1' })
+    expect(JSON.parse(without!.init.body as string)).toEqual({ id: '3', name: '茶饮' })
+  })
+})
