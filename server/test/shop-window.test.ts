@@ -1,7 +1,12 @@
 // The console's categories, home placements, purchase notices and marks: every change checked,
 // logged with its change, and shown by the storefront's kept answers at once.
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { connect } from '../src/database/connect.js'
+import { migrateDatabase } from '../src/database/migrate.js'
+import { migrations } from '../src/database/migrations/index.js'
+import { categoryList } from '../src/services/shop-window.js'
+import { emptyDatabase } from './support/databases.js'
 import { ADMIN_PASSWORD, signInConsole, type ConsoleClient } from './console-helper.js'
 import { call, pictureForm, PNG, shop } from './helper.js'
 import { statement } from './support/sql.js'
@@ -251,10 +256,20 @@ describe('the console\'s home screen', { timeout: 30000 }, () => {
   })
 })
 
-describe('the categories the shop had', () => {
-  it('are all switched on', async () => {
-    const app = await shop()
-    expect(await statement(app.db, 'SELECT COUNT(*) FROM categories WHERE enabled <> 1').pluck().get()).toBe(0)
-    expect(await statement(app.db, 'SELECT COUNT(*) FROM categories').pluck().get()).toBeGreaterThan(0)
+describe('the categories a database already holds when it takes the switch', () => {
+  it('stay shown, under their parents and in their order', async () => {
+    const url = await emptyDatabase(onTestFinished)
+    const conn = connect(url)
+    onTestFinished(() => conn.close())
+    await migrateDatabase(conn, migrations.slice(0, migrations.findIndex((m) => m.name === '193_category_switch')))
+    const db = conn.db
+    const top = Number(await statement(db, "INSERT INTO categories (level, name, sort) VALUES (1, '食品', 0) RETURNING id").pluck().get())
+    await statement(db, "INSERT INTO categories (parent_id, level, name, cover, sort) VALUES (?, 2, '零食', '/media/cate/2.svg', 3)").run(top)
+    expect(await migrateDatabase(conn)).toContain('193_category_switch')
+    expect(await statement(db, 'SELECT parent_id, level, name, cover, sort, enabled FROM categories ORDER BY id').all()).toEqual([
+      { parent_id: null, level: 1, name: '食品', cover: '', sort: 0, enabled: 1 },
+      { parent_id: top, level: 2, name: '零食', cover: '/media/cate/2.svg', sort: 3, enabled: 1 },
+    ])
+    expect((await categoryList(db)).map((c) => c.name)).toEqual(['食品', '零食'])
   })
 })
