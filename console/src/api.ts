@@ -51,12 +51,13 @@ export async function callWithFile<P extends ConsolePath>(path: P, file: Blob, f
   return post<ConsoleReply<P>>(`/admin/api/${path}?${new URLSearchParams(fields)}`, 'application/octet-stream', file)
 }
 
+/** `type` null: the body is a form, whose type (and boundary) the browser writes itself. */
 async function post<T>(url: string, type: string | null, body: BodyInit): Promise<Envelope<T>> {
   let reply: Envelope<T>
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: type ? { 'content-type': type, 'x-csrf-token': session.csrf } : { 'x-csrf-token': session.csrf },
+      headers: { ...(type ? { 'content-type': type } : {}), 'x-csrf-token': session.csrf },
       body,
       credentials: 'same-origin',
     })
@@ -79,15 +80,25 @@ export async function change<P extends ConsolePath>(path: P, body: ConsoleReques
   return once(() => send(path, body))
 }
 
-/** A change that carries a picture as a multipart form: shown and answered as `change`. */
-export async function changeWithForm<P extends ConsolePath>(path: P, form: FormData): Promise<Envelope<ConsoleReply<P>> | null> {
-  // no content type of ours: the browser names the form's boundary in its own
-  return once(() => post<ConsoleReply<P>>(`/admin/api/${path}`, null, form))
-}
-
 /** A change that carries a file: shown and answered as `change`. */
 export async function changeWithFile<P extends ConsolePath>(path: P, file: Blob, fields: ConsoleRequest<P> & Record<string, string>): Promise<Envelope<ConsoleReply<P>> | null> {
   return once(() => callWithFile<P>(path, file, fields))
+}
+
+/**
+ * A change that may carry a picture: with one, the picture goes as the form part `file` and the
+ * fields in the query (the server's one picture receiver reads it so); without one, as `change`.
+ */
+export async function changeWithPicture<P extends ConsolePath>(
+  path: P,
+  picture: Blob | null,
+  fields: ConsoleRequest<P> & Record<string, string>,
+): Promise<Envelope<ConsoleReply<P>> | null> {
+  if (!picture) return change(path, fields)
+  const form = new FormData()
+  form.append('file', picture)
+  // no content type of ours: the browser names the form's boundary in its own
+  return once(() => post<ConsoleReply<P>>(`/admin/api/${path}?${new URLSearchParams(fields)}`, null, form))
 }
 
 async function once<T>(send: () => Promise<Envelope<T>>): Promise<Envelope<T> | null> {

@@ -7,6 +7,7 @@ import type { PagedList } from './envelope'
 import type { MemberRecord, TeamPage } from './member'
 import type { OrderGoodsRow, OrderRecord } from './order'
 import type { CourierCompany, RefundRecord } from './refund'
+import { CONSOLE_HOME_ENDPOINTS, type ConsoleHomeApi } from './console-home'
 
 /** A page of a console list: the members' paged reply, and the page size the console's pager divides by. */
 export interface Paged<T> extends PagedList<T> {
@@ -188,7 +189,7 @@ type Id = number | string
 type Flag = '1' | '0'
 
 /** Every call the console makes, by its path after /admin/api/. */
-export interface ConsoleApi {
+export interface ConsoleApi extends ConsoleHomeApi {
   'session/login': Endpoint<{ name: string; password: string }, OperatorSession>
   'session/current': Endpoint<Record<never, never>, OperatorSession>
   'session/logout': Endpoint<Record<never, never>, null>
@@ -261,6 +262,7 @@ export const CONSOLE_ENDPOINTS = [
   'versions/list', 'versions/offer', 'versions/upload',
   'audit/list',
   'chat/conversations', 'chat/history', 'chat/send', 'chat/upload',
+  ...CONSOLE_HOME_ENDPOINTS,
 ] as const
 
 // the list and the map name the same calls: one missing on either side does not compile

@@ -104,3 +104,14 @@ export const IS_SHOP = { MEMBER: 0, DEALER: 1 } as const
 /** Whether an address is the member's default one (`is_default`). */
 export const IS_DEFAULT = { NO: 0, YES: 1 } as const
 export type IsDefault = StatusOf<typeof IS_DEFAULT>
+
+// ---------------------------------------------------------------- categories (`enabled` of a category, stored only)
+
+/** A category switched off leaves the category browser and the home's category bar; its goods stay on sale. */
+export const CATEGORY_SHOWN = { OFF: 0, ON: 1 } as const
+export type CategoryShown = StatusOf<typeof CATEGORY_SHOWN>
+
+export const CATEGORY_MOVES = {
+  show: { from: [CATEGORY_SHOWN.OFF], to: CATEGORY_SHOWN.ON, by: 'operator' },
+  hide: { from: [CATEGORY_SHOWN.ON], to: CATEGORY_SHOWN.OFF, by: 'operator' },
+} as const satisfies Moves<CategoryShown>

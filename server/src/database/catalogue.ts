@@ -1,5 +1,6 @@
 // The storefront's reads of the catalogue: goods, their variants, categories, marks, placements.
 import { sql } from 'kysely'
+import { CATEGORY_SHOWN } from '@mulan/wire/states'
 import type { Db } from './index.js'
 
 /** The columns every goods list carries, before money is written as text. */
@@ -160,12 +161,28 @@ export async function categoryLevel(db: Db, id: number): Promise<number | undefi
   return row?.level
 }
 
+// The category browser lists the categories switched on; one switched off keeps its goods on sale
+// and findable, and leaves the browser with the categories under it.
 export async function childCategories(db: Db, parentId: number) {
-  return await db.selectFrom('categories').select(['id', 'name', 'cover']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
+  return await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'cover'])
+    .where('parent_id', '=', parentId)
+    .where('enabled', '=', CATEGORY_SHOWN.ON)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function categoriesOfLevel(db: Db, level: number) {
-  return await db.selectFrom('categories').select(['id', 'name', 'cover']).where('level', '=', level).orderBy('sort').orderBy('id').execute()
+  return await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'cover'])
+    .where('level', '=', level)
+    .where('enabled', '=', CATEGORY_SHOWN.ON)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function placementsInSlot(db: Db, slot: string) {

@@ -52,6 +52,8 @@ export interface CategoriesTable {
   name: string
   cover: Generated<string>
   sort: Generated<number>
+  /** 1 shown in the category browser, 0 switched off (`CATEGORY_SHOWN`) */
+  enabled: Generated<number>
 }
 
 export interface GoodsTable {
