@@ -81,9 +81,12 @@ describe('finding members', () => {
          INSERT INTO members (phone, password_hash, nickname, recommend, created_at) SELECT printf('15%09d', i), 'x', '会员' || i, 'G' || i, i FROM n`
     await statement(app.db, grow).run()
     await statement(app.db, ON_POSTGRES ? 'ANALYZE members' : 'ANALYZE').run()
-    for (const q of ['150000123', '15', '会员12', '会']) {
+    // a page reads its twenty rows whatever the search; a count reads what it counts, from the index
+    // while that is a small part of the members (counting nearly all of them, PostgreSQL rightly reads the table)
+    for (const [q, selective] of [['150000123', true], ['15', false], ['会员12', true], ['会', false]] as const) {
       const search = memberSearchField(q)
-      for (const query of [memberSearchPageQuery(app.db, search, 20, 0).compile(), memberSearchCountQuery(app.db, search).compile()]) {
+      const queries = [memberSearchPageQuery(app.db, search, 20, 0).compile(), ...(selective ? [memberSearchCountQuery(app.db, search).compile()] : [])]
+      for (const query of queries) {
         const plan = ON_POSTGRES
           ? ((await statement(app.db, `EXPLAIN ${query.sql}`).all(...query.parameters)) as Record<string, string>[]).map((r) => r['QUERY PLAN']).join('\n')
           : ((await statement(app.db, `EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters)) as { detail: string }[]).map((r) => r.detail).join('\n')
@@ -153,7 +156,11 @@ describe("stopping a member's sign-in", { timeout: 30000 }, () => {
     const id = await idOfPhone(app, PHONE)
     const cookie = await signIn(app, PHONE)
     const ws = new WebSocket(`ws://127.0.0.1:${port}/wss?mid=${id}&type=0`, { headers: { cookie } })
-    const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+    // a socket left open answers "still open" after a while rather than hang the test
+    const closed = new Promise<number | 'still open'>((done) => {
+      ws.on('close', (code) => done(code))
+      setTimeout(() => done('still open'), 5000)
+    })
     await new Promise((done, fail) => (ws.on('open', done), ws.on('error', fail)))
     return { app, op, id, cookie, ws, closed }
   }

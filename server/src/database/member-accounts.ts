@@ -15,12 +15,13 @@ function pastPrefix(prefix: string): string {
 }
 
 function searchColumn(db: Db, search: NonNullable<MemberSearch>) {
-  return sqliteOf(db) ? sql.ref(search.by) : sql`(${sql.ref(search.by)} COLLATE "C")`
+  // a phone is digits, ordered alike by every collation: its own unique index serves it
+  return sqliteOf(db) || search.by === 'phone' ? sql.ref(search.by) : sql`(${sql.ref(search.by)} COLLATE "C")`
 }
 
 /**
  * The members a search names, as an index range: the texts from the prefix up to the first text past
- * it. On PostgreSQL compared byte by byte, as its indexes of these columns are made.
+ * it. Nicknames on PostgreSQL compared byte by byte, as their index is made.
  */
 function searched(db: Db, search: MemberSearch) {
   const query = db.selectFrom('members')
@@ -38,6 +39,8 @@ export function memberSearchCountQuery(db: Db, search: MemberSearch) {
 export function memberSearchPageQuery(db: Db, search: MemberSearch, limit: number, offset: number) {
   let query = searched(db, search).select(['id', 'phone', 'nickname', 'level_name', 'is_shop', 'status', 'sign_in', 'created_at'])
   if (!search) query = query.orderBy('id', 'desc')
+  // a phone is unique; nicknames repeat, and their index holds them by id after the name
+  else if (search.by === 'phone') query = query.orderBy(searchColumn(db, search))
   else query = query.orderBy(searchColumn(db, search)).orderBy('id')
   return query.limit(limit).offset(offset)
 }
