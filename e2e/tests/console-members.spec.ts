@@ -65,6 +65,12 @@ test('the operator stops a signed-in member, who is signed out at the next tap a
   await expect(operator.locator('[data-test="sign-in"]')).toContainText('已停用')
   await expect(row).toContainText('已停用')
   await operator.screenshot({ path: join(shots, 'console-member-stopped.png'), fullPage: true })
+  // its ledger and its team, with the lists the ledger and team sections show
+  await operator.getByRole('button', { name: '账本', exact: true }).click()
+  await expect(operator.locator('[data-test="ledger"]')).toBeVisible()
+  await operator.getByRole('button', { name: '团队', exact: true }).click()
+  await expect(operator.locator('main')).toContainText(`上级：沐岚经销商（13800000002）`)
+  await operator.screenshot({ path: join(shots, 'console-member-team.png'), fullPage: true })
 
   // the member's next tap that asks the server: signed out as when a session is over
   await openMine(page)

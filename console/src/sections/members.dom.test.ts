@@ -68,6 +68,35 @@ describe('the members section', () => {
     expect(asked.filter((a) => a.path === 'members/search')).toHaveLength(2)
   })
 
+  it("shows the member's ledger and team with the lists of their own sections, asked for this member", async () => {
+    const asked = server({
+      'members/search': () => page([{ member_id: 7, phone: '13800000001', nickname: '沐岚会员', level_name: '', is_shop: 0, status_text: '正常', sign_in: 1, created_at: 0 }]),
+      'members/detail': () => ({ code: 1, info: '', data: account() }),
+      'members/orders': () => page([]),
+      'wallet/ledger': () => ({ code: 1, info: '', data: { ...page([]).data, member: { phone: '13800000001', nickname: '', balance: '', integral: '', deduction: '', shop_balance: '' } } }),
+      'tasks/team': () => ({
+        code: 1, info: '',
+        data: { ...page([{ member_id: 9, nickname: '优优', integral: '0.00', level_name: '', create_time: '' }]).data, member: { phone: '13800000001', nickname: '沐岚会员', recommend: 'MLDEMO1', recommender: null }, counts: { all: 1, direct: 1, indirect: 0 } },
+      }),
+    })
+    const view = mount(members)
+    await flushPromises()
+    await view.find('[data-member="13800000001"] button').trigger('click')
+    await flushPromises()
+    const tabs = () => view.findAll('.tabs button')
+    await tabs().find((b) => b.text() === '账本')!.trigger('click')
+    await flushPromises()
+    // the ledger section's own search form stays out: the member is given
+    expect(view.find('[data-test="phone"]').exists()).toBe(false)
+    await tabs().find((b) => b.text() === '团队')!.trigger('click')
+    await flushPromises()
+    expect(view.text()).toContain('优优')
+    expect(asked.filter((a) => ['wallet/ledger', 'tasks/team'].includes(a.path)).map((a) => [a.path, a.body.phone])).toEqual([
+      ['wallet/ledger', '13800000001'],
+      ['tasks/team', '13800000001'],
+    ])
+  })
+
   it('draws only the moves the record allows that it knows', () => {
     expect(moveButtons({ moves: [] })).toEqual([])
     expect(moveButtons({ moves: ['enable', 'merge'] })).toEqual([{ move: 'enable', title: '启用登录', danger: false }])

@@ -19,6 +19,7 @@ export function moveButtons(m: Pick<ConsoleMember, 'moves'>): { move: SignInMove
 export const DETAIL_TABS = [
   { key: 'orders', title: '订单' },
   { key: 'ledger', title: '账本' },
+  { key: 'team', title: '团队' },
 ] as const
 export type DetailTab = (typeof DETAIL_TABS)[number]['key']
 
