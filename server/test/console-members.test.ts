@@ -194,9 +194,12 @@ describe("stopping a member's sign-in", { timeout: 30000 }, () => {
 
     expect((await call(app, 'login/index', { phone: PHONE, password: DEMO_PASSWORD })).json()).toMatchObject({ code: 0, info: SIGN_IN_STOPPED })
     expect((await call(app, 'login/index', { phone: PHONE, password: 'not-the-password' })).json()).toMatchObject({ code: 0, info: WRONG_PASSWORD })
-    const platform = await call(app, 'login/auth', await platformFields(app, PHONE))
+    // an invitation the platform sign-in would bind is not bound for a stopped account either
+    await statement(app.db, 'UPDATE members SET pid = NULL WHERE id = ?').run(id)
+    const platform = await call(app, 'login/auth', { ...(await platformFields(app, PHONE)), pid: 'MLDEMO2' })
     expect(platform.json()).toMatchObject({ code: 0, info: SIGN_IN_STOPPED })
     expect(platform.headers['set-cookie']).toBeUndefined()
+    expect(await statement(app.db, 'SELECT pid FROM members WHERE id = ?').pluck().get(id)).toBeNull()
     const code = await sendCode(app, PHONE, 'edit_password')
     const reset = await call(app, 'login/edit_password', { phone: PHONE, password: 'newpass123', re_password: 'newpass123', msg_code: code })
     expect(reset.json()).toMatchObject({ code: 0, info: SIGN_IN_STOPPED })
