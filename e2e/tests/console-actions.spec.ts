@@ -167,7 +167,7 @@ test('every field of the console is named by its label', async ({ page }) => {
   // the forms that open on a tap, with the taps that open them
   const opening: Record<string, string[]> = { tasks: ['新增视频任务'], help: ['添加问题'], 'wallet-withdrawals': [] }
   const missing: Record<string, string[]> = {}
-  for (const id of ['orders', 'refunds', 'wallet-withdrawals', 'wallet-ledger', 'chat', 'messages', 'tasks', 'wallet-rules', 'help', 'versions', 'audit']) {
+  for (const id of ['overview', 'orders', 'refunds', 'wallet-withdrawals', 'wallet-ledger', 'members', 'chat', 'messages', 'tasks', 'wallet-rules', 'help', 'versions', 'audit']) {
     await page.goto(`${SERVER()}/admin/#${id}`)
     await page.reload()
     await expect(page.getByRole('button', { name: '退出' })).toBeVisible()

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Db, transaction } from './database/index.js'
 import { deleteSession, deleteSessionsIdleSince, insertSession, sessionById, touchSession } from './database/sessions.js'
 import { nowSeconds } from './database/index.js'
-import { findActiveMember, type MemberRow } from './services/members.js'
+import { Refusal } from './envelope.js'
+import { findActiveMember, maySignIn, SIGN_IN_STOPPED, type MemberRow } from './services/members.js'
 
 export const SESSION_COOKIE = 'PHPSESSID'
 
@@ -62,7 +63,8 @@ export function registerSessions(app: FastifyInstance, options: SessionOptions):
     const row = await sessionById(db, key)
     if (!row) return
     const member = row.member_id === null ? undefined : await findActiveMember(db, row.member_id)
-    if (now - row.last_seen > maxIdle || !member) {
+    // a member whose sign-in an operator stopped has no session left, whichever instance it calls
+    if (now - row.last_seen > maxIdle || !member || !maySignIn(member)) {
       await deleteSession(db, key)
       return
     }
@@ -83,6 +85,9 @@ async function startSession(db: Db, request: FastifyRequest, reply: FastifyReply
     if (request.session) await deleteSession(db, request.session.key)
     // a sign-in writes anyway: the sessions nobody used for too long go with it
     await deleteSessionsIdleSince(db, now - maxIdle)
+    // stopped between the sign-in's check and here: no session is made
+    const current = await findActiveMember(db, member.id)
+    if (!current || !maySignIn(current)) throw new Refusal(SIGN_IN_STOPPED)
     await insertSession(db, { id: key, memberId: member.id, now })
   })
   // Same name and path: replaces a cookie set earlier in this answer, so the answer carries one session.

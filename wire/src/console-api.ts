@@ -8,6 +8,7 @@ import type { MemberRecord, TeamPage } from './member'
 import type { OrderGoodsRow, OrderRecord } from './order'
 import type { CourierCompany, RefundRecord } from './refund'
 import { CONSOLE_HOME_ENDPOINTS, type ConsoleHomeApi } from './console-home'
+import { CONSOLE_MEMBERS_ENDPOINTS, type ConsoleMembersApi } from './console-members'
 
 /** A page of a console list: the members' paged reply, and the page size the console's pager divides by. */
 export interface Paged<T> extends PagedList<T> {
@@ -189,7 +190,7 @@ type Id = number | string
 type Flag = '1' | '0'
 
 /** Every call the console makes, by its path after /admin/api/. */
-export interface ConsoleApi extends ConsoleHomeApi {
+export interface ConsoleApi extends ConsoleHomeApi, ConsoleMembersApi {
   'session/login': Endpoint<{ name: string; password: string }, OperatorSession>
   'session/current': Endpoint<Record<never, never>, OperatorSession>
   'session/logout': Endpoint<Record<never, never>, null>
@@ -263,6 +264,7 @@ export const CONSOLE_ENDPOINTS = [
   'audit/list',
   'chat/conversations', 'chat/history', 'chat/send', 'chat/upload',
   ...CONSOLE_HOME_ENDPOINTS,
+  ...CONSOLE_MEMBERS_ENDPOINTS,
 ] as const
 
 // the list and the map name the same calls: one missing on either side does not compile

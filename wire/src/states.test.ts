@@ -4,6 +4,8 @@ import { OPEN_REFUND, REFUND_MOVES, REFUND_STATUS } from './refund'
 import {
   allowedMoves,
   MEMBER_MOVES,
+  MEMBER_SIGN_IN,
+  MEMBER_SIGN_IN_MOVES,
   MEMBER_STATUS,
   MESSAGE_MOVES,
   MESSAGE_READ,
@@ -37,6 +39,7 @@ const CASES: [string, Moves<number> | Moves<string>, Record<string, number | str
   ['task', TASK_MOVES, TASK_STATUS, { UNCLAIMED: ['claim'], CLAIMED: ['complete'], COMPLETE: [] }],
   ['site message', MESSAGE_MOVES, MESSAGE_READ, { UNREAD: ['read'], READ: [] }],
   ['member', MEMBER_MOVES, MEMBER_STATUS, { CANCELLED: [], ACTIVE: ['cancel'] }],
+  ['member sign-in', MEMBER_SIGN_IN_MOVES, MEMBER_SIGN_IN, { DISABLED: ['enable'], ENABLED: ['disable'] }],
 ]
 
 describe.each(CASES)('%s', (_, moves, codes, expected) => {

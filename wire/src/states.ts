@@ -98,6 +98,20 @@ export const MEMBER_STATUS = { CANCELLED: 0, ACTIVE: 1 } as const
 
 export const MEMBER_MOVES = { cancel: { from: [MEMBER_STATUS.ACTIVE], to: MEMBER_STATUS.CANCELLED, by: 'member' } } as const satisfies Moves<StatusOf<typeof MEMBER_STATUS>>
 
+/**
+ * Whether a member may sign in (`sign_in` of a member, stored apart from `status`): an operator stops
+ * an account that is misused without touching what it is. A stopped member stays a member in every
+ * other way (team, recommender, ledgers, orders); only its sessions end and sign-in is refused. A
+ * cancelled account is a different thing: emptied by its owner, for good.
+ */
+export const MEMBER_SIGN_IN = { DISABLED: 0, ENABLED: 1 } as const
+export type MemberSignIn = StatusOf<typeof MEMBER_SIGN_IN>
+
+export const MEMBER_SIGN_IN_MOVES = {
+  disable: { from: [MEMBER_SIGN_IN.ENABLED], to: MEMBER_SIGN_IN.DISABLED, by: 'operator' },
+  enable: { from: [MEMBER_SIGN_IN.DISABLED], to: MEMBER_SIGN_IN.ENABLED, by: 'operator' },
+} as const satisfies Moves<MemberSignIn>
+
 /** Whether a member is a dealer (`is_shop` of the member record): a dealer has a shop balance and stock records. */
 export const IS_SHOP = { MEMBER: 0, DEALER: 1 } as const
 

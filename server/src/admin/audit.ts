@@ -56,6 +56,8 @@ const READINGS: Record<string, Reading> = {
   'version.publish': { verb: '发布版本', object: (t) => `版本 ${t}`, details: (d) => (d.offered ? '已推送' : '未推送') },
   'version.offer': { verb: '推送版本', object: (t) => `版本 ${t}` },
   'version.withdraw': { verb: '停止推送版本', object: (t) => `版本 ${t}` },
+  'member.disable': { verb: '停用会员登录', object: member, details: (d) => `原因：${text(d.reason)}` },
+  'member.enable': { verb: '启用会员登录', object: member, details: (d) => `原因：${text(d.reason)}` },
 }
 
 /** An audit row as a line an operator reads; an action without a reading shows as stored. */

@@ -48,7 +48,7 @@ async function consolePayments(db: Db, orderId: number) {
   }))
 }
 
-async function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
+export async function consoleOrder(db: Db, order: OrderRow, sandbox: boolean) {
   return {
     ...await orderRecord(db, order, sandbox),
     member_phone: await memberPhoneOf(db, order.member_id),

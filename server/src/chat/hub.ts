@@ -23,6 +23,7 @@ export class ChatHub {
   private readonly operators = new Map<WebSocket, () => Promise<boolean>>()
 
   private readonly unlisten: () => void
+  private readonly unlistenMembers: () => void
 
   constructor(
     private readonly db: Db,
@@ -43,6 +44,19 @@ export class ChatHub {
         this.deliver(message).catch((err) => this.log('chat push failed', err))
       },
     })
+    // a member signed out by the shop: its sockets close on whichever instance holds them
+    this.unlistenMembers = notifications.listen('shop_members', {
+      notice: (payload) => {
+        const memberId = Number(payload)
+        if (!Number.isSafeInteger(memberId)) return this.log('member notice not understood', payload)
+        for (const entry of [...(this.members.get(memberId) ?? [])]) entry.socket.close(SESSION_ENDED, 'session ended')
+      },
+    })
+  }
+
+  /** Closes every socket of the member, on every instance: its sessions were ended. */
+  async endMember(memberId: number): Promise<void> {
+    await this.notifications.notify(this.db, 'shop_members', String(memberId))
   }
 
   addMember(memberId: number, sessionKey: string, socket: WebSocket): void {
@@ -99,6 +113,7 @@ export class ChatHub {
 
   close(): void {
     this.unlisten()
+    this.unlistenMembers()
     for (const set of this.members.values()) for (const e of set) e.socket.terminate()
     for (const socket of this.operators.keys()) socket.terminate()
   }

@@ -8,7 +8,7 @@ import type { Db } from '../database/index.js'
 import { sendNotice } from '../database/notices.js'
 import { engineOf } from '../database/connect.js'
 
-export const CHANNELS = ['shop_chat', 'shop_catalogue', 'shop_figures'] as const
+export const CHANNELS = ['shop_chat', 'shop_catalogue', 'shop_figures', 'shop_members'] as const
 export type Channel = (typeof CHANNELS)[number]
 
 /** NOTIFY takes payloads below 8000 bytes */

@@ -29,6 +29,10 @@ export interface MembersTable {
   order_price_day: Generated<number>
   status: Generated<number>
   created_at: number
+  /** MEMBER_SIGN_IN: an operator may stop a member's sign-in */
+  sign_in: Generated<number>
+  /** why an operator last stopped or started it */
+  sign_in_reason: Generated<string>
 }
 
 /** Signed-in sessions; id is the SHA-256 of the cookie value. */

@@ -4,7 +4,7 @@ import { setMemberPhone, setPasswordHash } from '../database/members.js'
 import { deleteSessionsOf } from '../database/sessions.js'
 import { Refusal } from '../envelope.js'
 import { hashPassword } from '../password.js'
-import { findMemberByPhone, findRecommender, insertMember } from './members.js'
+import { findMemberByPhone, findRecommender, insertMember, maySignIn, SIGN_IN_STOPPED } from './members.js'
 import { consumeCode, requireCode, type CodePurpose, type SmsOptions } from './sms.js'
 import type { CodeEntryGuard } from './sign-in-limits.js'
 import { activeByPhone } from './sign-in.js'
@@ -89,6 +89,8 @@ export async function resetPassword(
   await provenByCode(db, sms, guard, { phone, client, purpose: 'edit_password', msgCode, password }, async (db, passwordHash) => {
     const member = await activeByPhone(db, phone)
     if (!member) throw new Refusal('该手机号未注册')
+    // a new password would open nothing: say so, rather than let the owner think it worked
+    if (!maySignIn(member)) throw new Refusal(SIGN_IN_STOPPED)
     await setPasswordHash(db, member.id, passwordHash)
     await deleteSessionsOf(db, member.id)
   })

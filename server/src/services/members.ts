@@ -1,4 +1,4 @@
-import { MEMBER_STATUS } from '@mulan/wire/states'
+import { MEMBER_SIGN_IN, MEMBER_STATUS } from '@mulan/wire/states'
 import { randomInt } from 'node:crypto'
 import { Db, transaction } from '../database/index.js'
 import {
@@ -40,6 +40,9 @@ export interface MemberRow {
   order_price_day: number
   status: number
   created_at: number
+  /** MEMBER_SIGN_IN */
+  sign_in: number
+  sign_in_reason: string
 }
 
 export const MEMBER_ACTIVE = MEMBER_STATUS.ACTIVE
@@ -75,6 +78,14 @@ export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRo
 
 export async function findActiveMember(db: Db, id: number): Promise<MemberRow | undefined> {
   return await memberWithStatus(db, id, MEMBER_ACTIVE)
+}
+
+/** What a member whose sign-in an operator stopped is told at every way in. */
+export const SIGN_IN_STOPPED = '该账号已被停用，如有疑问请联系客服'
+
+/** Whether this member may hold a session: an operator may have stopped its sign-in. */
+export function maySignIn(member: Pick<MemberRow, 'sign_in'>): boolean {
+  return member.sign_in === MEMBER_SIGN_IN.ENABLED
 }
 
 // No 0/O/1/I, so a code read aloud or typed from a poster comes out right.

@@ -4,7 +4,7 @@ import { Db, transaction } from '../database/index.js'
 import { memberByRecommendOrId } from '../database/members.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
-import { bindRecommender, findActiveMember, insertMember, MEMBER_ACTIVE, normaliseInviteCode, type MemberRow } from './members.js'
+import { bindRecommender, findActiveMember, insertMember, MEMBER_ACTIVE, maySignIn, normaliseInviteCode, SIGN_IN_STOPPED, type MemberRow } from './members.js'
 import { PHONE } from './sms.js'
 import { activeByPhone } from './sign-in.js'
 import { CONTROL, NICKNAME_MAX } from './profile.js'
@@ -94,6 +94,8 @@ export async function signInWithPlatform(db: Db, platform: PlatformAccount, p: P
       })
       return (await findActiveMember(db, id))!
     }
+    // the platform vouches for the phone, not for an account an operator stopped
+    if (!maySignIn(member)) throw new Refusal(SIGN_IN_STOPPED)
     if (member.pid === null && invitedBy) {
       try {
         await bindRecommender(db, member.id, invitedBy.recommend)

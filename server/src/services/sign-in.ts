@@ -2,7 +2,7 @@
 import type { Db } from '../database/index.js'
 import { Refusal } from '../envelope.js'
 import { verifyAgainstDecoy, verifyPassword } from '../password.js'
-import { findMemberByPhone, MEMBER_ACTIVE, type MemberRow } from './members.js'
+import { findMemberByPhone, MEMBER_ACTIVE, maySignIn, SIGN_IN_STOPPED, type MemberRow } from './members.js'
 import { type SignInGuard, WRONG_PASSWORD } from './sign-in-limits.js'
 
 /** The active member signed up with this phone, if any. */
@@ -14,7 +14,8 @@ export async function activeByPhone(db: Db, phone: string): Promise<MemberRow | 
 /**
  * The active member this phone and password sign in. One message and the same work for an unknown phone,
  * a cancelled account, an account without a password (signed up through the platform account) and a
- * wrong password, so the answer does not tell which phones hold accounts.
+ * wrong password, so the answer does not tell which phones hold accounts. Only the right password
+ * learns that an operator stopped the account.
  */
 export async function signInWithPassword(db: Db, guard: SignInGuard, client: string, phoneText: string, password: string): Promise<MemberRow> {
   const phone = phoneText.trim()
@@ -27,5 +28,6 @@ export async function signInWithPassword(db: Db, guard: SignInGuard, client: str
     : await verifyAgainstDecoy(password)
   if (!member || !valid) throw new Refusal(WRONG_PASSWORD)
   await guard.passed(phone, client)
+  if (!maySignIn(member)) throw new Refusal(SIGN_IN_STOPPED)
   return member
 }
