@@ -138,6 +138,11 @@ describe('audit log', () => {
     ['task.update', 'video:3', { name: '新品', reward: '10.00', enabled: false }, '修改视频任务', '视频任务 新品', '奖励 10.00 积分，关闭'],
     ['version.publish', '1.0.4', { size: 2048, offered: 1 }, '发布版本', '版本 1.0.4', '已推送'],
     ['version.withdraw', '1.0.4', {}, '停止推送版本', '版本 1.0.4', ''],
+    ['category.move', 'category:7', { direction: 'up' }, '调整分类顺序', '分类 category:7', '上移'],
+    ['category.hide', 'category:7', { name: '茶饮' }, '关闭分类', '分类 茶饮', ''],
+    ['home.placement_edit', 'placement:3', { slot: 'banner', title: '新品', position: '2', maps_id: 31 }, '修改首页位置', '轮播图 新品', ''],
+    ['home.notice_add', 'notice:new', { nickname: '李**', goods_title: '绿茶' }, '新增购买播报', '购买播报 李** 绿茶', ''],
+    ['home.mark_delete', 'mark:2', { name: '热销', goods: 3 }, '删除商品标签', '标签 热销', '3 件商品不再带此标签'],
     ['some.new_action', 'X', { a: 1 }, 'some.new_action', 'X', '{"a":1}'],
   ])('%s of %s reads as a line', async (action, target, detail, verb, object, details) => {
     const app = await shop({ admin: { password: ADMIN_PASSWORD } })

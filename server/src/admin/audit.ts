@@ -5,6 +5,7 @@ import { route } from '../route.js'
 import { COURIERS } from '../services/delivery.js'
 import { auditPage, type AuditEntry } from '../services/operators.js'
 import { RULE_TITLES, type RuleKind } from '../services/rules.js'
+import { HOME_SLOTS } from '@mulan/wire/console-home'
 
 const AUDIT_PAGE_SIZE = 20
 
@@ -21,6 +22,10 @@ const destination = (d: Detail): string => (d.destination === 'balance' ? '退�
 const member = (target: string): string => (target === 'all' ? '全部会员' : `会员 ${target}`)
 // a deleted topic or question is named by the name kept in its row, when the row has one
 const named = (target: string, d: Detail): string => text(d.name) || target
+const moved = (d: Detail): string => (d.direction === 'up' ? '上移' : '下移')
+const slot = (d: Detail): string => HOME_SLOTS.find((s) => s.slot === d.slot)?.title ?? text(d.slot)
+const placement = (_t: string, d: Detail): string => `${slot(d)} ${text(d.title)}`.trim()
+const notice = (_t: string, d: Detail): string => `购买播报 ${text(d.nickname)} ${text(d.goods_title)}`
 
 /** How each stored action reads to an operator: a verb, what it was done to, and what mattered. */
 const READINGS: Record<string, Reading> = {
@@ -57,6 +62,22 @@ const READINGS: Record<string, Reading> = {
   'version.offer': { verb: '推送版本', object: (t) => `版本 ${t}` },
   'version.withdraw': { verb: '停止推送版本', object: (t) => `版本 ${t}` },
   'member.disable': { verb: '停用会员登录', object: member, details: (d) => `原因：${text(d.reason)}` },
+  'category.add': { verb: '新增分类', object: (_t, d) => `分类 ${text(d.name)}` },
+  'category.edit': { verb: '修改分类', object: (_t, d) => `分类 ${text(d.name)}` },
+  'category.move': { verb: '调整分类顺序', object: (t) => `分类 ${t}`, details: moved },
+  'category.show': { verb: '开启分类', object: (_t, d) => `分类 ${text(d.name)}` },
+  'category.hide': { verb: '关闭分类', object: (_t, d) => `分类 ${text(d.name)}` },
+  'category.delete': { verb: '删除分类', object: (_t, d) => `分类 ${text(d.name)}` },
+  'home.placement_add': { verb: '新增首页位置', object: placement },
+  'home.placement_edit': { verb: '修改首页位置', object: placement },
+  'home.placement_move': { verb: '调整首页位置顺序', object: (t) => `位置 ${t}`, details: moved },
+  'home.placement_delete': { verb: '删除首页位置', object: placement },
+  'home.notice_add': { verb: '新增购买播报', object: notice },
+  'home.notice_delete': { verb: '删除购买播报', object: notice },
+  'home.mark_add': { verb: '新增商品标签', object: (_t, d) => `标签 ${text(d.name)}` },
+  'home.mark_edit': { verb: '修改商品标签', object: (_t, d) => `标签 ${text(d.name)}` },
+  'home.mark_move': { verb: '调整商品标签顺序', object: (t) => `标签 ${t}`, details: moved },
+  'home.mark_delete': { verb: '删除商品标签', object: (_t, d) => `标签 ${text(d.name)}`, details: (d) => `${text(d.goods)} 件商品不再带此标签` },
   'member.enable': { verb: '启用会员登录', object: member, details: (d) => `原因：${text(d.reason)}` },
 }
 
