@@ -4,6 +4,7 @@ import type { Endpoint } from './endpoint'
 import type { PagedList } from './envelope'
 import type { OrderGoodsRow, OrderRecord } from './order'
 import type { CourierCompany, RefundRecord } from './refund'
+import type { ConsoleGoodsApi } from './console-goods'
 
 /** A page of a console list: the members' paged reply, and the page size the console's pager divides by. */
 export interface Paged<T> extends PagedList<T> {
@@ -210,7 +211,7 @@ type Id = number | string
 type Flag = '1' | '0'
 
 /** Every call the console makes, by its path after /admin/api/. */
-export interface ConsoleApi {
+export interface ConsoleApi extends ConsoleGoodsApi {
   'session/login': Endpoint<{ name: string; password: string }, OperatorSession>
   'session/current': Endpoint<Record<never, never>, OperatorSession>
   'session/logout': Endpoint<Record<never, never>, null>

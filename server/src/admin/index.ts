@@ -16,12 +16,13 @@ import { registerOperatorSessions } from './session.js'
 import { securePage } from '../page-policy.js'
 import { serveFolder } from '../plugins/static.js'
 import taskAdminRoutes from './tasks.js'
+import goodsAdminRoutes from './goods.js'
 
 /**
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, refundAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, refundAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes, goodsAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */

@@ -124,6 +124,10 @@ export interface GoodsRow {
   integral: number
   sales_volume: number
   status: number
+  /** a flash sale's or new-member offer's window (seconds) and per-member limit (0: none) */
+  sale_start: number | null
+  sale_end: number | null
+  limit_per_member: number
 }
 
 function specRecord(row: SpecRow): SpecRecord {
