@@ -51,12 +51,20 @@ export async function callWithFile<P extends ConsolePath>(path: P, file: Blob, f
   return post<ConsoleReply<P>>(`/admin/api/${path}?${new URLSearchParams(fields)}`, 'application/octet-stream', file)
 }
 
-async function post<T>(url: string, type: string, body: BodyInit): Promise<Envelope<T>> {
+/** A picture sent to the server's picture receiver, as the one part `file` of a form. */
+export async function callWithPicture<P extends ConsolePath>(path: P, file: Blob): Promise<Envelope<ConsoleReply<P>>> {
+  const form = new FormData()
+  form.append('file', file)
+  return post<ConsoleReply<P>>(`/admin/api/${path}`, null, form)
+}
+
+/** `type` null: the body is a form, whose type and boundary the browser writes */
+async function post<T>(url: string, type: string | null, body: BodyInit): Promise<Envelope<T>> {
   let reply: Envelope<T>
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': type, 'x-csrf-token': session.csrf },
+      headers: type === null ? { 'x-csrf-token': session.csrf } : { 'content-type': type, 'x-csrf-token': session.csrf },
       body,
       credentials: 'same-origin',
     })
@@ -82,6 +90,11 @@ export async function change<P extends ConsolePath>(path: P, body: ConsoleReques
 /** A change that carries a file: shown and answered as `change`. */
 export async function changeWithFile<P extends ConsolePath>(path: P, file: Blob, fields: ConsoleRequest<P> & Record<string, string>): Promise<Envelope<ConsoleReply<P>> | null> {
   return once(() => callWithFile<P>(path, file, fields))
+}
+
+/** A change that sends a picture: shown and answered as `change`. */
+export async function changeWithPicture<P extends ConsolePath>(path: P, file: Blob): Promise<Envelope<ConsoleReply<P>> | null> {
+  return once(() => callWithPicture<P>(path, file))
 }
 
 async function once<T>(send: () => Promise<Envelope<T>>): Promise<Envelope<T> | null> {
