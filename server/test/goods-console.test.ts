@@ -5,6 +5,7 @@ import { call, pictureForm, shop, signIn } from './helper.js'
 import { statement } from './support/sql.js'
 import { GOODS_MESSAGES } from '../src/services/catalogue-admin.js'
 import { SALE_TERMS_MESSAGES } from '../src/services/stock.js'
+import { CHECKOUT_MESSAGES } from '../src/services/checkout.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever each call answers
 type Json = any
@@ -189,44 +190,77 @@ describe('the console\'s goods', { timeout: 30000 }, () => {
 })
 
 describe('prices changed while a member buys', { timeout: 30000 }, () => {
-  it('an order keeps the price it was registered at through confirmation and payment; the next order and the goods page take the new one', async () => {
+  const addressOf = async (api: Awaited<ReturnType<typeof member>>) =>
+    String((await api('order/add_address', { name: '张三', phone: '13912345678', province: '北京市', city: '北京市', area: '东城区', address: '幸福路1号', type: '1', is_default: '0', address_id: '0' })).data.id)
+  const reprice = async (c: ConsoleClient, cate: number, g: Json, version: number, price: string) =>
+    await c.call('goods/save', { ...form(cate), id: String(g.id), version: String(version), specs: JSON.stringify([g.specs[0], { ...g.specs[1], price_selling: price }]) })
+  const charged = async (app: FastifyInstance, orderNo: string) => await statement(app.db, 'SELECT status, goods_price, price_total FROM orders WHERE order_no = ?').get(orderNo) as Json
+  const balanceOf = async (app: FastifyInstance) => await statement(app.db, "SELECT balance FROM members WHERE phone = '13800000001'").pluck().get() as number
+
+  it('a price changed after the order was registered is the price its confirmation shows and its payment charges', async () => {
     const { app, c, cate } = await consoleShop()
     const g = await added(c, cate)
     const api = await member(app)
     const orderNo = (await api('order/ins', orderOf(g.id, g.specs[1].id, 2))).data.order_no
     expect((await call(app, 'index/goods_info', { goods_id: String(g.id) })).json().data.spec_all[1].price_selling).toBe('39.90')
-    const specs = JSON.stringify([g.specs[0], { ...g.specs[1], price_selling: '45' }])
-    expect(await c.call('goods/save', { ...form(cate), id: String(g.id), version: String(g.version), specs })).toMatchObject({ code: 1 })
+    expect(await reprice(c, cate, g, g.version, '45')).toMatchObject({ code: 1 })
     // the goods page shows the new price on its next showing, without a restart
     expect((await call(app, 'index/goods_info', { goods_id: String(g.id) })).json().data.spec_all[1].price_selling).toBe('45.00')
-    const address = (await api('order/add_address', { name: '张三', phone: '13912345678', province: '北京市', city: '北京市', area: '东城区', address: '幸福路1号', type: '1', is_default: '0', address_id: '0' })).data.id
-    const confirmed = await api('order/confirm', { order_no: orderNo, address_id: String(address) })
-    expect(confirmed.data.goods_list[0].price_selling).toBe('39.90')
-    expect(confirmed.data.order_price.price_goods).toBe('79.80')
+    const confirmed = await api('order/confirm', { order_no: orderNo, address_id: await addressOf(api) })
+    expect(confirmed.data.goods_list[0].price_selling).toBe('45.00')
+    expect(confirmed.data.order_price.price_goods).toBe('90.00')
+    const before = await balanceOf(app)
     expect((await api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).code).toBe(1)
-    const charged = await statement(app.db, 'SELECT price_total, goods_price FROM orders WHERE order_no = ?').get(orderNo) as Json
-    expect(charged.goods_price).toBe(7980)
-    expect(charged.price_total).toBe(Math.round(Number(confirmed.data.order_price.price_total) * 100))
-    const next = (await api('order/ins', orderOf(g.id, g.specs[1].id, 1))).data.order_no
-    expect((await api('order/confirm', { order_no: next, address_id: String(address) })).data.order_price.price_goods).toBe('45.00')
+    const total = Math.round(Number(confirmed.data.order_price.price_total) * 100)
+    expect(await charged(app, orderNo)).toMatchObject({ status: 3, goods_price: 9000, price_total: total })
+    expect(before - await balanceOf(app)).toBe(total)
   })
 
-  it('an order registered while the price changes has one price throughout, old or new', async () => {
+  it('a member who confirmed at the old price is told it changed and charged nothing; confirming again shows the new one, and that is paid', async () => {
+    const { app, c, cate } = await consoleShop()
+    const g = await added(c, cate)
+    const api = await member(app)
+    const orderNo = (await api('order/ins', orderOf(g.id, g.specs[1].id, 1))).data.order_no
+    const address = await addressOf(api)
+    expect((await api('order/confirm', { order_no: orderNo, address_id: address })).data.order_price.price_goods).toBe('39.90')
+    expect(await reprice(c, cate, g, g.version, '35.50')).toMatchObject({ code: 1 })
+    const before = await balanceOf(app)
+    expect(await api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).toMatchObject({ code: 0, info: CHECKOUT_MESSAGES.priceChanged })
+    expect(await api('pay/union_pay', { order_no: orderNo, pay_type: '2', type: '1' })).toMatchObject({ code: 0, info: CHECKOUT_MESSAGES.priceChanged })
+    expect(await charged(app, orderNo)).toMatchObject({ status: 1, goods_price: 3990 })
+    expect(await balanceOf(app)).toBe(before)
+    expect((await api('order/confirm', { order_no: orderNo, address_id: address })).data.order_price.price_goods).toBe('35.50')
+    expect((await api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).code).toBe(1)
+    expect(await charged(app, orderNo)).toMatchObject({ status: 3, goods_price: 3550 })
+  })
+
+  it('while prices change, every order is registered at one price and paid at exactly what its last confirmation showed, or refused', async () => {
     const { app, c, cate } = await consoleShop()
     const g = await added(c, cate, { specs: [spec('小罐', '19.9', 100)] })
     const api = await member(app)
-    const saves = [20, 21, 22, 23].map((yuan, k) => async () =>
+    await statement(app.db, "UPDATE members SET balance = 10000000 WHERE phone = '13800000001'").run()
+    const address = await addressOf(api)
+    const saves = [20, 21, 22, 23, 24, 25].map((yuan, k) => async () =>
       await c.call('goods/save', { ...form(cate), id: String(g.id), version: String(g.version + k), specs: JSON.stringify([{ ...g.specs[0], price_selling: String(yuan) }]) }))
-    const orders: Json[] = []
+    const outcomes: { orderNo: string; shown: string; paid: boolean }[] = []
     await Promise.all([
       (async () => { for (const save of saves) expect((await save()).code).toBe(1) })(),
-      (async () => { for (let k = 0; k < 4; k++) orders.push(await api('order/ins', orderOf(g.id, g.specs[0].id, 3))) })(),
+      (async () => {
+        for (let k = 0; k < 6; k++) {
+          const created = await api('order/ins', orderOf(g.id, g.specs[0].id, 3))
+          const row = await statement(app.db, 'SELECT o.goods_price, l.price_selling FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.order_no = ?').get(created.data.order_no) as Json
+          expect(row.goods_price).toBe(row.price_selling * 3)
+          const shown = (await api('order/confirm', { order_no: created.data.order_no, address_id: address })).data.order_price.price_total
+          const paid = await api('pay/union_pay', { order_no: created.data.order_no, pay_type: '1', type: '1' })
+          if (paid.code !== 1) expect(paid.info).toBe(CHECKOUT_MESSAGES.priceChanged)
+          outcomes.push({ orderNo: created.data.order_no, shown, paid: paid.code === 1 })
+        }
+      })(),
     ])
-    for (const o of orders) {
-      const row = await statement(app.db, 'SELECT o.goods_price, l.price_selling FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.order_no = ?').get(o.data.order_no) as Json
-      expect([1990, 2000, 2100, 2200, 2300]).toContain(row.price_selling)
-      expect(row.goods_price).toBe(row.price_selling * 3)
-      expect((await api('order/confirm', { order_no: o.data.order_no })).data.order_price.price_goods).toBe((row.goods_price / 100).toFixed(2))
+    for (const o of outcomes) {
+      const row = await charged(app, o.orderNo)
+      if (o.paid) expect(row).toMatchObject({ status: 3, price_total: Math.round(Number(o.shown) * 100) })
+      else expect(row.status).toBe(1)
     }
   })
 })
