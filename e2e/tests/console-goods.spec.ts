@@ -2,7 +2,7 @@ import { expect, type APIRequestContext, type Browser, type Page } from './fixtu
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openConsole } from './console-helpers'
-import { buyAndPay, expectTop, openScreen, registerMember, SCREEN, signIn, snap, test, topScreen } from './helpers'
+import { addAddress, buyAndPay, confirmPayment, expectPaidResult, expectTop, openScreen, paymentSheet, registerMember, SCREEN, signIn, snap, test, topScreen } from './helpers'
 
 const SERVER = () => `http://127.0.0.1:${process.env.E2E_SERVER_PORT ?? '18790'}`
 const shots = join(import.meta.dirname, '..', 'screenshots')
@@ -50,20 +50,30 @@ async function search(page: Page, text: string) {
   await field.press('Enter')
 }
 
-/** a goods added and put on sale through the console's calls, for the journeys that start from one */
-async function addedGoods(request: APIRequestContext, title: string): Promise<number> {
+/** the console's calls, signed in as the default operator */
+async function consoleCalls(request: APIRequestContext) {
   const login = await (await request.post(`${SERVER()}/admin/api/session/login`, { data: { name: 'admin', password: process.env.ADMIN_PASSWORD ?? 'admin1234' } })).json()
   const headers = { 'x-csrf-token': login.data.csrf_token as string }
-  const call = async (path: string, data: Record<string, string>) => {
+  return async (path: string, data: Record<string, string>) => {
     const answer = await (await request.post(`${SERVER()}/admin/api/${path}`, { data, headers })).json()
     expect(answer.code, JSON.stringify(answer)).toBe(1)
     return answer.data
   }
+}
+
+/** a goods added and put on sale through the console's calls, for the journeys that start from one; and a change of its price */
+async function addedGoods(request: APIRequestContext, title: string) {
+  const call = await consoleCalls(request)
   const { categories } = await call('goods/options', {})
   const specs = [{ id: 0, goods_spec: '标准装', price_selling: '19.90', price_market: '29.90', number_stock: 50 }]
-  const saved = await call('goods/save', { title, type: '1', cate_id: String(categories[0].id), logo: '/media/goods/1-1.svg', images: '["/media/goods/1-2.svg"]', content: '<p>好物</p>', marks: '[]', specs: JSON.stringify(specs) })
+  const fields = { title, type: '1', cate_id: String(categories[0].id), logo: '/media/goods/1-1.svg', images: '["/media/goods/1-2.svg"]', content: '<p>好物</p>', marks: '[]' }
+  const saved = await call('goods/save', { ...fields, specs: JSON.stringify(specs) })
   await call('goods/on_sale', { id: String(saved.id) })
-  return saved.id as number
+  const reprice = async (price: string) => {
+    const g = await call('goods/get', { id: String(saved.id) })
+    await call('goods/save', { ...fields, id: String(g.id), version: String(g.version), specs: JSON.stringify([{ ...g.specs[0], price_selling: price }]) })
+  }
+  return { goodsId: saved.id as number, reprice }
 }
 
 test('an operator adds a goods with two specifications and a picture; a member finds it, buys the second, the console shows the order; taken off sale it is gone', async ({ page, browser, request }) => {
@@ -153,7 +163,7 @@ test('an operator adds a goods with two specifications and a picture; a member f
 test('a price the operator changes shows on the goods page at its next showing', async ({ page, browser, request }) => {
   test.setTimeout(90_000)
   const title = uniqueTitle('雪峰白茶')
-  const goodsId = await addedGoods(request, title)
+  const { goodsId } = await addedGoods(request, title)
   await page.goto('/')
   expect(await openScreen(page, `/${SCREEN.goods}?goodId=${goodsId}`)).toBe(true)
   await expect(topScreen(page).locator('.desc-box__content')).not.toBeEmpty()
@@ -197,4 +207,42 @@ test('two operators save the same goods: the second is told, and the first one\'
   await expect(name(b)).toHaveValue(`${title}甲`)
   await a.context().close()
   await b.context().close()
+})
+
+test('a member who confirmed before the price changed is told at payment, charged nothing, and the confirmation shown again carries the new price', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const title = uniqueTitle('滇红金芽')
+  const { goodsId, reprice } = await addedGoods(request, title)
+  const member = await registerMember(request, 'MLDEMO2')
+  await signIn(page, member.phone, member.password)
+  expect(await openScreen(page, `/${SCREEN.goods}?goodId=${goodsId}`)).toBe(true)
+  const goods = topScreen(page)
+  await expect(goods.locator('.desc-box__content')).not.toBeEmpty()
+  await goods.locator('.buy-bar__btn--buy').tap()
+  await goods.locator('.panel__confirm').tap()
+  await expectTop(page, SCREEN.confirm)
+  const confirm = topScreen(page)
+  await confirm.locator('.oc-address').tap()
+  const card = await addAddress(page, { name: '赵六', phone: '13912345678', street: '长江路 1 号', province: '广东省', city: '广州市', district: '天河区' })
+  await card.tap()
+  await expectTop(page, SCREEN.confirm)
+  await expect(confirm.locator('.oc-amounts')).toContainText('商品金额￥19.90')
+
+  await reprice('25.80')
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page.getByRole('alert')).toHaveText('商品价格已变动，请重新确认订单后再支付')
+  await expect(page.getByRole('dialog', { name: '微信支付' })).toHaveCount(0)
+  await snap(page, 'console-goods-price-changed')
+
+  // the order priced again (here by choosing its address once more) shows the new price, and that is paid
+  await confirm.locator('.oc-address').tap()
+  await expectTop(page, SCREEN.addresses)
+  await topScreen(page).locator('.address__card').filter({ hasText: '赵六' }).tap()
+  await expectTop(page, SCREEN.confirm)
+  await expect(confirm.locator('.oc-amounts')).toContainText('商品金额￥25.80')
+  const orderNo = (await confirm.locator('[data-part="order-no"]').textContent())!.trim()
+  const total = (await confirm.locator('.oc-bar__total').textContent())!.replace(/^.*￥/, '').trim()
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await confirmPayment(page, await paymentSheet(page, '微信支付', { orderNo, amount: total }))
+  await expectPaidResult(page, orderNo, 1)
 })
