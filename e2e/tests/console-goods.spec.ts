@@ -202,7 +202,7 @@ test('two operators save the same goods: the second is told, and the first one\'
   await notice(b, '商品已被他人修改，请刷新后再试', true)
   // what the second operator typed is still in the form
   await expect(name(b)).toHaveValue(`${title}乙`)
-  await b.screenshot({ path: join(shots, 'console-goods-stale.png') })
+  await b.screenshot({ path: join(shots, 'console-goods-stale.png'), fullPage: true })
   await b.getByRole('button', { name: '重新读取' }).click()
   await expect(name(b)).toHaveValue(`${title}甲`)
   await a.context().close()

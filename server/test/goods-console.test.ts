@@ -278,6 +278,20 @@ describe('flash sales and their limits', { timeout: 30000 }, () => {
     expect(await api('order/ins', orderOf(g.id, g.specs[0].id))).toMatchObject({ code: 0, info })
   })
 
+  it('refuses paying an order registered in the window once the window is over, and charges nothing', async () => {
+    const { app, c, cate } = await consoleShop()
+    const window = { type: '3', sale_start: String(now() - 60), sale_end: String(now() + 3600) }
+    const g = await added(c, cate, window)
+    const api = await member(app)
+    const orderNo = (await api('order/ins', orderOf(g.id, g.specs[0].id))).data.order_no
+    const address = (await api('order/add_address', { name: '张三', phone: '13912345678', province: '北京市', city: '北京市', area: '东城区', address: '幸福路1号', type: '1', is_default: '0', address_id: '0' })).data.id
+    expect((await api('order/confirm', { order_no: orderNo, address_id: String(address) })).code).toBe(1)
+    const ended = await c.call('goods/save', { ...form(cate, { ...window, sale_end: String(now() - 1) }), id: String(g.id), version: String(g.version), specs: JSON.stringify(g.specs) })
+    expect(ended.code).toBe(1)
+    expect(await api('pay/union_pay', { order_no: orderNo, pay_type: '1', type: '1' })).toMatchObject({ code: 0, info: SALE_TERMS_MESSAGES.ended })
+    expect(await statement(app.db, 'SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+  })
+
   it('counts a member\'s open and paid orders against the limit, over all variants, and lets other members buy', async () => {
     const { app, c, cate } = await consoleShop()
     const g = await added(c, cate, { type: '3', sale_start: String(now() - 60), sale_end: String(now() + 3600), limit_per_member: '3' })

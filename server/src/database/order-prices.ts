@@ -38,3 +38,9 @@ export async function resumOrderGoods(db: Db, orderId: number): Promise<void> {
     .where('id', '=', orderId)
     .execute()
 }
+
+/** the sale windows of the given goods (seconds; null: no bound on that side) */
+export async function saleWindows(db: Db, goodsIds: readonly number[]) {
+  if (goodsIds.length === 0) return []
+  return await db.selectFrom('goods').select(['id', 'sale_start', 'sale_end']).where('id', 'in', [...new Set(goodsIds)]).execute()
+}

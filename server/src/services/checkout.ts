@@ -1,8 +1,9 @@
 // Pricing a registered order for a delivery address: what "order/confirm" shows and what a payment
 // is prepared for. Amounts are cents until they are sent.
-import { Db, transaction } from '../database/index.js'
+import { Db, nowSeconds, transaction } from '../database/index.js'
 import { setOrderAddress } from '../database/orders.js'
-import { resumOrderGoods, setLineFigures, specFigures, type LineFigures } from '../database/order-prices.js'
+import { resumOrderGoods, saleWindows, setLineFigures, specFigures, type LineFigures } from '../database/order-prices.js'
+import { checkSaleWindow } from './stock.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import type { AddressRecord } from '@mulan/wire/address'
@@ -64,11 +65,15 @@ async function linesAtPresentPrices(db: Db, orderId: number): Promise<OrderLineR
 
 /**
  * The lines a payment charges: those the member's last confirmation showed. A price moved since is
- * refused, so nobody pays a figure they were not shown; confirming again shows the new one.
+ * refused, so nobody pays a figure they were not shown; confirming again shows the new one. A goods
+ * outside its sale window is refused too.
  */
 export async function confirmedLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
   const lines = await orderLines(db, orderId)
   if ((await movedLines(db, lines)).length > 0) throw new Refusal(CHECKOUT_MESSAGES.priceChanged)
+  // a flash sale over (or not begun) sells nothing, whenever its order was registered
+  const now = nowSeconds()
+  for (const goods of await saleWindows(db, lines.map((l) => l.goods_id))) checkSaleWindow(goods, now)
   return lines
 }
 

@@ -34,14 +34,19 @@ export async function goodsAndSpec(db: Db, goodsId: number, specId: number): Pro
   return { goods, spec }
 }
 
+/** A goods with a sale window is sold inside it only: registered, and paid. */
+export function checkSaleWindow(goods: { sale_start: number | null; sale_end: number | null }, now: number): void {
+  if (goods.sale_start !== null && now < Number(goods.sale_start)) throw new Refusal(SALE_TERMS_MESSAGES.notStarted)
+  if (goods.sale_end !== null && now >= Number(goods.sale_end)) throw new Refusal(SALE_TERMS_MESSAGES.ended)
+}
+
 /**
  * A goods with a sale window is sold inside it only, and one with a per-member limit no more than that
  * many pieces over the member's open and paid orders, this one included. The member's orders of the
  * goods are counted under a lock, so two orders at once cannot both pass on the same count.
  */
 export async function checkSaleTerms(db: Db, memberId: number, goods: GoodsRow, quantity: number, now: number): Promise<void> {
-  if (goods.sale_start !== null && now < Number(goods.sale_start)) throw new Refusal(SALE_TERMS_MESSAGES.notStarted)
-  if (goods.sale_end !== null && now >= Number(goods.sale_end)) throw new Refusal(SALE_TERMS_MESSAGES.ended)
+  checkSaleWindow(goods, now)
   const limit = Number(goods.limit_per_member)
   if (limit <= 0) return
   await lockFor(db, 'goods_limit', `${memberId}:${goods.id}`)
