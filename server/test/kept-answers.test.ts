@@ -1,7 +1,7 @@
 // Kept storefront answers through a busy shop: sales move stock and sales figures, not the catalogue.
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CATALOGUE_COLUMNS } from '../src/database/migrations/189_sales_figures.js'
+import { CATALOGUE_COLUMNS } from '../src/database/migrations/192_goods_terms_changes.js'
 import { post } from '../src/services/ledger.js'
 import { goodsRecord, listGoods } from '../src/services/catalogue.js'
 import { homePage } from '../src/services/home.js'

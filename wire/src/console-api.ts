@@ -7,6 +7,7 @@ import type { PagedList } from './envelope'
 import type { MemberRecord, TeamPage } from './member'
 import type { OrderGoodsRow, OrderRecord } from './order'
 import type { CourierCompany, RefundRecord } from './refund'
+import { CONSOLE_GOODS_ENDPOINTS, type ConsoleGoodsApi } from './console-goods'
 import { CONSOLE_HOME_ENDPOINTS, type ConsoleHomeApi } from './console-home'
 import { CONSOLE_MEMBERS_ENDPOINTS, type ConsoleMembersApi } from './console-members'
 
@@ -190,7 +191,7 @@ type Id = number | string
 type Flag = '1' | '0'
 
 /** Every call the console makes, by its path after /admin/api/. */
-export interface ConsoleApi extends ConsoleHomeApi, ConsoleMembersApi {
+export interface ConsoleApi extends ConsoleGoodsApi, ConsoleHomeApi, ConsoleMembersApi {
   'session/login': Endpoint<{ name: string; password: string }, OperatorSession>
   'session/current': Endpoint<Record<never, never>, OperatorSession>
   'session/logout': Endpoint<Record<never, never>, null>
@@ -263,6 +264,7 @@ export const CONSOLE_ENDPOINTS = [
   'versions/list', 'versions/offer', 'versions/upload',
   'audit/list',
   'chat/conversations', 'chat/history', 'chat/send', 'chat/upload',
+  ...CONSOLE_GOODS_ENDPOINTS,
   ...CONSOLE_HOME_ENDPOINTS,
   ...CONSOLE_MEMBERS_ENDPOINTS,
 ] as const

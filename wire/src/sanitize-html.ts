@@ -99,7 +99,10 @@ export function safeStyle(style: string, tag = ''): string {
   return safeDeclarations(style, tag).map(([, , text]) => text).join('; ')
 }
 
-let hooked = false
+/** a DOMPurify of a window: the page's own, or one the server makes (it has no DOM of its own) */
+export type Purifier = typeof DOMPurify
+
+const hooked = new WeakSet<Purifier>()
 
 const CONFIG = {
   FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
@@ -107,10 +110,10 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
 }
 
-function hook(): void {
-  if (hooked) return
-  hooked = true
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+function hook(purify: Purifier = DOMPurify): void {
+  if (hooked.has(purify)) return
+  hooked.add(purify)
+  purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer nofollow')
@@ -125,10 +128,10 @@ function hook(): void {
   })
 }
 
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown, purify: Purifier = DOMPurify): string {
   if (typeof html !== 'string' || !html) return ''
-  hook()
-  return DOMPurify.sanitize(html, CONFIG)
+  hook(purify)
+  return purify.sanitize(html, CONFIG)
 }
 
 /**

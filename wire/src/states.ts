@@ -129,3 +129,18 @@ export const CATEGORY_MOVES = {
   show: { from: [CATEGORY_SHOWN.OFF], to: CATEGORY_SHOWN.ON, by: 'operator' },
   hide: { from: [CATEGORY_SHOWN.ON], to: CATEGORY_SHOWN.OFF, by: 'operator' },
 } as const satisfies Moves<CategoryShown>
+// ---------------------------------------------------------------- goods (`status` of a goods, stored and sent)
+
+/** Only goods on sale are listed, shown and sold; one taken off sale keeps its record and its orders. */
+export const GOODS_STATUS = { OFF_SALE: 0, ON_SALE: 1 } as const
+export type GoodsStatus = StatusOf<typeof GOODS_STATUS>
+
+export const GOODS_MOVES = {
+  on_sale: { from: [GOODS_STATUS.OFF_SALE], to: GOODS_STATUS.ON_SALE, by: 'operator' },
+  off_sale: { from: [GOODS_STATUS.ON_SALE], to: GOODS_STATUS.OFF_SALE, by: 'operator' },
+} as const satisfies Moves<GoodsStatus>
+
+/** The goods kinds (`type`), with the labels every screen shows them by. */
+export const GOODS_TYPE = { NORMAL: 1, DEDUCTION: 2, FLASH_SALE: 3, POINTS: 4, MEMBER: 5 } as const
+export type GoodsType = StatusOf<typeof GOODS_TYPE>
+export const GOODS_TYPE_LABEL: Record<GoodsType, string> = { 1: '普通', 2: '抵扣', 3: '秒杀', 4: '积分', 5: '会员' }

@@ -20,12 +20,13 @@ import categoryAdminRoutes from './categories.js'
 import homeAdminRoutes from './home.js'
 import memberAdminRoutes from './members.js'
 import overviewAdminRoutes from './overview.js'
+import goodsAdminRoutes from './goods.js'
 
 /**
  * The route files of the console's sections, one per section. A section adds its file here; each
  * registers its calls with `route(app, '<name>', { caller: 'operator' }, …)`.
  */
-const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, refundAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes, categoryAdminRoutes, homeAdminRoutes, memberAdminRoutes, overviewAdminRoutes]
+const SECTIONS: FastifyPluginAsync[] = [orderAdminRoutes, refundAdminRoutes, auditRoutes, versionAdminRoutes, taskAdminRoutes, walletAdminRoutes, chatAdminRoutes, messageAdminRoutes, helpAdminRoutes, goodsAdminRoutes, categoryAdminRoutes, homeAdminRoutes, memberAdminRoutes, overviewAdminRoutes]
 
 export interface AdminOptions {
   /** the password of the default operator "admin"; none: no such operator is made */

@@ -82,6 +82,13 @@ export interface GoodsTable {
   status: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** a flash sale's or new-member offer's window, seconds; none: no bound on that side */
+  sale_start: number | null
+  sale_end: number | null
+  /** the most pieces one member buys of it over its open and paid orders; 0: no limit */
+  limit_per_member: Generated<number>
+  /** counts the console's saves: a save made from an older reading is refused */
+  version: Generated<number>
 }
 
 /** The buyable variants of a goods item, each with its own price and stock. */

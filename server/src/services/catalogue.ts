@@ -18,8 +18,9 @@ import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import type { GoodsSummary, SpecRecord, GoodsRecord, CategoryRecord, SecondLevelRecord } from '@mulan/wire/goods'
+import { GOODS_STATUS } from '@mulan/wire/states'
 
-export const GOODS_ON_SALE = 1
+export const GOODS_ON_SALE = GOODS_STATUS.ON_SALE
 export const GOODS_TYPES = [1, 2, 3, 4, 5] as const
 
 type SummaryRow = GoodsSummaryRow
@@ -124,6 +125,10 @@ export interface GoodsRow {
   integral: number
   sales_volume: number
   status: number
+  /** a flash sale's or new-member offer's window (seconds) and per-member limit (0: none) */
+  sale_start: number | null
+  sale_end: number | null
+  limit_per_member: number
 }
 
 function specRecord(row: SpecRow): SpecRecord {

@@ -1,7 +1,9 @@
 // Pricing a registered order for a delivery address: what "order/confirm" shows and what a payment
 // is prepared for. Amounts are cents until they are sent.
-import { Db, transaction } from '../database/index.js'
+import { Db, nowSeconds, transaction } from '../database/index.js'
 import { setOrderAddress } from '../database/orders.js'
+import { resumOrderGoods, saleWindows, setLineFigures, specFigures, type LineFigures } from '../database/order-prices.js'
+import { checkSaleWindow } from './stock.js'
 import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import type { AddressRecord } from '@mulan/wire/address'
@@ -19,6 +21,7 @@ export const CHECKOUT_MESSAGES = {
   address: '地址不存在',
   noAddress: '请添加收货地址',
   undeliverable: '当前地址不支持配送',
+  priceChanged: '商品价格已变动，请重新确认订单后再支付',
 } as const
 
 export interface Quote {
@@ -31,6 +34,48 @@ export interface Quote {
   deliverable: boolean
 }
 
+
+/** what a line charges and gives; its market price follows them but moves no figure */
+const FIGURES = ['price_selling', 'deduction', 'integral', 'give_deduction'] as const
+
+/** The lines whose variant's figures moved since the line was written, with the figures they stand at now. */
+async function movedLines(db: Db, lines: OrderLineRow[]): Promise<{ line: OrderLineRow; now: LineFigures }[]> {
+  const now = await specFigures(db, lines.map((l) => l.spec_id))
+  const moved: { line: OrderLineRow; now: LineFigures }[] = []
+  for (const line of lines) {
+    // a variant gone keeps the line as it was: paying it is refused when its stock is taken
+    const figures = now.get(line.spec_id)
+    if (figures && FIGURES.some((f) => Number(figures[f]) !== line[f])) moved.push({ line, now: figures })
+  }
+  return moved
+}
+
+/**
+ * An unpaid order's lines at the catalogue's figures of this moment, read once in the caller's
+ * transaction and written to the order: what a confirmation shows is what the payment will charge.
+ */
+async function linesAtPresentPrices(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  const lines = await orderLines(db, orderId)
+  const moved = await movedLines(db, lines)
+  if (moved.length === 0) return lines
+  for (const { line, now } of moved) await setLineFigures(db, line.id, now)
+  await resumOrderGoods(db, orderId)
+  return await orderLines(db, orderId)
+}
+
+/**
+ * The lines a payment charges: those the member's last confirmation showed. A price moved since is
+ * refused, so nobody pays a figure they were not shown; confirming again shows the new one. A goods
+ * outside its sale window is refused too.
+ */
+export async function confirmedLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  const lines = await orderLines(db, orderId)
+  if ((await movedLines(db, lines)).length > 0) throw new Refusal(CHECKOUT_MESSAGES.priceChanged)
+  // a flash sale over (or not begun) sells nothing, whenever its order was registered
+  const now = nowSeconds()
+  for (const goods of await saleWindows(db, lines.map((l) => l.goods_id))) checkSaleWindow(goods, now)
+  return lines
+}
 
 /** Refuses an order that can no longer be priced or paid. */
 export function checkUnpaid(order: OrderRow): void {
@@ -71,7 +116,8 @@ export function orderPrice(q: Quote): OrderPrice {
 
 /**
  * Prices an unpaid order for one of the member's addresses (or none) and remembers that address as the
- * order's: the payment is prepared for the address last priced.
+ * order's: the payment is prepared for the address last priced, at the prices last shown. A price the
+ * shop changed since the order was registered is the price shown, and the one charged.
  */
 export async function confirmOrder(db: Db, rules: ShippingRules, member: MemberRow, orderNo: string, addressId: number | null): Promise<Confirmation> {
   return await transaction(db, async (db) => {
@@ -83,7 +129,7 @@ export async function confirmOrder(db: Db, rules: ShippingRules, member: MemberR
       if (!address) throw new Refusal(CHECKOUT_MESSAGES.address)
     }
     await setOrderAddress(db, order.id, address?.id ?? null)
-    const lines = await orderLines(db, order.id)
+    const lines = await linesAtPresentPrices(db, order.id)
     const q = quote(rules, member, lines, address)
     const confirmation: Confirmation = {
       order_no: order.order_no,

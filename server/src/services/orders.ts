@@ -9,7 +9,7 @@ import { formatCents } from '../money.js'
 import type { MemberRow } from './members.js'
 import type { GoodsRow, SpecRow } from './catalogue.js'
 import { ORDER_STATUS } from './order-state.js'
-import { checkQuantity, goodsAndSpec } from './stock.js'
+import { checkQuantity, checkSaleTerms, goodsAndSpec } from './stock.js'
 import { cartLineOf } from '../database/cart.js'
 import {
   insertOrder,
@@ -171,6 +171,11 @@ export async function createOrder(db: Db, member: MemberRow, lines: OrderRequest
       const before = merged.get(spec.id)
       merged.set(spec.id, { goods, spec, number: checkQuantity((before?.number ?? 0) + quantity, spec.number_stock) })
     }
+    // several variants of one goods count together against its per-member limit
+    const byGoods = new Map<number, { goods: GoodsRow; number: number }>()
+    for (const { goods, number } of merged.values()) byGoods.set(goods.id, { goods, number: (byGoods.get(goods.id)?.number ?? 0) + number })
+    const now = nowSeconds()
+    for (const { goods, number } of byGoods.values()) await checkSaleTerms(db, member.id, goods, number, now)
     const priced = []
     for (const line of merged.values()) {
       let cartId: number | null = null

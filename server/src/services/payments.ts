@@ -14,13 +14,12 @@ import { Refusal } from '../envelope.js'
 import { formatCents } from '../money.js'
 import { wholeNumber } from '../input.js'
 import { findAddress } from './addresses.js'
-import { CHECKOUT_MESSAGES, checkUnpaid, quote } from './checkout.js'
+import { CHECKOUT_MESSAGES, checkUnpaid, confirmedLines, quote } from './checkout.js'
 import type { MemberRow } from './members.js'
 import { isPaid, orderStates } from './order-state.js'
 import {
   findOrderByNo,
   memberOrder,
-  orderLines,
   PAY_ALIPAY,
   PAY_BALANCE,
   PAY_WECHAT,
@@ -122,7 +121,7 @@ export async function preparePayment(
     checkUnpaid(order)
     const address = order.address_id === null ? undefined : await findAddress(db, member.id, order.address_id)
     if (!address) throw new Refusal(CHECKOUT_MESSAGES.noAddress)
-    const lines = await orderLines(db, order.id)
+    const lines = await confirmedLines(db, order.id)
     const q = quote(rules, member, lines, address)
     if (!q.deliverable) throw new Refusal(CHECKOUT_MESSAGES.undeliverable)
     await checkStock(db, lines)

@@ -23,6 +23,8 @@ import m187 from './187_goods_grams.js'
 import m188 from './188_message_counts.js'
 import m189 from './189_sales_figures.js'
 import m190 from './190_conversation_unread.js'
+import m191 from './191_goods_sale_terms.js'
+import m192 from './192_goods_terms_changes.js'
 import m193 from './193_category_switch.js'
 import m194 from './194_member_sign_in.js'
 
@@ -39,4 +41,4 @@ export interface Migration {
 }
 
 /** Every schema step in order. A step, once shipped, is never edited: later changes are new steps. */
-export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170, m182, m183, m184, m185, m186, m187, m188, m189, m190, m193, m194]
+export const migrations: readonly Migration[] = [m001, m002, m050, m060, m070, m080, m090, m100, m110, m120, m130, m140, m141, m142, m150, m170, m182, m183, m184, m185, m186, m187, m188, m189, m190, m191, m192, m193, m194]
