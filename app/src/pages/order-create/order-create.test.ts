@@ -204,6 +204,21 @@ describe('paying', () => {
     expect(fake.payments).toHaveLength(0)
   })
 
+  // a price changed since the confirmation is refused, not charged: the screen shows the new figures
+  it.each([
+    ['a refusal', { code: 0, info: '商品价格已变动，请重新确认订单后再支付', data: 'x' }, 2, '69.70'],
+    ['no answer', { status: 500 }, 1, '59.70'],
+  ])('after %s of "pay/union_pay" the prices are asked again only when the shop answered', async (_, reply, asked, total) => {
+    const page = await openConfirm(addressReply(addr(1)))
+    fake.reply('order/confirm', priced(0, { price_total: '69.70' }) as never)
+    fake.reply('pay/union_pay', reply as never)
+    await page.submit()
+    await fake.settle()
+    expect(confirms()).toHaveLength(asked)
+    expect(page.state.order_price.price_total).toBe(total)
+    expect(fake.toasts().at(-1)?.duration).toBe(3500)
+  })
+
   it.each([0, '0', ''])('pay_param %j with "支付成功" replaces the confirmation with the result at once', async (param) => {
     const page = await openConfirm(addressReply(addr(1)))
     fake.reply('pay/union_pay', { code: 1, info: '支付成功', data: { pay_param: param } })

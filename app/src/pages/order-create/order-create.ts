@@ -159,6 +159,8 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
       const reply = await this.$http({ url: 'pay/union_pay', data: { order_no: this.state.order_no, pay_type: payType, type: CLIENT_APP } })
       if (!succeeded(reply)) {
         this.toast(replyMessage(reply, '支付失败'), { duration: 3500 })
+        // the shop refuses a price changed since this confirmation: show its figures of now
+        if (reply?.res_code !== undefined) await this.priceOrder()
         return
       }
       const param = reply.pay_param
