@@ -138,6 +138,8 @@ describe('audit log', () => {
     ['task.update', 'video:3', { name: '新品', reward: '10.00', enabled: false }, '修改视频任务', '视频任务 新品', '奖励 10.00 积分，关闭'],
     ['version.publish', '1.0.4', { size: 2048, offered: 1 }, '发布版本', '版本 1.0.4', '已推送'],
     ['version.withdraw', '1.0.4', {}, '停止推送版本', '版本 1.0.4', ''],
+    ['goods.update', 'goods:12', { goods_id: 12, title: '山茶花面霜', version: '3' }, '修改商品', '商品 #12 山茶花面霜', ''],
+    ['goods.off_sale', 'goods:12', {}, '下架商品', '商品 goods:12', ''],
     ['category.move', 'category:7', { direction: 'up' }, '调整分类顺序', '分类 category:7', '上移'],
     ['category.hide', 'category:7', { name: '茶饮' }, '关闭分类', '分类 茶饮', ''],
     ['home.placement_edit', 'placement:3', { slot: 'banner', title: '新品', position: '2', maps_id: 31 }, '修改首页位置', '轮播图 新品', ''],

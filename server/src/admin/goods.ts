@@ -23,7 +23,8 @@ export default async function goodsAdminRoutes(app: FastifyInstance): Promise<vo
   route(app, 'goods/options', { caller: 'operator' }, async () => ok(await goodsOptions(app.db)))
 
   route(app, 'goods/save', { caller: 'operator' }, async ({ fields, operator }) => {
-    const form = fields as unknown as ConsoleGoodsSave
+    // a field the form left out arrives missing, which the save reads as not given
+    const form: ConsoleGoodsSave = fields
     const isNew = form.id === undefined || form.id === ''
     const id = await audited(
       app.db,
