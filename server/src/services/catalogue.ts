@@ -18,10 +18,10 @@ import type { PagedList } from '@mulan/wire/envelope'
 import { PAGE_SIZE } from '../input.js'
 import { formatCents } from '../money.js'
 import type { GoodsSummary, SpecRecord, GoodsRecord, CategoryRecord, SecondLevelRecord } from '@mulan/wire/goods'
-import { GOODS_STATUS } from '@mulan/wire/states'
+import { GOODS_STATUS, GOODS_TYPE } from '@mulan/wire/states'
 
 export const GOODS_ON_SALE = GOODS_STATUS.ON_SALE
-export const GOODS_TYPES = [1, 2, 3, 4, 5] as const
+export const GOODS_TYPES = Object.values(GOODS_TYPE)
 
 type SummaryRow = GoodsSummaryRow
 

@@ -1,5 +1,6 @@
 // The goods summary every goods list carries, and the goods type labels.
 import type { GoodsSummary as SentSummary } from '@mulan/wire/goods'
+import { GOODS_TYPE_LABEL } from '@mulan/wire/states'
 import type { Held } from '../../util/http'
 
 /** the money of a summary, which a placeholder before the first answer holds as a number */
@@ -8,11 +9,9 @@ type Money = 'price_selling' | 'price_market' | 'integral'
 /** a goods summary as a list holds it; flash-sale rows read `number_stock` too */
 export type GoodsSummary = Held<Omit<SentSummary, 'number_stock'>, Money> & Partial<Pick<SentSummary, 'number_stock'>> & { [more: string]: unknown }
 
-export const GOODS_TYPES: Readonly<Record<number, string>> = { 1: '普通', 2: '抵扣', 3: '秒杀', 4: '积分', 5: '会员' }
-
 /** the label of a goods type code; a code outside the table gives "" */
 export function goodsTypeLabel(type: unknown): string {
-  return GOODS_TYPES[Number(type)] ?? ''
+  return (GOODS_TYPE_LABEL as Readonly<Record<number, string>>)[Number(type)] ?? ''
 }
 
 /**
