@@ -232,9 +232,11 @@ test('a member who confirmed before the price changed is told at payment, charge
   await confirm.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByRole('alert')).toHaveText('商品价格已变动，请重新确认订单后再支付')
   await expect(page.getByRole('dialog', { name: '微信支付' })).toHaveCount(0)
+  // the confirmation asks the prices again at once: the new price shows before the next tap
+  await expect(confirm.locator('.oc-amounts')).toContainText('商品金额￥25.80')
   await snap(page, 'console-goods-price-changed')
 
-  // the order priced again (here by choosing its address once more) shows the new price, and that is paid
+  // priced again by choosing its address once more, it still shows the new price, and that is paid
   await confirm.locator('.oc-address').tap()
   await expectTop(page, SCREEN.addresses)
   await topScreen(page).locator('.address__card').filter({ hasText: '赵六' }).tap()

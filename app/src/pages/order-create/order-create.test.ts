@@ -216,6 +216,8 @@ describe('paying', () => {
     await fake.settle()
     expect(confirms()).toHaveLength(asked)
     expect(page.state.order_price.price_total).toBe(total)
+    // asked again without the loading indicator, which would take the refusal's toast away
+    expect(fake.ui.state.slot.kind).toBe('toast')
     expect(fake.toasts().at(-1)?.duration).toBe(3500)
   })
 

@@ -99,12 +99,13 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
     if (chosen) this.state.order_address = { ...chosen, show: true }
   }
 
-  async priceOrder(): Promise<void> {
+  /** `quiet`: without the loading indicator, which would take the place of a toast just shown */
+  async priceOrder(quiet = false): Promise<void> {
     const data: Record<string, unknown> = { order_no: this.state.order_no }
     const id = this.state.order_address.id
     if (id !== undefined && id !== null && id !== ('' as unknown)) data.address_id = id
     const ticket = ++this.pricing
-    const reply = await this.$http({ url: 'order/confirm', data })
+    const reply = await this.$http({ url: 'order/confirm', data, mode: quiet ? 'silent' : undefined })
     if (ticket !== this.pricing || !succeeded(reply)) return
     this.state.goods_list = Array.isArray(reply.goods_list) ? (reply.goods_list as OrderLine[]) : []
     this.state.order_price = isRecord(reply.order_price) ? (reply.order_price as OrderPrice) : {}
@@ -160,7 +161,7 @@ export default class OrderCreatePage extends Page<object, OrderCreateHandOff> {
       if (!succeeded(reply)) {
         this.toast(replyMessage(reply, '支付失败'), { duration: 3500 })
         // the shop refuses a price changed since this confirmation: show its figures of now
-        if (reply?.res_code !== undefined) await this.priceOrder()
+        if (reply?.res_code !== undefined) await this.priceOrder(true)
         return
       }
       const param = reply.pay_param
