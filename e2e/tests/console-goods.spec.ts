@@ -76,7 +76,7 @@ async function addedGoods(request: APIRequestContext, title: string) {
   return { goodsId: saved.id as number, reprice }
 }
 
-test('an operator adds a goods with two specifications and a picture; a member finds it, buys the second, the console shows the order; taken off sale it is gone', async ({ page, browser, request }) => {
+test('an operator adds a goods with two variants and a picture; a member finds it, buys the second, the console shows the order; taken off sale it is gone', async ({ page, browser, request }) => {
   test.setTimeout(120_000)
   mkdirSync(shots, { recursive: true })
   const title = uniqueTitle('云岭春茶')

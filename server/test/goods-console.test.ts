@@ -110,10 +110,10 @@ describe('the console\'s goods', { timeout: 30000 }, () => {
     ['a picture outside the folders', { logo: '/media/../server.ts' }, GOODS_MESSAGES.picture],
     ['too many pictures', { images: JSON.stringify(Array(10).fill('/media/a.png')) }, GOODS_MESSAGES.images],
     ['a description too long', { content: 'x'.repeat(50001) }, GOODS_MESSAGES.content],
-    ['no specification', { specs: '[]' }, GOODS_MESSAGES.noSpec],
-    ['specifications not a list', { specs: '{"a":1}' }, GOODS_MESSAGES.format],
-    ['a specification without a name', { specs: [spec(' ', '1', 1)] }, GOODS_MESSAGES.specName],
-    ['the same specification twice', { specs: [spec('罐', '1', 1), spec('罐', '2', 1)] }, GOODS_MESSAGES.specTwice('罐')],
+    ['no variant', { specs: '[]' }, GOODS_MESSAGES.noSpec],
+    ['variants not a list', { specs: '{"a":1}' }, GOODS_MESSAGES.format],
+    ['a variant without a name', { specs: [spec(' ', '1', 1)] }, GOODS_MESSAGES.specName],
+    ['the same variant twice', { specs: [spec('罐', '1', 1), spec('罐', '2', 1)] }, GOODS_MESSAGES.specTwice('罐')],
     ['a price of zero', { specs: [spec('罐', '0', 1)] }, GOODS_MESSAGES.price('罐')],
     ['a negative price', { specs: [spec('罐', '-1', 1)] }, GOODS_MESSAGES.price('罐')],
     ['three decimals', { specs: [spec('罐', '1.999', 1)] }, GOODS_MESSAGES.price('罐')],
@@ -178,7 +178,7 @@ describe('the console\'s goods', { timeout: 30000 }, () => {
     expect(await save(12)).toMatchObject({ code: 1, data: { specs: [{ number_stock: 8 }, { number_stock: 5 }] } })
   })
 
-  it('removes a specification no longer offered, with the cart lines that held it', async () => {
+  it('removes a variant no longer offered, with the cart lines that held it', async () => {
     const { app, c, cate } = await consoleShop()
     const g = await added(c, cate)
     const api = await member(app)

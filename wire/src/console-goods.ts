@@ -19,7 +19,7 @@ export interface ConsoleGoodsRow {
   version: number
 }
 
-/** A specification as the editor shows it and sends it back (`id` 0 for a new one). */
+/** A variant as the editor shows it and sends it back (`id` 0 for a new one). */
 export interface ConsoleGoodsSpec {
   id: number
   goods_spec: string

@@ -26,7 +26,7 @@ const goods: ConsoleGoods = {
 }
 
 describe('the goods editor', () => {
-  it('sends back what it read: the version, the specification with the stock it was read with, the window as seconds', () => {
+  it('sends back what it read: the version, the variant with the stock it was read with, the window as seconds', () => {
     const d = draftOf(goods)
     d.specs[0]!.number_stock = ' 15 '
     const f = saveFields(d)

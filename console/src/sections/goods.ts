@@ -146,7 +146,7 @@ const flag = (b: boolean) => (b ? '1' : '0')
 /** A flash sale and a new-member offer have a window and a limit. */
 export const isTimed = (d: Pick<GoodsDraft, 'type' | 'is_newp'>) => d.type === GOODS_TYPE.FLASH_SALE || d.is_newp
 
-/** The kind's own figure of a specification, beside price and stock. */
+/** The kind's own figure of a variant, beside price and stock. */
 export function kindColumns(type: number): { key: 'deduction' | 'integral' | 'give_deduction'; label: string }[] {
   if (type === GOODS_TYPE.DEDUCTION) return [{ key: 'deduction', label: '可用抵扣' }]
   if (type === GOODS_TYPE.POINTS) return [{ key: 'integral', label: '积分' }]

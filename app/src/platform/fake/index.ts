@@ -8,7 +8,7 @@ import type {
 import type { Envelope as ShopEnvelope } from '@mulan/wire/envelope'
 
 /** An envelope as a script gives it: the shop's parts, each of any kind a test needs to send. */
-export type Envelope = { [Part in keyof ShopEnvelope]?: unknown } & { code: unknown }
+export type Envelope = { [Key in keyof ShopEnvelope]?: unknown } & { code: unknown }
 
 /** A scripted answer: an envelope, or a whole transport outcome. */
 export type Scripted =
