@@ -117,12 +117,6 @@ export async function deleteGoodsSpecs(db: Db, goodsId: number, specIds: readonl
   await db.deleteFrom('goods_specs').where('goods_id', '=', goodsId).where('id', 'in', [...specIds]).execute()
 }
 
-/** The guarded move of a goods' status: false when it was not in `from`. */
-export async function moveGoodsStatus(db: Db, id: number, from: readonly number[], to: number): Promise<boolean> {
-  const done = await db.updateTable('goods').set({ status: to }).where('id', '=', id).where('status', 'in', [...from]).executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
-}
-
 /** Pieces of a goods in the member's orders that are open or paid: what a per-member limit counts. */
 export async function piecesOrdered(db: Db, memberId: number, goodsId: number, statuses: readonly number[]): Promise<number> {
   const row = await db

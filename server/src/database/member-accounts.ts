@@ -2,7 +2,7 @@
 // stopping and starting sign-in, and the figures of the overview.
 import { sql } from 'kysely'
 import { OPEN_REFUND } from '@mulan/wire/refund'
-import { WITHDRAWAL_STATUS, type MemberSignIn } from '@mulan/wire/states'
+import { WITHDRAWAL_STATUS } from '@mulan/wire/states'
 import { sqliteOf, type Db } from './index.js'
 
 export type MemberSearch = { by: 'phone' | 'nickname'; prefix: string } | null
@@ -55,17 +55,6 @@ export async function memberSearchPage(db: Db, search: MemberSearch, limit: numb
 
 export async function memberById(db: Db, id: number) {
   return await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** moves the member's sign-in from `from` to `to` with the reason: 1 when it moved, 0 when it was elsewhere */
-export async function moveSignIn(db: Db, id: number, from: readonly MemberSignIn[], to: MemberSignIn, reason: string): Promise<number> {
-  const result = await db
-    .updateTable('members')
-    .set({ sign_in: to, sign_in_reason: reason })
-    .where('id', '=', id)
-    .where('sign_in', 'in', [...from])
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
 }
 
 export async function memberOrderCount(db: Db, memberId: number): Promise<number> {

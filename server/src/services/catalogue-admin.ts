@@ -12,7 +12,6 @@ import {
   insertAdminGoods,
   insertGoodsSpec,
   markIdsOfGoods,
-  moveGoodsStatus,
   setGoodsMarks,
   updateGoodsAt,
   updateGoodsSpec,
@@ -25,6 +24,7 @@ import { GOODS_MOVES, GOODS_STATUS, GOODS_TYPE } from '@mulan/wire/states'
 import type { ConsoleGoods, ConsoleGoodsOptions, ConsoleGoodsRow, ConsoleGoodsSave, ConsoleGoodsSpec } from '@mulan/wire/console-goods'
 import type { Paged } from '@mulan/wire/console-api'
 import { GOODS_TYPES, likePattern } from './catalogue.js'
+import { stateTable, withRefusals } from './order-state.js'
 import { cleanDescription } from './goods-content.js'
 
 /** The bounds of a goods' fields, as the refusals below name them. */
@@ -373,9 +373,15 @@ export async function consoleGoods(db: Db, id: number): Promise<ConsoleGoods> {
   }
 }
 
+/** Every way a goods goes on and off sale: the wire's moves, guarded as every status is. */
+export const goodsStates = stateTable(
+  'goods',
+  withRefusals(GOODS_MOVES, { on_sale: GOODS_MESSAGES.alreadyOn, off_sale: GOODS_MESSAGES.alreadyOff }),
+  { refused: GOODS_MESSAGES.alreadyOff },
+)
+
 /** Puts a goods on sale or takes it off; the same move twice is refused, the first one stands. */
 export async function moveGoods(db: Db, id: number, move: keyof typeof GOODS_MOVES): Promise<void> {
   if (!await goodsById(db, id)) throw new Refusal(GOODS_MESSAGES.notFound)
-  const { from, to } = GOODS_MOVES[move]
-  if (!await moveGoodsStatus(db, id, from, to)) throw new Refusal(move === 'on_sale' ? GOODS_MESSAGES.alreadyOn : GOODS_MESSAGES.alreadyOff)
+  await goodsStates.move(db, id, move)
 }

@@ -1,9 +1,10 @@
 // The console's members: finding them, one member's whole account, and an operator stopping or
 // starting a member's sign-in. What stops a stopped member is the flag itself: every session is
 // checked against it on every call (session.ts), and each way of signing in refuses it.
+import { stateTable, withRefusals } from './order-state.js'
 import { allowedMoves, IS_SHOP, MEMBER_SIGN_IN, MEMBER_SIGN_IN_MOVES, MEMBER_STATUS } from '@mulan/wire/states'
 import type { Db } from '../database/index.js'
-import { identityOf, memberById, memberOrderCount, memberSearchCount, memberSearchPage, moveSignIn, type MemberSearch } from '../database/member-accounts.js'
+import { identityOf, memberById, memberOrderCount, memberSearchCount, memberSearchPage, type MemberSearch } from '../database/member-accounts.js'
 import { deleteSessionsOf } from '../database/sessions.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
@@ -112,6 +113,13 @@ export async function memberAccount(db: Db, id: number) {
   }
 }
 
+/** Stopping and starting a member's sign-in: the wire's moves, guarded as every status is. */
+const signInStates = stateTable(
+  'members',
+  withRefusals(MEMBER_SIGN_IN_MOVES, { disable: MEMBER_ACCOUNT_MESSAGES.disabled, enable: MEMBER_ACCOUNT_MESSAGES.enabled }),
+  { column: 'sign_in', refused: MEMBER_ACCOUNT_MESSAGES.enabled },
+)
+
 export type SignInMove = keyof typeof MEMBER_SIGN_IN_MOVES
 
 /**
@@ -122,10 +130,7 @@ export async function moveMemberSignIn(db: Db, id: number, move: SignInMove, rea
   const reason = reasonField(reasonText)
   const row = await existing(db, id)
   if (row.status !== MEMBER_STATUS.ACTIVE) throw new Refusal(MEMBER_ACCOUNT_MESSAGES.cancelled)
-  const { from, to } = MEMBER_SIGN_IN_MOVES[move]
-  if (!(await moveSignIn(db, id, from, to, reason))) {
-    throw new Refusal(move === 'disable' ? MEMBER_ACCOUNT_MESSAGES.disabled : MEMBER_ACCOUNT_MESSAGES.enabled)
-  }
+  await signInStates.move(db, id, move, { sign_in_reason: reason })
   if (move === 'disable') await deleteSessionsOf(db, id)
   return { phone: row.phone, reason }
 }
