@@ -6,7 +6,7 @@ import { takingPictures } from '../plugins/multipart.js'
 import { route } from '../route.js'
 import { audited } from '../services/operators.js'
 import { categoryList, checkCategory, deleteCategory, directionOf, moveCategory, saveCategory, switchCategory } from '../services/shop-window.js'
-import { pictureIfSent } from './home.js'
+import { pictureIfSent } from '../plugins/multipart.js'
 
 const flag = (text: string | undefined) => (text === undefined || text === '' ? undefined : text === '1' || text === 'true')
 
@@ -19,7 +19,7 @@ export default async function categoryAdminRoutes(app: FastifyInstance): Promise
       const id = optionalIdField(fields, 'id', '分类不存在')
       const input = { name: fields.name ?? '', parentId: optionalIdField(fields, 'parent_id', '上级分类不存在'), enabled: flag(fields.enabled) }
       await checkCategory(app.db, id, input)
-      const cover = await pictureIfSent(app, request)
+      const cover = await pictureIfSent(request, app.files)
       const row = await audited<ConsoleCategory>(
         app.db,
         operator,

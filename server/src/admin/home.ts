@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ConsoleMark, ConsolePlacement } from '@mulan/wire/console-home'
 import { ok } from '../envelope.js'
 import { idField, optionalIdField, pageField } from '../input.js'
-import { receivePicture, takingPictures } from '../plugins/multipart.js'
+import { pictureIfSent, takingPictures } from '../plugins/multipart.js'
 import { route } from '../route.js'
 import { audited } from '../services/operators.js'
 import {
@@ -22,14 +22,6 @@ import {
   savePlacement,
 } from '../services/shop-window.js'
 
-/**
- * The picture a change carries as its multipart part `file`, stored; none for a plain call. Called
- * once the change's fields are checked, so a refused change stores no picture.
- */
-export async function pictureIfSent(app: FastifyInstance, request: FastifyRequest): Promise<string | undefined> {
-  return request.isMultipart() ? await receivePicture(request, app.files) : undefined
-}
-
 /** The home screen's banners, channel entries and advertising pictures, its purchase notices and its marks. */
 export default async function homeAdminRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'home/placements', { caller: 'operator' }, async () => ok({ data: await placementList(app.db) }))
@@ -39,7 +31,7 @@ export default async function homeAdminRoutes(app: FastifyInstance): Promise<voi
       const id = optionalIdField(fields, 'id', '首页位置不存在')
       const input = { slot: fields.slot ?? '', title: fields.title ?? '', position: fields.position ?? '', mapsId: fields.maps_id ?? '' }
       await checkPlacement(app.db, id, input, request.isMultipart())
-      const picture = await pictureIfSent(app, request)
+      const picture = await pictureIfSent(request, app.files)
       const row = await audited<ConsolePlacement>(
         app.db,
         operator,
@@ -53,7 +45,7 @@ export default async function homeAdminRoutes(app: FastifyInstance): Promise<voi
 
     route(scope, 'home/add_notice', { caller: 'operator' }, async ({ fields, operator, request }) => {
       const input = checkNotice({ nickname: fields.nickname, goodsTitle: fields.goods_title })
-      const picture = await pictureIfSent(app, request)
+      const picture = await pictureIfSent(request, app.files)
       const row = await audited(app.db, operator, 'home.notice_add', 'notice:new', input, async (db) => await addNotice(db, input, picture))
       return ok(row, '已添加')
     })

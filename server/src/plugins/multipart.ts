@@ -46,3 +46,11 @@ export async function receivePicture(request: FastifyRequest, files: FileStore):
     throw new Refusal(UPLOAD_MESSAGES.failed)
   }
 }
+
+/**
+ * The picture a change carries as its multipart part `file`, stored; none for a plain call. Called
+ * once the change's fields are checked, so a refused change stores no picture.
+ */
+export async function pictureIfSent(request: FastifyRequest, files: FileStore): Promise<string | undefined> {
+  return request.isMultipart() ? await receivePicture(request, files) : undefined
+}
