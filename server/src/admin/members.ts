@@ -1,11 +1,10 @@
 // The console's members: find one by phone or nickname, see the whole account, stop or start its sign-in.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../database/index.js'
-import { memberOrderCount, memberOrdersPage } from '../database/member-accounts.js'
 import { ok } from '../envelope.js'
 import { pageField } from '../input.js'
 import { route } from '../route.js'
-import { memberAccount, memberIdField, memberSearch, memberSearchField, moveMemberSignIn, type SignInMove } from '../services/member-accounts.js'
+import { memberAccount, memberIdField, memberOrders, memberSearch, memberSearchField, moveMemberSignIn, type SignInMove } from '../services/member-accounts.js'
 import { audited } from '../services/operators.js'
 import { CONSOLE_PAGE_SIZE } from './order-fields.js'
 import { consoleOrder } from './orders.js'
@@ -26,10 +25,8 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
   route(app, 'members/detail', { caller: 'operator' }, async ({ fields }) => ok(await memberAccount(db, memberIdField(fields.member_id))))
 
   route(app, 'members/orders', { caller: 'operator' }, async ({ fields }) => {
-    const id = (await memberAccount(db, memberIdField(fields.member_id))).member_id
     const page = pageField(fields)
-    const total = await memberOrderCount(db, id)
-    const rows = await memberOrdersPage(db, id, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE)
+    const { total, rows } = await memberOrders(db, memberIdField(fields.member_id), page, CONSOLE_PAGE_SIZE)
     return ok({ data: await Promise.all(rows.map(async (o) => await consoleOrder(db, o, sandbox))), current_page: page, total, per_page: CONSOLE_PAGE_SIZE })
   })
 

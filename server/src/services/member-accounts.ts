@@ -4,7 +4,7 @@
 import { stateTable, withRefusals } from './order-state.js'
 import { allowedMoves, IS_SHOP, MEMBER_SIGN_IN, MEMBER_SIGN_IN_MOVES, MEMBER_STATUS } from '@mulan/wire/states'
 import type { Db } from '../database/index.js'
-import { identityOf, memberById, memberOrderCount, memberSearchCount, memberSearchPage, type MemberSearch } from '../database/member-accounts.js'
+import { identityOf, memberById, memberOrderCount, memberOrdersPage, memberSearchCount, memberSearchPage, type MemberSearch } from '../database/member-accounts.js'
 import { deleteSessionsOf } from '../database/sessions.js'
 import { Refusal } from '../envelope.js'
 import { visibleText, wholeNumber } from '../input.js'
@@ -55,6 +55,12 @@ const STATUS_TEXT: Record<number, string> = { [MEMBER_STATUS.ACTIVE]: '正常', 
 function statusText(row: { status: number; sign_in: number }): string {
   if (row.status !== MEMBER_STATUS.ACTIVE) return STATUS_TEXT[row.status] ?? String(row.status)
   return row.sign_in === MEMBER_SIGN_IN.ENABLED ? '正常' : '已停用'
+}
+
+/** One page of the member's orders, newest first, and how many there are in all; an unknown member is refused. */
+export async function memberOrders(db: Db, id: number, page: number, size: number) {
+  await existing(db, id)
+  return { total: await memberOrderCount(db, id), rows: await memberOrdersPage(db, id, size, (page - 1) * size) }
 }
 
 export async function memberSearch(db: Db, search: MemberSearch, page: number, size: number) {
