@@ -1,7 +1,8 @@
 // The customer-service chat: its message and conversation records and the frames of its two sockets.
 
-/** 0: written by the member; 1: by customer service. */
-export type ChatSource = number
+/** Who wrote a message (`source_type`). */
+export const CHAT_SOURCE = { MEMBER: 0, SERVICE: 1 } as const
+export type ChatSource = (typeof CHAT_SOURCE)[keyof typeof CHAT_SOURCE] | number
 
 /** The name and picture beside a message: the member's own, or customer service's. */
 export interface ChatMember {

@@ -1,6 +1,6 @@
 // What the members section asks and shows; members.vue draws it.
-import type { ConsoleMember } from '@mulan/wire/console-members'
-import { MEMBER_SIGN_IN_MOVES } from '@mulan/wire/states'
+import type { ConsoleMember, ConsoleMemberRow } from '@mulan/wire/console-members'
+import { MEMBER_SIGN_IN, MEMBER_SIGN_IN_MOVES } from '@mulan/wire/states'
 import { timeText } from '../api'
 
 export type SignInMove = keyof typeof MEMBER_SIGN_IN_MOVES
@@ -15,6 +15,9 @@ const MOVE_BUTTONS: Record<SignInMove, { title: string; danger: boolean }> = {
 export function moveButtons(m: Pick<ConsoleMember, 'moves'>): { move: SignInMove; title: string; danger: boolean }[] {
   return m.moves.filter((move): move is SignInMove => move in MOVE_BUTTONS).map((move) => ({ move, ...MOVE_BUTTONS[move] }))
 }
+
+/** whether the member's sign-in is stopped: its state is drawn as a warning */
+export const signInStopped = (m: Pick<ConsoleMemberRow, 'sign_in'>): boolean => m.sign_in === MEMBER_SIGN_IN.DISABLED
 
 export const DETAIL_TABS = [
   { key: 'orders', title: '订单' },

@@ -1,5 +1,6 @@
 // Customer-service conversations: one per member, every message stored; the hub pushes what is
 // written here to the member's open sockets and the operators'.
+import { CHAT_SOURCE } from '@mulan/wire/chat'
 import { Db, transaction } from '../database/index.js'
 import {
   chatMessage,
@@ -18,7 +19,7 @@ import { chinaTimeText } from '../time.js'
 import { Attempts, type Clock } from '../cluster/attempts.js'
 import type { ChatMessage, Conversation } from '@mulan/wire/chat'
 
-export const SOURCE = { MEMBER: 0, SERVICE: 1 } as const
+export const SOURCE = CHAT_SOURCE
 export const CHAT_PAGE_SIZE = 15
 export const MESSAGE_MAX = 2000
 /**

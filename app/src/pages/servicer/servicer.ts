@@ -11,7 +11,7 @@ import { ChatSocket } from './chat-socket'
 
 export { chatMessage } from './chat-history'
 export { RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SOCKET_FAILED } from './chat-socket'
-import type { ChatMember, ChatMessage as ShopChatMessage } from '@mulan/wire/chat'
+import { CHAT_SOURCE, type ChatMember, type ChatMessage as ShopChatMessage } from '@mulan/wire/chat'
 
 export type { ChatMember }
 
@@ -167,7 +167,7 @@ export default class ServicerPage extends Page {
   }
 
   isMine(message: ChatMessage): boolean {
-    return Number(message.source_type) === 0
+    return Number(message.source_type) === CHAT_SOURCE.MEMBER
   }
 
   /** the API host's address, where the shop keeps the emoji pictures */
